@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { bootstrapVersionCheck } from '../../src/net/version_check';
+import { deadUrl, startTestServer, until, type TestServer } from '../support/socket_server';
+
+let server: TestServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+describe('bootstrapVersionCheck', () => {
+  it('sends version and platform and returns a copy of the force_update payload', async () => {
+    const seen: unknown[] = [];
+    const sent = { message: 'Update!', latestVersion: '2.0.0', androidUrl: 'https://x.test/a' };
+    server = await startTestServer((s) => {
+      s.on('client_version', (p: unknown) => {
+        seen.push(p);
+        s.emit('force_update', sent);
+      });
+    });
+    const info = await bootstrapVersionCheck(server.url, 'android', '0.1.0');
+    expect(seen).toEqual([{ version: '0.1.0', platform: 'android' }]);
+    expect(info).toEqual(sent);
+    await until(() => server!.sockets[0]?.disconnected === true);
+  });
+
+  it.each([
+    ['a non-object payload', 'update', {}],
+    ['a list payload', [1, 2], {}],
+  ])('reads %s as an empty record', async (_name, payload, expected) => {
+    server = await startTestServer((s) => s.on('client_version', () => s.emit('force_update', payload)));
+    expect(await bootstrapVersionCheck(server.url, 'android', '0.1.0')).toEqual(expected);
+  });
+
+  it('returns nothing when the server stays quiet after the emit', async () => {
+    server = await startTestServer(() => {});
+    expect(await bootstrapVersionCheck(server.url, 'android', '0.1.0')).toBeUndefined();
+    await until(() => server!.sockets[0]?.disconnected === true);
+  });
+
+  it('returns nothing when the server cannot be reached', async () => {
+    expect(await bootstrapVersionCheck(await deadUrl(), 'android', '0.1.0')).toBeUndefined();
+  });
+});
