@@ -1,0 +1,33 @@
+// The cue's world component: the engine keeps its pull-back; the drawing layer renders it by kind.
+
+import type { WorldComponent } from './components';
+import type { PoolGame } from './pool_game';
+
+export const MAX_PULL_BACK = 0.9;
+
+export class CueStick implements WorldComponent {
+  readonly kind = 'cueStick';
+  readonly priority = 500;
+  /** Smoothed distance the cue is drawn back. */
+  pullBack = 0;
+
+  constructor(readonly game: PoolGame) {}
+
+  update(_dt: number): void {
+    const g = this.game;
+    if (!g.allBallsAtRest) {
+      this.pullBack = 0;
+      return;
+    }
+    let power: number;
+    if (!g.isMyTurn) power = g.remoteAimPower;
+    else if (g.aimMode === 'slingshot') power = g.aimPower01;
+    else power = g.lockedAim ? g.lockedPower : 0;
+    this.pullBack += (MAX_PULL_BACK * power - this.pullBack) * 0.22;
+  }
+
+  /** Whether ball n is a legal first target for the shooter (colours the aim line). */
+  isLegalFirstContact(n: number): boolean {
+    return this.game.isLegalFirstContact(n);
+  }
+}

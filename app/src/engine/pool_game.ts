@@ -1,0 +1,738 @@
+// The match engine: one instance per match screen. It owns the zero-gravity physics world seen from above,
+// builds the table, keeps every piece of rules state, steps the world once per frame, runs the shot clock and
+// hands settled shots to the rules. Input, projection, rules and turns live in their own modules and act on
+// the state kept here.
+
+import { Settings, Vec2, World, type Contact, type ContactImpulse } from 'planck';
+import { Arena } from '../state/arena';
+import { Camera, type Vec2Like } from '../game_loop/camera';
+import { projectAim, type AimTrajectory } from './aim_projection';
+import { PlayerGroup, type AimMode, type AimSensitivity } from './aim_modes';
+import { Ball } from './ball';
+import { ComponentList, JawVisual, Pocket, TableLayer, type WorldComponent } from './components';
+import { Cushion } from './cushion';
+import { CueStick } from './cue_stick';
+import type { EngineClient, EnginePorts, StateSnapshot } from './ports';
+import * as rules from './rules';
+import * as input from './shot_input';
+import {
+  BOUNDARY_SEGMENTS,
+  CUE_BALL_SPOT,
+  JAW_LINES,
+  MAX_SHOT_SECONDS,
+  PLAYING_CUSHIONS,
+  POCKETS,
+  REST_SPEED,
+  SHOT_CLOCK_SECONDS,
+  pocketPositions,
+  rackLayout,
+} from './table';
+import * as turns from './turns';
+import { distanceSq, normalize, vec, type Vec } from './vec';
+
+/** Contacts approaching faster than this bounce (planck's default of 1 would make slow balls stick). */
+export const RESTITUTION_VELOCITY_THRESHOLD = 0.02;
+export const VELOCITY_ITERATIONS = 10;
+export const POSITION_ITERATIONS = 10;
+/**
+ * Longest time one frame may advance the world. After the tab was hidden a frame can report seconds of
+ * elapsed time; a step that long moves fast balls through cushions. Longer frames slow the table down
+ * instead of jumping it.
+ */
+export const MAX_FRAME_SECONDS = 1 / 30;
+const IDLE_REFRESH_SECONDS = 1 / 6;
+const SNAPSHOT_SECONDS = 1 / 30;
+const BALL_IN_HAND_BANNER_MS = 5000;
+const FOUL_BANNER_MS = 2000;
+
+export interface DragEvent {
+  /** Screen point of the touch (logical pixels of the game view). */
+  x: number;
+  y: number;
+}
+
+export class PoolGame {
+  readonly arena: Arena;
+  readonly resuming: boolean;
+  readonly client: EngineClient | undefined;
+  readonly localSeat: number | undefined;
+  readonly ports: EnginePorts;
+  readonly camera = new Camera(22.35, 12.95);
+  readonly world: World;
+  readonly components = new ComponentList();
+
+  // Seats
+  playerNames: string[] = ['Player 1', 'Player 2'];
+  playerAvatars: (string | undefined)[] = [undefined, undefined];
+  teams: number[] | undefined;
+  teamNextShooter = new Map<number, number>([
+    [0, 0],
+    [1, 1],
+  ]);
+  currentPlayer = 0;
+
+  // Balls and input
+  cueBall!: Ball;
+  balls: Ball[] = [];
+  cueStick: CueStick | undefined;
+  dragStart: Vec2Like | undefined;
+  dragCurrent: Vec2Like | undefined;
+  draggingCueBall = false;
+  aimMode: AimMode = 'stroke';
+  aimSensitivity: AimSensitivity = 'ultraFine';
+  lockedAim: Vec | undefined;
+  lockedPower = 0;
+  cueSpin: Vec = vec(0, 0);
+
+  // Shot in flight
+  shotInProgress = false;
+  shotElapsed = 0;
+  shotDirection: Vec = vec(1, 0);
+  shotSpeed = 0;
+  pendingFollowDraw = 0;
+  firstContactPending = false;
+  firstContactBall: Ball | undefined;
+  firstHitBall: number | undefined;
+  pottedThisShot: number[] = [];
+  pottedPocket = new Map<number, Vec>();
+  scratchedThisShot = false;
+
+  // Rules state
+  p1Group = PlayerGroup.open;
+  p2Group = PlayerGroup.open;
+  pottedBalls = new Set<number>();
+  isBreakShot = true;
+  private _ballInHand = false;
+  ballInHandSince: number | undefined;
+  freeShots = 0;
+  foulShotsGranted = 0;
+  foulReason: string | undefined;
+  lastFoulAt: number | undefined;
+  ball1MiddlePocket: Vec | undefined;
+  ball15MiddlePocket: Vec | undefined;
+  calledPocketSolids: Vec | undefined;
+  calledPocketStripes: Vec | undefined;
+  missedCallStripes: Vec | undefined;
+  missedCallSolids: Vec | undefined;
+  winnerName: string | undefined;
+  shotClockSecondsLeft = SHOT_CLOCK_SECONDS;
+
+  // Online synchronisation
+  isShotAuthority = false;
+  mirroringRemoteShot = false;
+  snapshotClock = 0;
+  remoteAimDirection: Vec | undefined;
+  remoteAimPower = 0;
+  remoteAimSpin: Vec | undefined;
+  handedOff = false;
+
+  // Presentation
+  tableSpriteLoaded = false;
+
+  // Refresh
+  notifyClock = 0;
+  /** The local pause menu freezes the match. */
+  paused = false;
+  /** Set while the projection made at the moment of firing runs, to log each tested ball. */
+  aimProbeLogging = false;
+
+  private _changeCounter = 0;
+  private _listeners = new Set<(counter: number) => void>();
+  private _loaded = false;
+  private _pendingCushionShaping: { ball: Ball; normal: Vec }[] = [];
+  private _pendingRemovals: Ball[] = [];
+  private _inStep = false;
+
+  constructor(
+    arena: Arena = Arena.zoriz,
+    resuming = false,
+    localSeat?: number,
+    client?: EngineClient,
+    ports: Partial<EnginePorts> = {},
+  ) {
+    this.arena = arena;
+    this.resuming = resuming;
+    this.localSeat = localSeat;
+    this.client = client;
+    this.ports = {
+      sound: { play() {} },
+      clock: { now: () => Date.now() },
+      timers: { after: (ms, fn) => void setTimeout(fn, ms) },
+      random: { next: () => Math.random() },
+      log: { debug() {} },
+      profileName: () => undefined,
+      online: {},
+      ...ports,
+    };
+    this.world = new World({ gravity: Vec2(0, 0) });
+    this.world.on('begin-contact', (c) => this._onBeginContact(c));
+    this.world.on('post-solve', (c, impulse) => this._onPostSolve(c, impulse));
+  }
+
+  get isZoriz(): boolean {
+    return this.arena.isZoriz;
+  }
+
+  get seatCount(): number {
+    return this.playerNames.length;
+  }
+
+  get changeCounter(): number {
+    return this._changeCounter;
+  }
+
+  /** Observers rebuild when the counter changes. Returns the unsubscribe function. */
+  subscribe(listener: (counter: number) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** Raises `changeCounter` by one and returns its old value. */
+  notify(): number {
+    const old = this._changeCounter++;
+    for (const l of [...this._listeners]) l(this._changeCounter);
+    return old;
+  }
+
+  get ballInHand(): boolean {
+    return this._ballInHand;
+  }
+
+  set ballInHand(on: boolean) {
+    this._ballInHand = on;
+    if (on) {
+      this.ballInHandSince = this.ports.clock.now();
+      this.ports.timers.after(BALL_IN_HAND_BANNER_MS, () => this.notify());
+    } else {
+      this.ballInHandSince = undefined;
+    }
+  }
+
+  /** My turn: a local match (no seat) or this device's seat is the shooter. */
+  get isMyTurn(): boolean {
+    return this.localSeat === undefined || this.localSeat === this.currentPlayer;
+  }
+
+  // ---------------------------------------------------------------------------------------------------------
+  // Set-up
+
+  async onLoad(): Promise<void> {
+    if (this._loaded) return;
+    this._loaded = true;
+    Settings.velocityThreshold = RESTITUTION_VELOCITY_THRESHOLD;
+    this.camera.position = { x: 0, y: 0 };
+
+    this.components.add(new TableLayer('tableFelt', -10));
+    const loaded = this.ports.presentation
+      ? await this.ports.presentation.load().catch(() => undefined)
+      : undefined;
+    this.tableSpriteLoaded = loaded?.tablePicture === true;
+    if (this.tableSpriteLoaded) this.components.add(new TableLayer('tablePicture', -8));
+    this.components.add(new TableLayer('tablePolish', -7));
+    this.components.add(new TableLayer('tableMarkings', -5));
+    this.components.add(new TableLayer('forbiddenPocketMarker', -4));
+    this.components.add(new TableLayer('calledPocketOverlay', -4));
+
+    for (const s of PLAYING_CUSHIONS) this._addCushion(new Cushion(s));
+    for (const j of JAW_LINES) this.components.add(new JawVisual(j));
+    for (const s of BOUNDARY_SEGMENTS) this._addCushion(new Cushion(s));
+
+    for (const p of POCKETS) this.components.add(new Pocket(p.position, p.drawOffset));
+
+    this._addRack();
+
+    this.cueStick = new CueStick(this);
+    this.components.add(this.cueStick);
+
+    this._seatPlayers();
+    this.ballInHand = true;
+  }
+
+  private _addCushion(c: Cushion): void {
+    c.createBody(this.world);
+    this.components.add(c);
+  }
+
+  private _addBall(number: number, at: Vec): Ball {
+    const b = new Ball(this, number, at);
+    b.createBody(this.world);
+    this.components.add(b);
+    this.balls.push(b);
+    return b;
+  }
+
+  private _addRack(): void {
+    this.cueBall = this._addBall(0, vec(CUE_BALL_SPOT.x, CUE_BALL_SPOT.y));
+    for (const spot of rackLayout(this.isZoriz)) this._addBall(spot.number, spot.position);
+  }
+
+  private _randomSeat(): number {
+    return this.ports.random.next() < 0.5 ? 0 : 1;
+  }
+
+  private _seatPlayers(): void {
+    const match = this.client?.match;
+    const myId = this.client?.socketId;
+    if (!match || !myId) {
+      this.currentPlayer = this._randomSeat();
+      return;
+    }
+    const roster = match.roster;
+    if (match.mode !== '2v2' || !roster || !match.teams) {
+      const seat = this.localSeat ?? 0;
+      this.currentPlayer = match.breaker === myId ? seat : 1 - seat;
+      const names = ['', ''];
+      names[seat] = this.ports.profileName() || 'You';
+      names[1 - seat] = match.opponentUsername || 'Opponent';
+      this.playerNames = names;
+      const avatars: (string | undefined)[] = [undefined, undefined];
+      avatars[1 - seat] = match.opponentAvatar;
+      this.playerAvatars = avatars;
+    } else {
+      this.teams = [...match.teams];
+      this.playerNames = roster.map(() => 'Player');
+      this.playerAvatars = roster.map(() => undefined);
+      for (const entry of roster) {
+        if (entry.slot >= 0 && entry.slot < this.playerNames.length) {
+          this.playerNames[entry.slot] = entry.username || `Player ${entry.slot + 1}`;
+          this.playerAvatars[entry.slot] = entry.avatar;
+        }
+      }
+      const first0 = this.teams.indexOf(0);
+      const first1 = this.teams.indexOf(1);
+      this.teamNextShooter = new Map([
+        [0, first0 >= 0 ? first0 : 0],
+        [1, first1 >= 0 ? first1 : this.playerNames.length - 1],
+      ]);
+      const breaker = roster.find((r) => r.socketId === match.breaker) ?? roster[0];
+      this.currentPlayer = breaker?.slot ?? 0;
+    }
+    this.ports.online.onOnlineLoad?.();
+  }
+
+  // ---------------------------------------------------------------------------------------------------------
+  // Frame
+
+  update(dt: number): void {
+    if (this.paused) return;
+    const step = Math.min(Math.max(dt, 0), MAX_FRAME_SECONDS);
+    if (step > 0) {
+      this._inStep = true;
+      try {
+        this.world.step(step, VELOCITY_ITERATIONS, POSITION_ITERATIONS);
+      } finally {
+        this._inStep = false;
+      }
+      this._applyCushionShaping();
+    }
+    for (const c of [...this.components.items]) c.update?.(step);
+    this._flushRemovals();
+
+    if (this.winnerName === undefined && !this.shotInProgress) {
+      if (this.allBallsAtRest) {
+        this.shotClockSecondsLeft -= step;
+        if (this.shotClockSecondsLeft <= 0) {
+          this.shotClockSecondsLeft = 0;
+          turns.onShotTimeout(this);
+        } else {
+          this._idleRefresh(step);
+        }
+      } else {
+        this._idleRefresh(step);
+      }
+    }
+
+    if (this.firstContactPending) this._applyFirstContactEffects();
+
+    if (this.shotInProgress) {
+      this.shotElapsed += step;
+      if (this.client && this.isShotAuthority) {
+        this.snapshotClock += step;
+        if (this.snapshotClock >= SNAPSHOT_SECONDS) {
+          this.snapshotClock = 0;
+          this.client.sendStateSnapshot(this.buildStateSnapshot(false));
+        }
+      }
+      if (this.allBallsAtRest || this.shotElapsed > MAX_SHOT_SECONDS) {
+        this.stillAllBalls();
+        rules.resolveShot(this);
+      }
+    }
+  }
+
+  private _idleRefresh(step: number): void {
+    this.notifyClock += step;
+    if (this.notifyClock >= IDLE_REFRESH_SECONDS) {
+      this.notifyClock = 0;
+      this.notify();
+    }
+  }
+
+  get allBallsAtRest(): boolean {
+    for (const b of this.balls) {
+      if (b.body && b.body.getLinearVelocity().length() >= REST_SPEED) return false;
+    }
+    return true;
+  }
+
+  /** Zero linear velocity of every ball and angular velocity of every non-static one. */
+  stillAllBalls(): void {
+    for (const b of this.balls) {
+      if (!b.body) continue;
+      b.body.setLinearVelocity(Vec2(0, 0));
+      if (!b.body.isStatic()) b.body.setAngularVelocity(0);
+    }
+  }
+
+  private _applyFirstContactEffects(): void {
+    const cue = this.cueBall.body!;
+    if (Math.abs(this.pendingFollowDraw) > 0.05) {
+      const k = ((this.pendingFollowDraw * 5) / 7) * this.shotSpeed;
+      const v = cue.getLinearVelocity();
+      cue.setLinearVelocity(Vec2(v.x + this.shotDirection.x * k, v.y + this.shotDirection.y * k));
+      this.pendingFollowDraw = 0;
+    }
+    const target = this.firstContactBall;
+    if (target?.body) {
+      const c = cue.getPosition();
+      const o = target.body.getPosition();
+      const dx = o.x - c.x;
+      const dy = o.y - c.y;
+      if (Math.hypot(dx, dy) > 0.0001) {
+        const side = normalize(vec(-dy, dx));
+        const k = cue.getAngularVelocity() * 0.18;
+        const v = target.body.getLinearVelocity();
+        target.body.setLinearVelocity(Vec2(v.x + side.x * k, v.y + side.y * k));
+      }
+    }
+    this.firstContactBall = undefined;
+    this.firstContactPending = false;
+  }
+
+  // ---------------------------------------------------------------------------------------------------------
+  // Contacts: callbacks run inside the step and only record.
+
+  private _onBeginContact(c: Contact): void {
+    const a = c.getFixtureA().getBody().getUserData();
+    const b = c.getFixtureB().getBody().getUserData();
+    if (a instanceof Ball) a.beginContact(b);
+    if (b instanceof Ball) b.beginContact(a);
+  }
+
+  private _onPostSolve(c: Contact, impulse: ContactImpulse): void {
+    const a = c.getFixtureA().getBody().getUserData();
+    const b = c.getFixtureB().getBody().getUserData();
+    // planck reuses the impulse arrays; read the value now.
+    const normalImpulse = impulse.normalImpulses[0] ?? 0;
+    if (a instanceof Ball) a.postSolve(b, c, normalImpulse);
+    if (b instanceof Ball && !(a instanceof Ball)) b.postSolve(a, c, normalImpulse);
+  }
+
+  queueCushionShaping(ball: Ball, normal: Vec): void {
+    this._pendingCushionShaping.push({ ball, normal });
+  }
+
+  /** Softens the part of a cushion contact that still drives into the cushion; rebounds keep the fixture values. */
+  private _applyCushionShaping(): void {
+    for (const { ball, normal: n } of this._pendingCushionShaping) {
+      const body = ball.body;
+      if (!body || ball.sinking) continue;
+      const v = body.getLinearVelocity();
+      const b = v.x * n.x + v.y * n.y;
+      if (b <= 0) continue;
+      const c = Math.min(Math.max(0.008 * v.length(), 0), 0.12);
+      const k = b * (1 - ((1 - c) * 0.85) / 0.95);
+      body.setLinearVelocity(Vec2(v.x - n.x * k, v.y - n.y * k));
+    }
+    this._pendingCushionShaping.length = 0;
+  }
+
+  // ---------------------------------------------------------------------------------------------------------
+  // Balls
+
+  onCueBallHitObject(ball: Ball): void {
+    if (this.firstHitBall !== undefined) return;
+    this.ports.log.debug(`[shot] actualHit=${ball.number}`);
+    this.firstHitBall = ball.number;
+    this.firstContactBall = ball;
+    this.firstContactPending = true;
+  }
+
+  notePotted(ball: Ball): void {
+    if (ball.isCue) {
+      this.scratchedThisShot = true;
+      return;
+    }
+    if (this.pottedThisShot.includes(ball.number)) return;
+    this.pottedThisShot.push(ball.number);
+    this.pottedBalls.add(ball.number);
+    const p = this.nearestPocketTo(ball.position);
+    this.pottedPocket.set(ball.number, vec(p.x, p.y));
+  }
+
+  /** ZORIZ keeps 1, 8 and 15 parked in `balls` until the shot is resolved, so the rules can put them back. */
+  keepsPottedBall(number: number): boolean {
+    return this.isZoriz && (number === 1 || number === 8 || number === 15);
+  }
+
+  nearestPocketTo(point: Vec): Readonly<Vec> {
+    let best = pocketPositions[0]!;
+    let bestD = distanceSq(best, point);
+    for (const p of pocketPositions) {
+      const d = distanceSq(p, point);
+      if (d < bestD) {
+        best = p;
+        bestD = d;
+      }
+    }
+    return best;
+  }
+
+  /** Takes a ball out of `balls` and the world; deferred while the physics step runs. */
+  removeBall(ball: Ball): void {
+    const i = this.balls.indexOf(ball);
+    if (i >= 0) this.balls.splice(i, 1);
+    this.components.remove(ball);
+    if (this._inStep) this._pendingRemovals.push(ball);
+    else this._destroyBody(ball);
+  }
+
+  private _flushRemovals(): void {
+    for (const b of this._pendingRemovals) this._destroyBody(b);
+    this._pendingRemovals.length = 0;
+  }
+
+  private _destroyBody(ball: Ball): void {
+    if (ball.body) {
+      this.world.destroyBody(ball.body);
+      ball.body = undefined;
+    }
+  }
+
+  ensureCueBallPlayable(position?: Vec): void {
+    const cue = this.cueBall;
+    const body = cue.body!;
+    if (!body.isDynamic()) body.setDynamic();
+    cue.resetAfterPocket();
+    body.setAwake(true);
+    body.setActive(true);
+    if (position) body.setTransform(Vec2(position.x, position.y), 0);
+    cue.stop();
+    if (!this.balls.includes(cue)) this.balls.push(cue);
+    if (!this.components.has(cue)) this.components.add(cue);
+  }
+
+  ballByNumber(n: number): Ball | undefined {
+    return this.balls.find((b) => b.number === n);
+  }
+
+  // ---------------------------------------------------------------------------------------------------------
+  // Input (shot_input.ts)
+
+  onDragStart(event: DragEvent): void {
+    input.onDragStart(this, event);
+  }
+
+  onDragUpdate(event: DragEvent): void {
+    input.onDragUpdate(this, event);
+  }
+
+  onDragEnd(): void {
+    input.onDragEnd(this);
+  }
+
+  get aimPower01(): number {
+    return input.aimPower01(this);
+  }
+
+  get aimDirectionWorld(): Vec | undefined {
+    return input.aimDirectionWorld(this);
+  }
+
+  get displayCueSpin(): Vec {
+    if (this.isMyTurn) return this.cueSpin;
+    return this.remoteAimSpin ?? vec(0, 0);
+  }
+
+  fireLockedShot(): void {
+    input.fireLockedShot(this);
+  }
+
+  clearLockedAim(): void {
+    this.lockedAim = undefined;
+    this.lockedPower = 0;
+    this.notify();
+  }
+
+  /** Changes the aim mode for this match; a locked aim does not survive the change. */
+  setAimMode(mode: AimMode): void {
+    this.aimMode = mode;
+    this.clearLockedAim();
+  }
+
+  projectAim(direction?: Vec): AimTrajectory | undefined {
+    return projectAim(this, direction);
+  }
+
+  // ---------------------------------------------------------------------------------------------------------
+  // Rules queries (rules.ts)
+
+  groupFor(seat: number): PlayerGroup {
+    return rules.groupFor(this, seat);
+  }
+
+  groupClearedFor(seat: number): boolean {
+    return rules.groupClearedFor(this, seat);
+  }
+
+  isBallBanned(n: number): boolean {
+    return rules.isBallBanned(this, n);
+  }
+
+  isLegalFirstContact(n: number): boolean {
+    return rules.isLegalFirstContact(this, n);
+  }
+
+  get needsToCallPocket(): boolean {
+    return rules.needsToCallPocket(this);
+  }
+
+  get calledPocketForCurrentPlayer(): Vec | undefined {
+    return rules.calledPocketForCurrentPlayer(this);
+  }
+
+  sideOf(seat: number): number {
+    return turns.sideOf(this, seat);
+  }
+
+  // ---------------------------------------------------------------------------------------------------------
+  // Match control
+
+  resetMatch(): void {
+    for (const b of [...this.balls]) this.removeBall(b);
+    for (const c of [...this.components.items]) if (c instanceof Ball) this.removeBall(c);
+    this.balls = [];
+    this.pottedBalls.clear();
+    this.pottedThisShot = [];
+    this.pottedPocket.clear();
+    this.ball1MiddlePocket = undefined;
+    this.ball15MiddlePocket = undefined;
+    this.calledPocketSolids = undefined;
+    this.calledPocketStripes = undefined;
+    this.missedCallSolids = undefined;
+    this.missedCallStripes = undefined;
+    this.firstHitBall = undefined;
+    this.freeShots = 0;
+    this.scratchedThisShot = false;
+    this.shotInProgress = false;
+    this.isBreakShot = true;
+    this.shotClockSecondsLeft = SHOT_CLOCK_SECONDS;
+    this.currentPlayer = this._randomSeat();
+    this.p1Group = PlayerGroup.open;
+    this.p2Group = PlayerGroup.open;
+    this.winnerName = undefined;
+    this._addRack();
+    this.ballInHand = true;
+    this.notify();
+  }
+
+  // ---------------------------------------------------------------------------------------------------------
+  // Online hooks
+
+  setAllBallsKinematic(on: boolean): void {
+    for (const b of this.balls) {
+      const body = b.body;
+      if (!body) continue;
+      body.setLinearVelocity(Vec2(0, 0));
+      body.setAngularVelocity(0);
+      if (on) body.setKinematic();
+      else body.setDynamic();
+      body.setAwake(true);
+    }
+  }
+
+  applyRemoteShot(direction: Vec, power: number): void {
+    if (!this.allBallsAtRest || this.winnerName !== undefined) return;
+    this.ports.sound.play('cue_hit.wav', power);
+    this.shotDirection = vec(direction.x, direction.y);
+    this.setAllBallsKinematic(true);
+    this.isShotAuthority = false;
+    this.mirroringRemoteShot = true;
+    this.shotInProgress = true;
+    this.shotElapsed = 0;
+    this.pottedThisShot = [];
+    this.pottedPocket.clear();
+    this.firstHitBall = undefined;
+    this.scratchedThisShot = false;
+    this.pendingFollowDraw = 0;
+    this.firstContactBall = undefined;
+    this.firstContactPending = false;
+    this.cueSpin = vec(0, 0);
+    this.notify();
+  }
+
+  endMatchAsWinner(): void {
+    this.ports.online.stopDisconnectCountdown?.();
+    if (this.mirroringRemoteShot) {
+      this.setAllBallsKinematic(false);
+      this.mirroringRemoteShot = false;
+      this.shotInProgress = false;
+    }
+    if (this.winnerName === undefined) {
+      const seat = this.localSeat ?? 0;
+      if (seat < this.playerNames.length) {
+        this.winnerName = this.playerNames[seat];
+        this.notify();
+      }
+    }
+    this.ports.online.clearPendingMatch?.();
+  }
+
+  buildStateSnapshot(isFinal: boolean): StateSnapshot {
+    const positions = new Map<number, Vec>();
+    const velocities = new Map<number, Vec>();
+    for (const b of this.balls) {
+      if (b.isCue || !b.body) continue;
+      positions.set(b.number, b.position);
+      if (!isFinal) velocities.set(b.number, b.velocity);
+    }
+    const cueBody = this.cueBall.body;
+    const snapshot: StateSnapshot = {
+      positions,
+      velocities,
+      potted: [...this.pottedBalls],
+      cue: cueBody ? this.cueBall.position : vec(CUE_BALL_SPOT.x, CUE_BALL_SPOT.y),
+      final: isFinal,
+    };
+    if (!isFinal) {
+      if (cueBody) snapshot.cueVelocity = this.cueBall.velocity;
+      return snapshot;
+    }
+    snapshot.shooterIndex = this.localSeat ?? 0;
+    snapshot.currentPlayer = this.currentPlayer;
+    snapshot.p1Group = this.p1Group;
+    snapshot.p2Group = this.p2Group;
+    snapshot.ballInHand = this.ballInHand;
+    snapshot.freeShots = this.freeShots;
+    snapshot.foulShotsGranted = this.foulShotsGranted;
+    snapshot.isBreakShot = this.isBreakShot;
+    snapshot.scratch = this.scratchedThisShot;
+    if (this.foulReason !== undefined) snapshot.foulReason = this.foulReason;
+    if (this.winnerName !== undefined) snapshot.winner = this.playerNames.indexOf(this.winnerName);
+    if (this.calledPocketSolids) snapshot.calledPocketSolids = this.calledPocketSolids;
+    if (this.calledPocketStripes) snapshot.calledPocketStripes = this.calledPocketStripes;
+    if (this.missedCallStripes) snapshot.missedCallStripes = this.missedCallStripes;
+    if (this.missedCallSolids) snapshot.missedCallSolids = this.missedCallSolids;
+    if (this.ball1MiddlePocket) snapshot.ball1MiddlePocket = this.ball1MiddlePocket;
+    if (this.ball15MiddlePocket) snapshot.ball15MiddlePocket = this.ball15MiddlePocket;
+    return snapshot;
+  }
+
+  /** Records the time of a foul and refreshes observers when the foul banner times out. */
+  markFoul(): void {
+    this.lastFoulAt = this.ports.clock.now();
+    this.ports.timers.after(FOUL_BANNER_MS, () => this.notify());
+  }
+}
+
+export type { WorldComponent };

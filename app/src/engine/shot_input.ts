@@ -1,0 +1,268 @@
+// Touches on the table become aims, cue-ball placements, 8-ball pocket calls and fired shots.
+
+import { Vec2 } from 'planck';
+import { AIM_SENSITIVITY_FACTORS } from './aim_modes';
+import type { DragEvent, PoolGame } from './pool_game';
+import { pocketPositions, isMiddlePocket } from './table';
+import { PlayerGroup } from './aim_modes';
+import { distance, normalize, vec, type Vec } from './vec';
+
+/** Impulse per unit of power: at a mass of about 2.51 a full shot starts the cue ball near 85.5 units/s. */
+export const SHOT_IMPULSE = 215;
+/** A drag shot needs more than this power; a power-bar shot fires from it. */
+export const MIN_SHOT_POWER = 0.08;
+/** World length of a full-power slingshot drag. */
+export const FULL_POWER_DRAG = 5;
+/** Drags that end this close to the cue ball have no direction. */
+export const MIN_AIM_DISTANCE = 0.6;
+export const TAP_PICK_RADIUS = 1.0;
+export const CUE_GRAB_RADIUS = 1.4;
+export const CALL_REACH = 1.8;
+/** ZORIZ head string: ball in hand stays behind x = −5.4, and the shot must leave the head area past x = −5. */
+export const ZORIZ_PLACEMENT_MAX_X = -5.4;
+export const ZORIZ_HEAD_LINE_X = -5;
+
+function toWorld(g: PoolGame, p: { x: number; y: number }): Vec {
+  const w = g.camera.screenToWorld(p);
+  return vec(w.x, w.y);
+}
+
+export function onDragStart(g: PoolGame, event: DragEvent): void {
+  if (!g.allBallsAtRest || g.winnerName !== undefined || !g.isMyTurn) return;
+  const p = toWorld(g, event);
+  const cue = g.cueBall.position;
+
+  if (g.aimMode === 'tap' && !g.ballInHand && !g.needsToCallPocket) {
+    let pick: { ball: (typeof g.balls)[number]; d: number } | undefined;
+    for (const b of g.balls) {
+      if (b.isCue || b.sinking || !b.body) continue;
+      const d = distance(b.position, p);
+      if (d < TAP_PICK_RADIUS && (!pick || d < pick.d)) pick = { ball: b, d };
+    }
+    if (pick && distance(pick.ball.position, cue) > 0.001) {
+      g.lockedAim = normalize(vec(pick.ball.position.x - cue.x, pick.ball.position.y - cue.y));
+      g.lockedPower = 0;
+      g.client?.sendAim(g.lockedAim, 0, g.cueSpin);
+      g.notify();
+    }
+    g.dragStart = g.dragCurrent = undefined;
+    return;
+  }
+
+  if (g.needsToCallPocket) {
+    const q = g.nearestPocketTo(p);
+    const barred =
+      g.groupFor(g.currentPlayer) === PlayerGroup.solids ? g.missedCallStripes : g.missedCallSolids;
+    const isBarred = barred !== undefined && distance(q, barred) < 0.5;
+    if (!isMiddlePocket(q) && !isBarred && distance(q, p) < CALL_REACH) {
+      const call = vec(q.x, q.y);
+      if (g.groupFor(g.currentPlayer) === PlayerGroup.solids) g.calledPocketSolids = call;
+      else g.calledPocketStripes = call;
+      g.client?.sendCallPocket(call);
+      g.notify();
+    }
+    g.dragStart = g.dragCurrent = undefined;
+    return;
+  }
+
+  if (g.aimMode === 'stroke') {
+    g.lockedAim = undefined;
+    g.lockedPower = 0;
+  }
+  if (g.ballInHand && distance(p, cue) < CUE_GRAB_RADIUS) {
+    g.ensureCueBallPlayable();
+    g.draggingCueBall = true;
+    const body = g.cueBall.body!;
+    body.setActive(false);
+    g.cueBall.stop();
+  }
+  g.dragStart = { x: event.x, y: event.y };
+  g.dragCurrent = { x: event.x, y: event.y };
+}
+
+export function onDragUpdate(g: PoolGame, event: DragEvent): void {
+  if (!g.dragStart) return;
+  g.dragCurrent = { x: event.x, y: event.y };
+  if (g.draggingCueBall) {
+    const p = toWorld(g, event);
+    clampPlacement(g, p);
+    g.cueBall.moveTo(p);
+    g.client?.sendPlace(p);
+  } else if (g.client) {
+    const d = aimDirectionWorld(g);
+    if (d) g.client.sendAim(d, aimPower01(g), g.cueSpin);
+  }
+  g.notify();
+}
+
+export function onDragEnd(g: PoolGame): void {
+  if (g.draggingCueBall) {
+    g.draggingCueBall = false;
+    const p = g.cueBall.position;
+    clampPlacement(g, p);
+    g.cueBall.moveTo(p);
+    g.cueBall.body!.setActive(true);
+    g.cueBall.stop();
+    g.stillAllBalls();
+    g.dragStart = g.dragCurrent = undefined;
+    g.notify();
+    return;
+  }
+  if (g.dragStart && g.dragCurrent) {
+    if (g.aimMode === 'stroke') {
+      const d = aimDirectionWorld(g);
+      if (d) g.lockedAim = d;
+      g.dragStart = g.dragCurrent = undefined;
+      g.notify();
+      return;
+    }
+    const d = aimDirectionWorld(g);
+    const p = aimPower01(g);
+    if (d && p > MIN_SHOT_POWER && shotDirectionIsLegal(g, d)) fire(g, d, p, false);
+  }
+  g.dragStart = g.dragCurrent = undefined;
+}
+
+export function aimPower01(g: PoolGame): number {
+  if (!g.dragStart || !g.dragCurrent) return 0;
+  const a = toWorld(g, g.dragStart);
+  const b = toWorld(g, g.dragCurrent);
+  return Math.min(Math.max(distance(a, b) / FULL_POWER_DRAG, 0), 1);
+}
+
+export function aimDirectionWorld(g: PoolGame): Vec | undefined {
+  if (!g.isMyTurn) return g.remoteAimDirection;
+  if (g.lockedAim && (g.aimMode === 'stroke' || g.aimMode === 'tap')) return g.lockedAim;
+  if (!g.dragCurrent || !g.cueBall?.body) return undefined;
+  let f = toWorld(g, g.dragCurrent);
+  if (g.aimMode === 'stroke' && g.dragStart) {
+    const s = toWorld(g, g.dragStart);
+    const k = AIM_SENSITIVITY_FACTORS[g.aimSensitivity];
+    f = vec(s.x + (f.x - s.x) * k, s.y + (f.y - s.y) * k);
+  }
+  const c = g.cueBall.position;
+  const v = vec(f.x - c.x, f.y - c.y);
+  if (Math.hypot(v.x, v.y) < MIN_AIM_DISTANCE) return undefined;
+  const n = normalize(v);
+  return g.aimMode === 'slingshot' ? vec(-n.x, -n.y) : n;
+}
+
+export function fireLockedShot(g: PoolGame): void {
+  if (!g.lockedAim || g.lockedPower < MIN_SHOT_POWER) {
+    g.lockedPower = 0;
+  } else if (shotDirectionIsLegal(g, g.lockedAim)) {
+    fire(g, g.lockedAim, g.lockedPower, true);
+  } else {
+    g.lockedPower = 0;
+  }
+  g.notify();
+}
+
+/** The fire steps shared by drag shots and the power bar. */
+function fire(g: PoolGame, direction: Vec, power: number, fromLock: boolean): void {
+  const d = vec(direction.x, direction.y);
+  const cue = g.cueBall;
+  const body = cue.body!;
+
+  g.aimProbeLogging = true;
+  let predicted: number | undefined;
+  try {
+    predicted = g.projectAim(d)?.hitBall?.number;
+  } finally {
+    g.aimProbeLogging = false;
+  }
+  const c = cue.position;
+  g.ports.log.debug(
+    `[shot] fire dir=(${d.x.toFixed(3)},${d.y.toFixed(3)}) power=${power.toFixed(2)} ` +
+      `cue=(${c.x.toFixed(2)},${c.y.toFixed(2)}) predictedHit=${predicted ?? 'none'}`,
+  );
+
+  cue.stop();
+  body.applyLinearImpulse(
+    Vec2(d.x * power * SHOT_IMPULSE, d.y * power * SHOT_IMPULSE),
+    body.getWorldCenter(),
+    true,
+  );
+
+  g.firstContactPending = false;
+  g.firstContactBall = undefined;
+  g.firstHitBall = undefined;
+  preRegisterFirstContact(g, d);
+
+  g.ports.sound.play('cue_hit.wav', power);
+  g.isShotAuthority = true;
+  g.client?.sendShot(d, power, g.cueSpin);
+
+  body.setAngularVelocity(8 * g.cueSpin.x);
+  g.pendingFollowDraw = -g.cueSpin.y;
+  g.shotDirection = d;
+  g.shotSpeed = body.getLinearVelocity().length();
+
+  g.shotInProgress = true;
+  g.shotElapsed = 0;
+  g.pottedThisShot = [];
+  g.pottedPocket.clear();
+  g.scratchedThisShot = false;
+  g.cueSpin = vec(0, 0);
+
+  if (fromLock) {
+    g.lockedAim = undefined;
+    g.lockedPower = 0;
+  }
+  g.ballInHand = false;
+  g.notify();
+}
+
+/** Balls already touching the cue ball raise no contact start, so a frozen ball ahead is recorded at the strike. */
+export function preRegisterFirstContact(g: PoolGame, d: Vec): void {
+  const c = g.cueBall.position;
+  let best: { ball: (typeof g.balls)[number]; score: number } | undefined;
+  for (const b of g.balls) {
+    if (b.isCue || b.sinking || !b.body) continue;
+    const p = b.position;
+    const dist = distance(p, c);
+    if (dist >= 0.85) continue;
+    const score = dist <= 0.0001 ? 0 : ((p.x - c.x) * d.x + (p.y - c.y) * d.y) / dist;
+    if (score > 0 && (!best || score > best.score)) best = { ball: b, score };
+  }
+  if (best) {
+    g.firstHitBall = best.ball.number;
+    g.firstContactPending = true;
+    g.firstContactBall = best.ball;
+  }
+}
+
+/** Keeps a ball-in-hand placement on the cloth, off other balls and out of the pocket mouths (changes p). */
+export function clampPlacement(g: PoolGame, p: Vec): void {
+  const maxX = g.isZoriz ? ZORIZ_PLACEMENT_MAX_X : 9.55;
+  for (let pass = 0; pass < 8; pass++) {
+    let pushed = false;
+    p.x = Math.min(Math.max(p.x, -9.55), maxX);
+    p.y = Math.min(Math.max(p.y, -4.85), 4.85);
+    for (const b of g.balls) {
+      if (b.isCue || !b.body) continue;
+      pushed = pushAway(p, b.position, 0.81) || pushed;
+    }
+    for (const q of pocketPositions) pushed = pushAway(p, q, 1.12) || pushed;
+    if (!pushed) break;
+  }
+}
+
+function pushAway(p: Vec, from: Vec, min: number): boolean {
+  const dx = p.x - from.x;
+  const dy = p.y - from.y;
+  const d = Math.hypot(dx, dy);
+  if (d >= min || d <= 0.0001) return false;
+  p.x = from.x + (dx / d) * min;
+  p.y = from.y + (dy / d) * min;
+  return true;
+}
+
+/** ZORIZ ball in hand behind the head string: the shot must leave the head area towards the rack. */
+export function shotDirectionIsLegal(g: PoolGame, d: Vec): boolean {
+  if (!g.isZoriz || !g.ballInHand) return true;
+  if (g.cueBall.position.x > ZORIZ_HEAD_LINE_X) return true;
+  if (d.x <= 0.05) return false;
+  const hit = g.projectAim(d)?.hitBall;
+  return !hit || hit.position.x > ZORIZ_HEAD_LINE_X;
+}
