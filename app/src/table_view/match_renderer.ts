@@ -1,0 +1,273 @@
+// Draws one frame of the match world: the static table layers from a cached offscreen canvas, then the
+// live components (rule overlays, balls, cue and aim aid) by kind, in the engine's component order.
+
+import type { Ball } from '../engine/ball';
+import type { JawVisual, Pocket, WorldComponent } from '../engine/components';
+import type { PoolGame } from '../engine/pool_game';
+import { pocketPositions } from '../engine/table';
+import type { AimTrajectory } from '../engine/aim_projection';
+import type { CanvasView } from '../game_loop/canvas_view';
+import { worldTransform } from '../game_loop/canvas_view';
+import type { FrameDrawer } from '../game_loop/game_loop';
+import { type BallAssets, type BallDrawState, BallSpriteCache, drawBall } from './ball_painter';
+import { type CueAimState, CueStickView } from './cue_stick_view';
+import { type Canvas2D, type Ctx, context2d, createLayerCanvas } from './paint';
+import {
+  type GroupName,
+  type OverlayState,
+  paintCalledPocketOverlay,
+  paintForbiddenPocketMarker,
+} from './rule_overlays';
+import type { TablePresentation } from './table_presentation';
+import {
+  paintJaw,
+  paintPocket,
+  paintTableFelt,
+  paintTableMarkings,
+  paintTablePolish,
+  tablePictureSize,
+} from './table_painter';
+
+/** The match screen's background, also shown around the letterboxed table. */
+export const matchBackground = '#1D2A48';
+
+const staticKinds = new Set<string>([
+  'tableFelt',
+  'tablePicture',
+  'tablePolish',
+  'jawVisual',
+  'tableMarkings',
+  'pocket',
+]);
+const groupNames: readonly GroupName[] = ['open', 'solids', 'stripes'];
+
+export class MatchRenderer implements FrameDrawer {
+  private readonly _sprites = new BallSpriteCache();
+  private readonly _cue = new CueStickView(pocketPositions);
+  private _layer: { canvas: Canvas2D; key: string } | undefined;
+  private _trajectory: AimTrajectory | undefined;
+  private _trajectoryFrame = -1;
+  private _frame = 0;
+  private readonly _ball: BallDrawState = {
+    number: 0,
+    color: '#FFFFFF',
+    x: 0,
+    y: 0,
+    angle: 0,
+    sinking: false,
+    sinkProgress: 0,
+    rollPhase: 0,
+    rollHeading: 0,
+  };
+  private readonly _assets: BallAssets = {};
+  private readonly _cueState: CueAimState;
+  private readonly _overlayState: OverlayState;
+
+  constructor(
+    readonly view: CanvasView,
+    readonly game: PoolGame,
+    readonly presentation: TablePresentation,
+  ) {
+    this._cueState = cueStateOf(game);
+    this._overlayState = overlayStateOf(game, () => this._aim());
+  }
+
+  /** Drops the cached table layer (the static components changed). */
+  invalidate(): void {
+    this._layer = undefined;
+  }
+
+  draw(): void {
+    this._frame++;
+    const ctx = this.view.ctx;
+    const k = this.view.worldPixelScale;
+    const items = this.game.components.items;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.drawImage(this._tableLayer(items), 0, 0);
+    this.view.useWorldSpace(ctx);
+    for (let i = 0; i < items.length; i++) {
+      const c = items[i];
+      if (staticKinds.has(c.kind)) continue;
+      switch (c.kind) {
+        case 'forbiddenPocketMarker':
+          paintForbiddenPocketMarker(ctx, this._overlayState);
+          break;
+        case 'calledPocketOverlay':
+          paintCalledPocketOverlay(ctx, this._overlayState);
+          break;
+        case 'ball':
+          this._drawBall(ctx, c as Ball, k);
+          break;
+        case 'cueStick':
+          this._cue.render(ctx, this._cueState, this._aim(), k, this.presentation.cueSprite);
+          break;
+        default:
+          break;
+      }
+    }
+  }
+
+  private _aim(): AimTrajectory | undefined {
+    if (this._trajectoryFrame !== this._frame) {
+      this._trajectoryFrame = this._frame;
+      this._trajectory = this.game.projectAim();
+    }
+    return this._trajectory;
+  }
+
+  private _drawBall(ctx: Ctx, ball: Ball, k: number): void {
+    const body = ball.body;
+    if (!body) return;
+    const p = body.getPosition();
+    const s = this._ball;
+    s.number = ball.number;
+    s.color = ball.color;
+    s.x = p.x;
+    s.y = p.y;
+    s.angle = body.getAngle();
+    s.sinking = ball.sinking;
+    s.sinkProgress = ball.sinkProgress;
+    s.rollPhase = ball.rollPhase;
+    s.rollHeading = ball.rollHeading;
+    this._assets.image = this.presentation.ballSprites.get(ball.number);
+    this._assets.frames = this.presentation.rollFrames.get(ball.number);
+    const g = this.game;
+    const aiming = g.dragStart !== undefined || g.lockedAim !== undefined;
+    drawBall(ctx, s, this._assets, this._sprites, k, aiming && !ball.sinking && g.isBallBanned(ball.number));
+  }
+
+  private _tableLayer(items: readonly WorldComponent[]): Canvas2D {
+    const canvas = this.view.canvas;
+    let count = 0;
+    for (const c of items) if (staticKinds.has(c.kind)) count++;
+    const key = `${this.view.revision}:${canvas.width}x${canvas.height}:${this.game.tableSpriteLoaded}:${count}`;
+    if (this._layer?.key === key) return this._layer.canvas;
+    const layer =
+      this._layer && this._layer.canvas.width === canvas.width && this._layer.canvas.height === canvas.height
+        ? this._layer.canvas
+        : createLayerCanvas(canvas.width, canvas.height);
+    const ctx = context2d(layer);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.fillStyle = matchBackground;
+    ctx.fillRect(0, 0, layer.width, layer.height);
+    ctx.setTransform(...worldTransform(this.view.camera, this.view.pixelRatio));
+    paintStaticComponents(
+      ctx,
+      items,
+      this.game.tableSpriteLoaded,
+      this.presentation,
+      this.view.worldPixelScale,
+    );
+    this._layer = { canvas: layer, key };
+    return layer;
+  }
+}
+
+/** The table's static components in order; the table picture replaces felt, jaws and pocket holes. */
+export function paintStaticComponents(
+  ctx: Ctx,
+  items: readonly WorldComponent[],
+  pictureShown: boolean,
+  presentation: TablePresentation,
+  k: number,
+): void {
+  for (const c of items) {
+    ctx.save();
+    switch (c.kind) {
+      case 'tableFelt':
+        if (!pictureShown) paintTableFelt(ctx, k);
+        break;
+      case 'tablePicture':
+        if (presentation.tablePicture) {
+          const { width, height } = tablePictureSize;
+          ctx.drawImage(presentation.tablePicture, -width / 2, -height / 2, width, height);
+        }
+        break;
+      case 'tablePolish':
+        paintTablePolish(ctx);
+        break;
+      case 'jawVisual':
+        if (!pictureShown) paintJaw(ctx, (c as JawVisual).start, (c as JawVisual).end);
+        break;
+      case 'tableMarkings':
+        paintTableMarkings(ctx);
+        break;
+      case 'pocket':
+        if (!pictureShown) paintPocket(ctx, (c as Pocket).position, (c as Pocket).drawOffset);
+        break;
+      default:
+        break;
+    }
+    ctx.restore();
+  }
+}
+
+function cueStateOf(g: PoolGame): CueAimState {
+  return {
+    get allBallsAtRest() {
+      return g.allBallsAtRest;
+    },
+    get winnerName() {
+      return g.winnerName;
+    },
+    get isZoriz() {
+      return g.isZoriz;
+    },
+    get cueBallPosition() {
+      return g.cueBall?.body ? g.cueBall.body.getPosition() : undefined;
+    },
+    get aimDirectionWorld() {
+      return g.aimDirectionWorld;
+    },
+    get displayCueSpin() {
+      return g.displayCueSpin;
+    },
+    get pullBack() {
+      return g.cueStick?.pullBack ?? 0;
+    },
+    get ball1MiddlePocket() {
+      return g.ball1MiddlePocket;
+    },
+    get ball15MiddlePocket() {
+      return g.ball15MiddlePocket;
+    },
+    isLegalFirstContact: (n) => g.cueStick?.isLegalFirstContact(n) ?? g.isLegalFirstContact(n),
+  };
+}
+
+function overlayStateOf(g: PoolGame, aim: () => AimTrajectory | undefined): OverlayState {
+  return {
+    get isZoriz() {
+      return g.isZoriz;
+    },
+    get shooterGroup() {
+      return groupNames[g.groupFor(g.currentPlayer)] ?? 'open';
+    },
+    get aimedBall() {
+      return aim()?.hitBall?.number;
+    },
+    get ball1MiddlePocket() {
+      return g.ball1MiddlePocket;
+    },
+    get ball15MiddlePocket() {
+      return g.ball15MiddlePocket;
+    },
+    get needsToCallPocket() {
+      return g.needsToCallPocket;
+    },
+    get thisDeviceCalls() {
+      return g.localSeat === undefined || g.localSeat === g.currentPlayer;
+    },
+    get missedCallSolids() {
+      return g.missedCallSolids;
+    },
+    get missedCallStripes() {
+      return g.missedCallStripes;
+    },
+    get calledPocketForCurrentPlayer() {
+      return g.calledPocketForCurrentPlayer;
+    },
+    pocketPositions,
+  };
+}
