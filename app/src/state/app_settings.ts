@@ -1,0 +1,99 @@
+// The player's persisted preferences with a change feed.
+import { appStore } from '../platform/key_value_store';
+import { Feed } from './feed';
+
+export const appSettingsKey = 'app_settings_v1';
+
+type Field = 'muted' | 'lang' | 'langPicked' | 'tutorialSeen';
+
+export class AppSettings {
+  private static _instance: AppSettings | null = null;
+
+  /** The process-wide settings, created with defaults on first use. */
+  static get instance(): AppSettings {
+    AppSettings._instance ??= new AppSettings();
+    return AppSettings._instance;
+  }
+
+  /** Tests start over with fresh defaults. */
+  static resetForTests(): void {
+    AppSettings._instance = null;
+  }
+
+  muted = false;
+  lang = 'en';
+  langPicked = false;
+  tutorialSeen = false;
+  readonly changes = new Feed<AppSettings>();
+
+  async load(): Promise<void> {
+    try {
+      const text = await appStore().getString(appSettingsKey);
+      if (text == null) return;
+      const decoded: unknown = JSON.parse(text);
+      if (decoded == null || typeof decoded !== 'object' || Array.isArray(decoded)) return;
+      const o = decoded as Record<string, unknown>;
+      // Members are taken in order; the first mistyped one ends the load, keeping what came before it.
+      const take = <F extends Field>(field: F, type: 'boolean' | 'string', fallback: AppSettings[F]) => {
+        const v = o[field];
+        if (v == null) {
+          this[field] = fallback;
+          return true;
+        }
+        if (typeof v !== type) return false;
+        this[field] = v as AppSettings[F];
+        return true;
+      };
+      void (
+        take('muted', 'boolean', false) &&
+        take('lang', 'string', 'en') &&
+        take('langPicked', 'boolean', false) &&
+        take('tutorialSeen', 'boolean', false)
+      );
+    } catch {
+      // Unreadable settings are ignored; defaults stay.
+    }
+  }
+
+  /** The stored JSON text, members in their fixed order. */
+  toJsonText(): string {
+    return JSON.stringify({
+      muted: this.muted,
+      lang: this.lang,
+      langPicked: this.langPicked,
+      tutorialSeen: this.tutorialSeen,
+    });
+  }
+
+  async _save(): Promise<void> {
+    try {
+      await appStore().setString(appSettingsKey, this.toJsonText());
+    } catch {
+      // The change holds in memory until the program ends.
+    }
+  }
+
+  private async _commit(): Promise<void> {
+    await this._save();
+    this.changes.publish(this);
+  }
+
+  async setMuted(value: boolean): Promise<void> {
+    if (value === this.muted) return;
+    this.muted = value;
+    await this._commit();
+  }
+
+  async setLanguageCode(code: string): Promise<void> {
+    if (code === this.lang && this.langPicked) return;
+    this.lang = code;
+    this.langPicked = true;
+    await this._commit();
+  }
+
+  async setTutorialSeen(): Promise<void> {
+    if (this.tutorialSeen) return;
+    this.tutorialSeen = true;
+    await this._commit();
+  }
+}

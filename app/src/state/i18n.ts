@@ -1,0 +1,20 @@
+// Translation lookup: the English text is its own key; a built-in table maps it to the current language.
+import { AppSettings } from './app_settings';
+import { kurdishTable } from './i18n_ku';
+
+const tables: Readonly<Record<string, Readonly<Record<string, string>>>> = { ku: kurdishTable };
+
+export const L10n = {
+  /** The text for the current language; the key itself when there is no translation. */
+  tr(key: string): string {
+    const table = tables[AppSettings.instance.lang];
+    if (!table) return key;
+    return Object.prototype.hasOwnProperty.call(table, key) ? table[key]! : key;
+  },
+
+  /** Right-to-left layout for Kurdish and Arabic (Arabic texts fall back to English). */
+  get isRtl(): boolean {
+    const lang = AppSettings.instance.lang;
+    return lang === 'ku' || lang === 'ar';
+  },
+};

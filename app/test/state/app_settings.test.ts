@@ -1,0 +1,112 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { MemoryStorage } from '../../src/platform/key_value_store';
+import { AppSettings, appSettingsKey } from '../../src/state/app_settings';
+import { freshState } from '../support/fresh_state';
+
+let storage: MemoryStorage;
+beforeEach(() => {
+  storage = freshState();
+});
+
+const defaults = { muted: false, lang: 'en', langPicked: false, tutorialSeen: false };
+const fields = (s: AppSettings) => ({
+  muted: s.muted,
+  lang: s.lang,
+  langPicked: s.langPicked,
+  tutorialSeen: s.tutorialSeen,
+});
+
+describe('AppSettings.load', () => {
+  it.each([
+    ['no stored record', null, defaults],
+    ['only "muted"', '{"muted":true}', { ...defaults, muted: true }],
+    [
+      'a numeric "lang"',
+      '{"muted":true,"lang":3,"langPicked":true,"tutorialSeen":true}',
+      { ...defaults, muted: true },
+    ],
+    [
+      'null members',
+      '{"muted":null,"lang":null,"langPicked":true,"tutorialSeen":null}',
+      { ...defaults, langPicked: true },
+    ],
+    [
+      'a full record',
+      '{"muted":true,"lang":"ku","langPicked":true,"tutorialSeen":true}',
+      { muted: true, lang: 'ku', langPicked: true, tutorialSeen: true },
+    ],
+    [
+      'an unknown language code',
+      '{"lang":"fr","langPicked":true}',
+      { ...defaults, lang: 'fr', langPicked: true },
+    ],
+    ['text that is not JSON', '{muted', defaults],
+    ['a JSON list', '[true]', defaults],
+  ])('%s', async (_name, stored, expected) => {
+    if (stored != null) storage.data.set(appSettingsKey, stored);
+    const s = AppSettings.instance;
+    let published = 0;
+    s.changes.listen(() => published++);
+    await s.load();
+    expect(fields(s)).toEqual(expected);
+    expect(published).toBe(0);
+  });
+
+  it('keeps defaults when storage throws', async () => {
+    storage.failing = true;
+    await AppSettings.instance.load();
+    expect(fields(AppSettings.instance)).toEqual(defaults);
+  });
+});
+
+describe('AppSettings setters', () => {
+  it('setLanguageCode("en") on a fresh install stores, marks picked and publishes once', async () => {
+    const s = AppSettings.instance;
+    const seen: string[] = [];
+    s.changes.listen((x) => seen.push(x.toJsonText()));
+    await s.setLanguageCode('en');
+    const stored = '{"muted":false,"lang":"en","langPicked":true,"tutorialSeen":false}';
+    expect(storage.data.get(appSettingsKey)).toBe(stored);
+    expect(seen).toEqual([stored]);
+    storage.data.clear();
+    await s.setLanguageCode('en');
+    expect(seen).toHaveLength(1);
+    expect(storage.data.size).toBe(0);
+  });
+
+  it('publishes only real changes, after storing', async () => {
+    const s = AppSettings.instance;
+    const storedAtPublish: (string | undefined)[] = [];
+    s.changes.listen(() => storedAtPublish.push(storage.data.get(appSettingsKey)));
+    await s.setMuted(false);
+    await s.setTutorialSeen();
+    await s.setTutorialSeen();
+    await s.setMuted(true);
+    expect(storedAtPublish).toEqual([
+      '{"muted":false,"lang":"en","langPicked":false,"tutorialSeen":true}',
+      '{"muted":true,"lang":"en","langPicked":false,"tutorialSeen":true}',
+    ]);
+  });
+
+  it('a failed save still changes the value and publishes', async () => {
+    storage.failing = true;
+    let published = 0;
+    AppSettings.instance.changes.listen(() => published++);
+    await AppSettings.instance.setLanguageCode('ku');
+    expect(AppSettings.instance.lang).toBe('ku');
+    expect(published).toBe(1);
+  });
+
+  it('round-trips through storage', async () => {
+    await AppSettings.instance.setLanguageCode('ku');
+    await AppSettings.instance.setMuted(true);
+    AppSettings.resetForTests();
+    await AppSettings.instance.load();
+    expect(fields(AppSettings.instance)).toEqual({
+      muted: true,
+      lang: 'ku',
+      langPicked: true,
+      tutorialSeen: false,
+    });
+  });
+});
