@@ -1,0 +1,208 @@
+import { describe, expect, it } from 'vitest';
+import { Vec2 } from 'planck';
+import { Arena } from '../../src/state/arena';
+import { vec } from '../../src/engine/vec';
+import { ball, fireAt, loadedGame, placeBalls, settle, towards } from './fixtures';
+
+describe('pocket capture radius', () => {
+  // Corner (−10, −5.3): sensor 0.8 + 0.12; middle (0, −5.65): sensor 0.3 + 0.12.
+  it.each([
+    ['corner', { x: -10, y: -5.3 }, 0.9199, true],
+    ['corner', { x: -10, y: -5.3 }, 0.93, false],
+    ['middle', { x: 0, y: -5.65 }, 0.4199, true],
+    ['middle', { x: 0, y: -5.65 }, 0.43, false],
+  ])('a %s ball %f from the pocket centre: captured=%s', async (_kind, pocket, dist, captured) => {
+    const { game, sounds } = await loadedGame();
+    // inward direction from the pocket centre
+    const dir = pocket.x === 0 ? vec(0, 1) : vec(Math.SQRT1_2, Math.SQRT1_2);
+    placeBalls(game, [-5, 0], { 3: [pocket.x + dir.x * dist, pocket.y + dir.y * dist] });
+    const b = ball(game, 3);
+    game.update(1 / 60);
+    expect(b.sinking).toBe(captured);
+    expect(game.pottedThisShot).toEqual(captured ? [3] : []);
+    expect(sounds.some((s) => s.name === 'pocket_drop.wav')).toBe(captured);
+    if (captured) {
+      expect(game.pottedPocket.get(3)).toEqual(pocket);
+      expect(b.body!.isActive()).toBe(false);
+    }
+  });
+
+  it('draws a captured ball into its sink target, parks it, then takes it off the table', async () => {
+    const { game } = await loadedGame(Arena.sulaimaniyah);
+    placeBalls(game, [-5, 0], { 3: [0, -5.3] });
+    const b = ball(game, 3);
+    game.update(1 / 60);
+    expect(b.sinkTarget).toEqual({ x: 0, y: -5.3 });
+    for (let i = 0; i < 16; i++) game.update(1 / 60);
+    expect(b.sinkProgress).toBe(1);
+    expect(game.balls.includes(b)).toBe(false);
+    expect(b.body).toBeUndefined();
+    expect(game.pottedBalls.has(3)).toBe(true);
+  });
+
+  it.each([1, 8, 15])('ZORIZ keeps ball %i parked in play until the shot is resolved', async (n) => {
+    const { game } = await loadedGame(Arena.zoriz);
+    placeBalls(game, [-5, 0], { [n]: [10 - 0.5, -5.3 + 0.5] });
+    const b = ball(game, n);
+    for (let i = 0; i < 20; i++) game.update(1 / 60);
+    expect(b.sinkProgress).toBe(1);
+    expect(game.balls.includes(b)).toBe(true);
+    expect(b.position).toEqual({ x: 2 * n + 1000, y: 1000 });
+  });
+
+  it('is skipped while mirroring a remote shot', async () => {
+    const { game } = await loadedGame();
+    placeBalls(game, [-5, 0], { 3: [0, -5.4] });
+    game.mirroringRemoteShot = true;
+    game.update(1 / 60);
+    expect(ball(game, 3).sinking).toBe(false);
+  });
+});
+
+describe('stop rule', () => {
+  it.each([
+    [0.07, true],
+    [0.09, false],
+  ])('a ball at %f stops dead in the next frame: %s', async (speed, stops) => {
+    const { game } = await loadedGame();
+    placeBalls(game, [-5, 0], { 3: [0, 0] });
+    const b = ball(game, 3);
+    b.setVelocity(vec(speed, 0));
+    game.update(1 / 60);
+    if (stops) expect(b.speed).toBe(0);
+    else {
+      expect(b.speed).toBeGreaterThan(0.08);
+      expect(b.speed).toBeLessThan(speed);
+    }
+    expect(game.allBallsAtRest).toBe(true);
+  });
+});
+
+describe('first contact', () => {
+  it('records only the first ball the cue ball touches', async () => {
+    const { game, logs } = await loadedGame(Arena.sulaimaniyah);
+    // cue → 3 straight ahead; 3's neighbour 5 is hit by the cue ball later on the deflected path
+    placeBalls(game, [-6, 0], { 3: [-2, 0], 5: [-2.6, 1.2] });
+    fireAt(game, towards(game, -2, 0), 0.5);
+    settle(game);
+    expect(logs.filter((l) => l.startsWith('[shot] actualHit='))).toEqual(['[shot] actualHit=3']);
+  });
+
+  it('keeps the first of two contacts reported in one step', async () => {
+    const { game, logs } = await loadedGame();
+    placeBalls(game, [-6, 0], { 3: [-2, 0], 5: [-2, 2] });
+    game.onCueBallHitObject(ball(game, 5));
+    game.onCueBallHitObject(ball(game, 3));
+    expect(game.firstHitBall).toBe(5);
+    expect(game.firstContactBall).toBe(ball(game, 5));
+    expect(logs.filter((l) => l.includes('actualHit'))).toEqual(['[shot] actualHit=5']);
+  });
+
+  it('registers a frozen ball straight ahead at the strike', async () => {
+    const { game } = await loadedGame(Arena.sulaimaniyah);
+    placeBalls(game, [-2.8, 0], { 4: [-2, 0], 6: [3, 3] });
+    game.update(1 / 60);
+    fireAt(game, vec(1, 0), 0.3);
+    expect(game.firstHitBall).toBe(4);
+    expect(game.firstContactPending).toBe(true);
+  });
+
+  it('falls back to the post-solve impulse for balls that were already touching', async () => {
+    const { game } = await loadedGame(Arena.sulaimaniyah);
+    placeBalls(game, [-2.8, 0], { 4: [-2, 0] });
+    for (let i = 0; i < 3; i++) game.update(1 / 60); // the resting contact begins here
+    game.firstHitBall = undefined;
+    game.firstContactPending = false;
+    game.shotInProgress = true;
+    game.cueBall.setVelocity(vec(20, 0));
+    game.update(1 / 60);
+    expect(game.firstHitBall).toBe(4);
+    expect(game.firstContactPending).toBe(false); // effects applied in the same frame
+  });
+});
+
+describe('shots through the physics', () => {
+  it('a straight shot pots the ball in the corner and ends with all balls at rest', async () => {
+    const { game } = await loadedGame(Arena.sulaimaniyah);
+    placeBalls(game, [6, -2], { 3: [8, -3.7] });
+    fireAt(game, towards(game, 8, -3.7), 0.45);
+    const frames = settle(game);
+    expect(frames).toBeLessThan(600);
+    expect(game.pottedBalls.has(3)).toBe(true);
+    expect(game.shotInProgress).toBe(false);
+    expect(game.allBallsAtRest).toBe(true);
+  });
+
+  it('a full-power break keeps every ball on the table and apart after settling', async () => {
+    const { game } = await loadedGame(Arena.zoriz);
+    fireAt(game, vec(1, 0.01), 1);
+    settle(game);
+    const onTable = game.balls.filter((b) => b.body && !b.sinking && b.position.x < 100);
+    for (const b of onTable) {
+      expect(Math.abs(b.position.x)).toBeLessThan(10.8);
+      expect(Math.abs(b.position.y)).toBeLessThan(6.1);
+    }
+    for (let i = 0; i < onTable.length; i++)
+      for (let j = i + 1; j < onTable.length; j++) {
+        const a = onTable[i]!.position;
+        const c = onTable[j]!.position;
+        expect(Math.hypot(a.x - c.x, a.y - c.y)).toBeGreaterThan(0.79);
+      }
+  });
+
+  it('a frame after a hidden tab advances the world by one short step, not by the hidden time', async () => {
+    const { game } = await loadedGame(Arena.sulaimaniyah);
+    placeBalls(game, [-8, 0], {});
+    fireAt(game, vec(1, 0), 0.5);
+    game.update(1 / 60);
+    const before = game.cueBall.position.x;
+    const clock = game.shotClockSecondsLeft;
+    game.update(12); // the tab was hidden for 12 s
+    // the 10 s cap would otherwise stop the rolling ball where it is
+    expect(game.shotInProgress).toBe(true);
+    expect(game.cueBall.speed).toBeGreaterThan(30);
+    expect(game.cueBall.position.x - before).toBeLessThan(42.75 / 30 + 0.01);
+    expect(game.shotClockSecondsLeft).toBe(clock);
+  });
+
+  it('shapes a cushion contact that still drives into the cushion', async () => {
+    const { game } = await loadedGame(Arena.sulaimaniyah);
+    placeBalls(game, [0, 0], {});
+    const cue = game.cueBall;
+    cue.setVelocity(vec(3, 0));
+    game.queueCushionShaping(cue, vec(1, 0));
+    game.update(1 / 60);
+    // b = v·n ≈ 3, c = 0.024; v' = v − n·b·(1 − 0.976·0.85/0.95)
+    const b = 3 / (1 + 0.4 / 60);
+    const expected = b - b * (1 - (0.976 * 0.85) / 0.95);
+    expect(cue.velocity.x).toBeCloseTo(expected, 1);
+  });
+
+  it('follow and draw push the cue ball along or back at first contact', async () => {
+    const results: number[] = [];
+    for (const spinY of [-1, 0, 1]) {
+      const { game } = await loadedGame(Arena.sulaimaniyah);
+      placeBalls(game, [-4, 0], { 3: [0, 0] });
+      fireAt(game, vec(1, 0), 0.3, vec(0, spinY));
+      settle(game);
+      results.push(game.cueBall.position.x);
+    }
+    const [top, stun, draw] = results as [number, number, number];
+    expect(top).toBeGreaterThan(stun + 0.5);
+    expect(draw).toBeLessThan(stun - 0.5);
+  });
+
+  it('stops every ball after 10 s of rolling and resolves the shot', async () => {
+    const { game } = await loadedGame(Arena.sulaimaniyah);
+    placeBalls(game, [0, 0], { 3: [3, 3] });
+    fireAt(game, vec(1, 0), 0.2);
+    // keep the cue ball creeping above the rest threshold
+    for (let i = 0; i < 60 * 11 && game.shotInProgress; i++) {
+      game.cueBall.body!.setLinearVelocity(Vec2(0.2, 0));
+      game.update(1 / 60);
+    }
+    expect(game.shotInProgress).toBe(false);
+    expect(game.shotElapsed).toBeGreaterThan(10);
+    expect(game.cueBall.speed).toBe(0);
+  });
+});
