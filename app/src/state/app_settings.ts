@@ -33,15 +33,16 @@ export class AppSettings {
       const decoded: unknown = JSON.parse(text);
       if (decoded == null || typeof decoded !== 'object' || Array.isArray(decoded)) return;
       const o = decoded as Record<string, unknown>;
+      const self: AppSettings = this;
       // Members are taken in order; the first mistyped one ends the load, keeping what came before it.
       const take = <F extends Field>(field: F, type: 'boolean' | 'string', fallback: AppSettings[F]) => {
         const v = o[field];
         if (v == null) {
-          this[field] = fallback;
+          self[field] = fallback;
           return true;
         }
         if (typeof v !== type) return false;
-        this[field] = v as AppSettings[F];
+        self[field] = v as AppSettings[F];
         return true;
       };
       void (

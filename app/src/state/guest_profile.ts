@@ -24,6 +24,9 @@ const nameAdjectives = [
 ];
 const nameNouns = ['Cue', 'Shark', 'Striker', 'Break', 'Rail', 'Hustler', 'Ace', 'Champ', 'Pocket', 'Eight'];
 
+// eslint-disable-next-line no-control-regex
+const controlCharacters = /[\u0000-\u001f\u007f]/g;
+
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -133,11 +136,7 @@ export class GuestProfile {
 
   /** Drops control characters, trims, and folds white-space runs into one space. May return "". */
   static sanitize(name: string): string {
-    // eslint-disable-next-line no-control-regex
-    return name
-      .replace(/[\u0000-\u001f\u007f]/g, '')
-      .trim()
-      .replace(/\s+/g, ' ');
+    return name.replace(controlCharacters, '').trim().replace(/\s+/g, ' ');
   }
 
   /** An adjective, a noun and a number from 100 to 999, e.g. LuckyShark427. */
