@@ -33,24 +33,16 @@ export class AppSettings {
       const decoded: unknown = JSON.parse(text);
       if (decoded == null || typeof decoded !== 'object' || Array.isArray(decoded)) return;
       const o = decoded as Record<string, unknown>;
-      const self: AppSettings = this;
       // Members are taken in order; the first mistyped one ends the load, keeping what came before it.
-      const take = <F extends Field>(field: F, type: 'boolean' | 'string', fallback: AppSettings[F]) => {
+      const read = (field: Field, type: 'boolean' | 'string'): unknown => {
         const v = o[field];
-        if (v == null) {
-          self[field] = fallback;
-          return true;
-        }
-        if (typeof v !== type) return false;
-        self[field] = v as AppSettings[F];
-        return true;
+        if (v != null && typeof v !== type) throw new Error(`"${field}" has the wrong type`);
+        return v;
       };
-      void (
-        take('muted', 'boolean', false) &&
-        take('lang', 'string', 'en') &&
-        take('langPicked', 'boolean', false) &&
-        take('tutorialSeen', 'boolean', false)
-      );
+      this.muted = (read('muted', 'boolean') as boolean | null) ?? false;
+      this.lang = (read('lang', 'string') as string | null) ?? 'en';
+      this.langPicked = (read('langPicked', 'boolean') as boolean | null) ?? false;
+      this.tutorialSeen = (read('tutorialSeen', 'boolean') as boolean | null) ?? false;
     } catch {
       // Unreadable settings are ignored; defaults stay.
     }
