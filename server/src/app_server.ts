@@ -1,0 +1,128 @@
+// Assembles one server process: HTTP (game files, health) and Socket.IO on the same port, the database,
+// the gateway and its request handlers.
+import { createServer, type IncomingMessage, type Server as HttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { sql } from 'kysely';
+import type { Logger } from 'pino';
+import { Server } from 'socket.io';
+import { Gateway, SessionRegistry } from './gateway';
+import { accountRoutes } from './handlers/account';
+import { friendRoutes } from './handlers/friends';
+import { rewardRoutes } from './handlers/rewards';
+import type { Services } from './handlers/services';
+import { httpHandler } from './http_static';
+import { IdentityVerifier } from './identity';
+import { createLogger } from './logger';
+import { PerMinuteLimiter } from './rate_limit';
+import type { Settings } from './settings';
+import { openSqlite } from './storage/db';
+import { Repository } from './storage/repository';
+
+export interface ServerOptions {
+  log?: Logger;
+  /** The clock, ms since the epoch; tests move it to cross cooldowns. */
+  now?: () => number;
+}
+
+export interface RunningServer {
+  /** http://host:port of the running server. */
+  readonly url: string;
+  readonly port: number;
+  readonly repo: Repository;
+  readonly registry: SessionRegistry;
+  readonly io: Server;
+  /** Stops accepting, closes every socket and the database; safe to call twice. */
+  close(): Promise<void>;
+}
+
+/** Same-origin pages, listed origins and clients without an Origin header (apps, tools) may connect. */
+function originAllowed(req: IncomingMessage, allowed: string[]): boolean {
+  const origin = req.headers.origin;
+  if (origin == null || allowed.includes('*') || allowed.includes(origin)) return true;
+  try {
+    return new URL(origin).host === req.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+export async function startServer(settings: Settings, options: ServerOptions = {}): Promise<RunningServer> {
+  const log = options.log ?? createLogger(settings.logLevel);
+  const now = options.now ?? Date.now;
+  const repo = new Repository(await openSqlite(settings.dbPath));
+  const registry = new SessionRegistry();
+  const services: Services = {
+    repo,
+    settings,
+    registry,
+    identity: { google: new IdentityVerifier(settings.google), apple: new IdentityVerifier(settings.apple) },
+    registrations: new PerMinuteLimiter(settings.registrationsPerMinute),
+    arenaCounts: () => ({}),
+  };
+
+  const http: HttpServer = createServer();
+  const serveFiles = httpHandler({
+    appDist: settings.appDist,
+    health: async () => {
+      await sql`select 1`.execute(repo.db);
+      return { sockets: gateway.connectedCount };
+    },
+  });
+  http.on('request', (req, res) => {
+    if (req.url?.startsWith('/socket.io/')) return; // answered by socket.io
+    serveFiles(req, res).catch(() => res.destroy());
+  });
+
+  const io = new Server(http, {
+    path: '/socket.io',
+    transports: ['websocket'],
+    serveClient: false,
+    maxHttpBufferSize: settings.maxPayloadBytes,
+    pingInterval: 25_000,
+    pingTimeout: 20_000,
+    allowRequest: (req, callback) => callback(null, originAllowed(req, settings.allowedOrigins)),
+  });
+
+  const gateway = new Gateway(
+    {
+      eventsPerSecond: settings.eventsPerSecond,
+      eventBurst: settings.eventBurst,
+      floodDisconnect: settings.floodDisconnect,
+      now,
+    },
+    registry,
+    log,
+  );
+  for (const route of [...accountRoutes(services), ...rewardRoutes(services), ...friendRoutes(services)]) {
+    gateway.add(route);
+  }
+  gateway.attach(io);
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(settings.port, settings.host, () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (http.address() as AddressInfo).port;
+  const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+  log.info({ url }, 'server listening');
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    port,
+    repo,
+    registry,
+    io,
+    close: () =>
+      (closing ??= (async () => {
+        io.disconnectSockets(true);
+        await new Promise<void>((resolve) => io.close(() => resolve()));
+        http.closeAllConnections();
+        await repo.close();
+        log.info('server stopped');
+      })()),
+  };
+}

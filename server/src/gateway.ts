@@ -1,0 +1,191 @@
+// The socket front door: per-socket sessions and rate limits, one schema check per inbound event, the
+// authentication binding, and the two reply styles (a reply event, or the event's acknowledgement).
+// Handlers only ever see payloads their schema accepted; nothing a client sends can throw past this file.
+import type { Logger } from 'pino';
+import type { Server, Socket } from 'socket.io';
+import { parseRequest, Reason, type RequestEventName, type RequestPayload } from '@zendril/wire';
+import { TokenBucket } from './rate_limit';
+
+export interface Session {
+  readonly socket: Socket;
+  /** The account bound by "auth"; null until then and after a failed "auth" or a deletion. */
+  userId: string | null;
+  /** The client's address, for per-address limits. */
+  readonly address: string;
+}
+
+/** Which sockets are bound to which account; matchmaking and presence will build on it. */
+export class SessionRegistry {
+  private readonly _byUser = new Map<string, Set<Session>>();
+
+  bind(session: Session, userId: string): void {
+    this.unbind(session);
+    session.userId = userId;
+    let set = this._byUser.get(userId);
+    if (!set) this._byUser.set(userId, (set = new Set()));
+    set.add(session);
+  }
+
+  unbind(session: Session): void {
+    if (session.userId == null) return;
+    const set = this._byUser.get(session.userId);
+    set?.delete(session);
+    if (set?.size === 0) this._byUser.delete(session.userId);
+    session.userId = null;
+  }
+
+  /** Unbinds every socket of an account (its tokens were revoked). */
+  unbindUser(userId: string): void {
+    for (const session of [...(this._byUser.get(userId) ?? [])]) this.unbind(session);
+  }
+
+  isOnline(userId: string): boolean {
+    return (this._byUser.get(userId)?.size ?? 0) > 0;
+  }
+}
+
+export interface RequestContext {
+  readonly session: Session;
+  readonly now: number;
+  readonly log: Logger;
+  /** The bound account; set for authenticated routes. */
+  readonly userId: string;
+}
+
+/** What a handler sends back: an event to emit, or the acknowledgement's argument. */
+export type Outbound = { event: string; payload?: unknown } | { ack: Record<string, unknown> } | null;
+
+export interface Route<E extends RequestEventName> {
+  event: E;
+  /** The socket must be bound to an account by "auth" first. */
+  authenticated: boolean;
+  /** The answer to a request that cannot be served (bad payload, not authenticated, server error). */
+  refuse(reason: string): Outbound;
+  handle(payload: RequestPayload<E>, ctx: RequestContext): Promise<Outbound>;
+}
+
+/** Authenticated request answered by acknowledgement; refusals are {"ok": false, "reason"}. */
+export function ackRoute<E extends RequestEventName>(event: E, handle: Route<E>['handle']): Route<E> {
+  return { event, authenticated: true, refuse: (reason) => ({ ack: { ok: false, reason } }), handle };
+}
+
+// Routes are stored type-erased; each is only ever called with its own event's parsed payload.
+type AnyRoute = Route<RequestEventName>;
+
+export interface GatewayOptions {
+  eventsPerSecond: number;
+  eventBurst: number;
+  /** Events dropped in a row after which the socket is closed. */
+  floodDisconnect: number;
+  now: () => number;
+}
+
+export class Gateway {
+  private readonly _routes = new Map<string, AnyRoute>();
+  private _sessions = 0;
+
+  constructor(
+    private readonly _options: GatewayOptions,
+    private readonly _registry: SessionRegistry,
+    private readonly _log: Logger,
+  ) {}
+
+  add<E extends RequestEventName>(route: Route<E>): this {
+    this._routes.set(route.event, route as unknown as AnyRoute);
+    return this;
+  }
+
+  get connectedCount(): number {
+    return this._sessions;
+  }
+
+  attach(io: Server): void {
+    io.on('connection', (socket) => this._onConnection(socket));
+  }
+
+  private _onConnection(socket: Socket): void {
+    const session: Session = { socket, userId: null, address: socket.handshake.address };
+    const log = this._log.child({ sid: socket.id });
+    const bucket = new TokenBucket(
+      this._options.eventsPerSecond,
+      this._options.eventBurst,
+      this._options.now(),
+    );
+    let droppedInARow = 0;
+    this._sessions++;
+
+    // Runs for every inbound packet, known event or not: the rate limit covers everything a client sends.
+    socket.use((packet, next) => {
+      if (bucket.take(this._options.now())) {
+        droppedInARow = 0;
+        next();
+        return;
+      }
+      droppedInARow++;
+      if (droppedInARow === 1) log.warn({ event: String(packet[0]) }, 'rate limit: dropping events');
+      if (droppedInARow >= this._options.floodDisconnect) {
+        log.warn('rate limit: closing flooding socket');
+        socket.disconnect(true);
+      }
+    });
+
+    for (const route of this._routes.values()) {
+      socket.on(route.event, (...args: unknown[]) => {
+        const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as (r: unknown) => void) : null;
+        void this._dispatch(route, session, log, args[0], ack);
+      });
+    }
+    // Events without a route get no listener and are ignored by socket.io.
+
+    socket.on('disconnect', () => {
+      this._sessions--;
+      this._registry.unbind(session);
+    });
+  }
+
+  private async _dispatch(
+    route: AnyRoute,
+    session: Session,
+    log: Logger,
+    payload: unknown,
+    ack: ((reply: unknown) => void) | null,
+  ): Promise<void> {
+    let out: Outbound;
+    try {
+      const parsed = parseRequest(route.event, payload);
+      if (!parsed.ok) {
+        log.debug({ event: route.event }, 'malformed request');
+        out = route.refuse(Reason.badRequest);
+      } else if (route.authenticated && session.userId == null) {
+        out = route.refuse(Reason.notAuthenticated);
+      } else {
+        const ctx: RequestContext = { session, now: this._options.now(), log, userId: session.userId ?? '' };
+        out = await route.handle(parsed.value, ctx);
+      }
+    } catch (err) {
+      log.error({ event: route.event, err: errorSummary(err) }, 'request failed');
+      out = route.refuse(Reason.serverError);
+    }
+    this._send(session.socket, out, ack);
+  }
+
+  private _send(socket: Socket, out: Outbound, ack: ((reply: unknown) => void) | null): void {
+    if (out == null || socket.disconnected) return;
+    if ('ack' in out) {
+      ack?.(out.ack);
+    } else if (out.payload === undefined) {
+      socket.emit(out.event);
+    } else {
+      socket.emit(out.event, out.payload);
+    }
+  }
+}
+
+/** Error message and code only: error objects may carry query parameters, which can hold secrets. */
+export function errorSummary(err: unknown): { message: string; code?: string } {
+  if (err instanceof Error) {
+    const code = (err as { code?: unknown }).code;
+    return { message: err.message, ...(typeof code === 'string' ? { code } : {}) };
+  }
+  return { message: String(err) };
+}

@@ -1,0 +1,59 @@
+// The friend relation store: requests, answers, removal and the three lists.
+import {
+  RequestEvent,
+  Reason,
+  type FriendEntry,
+  type FriendLists,
+  type RequestEventName,
+} from '@zendril/wire';
+import { ackRoute, type Route } from '../gateway';
+import type { UserRow } from '../storage/schema';
+import { isVip } from './account';
+import type { Services } from './services';
+
+export function friendRoutes(services: Services): Route<RequestEventName>[] {
+  const { repo, registry } = services;
+  const entry = (user: UserRow, now: number): FriendEntry => ({
+    userId: user.id,
+    username: user.username,
+    ...(user.avatar != null ? { avatar: user.avatar } : {}),
+    online: registry.isOnline(user.id),
+    wins: user.wins,
+    isVip: isVip(user, now),
+  });
+
+  const routes = [
+    ackRoute(RequestEvent.friendRequest, async (payload, ctx) => {
+      const outcome = await repo.requestFriend(ctx.userId, payload.toUserId, ctx.now);
+      if (outcome === 'pending' || outcome === 'accepted') return { ack: { ok: true, status: outcome } };
+      const reason = {
+        not_found: Reason.notFound,
+        self: Reason.self,
+        already_friends: Reason.alreadyFriends,
+      }[outcome];
+      return { ack: { ok: false, reason } };
+    }),
+
+    ackRoute(RequestEvent.friendRespond, async (payload, ctx) => {
+      const done = await repo.respondFriend(ctx.userId, payload.fromUserId, payload.accept, ctx.now);
+      return { ack: done ? { ok: true } : { ok: false, reason: Reason.noRequest } };
+    }),
+
+    ackRoute(RequestEvent.friendRemove, async (payload, ctx) => {
+      const done = await repo.removeFriend(ctx.userId, payload.userId);
+      return { ack: done ? { ok: true } : { ok: false, reason: Reason.notFound } };
+    }),
+
+    ackRoute(RequestEvent.friendList, async (_payload, ctx) => {
+      const rows = await repo.friendRows(ctx.userId);
+      const lists: FriendLists = {
+        ok: true,
+        friends: rows.friends.map((u) => entry(u, ctx.now)),
+        incoming: rows.incoming.map((u) => entry(u, ctx.now)),
+        outgoing: rows.outgoing.map((u) => entry(u, ctx.now)),
+      };
+      return { ack: { ...lists } };
+    }),
+  ];
+  return routes as unknown as Route<RequestEventName>[];
+}

@@ -1,0 +1,17 @@
+// What the request handlers share: storage, settings, the session registry and the identity checks.
+import type { SessionRegistry } from '../gateway';
+import type { IdentityVerifier } from '../identity';
+import type { PerMinuteLimiter } from '../rate_limit';
+import type { Settings } from '../settings';
+import type { Repository } from '../storage/repository';
+
+export interface Services {
+  repo: Repository;
+  settings: Settings;
+  registry: SessionRegistry;
+  identity: { google: IdentityVerifier; apple: IdentityVerifier };
+  /** Account creations per client address. */
+  registrations: PerMinuteLimiter;
+  /** Players queued or playing per lower-case arena name; matchmaking fills it in. */
+  arenaCounts: () => Record<string, number>;
+}

@@ -1,0 +1,123 @@
+// Every policy value of the server, read from environment variables. The defaults below are the documented
+// ones; `npm start` runs with them.
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+export interface IdentityProviderSettings {
+  /** Accepted audiences; sign-in with this provider is "not configured" while the list is empty. */
+  clientIds: string[];
+  /** Published signing keys (JWKS). */
+  jwksUrl: string;
+  /** Accepted "iss" values. */
+  issuers: string[];
+}
+
+export interface Settings {
+  /** PORT, default 8080; 0 picks a free port. */
+  port: number;
+  /** HOST, default 127.0.0.1. */
+  host: string;
+  /** DB_PATH, default <repo>/data/zendril.sqlite; ":memory:" for a throw-away database. */
+  dbPath: string;
+  /** APP_DIST, default <repo>/app/dist: the built game served over HTTP. */
+  appDist: string;
+  /**
+   * ALLOWED_ORIGINS, comma separated, default empty: sockets from pages of this server and clients that
+   * send no Origin (native apps, tools) are accepted; "*" accepts every origin.
+   */
+  allowedOrigins: string[];
+  /** MIN_CLIENT_VERSION, default empty (no version is refused). */
+  minClientVersion: string;
+  /** LATEST_CLIENT_VERSION, default empty (not sent). */
+  latestClientVersion: string;
+  /** UPDATE_MESSAGE, default empty (the game shows its own text). */
+  updateMessage: string;
+  /** UPDATE_ANDROID_URL, UPDATE_IOS_URL, default empty. */
+  androidUrl: string;
+  iosUrl: string;
+  /** STARTING_COINS, default 5000: a few ZORIZ matches at 1000 each. */
+  startingCoins: number;
+  /** GIFT_REGULAR_COINS 10000, GIFT_VIP_COINS 30000, GIFT_COOLDOWN_MS 24 h. */
+  giftRegularCoins: number;
+  giftVipCoins: number;
+  giftCooldownMs: number;
+  /** RENAME_COOLDOWN_MS, default 7 days. */
+  renameCooldownMs: number;
+  /** AVATAR_MAX_BYTES, default 262144: the decoded PNG; the game sends 192 x 192 pictures. */
+  avatarMaxBytes: number;
+  /** LEADERBOARD_AVATARS, default 100: entries beyond this rank are sent without their avatar. */
+  leaderboardAvatars: number;
+  /** MAX_PAYLOAD_BYTES, default 524288: larger WebSocket messages close the connection. */
+  maxPayloadBytes: number;
+  /** EVENTS_PER_SECOND 20 and EVENT_BURST 40: the per-socket token bucket. */
+  eventsPerSecond: number;
+  eventBurst: number;
+  /** FLOOD_DISCONNECT, default 200: dropped events in a row after which the socket is closed. */
+  floodDisconnect: number;
+  /** REGISTRATIONS_PER_MINUTE, default 30: account creations per client address. */
+  registrationsPerMinute: number;
+  /** GOOGLE_CLIENT_IDS, GOOGLE_JWKS_URL, GOOGLE_ISSUERS. */
+  google: IdentityProviderSettings;
+  /** APPLE_CLIENT_IDS, APPLE_JWKS_URL, APPLE_ISSUERS. */
+  apple: IdentityProviderSettings;
+  /** LOG_LEVEL, default "info". */
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function list(value: string | undefined, fallback: string[] = []): string[] {
+  if (value == null || value.trim() === '') return fallback;
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+function int(env: Env, key: string, fallback: number, min = 0): number {
+  const raw = env[key];
+  if (raw == null || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < min)
+    throw new Error(`${key} must be an integer >= ${min}, got "${raw}"`);
+  return n;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  return {
+    port: int(env, 'PORT', 8080),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dbPath: env.DB_PATH?.trim() || `${repoRoot}data/zendril.sqlite`,
+    appDist: env.APP_DIST?.trim() || `${repoRoot}app/dist`,
+    allowedOrigins: list(env.ALLOWED_ORIGINS),
+    minClientVersion: env.MIN_CLIENT_VERSION?.trim() ?? '',
+    latestClientVersion: env.LATEST_CLIENT_VERSION?.trim() ?? '',
+    updateMessage: env.UPDATE_MESSAGE ?? '',
+    androidUrl: env.UPDATE_ANDROID_URL?.trim() ?? '',
+    iosUrl: env.UPDATE_IOS_URL?.trim() ?? '',
+    startingCoins: int(env, 'STARTING_COINS', 5000),
+    giftRegularCoins: int(env, 'GIFT_REGULAR_COINS', 10000),
+    giftVipCoins: int(env, 'GIFT_VIP_COINS', 30000),
+    giftCooldownMs: int(env, 'GIFT_COOLDOWN_MS', 24 * 3600_000, 1),
+    renameCooldownMs: int(env, 'RENAME_COOLDOWN_MS', 7 * 24 * 3600_000),
+    avatarMaxBytes: int(env, 'AVATAR_MAX_BYTES', 262144, 1),
+    leaderboardAvatars: int(env, 'LEADERBOARD_AVATARS', 100),
+    maxPayloadBytes: int(env, 'MAX_PAYLOAD_BYTES', 524288, 1024),
+    eventsPerSecond: int(env, 'EVENTS_PER_SECOND', 20, 1),
+    eventBurst: int(env, 'EVENT_BURST', 40, 1),
+    floodDisconnect: int(env, 'FLOOD_DISCONNECT', 200, 1),
+    registrationsPerMinute: int(env, 'REGISTRATIONS_PER_MINUTE', 30, 1),
+    google: {
+      clientIds: list(env.GOOGLE_CLIENT_IDS),
+      jwksUrl: env.GOOGLE_JWKS_URL?.trim() || 'https://www.googleapis.com/oauth2/v3/certs',
+      issuers: list(env.GOOGLE_ISSUERS, ['https://accounts.google.com', 'accounts.google.com']),
+    },
+    apple: {
+      clientIds: list(env.APPLE_CLIENT_IDS),
+      jwksUrl: env.APPLE_JWKS_URL?.trim() || 'https://appleid.apple.com/auth/keys',
+      issuers: list(env.APPLE_ISSUERS, ['https://appleid.apple.com']),
+    },
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+  };
+}

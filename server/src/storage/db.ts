@@ -1,0 +1,45 @@
+// Opens the embedded SQLite database behind Kysely. Transactions begin with BEGIN IMMEDIATE so that a
+// transaction that moves coins holds the write lock from its first read, also against other processes
+// (the operator CLI) using the same file.
+import Sqlite from 'better-sqlite3';
+import { Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely';
+import { CompiledQuery } from 'kysely';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { migrateToLatest } from './migrations';
+import type { Database } from './schema';
+
+type SqliteDialectConfig = ConstructorParameters<typeof SqliteDialect>[0];
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly _config: SqliteDialectConfig) {
+    super(_config);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this._config);
+  }
+}
+
+/** Opens (creating when needed) and migrates the database file at `path`, or an in-memory one for ":memory:". */
+export async function openSqlite(path: string): Promise<Kysely<Database>> {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const sqlite = new Sqlite(path, { timeout: 5000 });
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  try {
+    await migrateToLatest(db as Kysely<unknown>, 'sqlite');
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return db;
+}

@@ -1,0 +1,372 @@
+// The one storage layer of the server. Every query goes through Kysely's portable builder; coin and cooldown
+// writes run in write-locking transactions and rely on unique keys so that a double credit cannot happen.
+import { randomUUID } from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
+import { hashToken, newToken } from '../tokens';
+import type { Database, UserRow } from './schema';
+
+export type IdentityProvider = 'google' | 'apple';
+
+export type RenameResult = { ok: true; username: string } | { ok: false; remainingMs: number } | null;
+
+export type GiftClaim =
+  { ok: true; coins: number; delta: number; nextClaimAt: number } | { ok: false; nextClaimAt: number } | null;
+
+export type FriendRequestOutcome = 'pending' | 'accepted' | 'not_found' | 'self' | 'already_friends';
+
+export interface FriendRows {
+  friends: UserRow[];
+  incoming: UserRow[];
+  outgoing: UserRow[];
+}
+
+export interface NewAccount {
+  username: string;
+  startingCoins: number;
+  now: number;
+  provider?: IdentityProvider;
+  subject?: string;
+}
+
+/** True for a unique or primary-key violation on SQLite or PostgreSQL. */
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+export class Repository {
+  /**
+   * `lockRows` adds FOR UPDATE to the reads inside coin transactions; SQLite has no row locks (its
+   * transactions take the database write lock at BEGIN IMMEDIATE), PostgreSQL needs them.
+   */
+  constructor(
+    private readonly _db: Kysely<Database>,
+    private readonly _lockRows = false,
+  ) {}
+
+  get db(): Kysely<Database> {
+    return this._db;
+  }
+
+  async close(): Promise<void> {
+    await this._db.destroy();
+  }
+
+  private _lockedUser(trx: Transaction<Database>, id: string): Promise<UserRow | undefined> {
+    return trx
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', id)
+      .$if(this._lockRows, (q) => q.forUpdate())
+      .executeTakeFirst();
+  }
+
+  /** Adds `delta` to the balance and records it; throws on a repeated (kind, ref) for the same account. */
+  private async _move(
+    trx: Transaction<Database>,
+    userId: string,
+    delta: number,
+    kind: string,
+    ref: string,
+    now: number,
+  ): Promise<void> {
+    await trx
+      .insertInto('coin_ledger')
+      .values({ user_id: userId, delta, kind, ref, created_at: now })
+      .execute();
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ coins: eb('coins', '+', delta) }))
+      .where('id', '=', userId)
+      .execute();
+  }
+
+  /** Creates an account with its starting balance (recorded in the ledger) and returns it. */
+  async createUser(account: NewAccount): Promise<UserRow> {
+    const id = randomUUID();
+    return this._db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('users')
+        .values({
+          id,
+          username: account.username,
+          coins: 0,
+          wins: 0,
+          losses: 0,
+          avatar: null,
+          vip_expires_at: null,
+          google_sub: account.provider === 'google' ? (account.subject ?? null) : null,
+          apple_sub: account.provider === 'apple' ? (account.subject ?? null) : null,
+          username_changed_at: null,
+          last_gift_at: null,
+          created_at: account.now,
+        })
+        .execute();
+      if (account.startingCoins > 0) {
+        await this._move(trx, id, account.startingCoins, 'signup', id, account.now);
+      }
+      return (await this._lockedUser(trx, id))!;
+    });
+  }
+
+  /** The account signed in with this provider identity, creating it on first sign-in. */
+  async userForIdentity(
+    provider: IdentityProvider,
+    subject: string,
+    create: () => NewAccount,
+  ): Promise<UserRow> {
+    const column = provider === 'google' ? 'google_sub' : 'apple_sub';
+    const found = await this._db
+      .selectFrom('users')
+      .selectAll()
+      .where(column, '=', subject)
+      .executeTakeFirst();
+    if (found) return found;
+    try {
+      return await this.createUser({ ...create(), provider, subject });
+    } catch (err) {
+      // Two first sign-ins of one identity at once: the unique key let one through; use that one.
+      if (!isUniqueViolation(err)) throw err;
+      const winner = await this._db
+        .selectFrom('users')
+        .selectAll()
+        .where(column, '=', subject)
+        .executeTakeFirst();
+      if (!winner) throw err;
+      return winner;
+    }
+  }
+
+  async getUser(id: string): Promise<UserRow | undefined> {
+    return this._db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /** Issues a new login token for the account; only its hash is stored. */
+  async issueToken(userId: string, now: number): Promise<string> {
+    const token = newToken();
+    await this._db
+      .insertInto('auth_tokens')
+      .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now })
+      .execute();
+    return token;
+  }
+
+  /** The account when `token` is a live token of `userId`, else undefined. */
+  async userForToken(userId: string, token: string): Promise<UserRow | undefined> {
+    return this._db
+      .selectFrom('auth_tokens')
+      .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+      .selectAll('users')
+      .where('auth_tokens.token_hash', '=', hashToken(token))
+      .where('auth_tokens.user_id', '=', userId)
+      .executeTakeFirst();
+  }
+
+  /** Ranked by wins, then coins; older accounts first on a tie. */
+  async leaderboard(limit: number): Promise<UserRow[]> {
+    return this._db
+      .selectFrom('users')
+      .selectAll()
+      .orderBy('wins', 'desc')
+      .orderBy('coins', 'desc')
+      .orderBy('created_at', 'asc')
+      .orderBy('id', 'asc')
+      .limit(limit)
+      .execute();
+  }
+
+  /** Removes the account and, by cascade, its tokens, ledger, friendships and requests. */
+  async deleteUser(id: string): Promise<boolean> {
+    const result = await this._db.deleteFrom('users').where('id', '=', id).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+
+  /**
+   * Renames unless the last rename is less than `cooldownMs` ago. Null when the account is gone. Renaming to
+   * the current name succeeds without starting a new cooldown.
+   */
+  async rename(id: string, username: string, now: number, cooldownMs: number): Promise<RenameResult> {
+    return this._db.transaction().execute(async (trx) => {
+      const user = await this._lockedUser(trx, id);
+      if (!user) return null;
+      if (user.username === username) return { ok: true, username };
+      const last = user.username_changed_at;
+      if (last != null && now - last < cooldownMs) {
+        return { ok: false, remainingMs: last + cooldownMs - now };
+      }
+      await trx
+        .updateTable('users')
+        .set({ username, username_changed_at: now })
+        .where('id', '=', id)
+        .execute();
+      return { ok: true, username };
+    });
+  }
+
+  async setAvatar(id: string, avatar: string | null): Promise<boolean> {
+    const result = await this._db
+      .updateTable('users')
+      .set({ avatar })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  /**
+   * Credits the daily gift once per cooldown. The ledger reference is the previous claim time, so two
+   * claims that saw the same state cannot both be recorded.
+   */
+  async claimGift(
+    id: string,
+    now: number,
+    cooldownMs: number,
+    amount: (user: UserRow) => number,
+  ): Promise<GiftClaim> {
+    try {
+      return await this._db.transaction().execute(async (trx) => {
+        const user = await this._lockedUser(trx, id);
+        if (!user) return null;
+        const last = user.last_gift_at;
+        if (last != null && now < last + cooldownMs) return { ok: false, nextClaimAt: last + cooldownMs };
+        const delta = amount(user);
+        await this._move(trx, id, delta, 'daily_gift', String(last ?? 0), now);
+        await trx.updateTable('users').set({ last_gift_at: now }).where('id', '=', id).execute();
+        return { ok: true, coins: user.coins + delta, delta, nextClaimAt: now + cooldownMs };
+      });
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+      const user = await this.getUser(id);
+      return user ? { ok: false, nextClaimAt: (user.last_gift_at ?? now) + cooldownMs } : null;
+    }
+  }
+
+  /** Extends (or with `days` <= 0 ends) VIP membership; returns the new end, or null for no account. */
+  async grantVip(id: string, days: number, now: number): Promise<number | null> {
+    return this._db.transaction().execute(async (trx) => {
+      const user = await this._lockedUser(trx, id);
+      if (!user) return null;
+      const from = Math.max(now, user.vip_expires_at ?? 0);
+      const until = days > 0 ? from + Math.round(days * 86_400_000) : now;
+      await trx.updateTable('users').set({ vip_expires_at: until }).where('id', '=', id).execute();
+      return until;
+    });
+  }
+
+  /** Sum of an account's ledger entries (equals its balance). */
+  async ledgerSum(id: string): Promise<number> {
+    const row = await this._db
+      .selectFrom('coin_ledger')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('delta'), eb.lit(0)).as('total'))
+      .where('user_id', '=', id)
+      .executeTakeFirstOrThrow();
+    return Number(row.total);
+  }
+
+  /** Asks `toId` for friendship; accepts at once when `toId` had already asked `fromId`. */
+  async requestFriend(fromId: string, toId: string, now: number): Promise<FriendRequestOutcome> {
+    if (fromId === toId) return 'self';
+    return this._db.transaction().execute(async (trx) => {
+      const target = await trx.selectFrom('users').select('id').where('id', '=', toId).executeTakeFirst();
+      if (!target) return 'not_found';
+      const already = await trx
+        .selectFrom('friends')
+        .select('user_id')
+        .where('user_id', '=', fromId)
+        .where('friend_id', '=', toId)
+        .executeTakeFirst();
+      if (already) return 'already_friends';
+      const reverse = await trx
+        .deleteFrom('friend_requests')
+        .where('from_id', '=', toId)
+        .where('to_id', '=', fromId)
+        .executeTakeFirst();
+      if (Number(reverse.numDeletedRows) > 0) {
+        await this._befriend(trx, fromId, toId, now);
+        return 'accepted';
+      }
+      await trx
+        .insertInto('friend_requests')
+        .values({ from_id: fromId, to_id: toId, created_at: now })
+        .onConflict((oc) => oc.columns(['from_id', 'to_id']).doNothing())
+        .execute();
+      return 'pending';
+    });
+  }
+
+  private async _befriend(trx: Transaction<Database>, a: string, b: string, now: number): Promise<void> {
+    await trx
+      .insertInto('friends')
+      .values([
+        { user_id: a, friend_id: b, since: now },
+        { user_id: b, friend_id: a, since: now },
+      ])
+      .onConflict((oc) => oc.columns(['user_id', 'friend_id']).doNothing())
+      .execute();
+  }
+
+  /** Answers the request `fromId` sent to `meId`; false when there is no such request. */
+  async respondFriend(meId: string, fromId: string, accept: boolean, now: number): Promise<boolean> {
+    return this._db.transaction().execute(async (trx) => {
+      const removed = await trx
+        .deleteFrom('friend_requests')
+        .where('from_id', '=', fromId)
+        .where('to_id', '=', meId)
+        .executeTakeFirst();
+      if (Number(removed.numDeletedRows) === 0) return false;
+      if (accept) await this._befriend(trx, meId, fromId, now);
+      return true;
+    });
+  }
+
+  /** Ends a friendship and withdraws requests either way; false when there was nothing to remove. */
+  async removeFriend(meId: string, otherId: string): Promise<boolean> {
+    return this._db.transaction().execute(async (trx) => {
+      const friends = await trx
+        .deleteFrom('friends')
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('user_id', '=', meId), eb('friend_id', '=', otherId)]),
+            eb.and([eb('user_id', '=', otherId), eb('friend_id', '=', meId)]),
+          ]),
+        )
+        .executeTakeFirst();
+      const requests = await trx
+        .deleteFrom('friend_requests')
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('from_id', '=', meId), eb('to_id', '=', otherId)]),
+            eb.and([eb('from_id', '=', otherId), eb('to_id', '=', meId)]),
+          ]),
+        )
+        .executeTakeFirst();
+      return Number(friends.numDeletedRows) + Number(requests.numDeletedRows) > 0;
+    });
+  }
+
+  async friendRows(meId: string): Promise<FriendRows> {
+    const [friends, incoming, outgoing] = await Promise.all([
+      this._db
+        .selectFrom('friends')
+        .innerJoin('users', 'users.id', 'friends.friend_id')
+        .selectAll('users')
+        .where('friends.user_id', '=', meId)
+        .orderBy('users.username')
+        .execute(),
+      this._db
+        .selectFrom('friend_requests')
+        .innerJoin('users', 'users.id', 'friend_requests.from_id')
+        .selectAll('users')
+        .where('friend_requests.to_id', '=', meId)
+        .orderBy('friend_requests.created_at')
+        .execute(),
+      this._db
+        .selectFrom('friend_requests')
+        .innerJoin('users', 'users.id', 'friend_requests.to_id')
+        .selectAll('users')
+        .where('friend_requests.from_id', '=', meId)
+        .orderBy('friend_requests.created_at')
+        .execute(),
+    ]);
+    return { friends, incoming, outgoing };
+  }
+}

@@ -1,0 +1,5 @@
+export * from './events';
+export * from './requests';
+export * from './replies';
+export * from './names';
+export * from './arenas';
