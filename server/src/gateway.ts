@@ -116,7 +116,7 @@ export class Gateway {
 
     // Runs for every inbound packet, known event or not: the rate limit covers everything a client sends.
     socket.use((packet, next) => {
-      if (bucket.take(this._options.now())) {
+      if (bucket.take(performance.now())) {
         droppedInARow = 0;
         next();
         return;

@@ -1,0 +1,119 @@
+// A real server on an ephemeral port with a temporary database, and small socket.io-client helpers.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pino } from 'pino';
+import { io, type Socket } from 'socket.io-client';
+import { startServer, type RunningServer } from '../../src/app_server';
+import { loadSettings, type Settings } from '../../src/settings';
+
+export interface Harness {
+  server: RunningServer;
+  settings: Settings;
+  /** The server's clock; tests move it forward to cross cooldowns. */
+  clock: { now: number };
+  close(): Promise<void>;
+}
+
+export async function startHarness(overrides: Partial<Settings> = {}): Promise<Harness> {
+  const dir = mkdtempSync(join(tmpdir(), 'zendril-server-'));
+  const settings: Settings = {
+    ...loadSettings({}),
+    port: 0,
+    dbPath: join(dir, 'test.sqlite'),
+    appDist: join(dir, 'dist'),
+    registrationsPerMinute: 10_000,
+    ...overrides,
+  };
+  const clock = { now: Date.UTC(2026, 0, 1) };
+  const server = await startServer(settings, { log: pino({ level: 'silent' }), now: () => clock.now });
+  return {
+    server,
+    settings,
+    clock,
+    close: async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const open: Socket[] = [];
+
+/** A connected test client; every client is closed by `closeClients`. */
+export async function connect(url: string): Promise<Socket> {
+  const socket = io(url, { transports: ['websocket'], forceNew: true, reconnection: false });
+  open.push(socket);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  return socket;
+}
+
+export function closeClients(): void {
+  for (const s of open.splice(0)) s.close();
+}
+
+/** The payload of the next `event` on `socket`, failing after `ms`. */
+export function next<T = Record<string, unknown>>(socket: Socket, event: string, ms = 5000): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      socket.off(event, on);
+      reject(new Error(`no ${event} within ${ms} ms`));
+    }, ms);
+    const on = (payload: T) => {
+      clearTimeout(timer);
+      resolve(payload);
+    };
+    socket.once(event, on);
+  });
+}
+
+/** Emits and waits for the reply event. */
+export async function ask<T = Record<string, unknown>>(
+  socket: Socket,
+  event: string,
+  payload: unknown,
+  reply: string,
+): Promise<T> {
+  const pending = next<T>(socket, reply);
+  if (payload === undefined) socket.emit(event);
+  else socket.emit(event, payload);
+  return pending;
+}
+
+export function ack<T = Record<string, unknown>>(socket: Socket, event: string, payload: unknown = {}) {
+  return socket.timeout(5000).emitWithAck(event, payload) as Promise<T>;
+}
+
+export interface Account {
+  userId: string;
+  authToken: string;
+  username: string;
+  coins: number;
+}
+
+export async function registerGuest(url: string, username = 'Tester'): Promise<Account> {
+  const socket = await connect(url);
+  const record = await ask<Account>(socket, 'register_guest', { username }, 'register_ok');
+  socket.close();
+  return record;
+}
+
+/** A socket bound to `account` by "auth". */
+export async function authed(url: string, account: Account): Promise<Socket> {
+  const socket = await connect(url);
+  const ok = await ask(socket, 'auth', { userId: account.userId, authToken: account.authToken }, 'auth_ok');
+  if (ok.userId !== account.userId) throw new Error('auth bound another account');
+  return socket;
+}
+
+/** Resolves when `cond` holds, polling briefly; fails after `ms`. */
+export async function until(cond: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
