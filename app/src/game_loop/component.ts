@@ -1,8 +1,6 @@
 // The component tree the loop drives. The engine keeps its own list with the same shape (kind + priority),
 // so the loop reads any object that looks like this without the engine importing the loop.
 
-import type { Camera } from './camera';
-
 export interface LoopComponent {
   /** Drawing class name; renderers attach to components by it. */
   readonly kind: string;
@@ -10,9 +8,8 @@ export interface LoopComponent {
   readonly priority: number;
 }
 
+/** What the loop drives: loading once, then one update per frame. Drawing is the frame drawer's. */
 export interface LoopWorld {
-  readonly components: readonly LoopComponent[];
-  readonly camera: Camera;
   /** Runs once before the first frame. */
   onLoad(): Promise<void>;
   update(dt: number): void;

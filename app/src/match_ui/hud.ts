@@ -1,0 +1,62 @@
+// Scale of the heads-up display from the screen's shortest side, and the foul and ball-in-hand pill texts.
+
+/** 1.5 on tablets (shortest side ≥ 900), 1.3 on large phones (≥ 600), else 1. */
+export function hudScale(shortestSide: number): number {
+  if (shortestSide >= 900) return 1.5;
+  if (shortestSide >= 600) return 1.3;
+  return 1;
+}
+
+export interface PillTexts {
+  english: string;
+  kurdish: string;
+}
+
+/** The foul pill: both languages side by side, shown without translation. */
+export function foulPillTexts(scratched: boolean, shotsGranted: number): PillTexts {
+  const one = shotsGranted === 1;
+  return {
+    english: 'FOUL · ' + (scratched ? 'SCRATCH · ' : '') + (one ? '1 SHOT' : '2 SHOTS'),
+    kurdish: 'فاول  ' + (scratched ? 'سوتا  ' : '') + (one ? '١ شوت' : '٢ شوت'),
+  };
+}
+
+export const ballInHandPillTexts: PillTexts = { english: 'BALL IN HAND', kurdish: 'تۆپەکە لە دەستتە' };
+
+export type PillKind = 'foul' | 'ballInHand';
+
+/** Which pill the top bar shows: the foul pill first, then ball in hand; none once the match is over. */
+export function pillFor(state: {
+  matchOver: boolean;
+  showScratchBanner: boolean;
+  showBallInHandBanner: boolean;
+}): PillKind | undefined {
+  if (state.matchOver) return undefined;
+  if (state.showScratchBanner) return 'foul';
+  if (state.showBallInHandBanner) return 'ballInHand';
+  return undefined;
+}
+
+/** Shot timer fill fraction and colour. */
+export function shotTimerFill(secondsLeft: number): { fraction: number; color: string } {
+  const f = Math.min(1, Math.max(0, secondsLeft / 45));
+  return { fraction: f, color: f > 0.5 ? '#35C94F' : f > 0.2 ? '#F2CE3A' : '#E54A3A' };
+}
+
+/** The disconnect banner text; the number is dropped below one second. */
+export function disconnectBannerText(secondsLeft: number): string {
+  return secondsLeft < 1 ? 'OPPONENT DISCONNECTED' : `OPPONENT DISCONNECTED — ${Math.floor(secondsLeft)}s`;
+}
+
+/** Less than 2 s since the last foul. */
+export function showScratchBanner(g: { lastFoulAt: number | undefined }, now: number): boolean {
+  return g.lastFoulAt !== undefined && now - g.lastFoulAt < 2000;
+}
+
+/** Ball in hand granted less than 5 s ago and still in force. */
+export function showBallInHandBanner(
+  g: { ballInHand: boolean; ballInHandSince: number | undefined },
+  now: number,
+): boolean {
+  return g.ballInHand && g.ballInHandSince !== undefined && now - g.ballInHandSince < 5000;
+}

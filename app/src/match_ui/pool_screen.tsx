@@ -1,0 +1,307 @@
+// `PoolScreen`: the screen every match is played on. It owns one engine for its lifetime, runs the frame
+// loop over the table canvas and rebuilds the heads-up display whenever the engine's change counter moves.
+
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import type { AimMode, AimSensitivity } from '../engine/aim_modes';
+import { ChatBubbles } from '../engine/chat_bubbles';
+import type { EngineClient } from '../engine/ports';
+import { PoolGame } from '../engine/pool_game';
+import { CanvasView } from '../game_loop/canvas_view';
+import { GameLoop } from '../game_loop/game_loop';
+import { ImageCache } from '../game_loop/image_cache';
+import { attachPointerDrags } from '../game_loop/pointer_drags';
+import { appStore, type KeyValueStore } from '../platform/key_value_store';
+import { AppSettings } from '../state/app_settings';
+import type { Arena } from '../state/arena';
+import { MatchRenderer, matchBackground } from '../table_view/match_renderer';
+import { TablePresentation } from '../table_view/table_presentation';
+import { hudScale, showBallInHandBanner, showScratchBanner } from './hud';
+import { LeaveConfirmation, MuteConfirmation, PauseMenu, QuickChatPicker } from './match_dialogs';
+import { PoolLoadingScreen, ShotTutorialOverlay, WinScreen } from './match_overlays';
+import { PowerBar } from './power_bar';
+import { markShotTutorialSeen, shouldShowShotTutorial } from './shot_tutorial_flag';
+import { soundFx } from './sound';
+import { CueBallSpinControl } from './spin_control';
+import {
+  BallTrackerStrip,
+  CallPocketBanner,
+  ChatBubbleOverlay,
+  CueRailStrip,
+  OpponentCallingBanner,
+  OpponentDisconnectBanner,
+} from './table_hud';
+import { PlayerTopBar } from './top_bar';
+import './pool_screen.css';
+
+export interface PoolScreenProps {
+  arena: Arena;
+  client?: EngineClient;
+  mySlot?: number;
+  resuming?: boolean;
+  /** Leaves the match (LEAVE MATCH, the result's LEAVE). */
+  onLeave: () => void;
+  store?: KeyValueStore;
+  /** Chat block list lookups; none in a local match. */
+  isBlocked?: (userId: string) => boolean;
+  onToggleBlock?: (userId: string) => void;
+  /** Hands out the engine once created (previews and diagnostics). */
+  onGame?: (game: PoolGame) => void;
+}
+
+/** The engine's optional online countdown fields, read when present. */
+interface DisconnectView {
+  opponentDisconnectDeadline?: number;
+  opponentDisconnectSecondsLeft?: number;
+}
+
+type Dialog =
+  | { kind: 'none' }
+  | { kind: 'pause' }
+  | { kind: 'leave' }
+  | { kind: 'chat' }
+  | { kind: 'mute'; userId: string; name: string };
+
+interface MatchParts {
+  game: PoolGame;
+  presentation: TablePresentation;
+  chat: ChatBubbles;
+}
+
+function createMatch(p: PoolScreenProps): MatchParts {
+  const presentation = new TablePresentation(new ImageCache());
+  const game = new PoolGame(p.arena, p.resuming ?? false, p.mySlot, p.client, {
+    sound: soundFx().engineSound,
+    presentation,
+  });
+  const chat = new ChatBubbles(
+    game,
+    () => Date.now(),
+    {
+      every(ms, fn) {
+        const id = setInterval(fn, ms);
+        return () => clearInterval(id);
+      },
+    },
+    undefined,
+    p.isBlocked,
+  );
+  return { game, presentation, chat };
+}
+
+export function PoolScreen(props: PoolScreenProps) {
+  const parts = useMemo(() => {
+    const m = createMatch(props);
+    props.onGame?.(m.game);
+    return m;
+  }, []);
+  const { game, chat } = parts;
+  const [, setCounter] = useState(game.changeCounter);
+  const [loaded, setLoaded] = useState(false);
+  const [dialog, setDialog] = useState<Dialog>({ kind: 'none' });
+  const [tutorial, setTutorial] = useState(false);
+  const [area, setArea] = useState({ width: 0, height: 0 });
+  const [shortest, setShortest] = useState(() => Math.min(window.innerWidth, window.innerHeight));
+  const [muted, setMuted] = useState(AppSettings.instance.muted);
+  const areaRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const loopRef = useRef<GameLoop | undefined>(undefined);
+  const pausedByMenu = useRef(false);
+  const online = props.client !== undefined;
+  const s = hudScale(shortest);
+
+  useEffect(() => game.subscribe((c) => setCounter(c)), [game]);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    const areaEl = areaRef.current;
+    if (!canvas || !areaEl) return;
+    let alive = true;
+    const view = new CanvasView(canvas, game.camera);
+    const renderer = new MatchRenderer(view, game, parts.presentation);
+    const loop = new GameLoop(game, renderer);
+    loopRef.current = loop;
+    const offResize = view.onResize(() => {
+      setArea({ width: view.size.width, height: view.size.height });
+      setShortest(Math.min(window.innerWidth, window.innerHeight));
+      loop.redraw();
+    });
+    view.observe(areaEl);
+    const detach = attachPointerDrags(canvas, game);
+    void loop.start().then(() => {
+      if (alive) setLoaded(true);
+    });
+    const store = props.store ?? appStore();
+    void shouldShowShotTutorial(store).then((show) => {
+      if (alive && show) setTutorial(true);
+    });
+    const offSettings = AppSettings.instance.changes.listen((st) => setMuted(st.muted));
+    return () => {
+      alive = false;
+      offSettings();
+      detach();
+      offResize();
+      loop.stop();
+      view.dispose();
+      chat.dispose();
+      loopRef.current = undefined;
+    };
+  }, [game]);
+
+  const openPause = () => {
+    if (!online && loopRef.current) {
+      loopRef.current.pause();
+      game.paused = true;
+      pausedByMenu.current = true;
+    }
+    setDialog({ kind: 'pause' });
+  };
+  const closeDialog = () => {
+    if (pausedByMenu.current) {
+      pausedByMenu.current = false;
+      game.paused = false;
+      loopRef.current?.resume();
+    }
+    setDialog({ kind: 'none' });
+  };
+  const leave = () => {
+    closeDialog();
+    props.onLeave();
+  };
+
+  const now = Date.now();
+  const over = game.winnerName !== undefined;
+  const disconnect = game as unknown as DisconnectView;
+  const iCall = game.localSeat === undefined || game.localSeat === game.currentPlayer;
+  const isBlocked = props.isBlocked ?? (() => false);
+
+  return (
+    <div
+      class="pool-screen"
+      dir="ltr"
+      data-loaded={loaded ? 'true' : 'false'}
+      data-current-player={String(game.currentPlayer)}
+      data-shot-in-progress={game.shotInProgress ? 'true' : 'false'}
+      data-ball-in-hand={game.ballInHand ? 'true' : 'false'}
+      data-winner={game.winnerName ?? ''}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: matchBackground,
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+        paddingLeft: 'env(safe-area-inset-left)',
+        paddingRight: 'env(safe-area-inset-right)',
+        boxSizing: 'border-box',
+        userSelect: 'none',
+        overflow: 'hidden',
+      }}
+    >
+      <PlayerTopBar
+        game={game}
+        arena={props.arena}
+        s={s}
+        showScratchBanner={showScratchBanner(game, now)}
+        showBallInHandBanner={showBallInHandBanner(game, now)}
+        isBlocked={isBlocked}
+        onOpenChat={() => setDialog({ kind: 'chat' })}
+        onOpenMute={(userId, name) => setDialog({ kind: 'mute', userId, name })}
+        onOpenMenu={openPause}
+      />
+      <div ref={areaRef} class="table-area" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <canvas ref={canvasRef} class="table-canvas" style={{ position: 'absolute', left: 0, top: 0 }} />
+        {!loaded && <PoolLoadingScreen arena={props.arena} />}
+        <BallTrackerStrip game={game} stripes={false} />
+        <BallTrackerStrip game={game} stripes={true} />
+        <PowerBar game={game} s={s} height={area.height - 80} />
+        <CueRailStrip height={area.height} />
+        {game.needsToCallPocket && !over && (
+          <div style={centredAt(6)}>{iCall ? <CallPocketBanner /> : <OpponentCallingBanner />}</div>
+        )}
+        {disconnect.opponentDisconnectDeadline !== undefined && !over && (
+          <div style={centredAt(52)}>
+            <OpponentDisconnectBanner secondsLeft={disconnect.opponentDisconnectSecondsLeft ?? 0} />
+          </div>
+        )}
+        {over && (
+          <WinScreen
+            game={game}
+            onPlayAgain={() => {
+              game.resetMatch();
+              setCounter(game.changeCounter);
+            }}
+            onLeave={leave}
+          />
+        )}
+        <CueBallSpinControl game={game} s={s} />
+        <ChatBubbleOverlay text={chat.chatLabelFor(0)} right={false} />
+        <ChatBubbleOverlay text={chat.chatLabelFor(1)} right={true} />
+        {tutorial && (
+          <ShotTutorialOverlay
+            onDismiss={() => {
+              setTutorial(false);
+              void markShotTutorialSeen(props.store ?? appStore());
+            }}
+          />
+        )}
+      </div>
+      {dialog.kind === 'pause' && (
+        <PauseMenu
+          online={online}
+          muted={muted}
+          aimMode={game.aimMode}
+          aimSensitivity={game.aimSensitivity}
+          onResume={closeDialog}
+          onNewGame={() => {
+            game.resetMatch();
+            closeDialog();
+          }}
+          onToggleMute={() => {
+            const next = !AppSettings.instance.muted;
+            setMuted(next);
+            void AppSettings.instance.setMuted(next).then(() => soundFx().syncBgmWithMute());
+          }}
+          onAimMode={(mode: AimMode) => game.setAimMode(mode)}
+          onSensitivity={(v: AimSensitivity) => {
+            game.aimSensitivity = v;
+            game.notify();
+          }}
+          onLeave={() => setDialog({ kind: 'leave' })}
+        />
+      )}
+      {dialog.kind === 'leave' && <LeaveConfirmation online={online} onStay={closeDialog} onLeave={leave} />}
+      {dialog.kind === 'chat' && (
+        <QuickChatPicker
+          onDismiss={closeDialog}
+          onPick={(key) => {
+            chat.sendChatPreset(key);
+            closeDialog();
+          }}
+        />
+      )}
+      {dialog.kind === 'mute' && (
+        <MuteConfirmation
+          name={dialog.name}
+          blocked={isBlocked(dialog.userId)}
+          onCancel={closeDialog}
+          onConfirm={() => {
+            props.onToggleBlock?.(dialog.userId);
+            game.notify();
+            closeDialog();
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+const centredAt = (top: number) => ({
+  position: 'absolute' as const,
+  top: `${top}px`,
+  left: 0,
+  right: 0,
+  display: 'flex',
+  justifyContent: 'center',
+  pointerEvents: 'none' as const,
+});

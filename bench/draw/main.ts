@@ -1,0 +1,148 @@
+// Frame cost of the match drawing during a full-power break, measured against a minimal reference scene
+// (clear + 17 sprite blits) frame by frame in the same page, so machine noise hits both alike. Each frame
+// ends with a 1-pixel read-back, which forces the canvas to rasterise before the clock stops.
+
+import { arenas } from '../../app/src/state/arena';
+import { PoolGame } from '../../app/src/engine/pool_game';
+import { CanvasView } from '../../app/src/game_loop/canvas_view';
+import { ImageCache } from '../../app/src/game_loop/image_cache';
+import { TablePresentation } from '../../app/src/table_view/table_presentation';
+import { MatchRenderer } from '../../app/src/table_view/match_renderer';
+import { BallSpriteCache } from '../../app/src/table_view/ball_painter';
+import { normalize, sub } from '../../app/src/engine/vec';
+
+export interface Stats {
+  mean: number;
+  p50: number;
+  p95: number;
+  max: number;
+}
+
+export interface BenchResult {
+  frames: number;
+  width: number;
+  height: number;
+  devicePixelRatio: number;
+  tableLayerMs: number;
+  reference: Stats;
+  draw: Stats;
+  update: Stats;
+  drawRatio: number;
+  frameRatio: number;
+}
+
+function stats(values: number[]): Stats {
+  const s = [...values].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  return { mean: s.reduce((a, b) => a + b, 0) / s.length, p50: at(0.5), p95: at(0.95), max: s[s.length - 1] };
+}
+
+function seeded(seed: number): { next(): number } {
+  let x = seed >>> 0;
+  return {
+    next() {
+      x = (x * 1664525 + 1013904223) >>> 0;
+      return x / 2 ** 32;
+    },
+  };
+}
+
+const canvas = document.getElementById('table') as HTMLCanvasElement;
+const noImages = new ImageCache(() => Promise.reject(new Error('no pictures in the bench')));
+
+async function newMatch(): Promise<{ game: PoolGame; view: CanvasView; renderer: MatchRenderer }> {
+  const presentation = new TablePresentation(noImages);
+  const game = new PoolGame(arenas[0], false, undefined, undefined, { presentation, random: seeded(7) });
+  const view = new CanvasView(canvas, game.camera);
+  view.resize(window.innerWidth, window.innerHeight, window.devicePixelRatio);
+  await game.onLoad();
+  return { game, view, renderer: new MatchRenderer(view, game, presentation) };
+}
+
+function fullPowerBreak(game: PoolGame): void {
+  const apex = game.balls.find((b) => b.number === 9) ?? game.balls[1];
+  game.lockedAim = normalize(sub(apex.position, game.cueBall.position));
+  game.lockedPower = 1;
+  game.fireLockedShot();
+}
+
+function readBack(ctx: CanvasRenderingContext2D): void {
+  ctx.getImageData(0, 0, 1, 1);
+}
+
+async function run(framesPerBreak = 300, breaks = 2): Promise<BenchResult> {
+  const ref: number[] = [];
+  const draw: number[] = [];
+  const update: number[] = [];
+  let tableLayerMs = 0;
+  let w = 0;
+  let h = 0;
+  for (let b = 0; b < breaks; b++) {
+    const { game, view, renderer } = await newMatch();
+    w = view.size.width;
+    h = view.size.height;
+    const ctx = view.ctx;
+    const t0 = performance.now();
+    renderer.draw();
+    readBack(ctx);
+    tableLayerMs = Math.max(tableLayerMs, performance.now() - t0);
+    const sprites = new BallSpriteCache();
+    const k = view.worldPixelScale;
+    const sprite = sprites.procedural(3, k).canvas;
+    fullPowerBreak(game);
+    for (let f = 0; f < framesPerBreak; f++) {
+      // Reference: clear + 17 sprite blits at the balls' places.
+      const r0 = performance.now();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.fillStyle = '#1D2A48';
+      ctx.fillRect(0, 0, canvas.width, canvas.height);
+      view.useWorldSpace(ctx);
+      for (let i = 0; i < 17; i++) {
+        const ball = game.balls[i % game.balls.length];
+        const p = ball.body ? ball.body.getPosition() : { x: 0, y: 0 };
+        ctx.drawImage(sprite, p.x - 0.62, p.y - 0.62, 1.36, 1.36);
+      }
+      readBack(ctx);
+      ref.push(performance.now() - r0);
+
+      const u0 = performance.now();
+      game.update(1 / 60);
+      const d0 = performance.now();
+      renderer.draw();
+      readBack(ctx);
+      const d1 = performance.now();
+      update.push(d0 - u0);
+      draw.push(d1 - d0);
+    }
+  }
+  const reference = stats(ref);
+  const drawStats = stats(draw);
+  const updateStats = stats(update);
+  return {
+    frames: draw.length,
+    width: w,
+    height: h,
+    devicePixelRatio: window.devicePixelRatio,
+    tableLayerMs,
+    reference,
+    draw: drawStats,
+    update: updateStats,
+    drawRatio: drawStats.mean / reference.mean,
+    frameRatio: (drawStats.mean + updateStats.mean) / reference.mean,
+  };
+}
+
+/** A still of the break after `frames` frames, for looking at the drawing. */
+async function still(frames: number): Promise<void> {
+  const { game, renderer } = await newMatch();
+  if (frames > 0) fullPowerBreak(game);
+  for (let f = 0; f < frames; f++) game.update(1 / 60);
+  renderer.draw();
+}
+
+declare global {
+  interface Window {
+    zendrilBench: { run: typeof run; still: typeof still };
+  }
+}
+window.zendrilBench = { run, still };
