@@ -6,6 +6,8 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 export default defineConfig({
+  // Relative asset paths so the build works under any path the server mounts it on.
+  base: './',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -1,0 +1,22 @@
+// Where the shell's buttons lead. Screens built by other parts of the app plug in here; a slot left empty
+// means the screen does not exist yet, and its button says "Coming soon" instead of pretending to work.
+import { welcomeScreen } from '../menus/welcome_placeholder';
+import type { Navigator, Screen } from './navigator';
+
+export interface Routes {
+  /** First screen of a player without a profile, and where log out and deletion return to. */
+  welcome: () => Screen;
+  /** PLAY LOCAL · FREE from the main menu: open a local two-player match in the arena ZORIZ. */
+  playLocal: ((nav: Navigator) => void) | null;
+  arenaSelection: (() => Screen) | null;
+  friends: (() => Screen) | null;
+  leaderboard: (() => Screen) | null;
+}
+
+export const routes: Routes = {
+  welcome: welcomeScreen,
+  playLocal: null,
+  arenaSelection: null,
+  friends: null,
+  leaderboard: null,
+};

@@ -1,0 +1,175 @@
+// The home screen of a player with a profile on this device.
+import { useEffect, useState } from 'preact/hooks';
+import { BookOpen, Gamepad2, Globe, Info, Settings, Trophy, Users } from 'lucide-preact';
+import { screen, useNavigator, type Navigator, type Screen } from '../app/navigator';
+import { routes } from '../app/routes';
+import { L10n } from '../state/i18n';
+import { howToPlayText } from '../state/i18n_ku';
+import { AppToast } from './app_toast';
+import { GoldFramedPanel, MenuAlertDialog, MenuButton, MenuScaffold, MenuTitleHeader } from './panels';
+import { settingsScreen } from './settings_screen';
+
+function comingSoon(): void {
+  AppToast.show(L10n.tr('Coming soon'), 'info');
+}
+
+function pushOr(nav: Navigator, make: (() => Screen) | null): void {
+  if (make) nav.push(make());
+  else comingSoon();
+}
+
+export function _showAbout(nav: Navigator): Promise<void> {
+  return nav
+    .showDialog<void>((close) => (
+      <MenuAlertDialog
+        title={L10n.tr('About')}
+        body={L10n.tr('A Kurdish traditional billiard rules made.')}
+        actions={[{ label: L10n.tr('CLOSE'), onTap: () => close() }]}
+      />
+    ))
+    .then(() => undefined);
+}
+
+export function _showHowToPlay(nav: Navigator): Promise<void> {
+  return nav
+    .showDialog<void>((close) => (
+      <MenuAlertDialog
+        title={L10n.tr('How to Play')}
+        body={L10n.tr(howToPlayText)}
+        actions={[{ label: L10n.tr('GOT IT'), onTap: () => close() }]}
+      />
+    ))
+    .then(() => undefined);
+}
+
+function useLandscape(): boolean {
+  const measure = () => window.innerWidth > window.innerHeight;
+  const [landscape, setLandscape] = useState(measure);
+  useEffect(() => {
+    const onResize = () => setLandscape(measure());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return landscape;
+}
+
+export function MainMenuScreen() {
+  const nav = useNavigator();
+  const landscape = useLandscape();
+  const b = {
+    online: (h: number) => (
+      <MenuButton
+        primary
+        icon={Globe}
+        height={h}
+        label={L10n.tr('PLAY ONLINE')}
+        onTap={() => pushOr(nav, routes.arenaSelection)}
+      />
+    ),
+    local: (h: number) => (
+      <MenuButton
+        icon={Gamepad2}
+        height={h}
+        label={L10n.tr('PLAY LOCAL · FREE')}
+        onTap={() => (routes.playLocal ? routes.playLocal(nav) : comingSoon())}
+      />
+    ),
+    howTo: (h: number) => (
+      <MenuButton
+        icon={BookOpen}
+        height={h}
+        label={L10n.tr('HOW TO PLAY')}
+        onTap={() => void _showHowToPlay(nav)}
+      />
+    ),
+    friends: (h: number) => (
+      <MenuButton
+        icon={Users}
+        height={h}
+        label={L10n.tr('FRIENDS')}
+        onTap={() => pushOr(nav, routes.friends)}
+      />
+    ),
+    leaderboard: (h: number) => (
+      <MenuButton
+        icon={Trophy}
+        height={h}
+        label={L10n.tr('LEADERBOARD')}
+        onTap={() => pushOr(nav, routes.leaderboard)}
+      />
+    ),
+    settings: (h: number) => (
+      <MenuButton
+        icon={Settings}
+        height={h}
+        label={L10n.tr('SETTINGS')}
+        onTap={() => nav.push(settingsScreen())}
+      />
+    ),
+    about: (h: number) => (
+      <MenuButton icon={Info} height={h} label={L10n.tr('ABOUT')} onTap={() => void _showAbout(nav)} />
+    ),
+  };
+  const gap = (px: number) => <div style={{ height: `${px}px`, width: `${px}px`, flex: 'none' }} />;
+  return (
+    <MenuScaffold>
+      <div
+        class="main-menu"
+        data-arrangement={landscape ? 'landscape' : 'portrait'}
+        style={{
+          width: '100%',
+          maxWidth: landscape ? `${900 + 32}px` : `${440 + 48}px`,
+          padding: landscape ? '8px 16px' : '16px 24px',
+        }}
+      >
+        <GoldFramedPanel inset={landscape ? '14px 18px 16px' : '18px 18px 20px'}>
+          <MenuTitleHeader />
+          {landscape ? (
+            <div class="main-menu-columns">
+              <div class="main-menu-column">
+                {b.online(54)}
+                {gap(8)}
+                {b.local(46)}
+                {gap(8)}
+                {b.howTo(46)}
+              </div>
+              <div class="main-menu-column">
+                {b.friends(54)}
+                {gap(8)}
+                {b.leaderboard(46)}
+                {gap(8)}
+                <div class="button-row">
+                  {b.settings(46)}
+                  {gap(8)}
+                  {b.about(46)}
+                </div>
+              </div>
+            </div>
+          ) : (
+            <div class="main-menu-column" style={{ marginTop: '12px' }}>
+              {b.online(54)}
+              {gap(10)}
+              {b.local(54)}
+              {gap(10)}
+              {b.howTo(54)}
+              {gap(10)}
+              {b.friends(50)}
+              {gap(10)}
+              <div class="button-row">
+                {b.leaderboard(50)}
+                {gap(10)}
+                {b.settings(50)}
+              </div>
+              {gap(10)}
+              {b.about(50)}
+            </div>
+          )}
+        </GoldFramedPanel>
+      </div>
+    </MenuScaffold>
+  );
+}
+
+export function mainMenuScreen(): Screen {
+  return screen('MainMenuScreen', () => <MainMenuScreen />);
+}

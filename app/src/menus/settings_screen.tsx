@@ -1,0 +1,337 @@
+// Preferences and account actions: sound, language, rename, log out, delete account.
+import type { ComponentChildren } from 'preact';
+import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { Check, LogOut, Pencil, Trash2 } from 'lucide-preact';
+import {
+  screen,
+  useNavigator,
+  useScreenHandle,
+  type Navigator,
+  type Screen,
+  type ScreenHandle,
+} from '../app/navigator';
+import { routes } from '../app/routes';
+import { AppSettings } from '../state/app_settings';
+import { GuestProfile, ProfileStore } from '../state/guest_profile';
+import { L10n } from '../state/i18n';
+import { accountRequests } from './account_requests';
+import { AppToast } from './app_toast';
+import { VipUsername } from './identity';
+import { GlassTopBar, MenuAlertDialog, MenuBackground, SettingsCard, SettingsSectionLabel } from './panels';
+
+export interface LanguageRow {
+  code: string;
+  label: string;
+  available: boolean;
+}
+
+export const settingsLanguages: readonly LanguageRow[] = [
+  { code: 'en', label: 'English', available: true },
+  { code: 'ku', label: 'کوردی (Kurdish)', available: true },
+  { code: 'ar', label: 'العربية (Arabic)', available: false },
+];
+
+export const usernameMaxLength = 20;
+const dayMs = 86_400_000;
+
+/** Whole days left of a rename cooldown, rounded up. */
+export function cooldownDays(remainingMs: unknown): number {
+  const ms = typeof remainingMs === 'number' && Number.isFinite(remainingMs) ? Math.trunc(remainingMs) : 0;
+  return Math.ceil(ms / dayMs);
+}
+
+function failureText(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (err != null && typeof err === 'object') {
+    const reason = (err as Record<string, unknown>).reason;
+    if (typeof reason === 'string') return reason;
+    return JSON.stringify(err);
+  }
+  return String(err);
+}
+
+function RenameDialog(props: { initial: string; close: (result?: string) => void }) {
+  const [value, setValue] = useState(props.initial);
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    input.current?.focus();
+    input.current?.select();
+  }, []);
+  const save = () => props.close(value.trim());
+  return (
+    <MenuAlertDialog
+      title={L10n.tr('Change username')}
+      body={
+        <form
+          onSubmit={(e) => {
+            e.preventDefault();
+            save();
+          }}
+        >
+          <input
+            ref={input}
+            class="dialog-field"
+            type="text"
+            value={value}
+            maxLength={usernameMaxLength}
+            placeholder="Your name"
+            autocapitalize="words"
+            enterKeyHint="done"
+            onInput={(e) => setValue((e.target as HTMLInputElement).value)}
+          />
+          <div class="dialog-counter">{`${value.length}/${usernameMaxLength}`}</div>
+          <div>{L10n.tr('You can only change your username once every 7 days.')}</div>
+        </form>
+      }
+      actions={[
+        { label: L10n.tr('CANCEL'), colour: 'rgba(255,255,255,0.7)', onTap: () => props.close(undefined) },
+        { label: L10n.tr('SAVE'), colour: '#E0B860', onTap: save },
+      ]}
+    />
+  );
+}
+
+/** The account flows, separate from the drawing so each wait can be followed by the still-shown check. */
+export class SettingsActions {
+  constructor(
+    private readonly _nav: Navigator,
+    private readonly _handle: ScreenHandle,
+    private readonly _redraw: () => void,
+  ) {}
+
+  async _changeUsername(): Promise<void> {
+    const profile = ProfileStore.instance.current;
+    if (!profile) return;
+    const requests = accountRequests.current;
+    if (!requests) {
+      AppToast.show(L10n.tr('Coming soon'), 'info');
+      return;
+    }
+    const result = await this._nav.showDialog<string>((close) => (
+      <RenameDialog initial={profile.username} close={close} />
+    ));
+    if (result == null || result === '') return;
+    const clean = GuestProfile.sanitize(result);
+    if (clean === '') return;
+    try {
+      const reply = await requests.setUsername(profile.userId, profile.authToken, clean);
+      const replied =
+        reply != null && typeof reply === 'object' ? (reply as Record<string, unknown>).username : undefined;
+      await ProfileStore.instance.setUsername(typeof replied === 'string' ? replied : clean);
+      if (!this._handle.shown) return;
+      this._redraw();
+      AppToast.show(L10n.tr('Username updated'), 'success', 2000);
+    } catch (err) {
+      if (!this._handle.shown) return;
+      const record = err != null && typeof err === 'object' ? (err as Record<string, unknown>) : null;
+      if (record && record.reason === 'cooldown') {
+        AppToast.show(`Too soon — try again in ${cooldownDays(record.remainingMs)} day(s).`, 'error', 3000);
+      } else {
+        AppToast.show(`Could not change name: ${failureText(err)}`, 'error', 3000);
+      }
+    }
+  }
+
+  async _confirmLogout(): Promise<void> {
+    const ok = await this._nav.showDialog<boolean>((close) => (
+      <MenuAlertDialog
+        title={L10n.tr('Log out?')}
+        body={L10n.tr(
+          'You will be returned to the welcome screen.  Guest profiles are tied to this device and will not be recoverable.',
+        )}
+        actions={[
+          { label: L10n.tr('CANCEL'), colour: 'rgba(255,255,255,0.7)', onTap: () => close(false) },
+          { label: L10n.tr('LOG OUT'), colour: '#FF8A8A', onTap: () => close(true) },
+        ]}
+      />
+    ));
+    if (ok !== true) return;
+    await GuestProfile.clear();
+    ProfileStore.instance.set(undefined);
+    if (this._handle.shown) this._nav.replaceAll(routes.welcome());
+  }
+
+  async _confirmDeleteAccount(): Promise<void> {
+    const profile = ProfileStore.instance.current;
+    if (!profile) return;
+    const requests = accountRequests.current;
+    if (!requests) {
+      AppToast.show(L10n.tr('Coming soon'), 'info');
+      return;
+    }
+    const ok = await this._nav.showDialog<boolean>((close) => (
+      <MenuAlertDialog
+        title={L10n.tr('Delete account?')}
+        body={L10n.tr(
+          'This permanently deletes your profile, coins, wins, friends, and any VIP status from our servers.  This cannot be undone.',
+        )}
+        actions={[
+          { label: L10n.tr('CANCEL'), colour: 'rgba(255,255,255,0.7)', onTap: () => close(false) },
+          { label: L10n.tr('DELETE'), colour: '#FF4D4D', onTap: () => close(true) },
+        ]}
+      />
+    ));
+    if (ok !== true) return;
+    try {
+      await requests.deleteAccount(profile.userId, profile.authToken);
+    } catch (err) {
+      if (this._handle.shown) AppToast.show(`Could not delete account: ${failureText(err)}`, 'error', 3000);
+      return;
+    }
+    await GuestProfile.clear();
+    ProfileStore.instance.set(undefined);
+    if (this._handle.shown) this._nav.replaceAll(routes.welcome());
+  }
+}
+
+function SettingsRow(props: {
+  icon?: ComponentChildren;
+  title: ComponentChildren;
+  titleColour?: string;
+  subtitle?: string;
+  end?: ComponentChildren;
+  onTap?: () => void;
+  testId?: string;
+}) {
+  const content = (
+    <>
+      {props.icon}
+      <span class="settings-row-text">
+        <span class="settings-row-title" style={{ color: props.titleColour }}>
+          {props.title}
+        </span>
+        {props.subtitle && <span class="settings-row-subtitle">{props.subtitle}</span>}
+      </span>
+      {props.end}
+    </>
+  );
+  return props.onTap ? (
+    <button type="button" class="settings-row" data-testid={props.testId} onClick={props.onTap}>
+      {content}
+    </button>
+  ) : (
+    <div class="settings-row" data-testid={props.testId}>
+      {content}
+    </div>
+  );
+}
+
+export function SettingsScreen() {
+  const nav = useNavigator();
+  const handle = useScreenHandle();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const actions = useRef<SettingsActions | null>(null);
+  actions.current ??= new SettingsActions(nav, handle, () => redraw(0));
+  const a = actions.current;
+  const settings = AppSettings.instance;
+  const profile = ProfileStore.instance.current;
+  const muted = settings.muted;
+
+  const toggleSound = async () => {
+    // The switch shows "sound on"; its new position is the opposite of the current one.
+    const switchOn = muted;
+    await settings.setMuted(!switchOn);
+    if (handle.shown) redraw(0);
+  };
+
+  return (
+    <div class="menu-scaffold">
+      <MenuBackground />
+      <GlassTopBar title={L10n.tr('SETTINGS')} />
+      <div class="settings-list">
+        <div class="settings-column">
+          <SettingsSectionLabel text={L10n.tr('AUDIO')} />
+          <SettingsCard>
+            <SettingsRow
+              testId="sound-row"
+              title={L10n.tr(muted ? 'Sound is MUTED' : 'Sound is ON')}
+              subtitle={L10n.tr(
+                muted
+                  ? 'No effects will play.  Tap to unmute.'
+                  : 'Tap to mute all game sounds.  Your choice is saved and remembered on next launch.',
+              )}
+              onTap={() => void toggleSound()}
+              end={<span class="switch" role="switch" aria-checked={muted ? 'false' : 'true'} />}
+            />
+          </SettingsCard>
+
+          <SettingsSectionLabel text={L10n.tr('LANGUAGE')} />
+          <SettingsCard>
+            {settingsLanguages.map((row) => {
+              const current = row.code === settings.lang;
+              return (
+                <SettingsRow
+                  key={row.code}
+                  testId={`lang-${row.code}`}
+                  title={row.label}
+                  titleColour={row.available ? '#FFFFFF' : 'rgba(255,255,255,0.5)'}
+                  end={
+                    current ? (
+                      <Check size={20} color="#35C94F" aria-label="current" />
+                    ) : row.available ? null : (
+                      <span class="soon-word">SOON</span>
+                    )
+                  }
+                  onTap={() => {
+                    if (!row.available) {
+                      AppToast.show(`${row.label} coming soon`, 'info');
+                      return;
+                    }
+                    void settings.setLanguageCode(row.code).then(() => {
+                      if (handle.shown) redraw(0);
+                    });
+                  }}
+                />
+              );
+            })}
+          </SettingsCard>
+
+          <SettingsSectionLabel text={L10n.tr('ACCOUNT')} />
+          <SettingsCard>
+            <SettingsRow
+              testId="rename-card"
+              title={
+                <VipUsername
+                  name={profile?.username ?? 'Guest'}
+                  isVip={profile?.isVip() ?? false}
+                  fontSize={15}
+                />
+              }
+              subtitle={L10n.tr('Tap to rename · once every 7 days')}
+              end={<Pencil size={18} color="#E0B860" />}
+              onTap={() => void a._changeUsername()}
+            />
+          </SettingsCard>
+          <SettingsCard>
+            <SettingsRow
+              testId="logout-card"
+              icon={<LogOut size={20} color="#FF8A8A" />}
+              title={L10n.tr('Log out')}
+              titleColour="#FF8A8A"
+              subtitle={L10n.tr(
+                'Clears the profile from this device.  Apple sign-in can restore it; guest profiles cannot.',
+              )}
+              onTap={() => void a._confirmLogout()}
+            />
+          </SettingsCard>
+          <SettingsCard>
+            <SettingsRow
+              testId="delete-card"
+              icon={<Trash2 size={20} color="#FF4D4D" />}
+              title={L10n.tr('Delete account')}
+              titleColour="#FF4D4D"
+              subtitle={L10n.tr(
+                'Permanently deletes your account and all data from our servers.  This cannot be undone.',
+              )}
+              onTap={() => void a._confirmDeleteAccount()}
+            />
+          </SettingsCard>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function settingsScreen(): Screen {
+  return screen('SettingsScreen', () => <SettingsScreen />);
+}

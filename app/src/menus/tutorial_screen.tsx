@@ -1,0 +1,207 @@
+// The five-page first-run tour; finishing or skipping it marks it as seen for good.
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { Gamepad2, Hand, Star, Users, Zap } from 'lucide-preact';
+import { screen, useNavigator, useScreenHandle, type Screen } from '../app/navigator';
+import { AppSettings } from '../state/app_settings';
+import { L10n } from '../state/i18n';
+import { MenuBackground, type IconComponent } from './panels';
+
+export interface TutorialPage {
+  icon: IconComponent;
+  title: string;
+  body?: string;
+  bullets?: string[];
+}
+
+export const tutorialPages: readonly TutorialPage[] = [
+  {
+    icon: Gamepad2,
+    title: 'WELCOME TO ZENDRIL',
+    body: 'A quick tour — tap NEXT to see how shots, fouls, and chat work.  You can re-open this any time from Settings → How to Play.',
+  },
+  {
+    icon: Hand,
+    title: 'THREE AIM MODES',
+    bullets: [
+      '• SLING — drag anywhere on the felt to aim + pull back to power.',
+      '• STROKE — drag once to aim, then drag the power bar on the right to fire.',
+      '• TAP — tap a target ball, power-bar sets the shot.',
+      'Pick what feels best in Settings → Aim Mode.',
+    ],
+  },
+  {
+    icon: Zap,
+    title: 'POWER BAR',
+    body: 'The vertical bar on the right controls shot strength.  Green = soft, gold = medium, red = max.  Drag up to build power, release to shoot.  Watch the % bubble so you never scratch the cue ball by accident.',
+  },
+  {
+    icon: Star,
+    title: 'ZORIZ RULES',
+    bullets: [
+      '• Ball 1 (solids) and Ball 15 (stripes) MUST be potted in a MIDDLE pocket.',
+      '• Other balls — any legal pocket.',
+      "• Once you clear your group, tap a CORNER pocket to call where you'll sink the 8.",
+      '• Missing the 8 into the called corner = loss.',
+      '• Wrong pocket or wrong group first = foul → 2 free shots for the other side.',
+    ],
+  },
+  {
+    icon: Users,
+    title: 'TURNS · FOULS · CHAT',
+    bullets: [
+      '• The top bar shows both players — the active shooter is highlighted in amber.',
+      '• Tap the chat bubble 💬 next to your name to send a preset message.',
+      '• Fouls flash the red "FOUL — 2 SHOTS" banner and hand the table over.',
+      '• Potting the cue ball = SCRATCH, opponent gets ball-in-hand.',
+    ],
+  },
+];
+
+export const pageTurnMs = 280;
+
+function PageView({ page }: { page: TutorialPage }) {
+  const Icon = page.icon;
+  return (
+    <div class="tutorial-page">
+      <div class="tutorial-disc">
+        <Icon size={34} color="#E0B860" />
+      </div>
+      <div class="tutorial-title">{L10n.tr(page.title)}</div>
+      {page.body !== undefined && <div class="tutorial-body">{L10n.tr(page.body)}</div>}
+      {page.bullets && (
+        <div class="tutorial-bullets">
+          {page.bullets.map((b) => (
+            <div key={b}>{L10n.tr(b)}</div>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** A horizontal pager: drag or swipe to change pages; `animateTo` turns pages with an ease-out. */
+function Pager(props: {
+  count: number;
+  page: number;
+  rtl: boolean;
+  onPage: (page: number) => void;
+  children: ComponentChildren;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ id: number; x: number; y: number; horizontal: boolean | null } | null>(null);
+  const [offset, setOffset] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const sign = props.rtl ? 1 : -1;
+  const onDown = (e: PointerEvent) => {
+    drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, horizontal: null };
+  };
+  const onMove = (e: PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    const dx = e.clientX - d.x;
+    const dy = e.clientY - d.y;
+    if (d.horizontal == null && Math.abs(dx) + Math.abs(dy) > 8) {
+      d.horizontal = Math.abs(dx) > Math.abs(dy);
+      if (d.horizontal) {
+        box.current?.setPointerCapture(e.pointerId);
+        setDragging(true);
+      }
+    }
+    if (d.horizontal) setOffset(dx);
+  };
+  const onUp = (e: PointerEvent) => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d || d.id !== e.pointerId || !d.horizontal) return;
+    const dx = e.clientX - d.x;
+    const width = box.current?.clientWidth ?? 1;
+    setDragging(false);
+    setOffset(0);
+    if (Math.abs(dx) < Math.min(60, width * 0.2)) return;
+    // Dragging toward the start edge shows the following page.
+    const forward = props.rtl ? dx > 0 : dx < 0;
+    const next = Math.max(0, Math.min(props.count - 1, props.page + (forward ? 1 : -1)));
+    if (next !== props.page) props.onPage(next);
+  };
+  return (
+    <div
+      ref={box}
+      class="pager"
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={onUp}
+      onPointerCancel={onUp}
+    >
+      <div
+        class="pager-track"
+        style={{
+          transform: `translateX(calc(${sign * props.page * 100}% + ${offset}px))`,
+          transition: dragging ? 'none' : `transform ${pageTurnMs}ms cubic-bezier(0, 0, 0.58, 1)`,
+        }}
+      >
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
+export function TutorialScreen({ next }: { next: () => Screen }) {
+  const nav = useNavigator();
+  const handle = useScreenHandle();
+  const [currentPage, setCurrentPage] = useState(0);
+  const finishing = useRef(false);
+  const last = tutorialPages.length - 1;
+
+  const _finish = async () => {
+    if (finishing.current) return;
+    finishing.current = true;
+    await AppSettings.instance.setTutorialSeen();
+    if (handle.shown) nav.replace(next());
+  };
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'ArrowRight' || e.key === 'ArrowLeft') {
+        const forward = (e.key === 'ArrowRight') !== L10n.isRtl;
+        setCurrentPage((p) => Math.max(0, Math.min(last, p + (forward ? 1 : -1))));
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [last]);
+
+  return (
+    <div class="tutorial" data-page={currentPage}>
+      <MenuBackground />
+      <button type="button" class="text-button tutorial-skip" onClick={() => void _finish()}>
+        {L10n.tr('SKIP')}
+      </button>
+      <Pager count={tutorialPages.length} page={currentPage} rtl={L10n.isRtl} onPage={setCurrentPage}>
+        {tutorialPages.map((p) => (
+          <div class="pager-page" key={p.title}>
+            <PageView page={p} />
+          </div>
+        ))}
+      </Pager>
+      <div class="tutorial-footer">
+        <div class="page-dots" aria-hidden="true">
+          {tutorialPages.map((p, i) => (
+            <span key={p.title} class={i === currentPage ? 'page-dot current' : 'page-dot'} />
+          ))}
+        </div>
+        <button
+          type="button"
+          class="gold-wide-button"
+          onClick={() => (currentPage < last ? setCurrentPage(currentPage + 1) : void _finish())}
+        >
+          {L10n.tr(currentPage < last ? 'NEXT' : 'START PLAYING')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function tutorialScreen(next: () => Screen): Screen {
+  return screen('TutorialScreen', () => <TutorialScreen next={next} />);
+}
