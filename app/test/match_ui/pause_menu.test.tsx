@@ -34,7 +34,7 @@ function Harness({ game, online }: { game: PoolGame; online: boolean }) {
   );
 }
 
-const buttons = (c: HTMLElement) => [...c.querySelectorAll('button')].map((b) => b.textContent?.trim());
+const buttons = (c: Element) => [...c.querySelectorAll('button')].map((b) => b.textContent?.trim());
 
 describe('pause menu', () => {
   it('offers NEW GAME in a local match only', async () => {
