@@ -1,5 +1,5 @@
 // `npm test`: installs what the tests need, then lint, type checks, unit tests and browser tests.
-import { execSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure_deps.mjs';
@@ -7,7 +7,11 @@ import { ensureDeps } from './ensure_deps.mjs';
 const top = fileURLToPath(new URL('..', import.meta.url));
 const run = (cmd) => {
   console.log(`\n[test] ${cmd}`);
-  execSync(cmd, { cwd: top, stdio: 'inherit' });
+  const r = spawnSync(cmd, { cwd: top, stdio: 'inherit', shell: true });
+  if (r.status !== 0) {
+    console.error(`\n[test] failed: ${cmd} (exit ${r.status ?? r.signal})`);
+    process.exit(r.status || 1);
+  }
 };
 
 ensureDeps();
