@@ -1,5 +1,6 @@
 // Where the shell's buttons lead. Screens built by other parts of the app plug in here; a slot left empty
 // means the screen does not exist yet, and its button says "Coming soon" instead of pretending to work.
+import { openLocalMatch } from '../match_ui/local_match';
 import { welcomeScreen } from '../menus/welcome_placeholder';
 import type { Navigator, Screen } from './navigator';
 
@@ -15,7 +16,7 @@ export interface Routes {
 
 export const routes: Routes = {
   welcome: welcomeScreen,
-  playLocal: null,
+  playLocal: openLocalMatch,
   arenaSelection: null,
   friends: null,
   leaderboard: null,
