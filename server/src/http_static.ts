@@ -33,9 +33,13 @@ export interface HttpOptions {
   health: () => Promise<Record<string, unknown>>;
 }
 
-/** Build output under assets/ carries a content hash in its name and never changes. */
+/**
+ * Bundled files directly under assets/ carry the bundler's 8-character content hash in their name and never
+ * change; everything else (the entry page, copied pictures and sounds) is revalidated.
+ */
 function cacheControl(relative: string): string {
-  if (relative.startsWith(`assets${sep}`) && /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(relative)) {
+  const parts = relative.split(sep);
+  if (parts.length === 2 && parts[0] === 'assets' && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(parts[1]!)) {
     return 'public, max-age=31536000, immutable';
   }
   return 'no-cache';
