@@ -10,6 +10,7 @@ import { CanvasView } from '../game_loop/canvas_view';
 import { GameLoop } from '../game_loop/game_loop';
 import { ImageCache } from '../game_loop/image_cache';
 import { attachPointerDrags } from '../game_loop/pointer_drags';
+import { debugLog } from '../platform/debug_log';
 import { appStore, type KeyValueStore } from '../platform/key_value_store';
 import { AppSettings } from '../state/app_settings';
 import type { Arena } from '../state/arena';
@@ -72,6 +73,7 @@ function createMatch(p: PoolScreenProps): MatchParts {
   const game = new PoolGame(p.arena, p.resuming ?? false, p.mySlot, p.client, {
     sound: soundFx().engineSound,
     presentation,
+    log: { debug: debugLog },
   });
   const chat = new ChatBubbles(
     game,
@@ -183,6 +185,8 @@ export function PoolScreen(props: PoolScreenProps) {
       data-shot-in-progress={game.shotInProgress ? 'true' : 'false'}
       data-ball-in-hand={game.ballInHand ? 'true' : 'false'}
       data-winner={game.winnerName ?? ''}
+      data-potted={[...game.pottedBalls].join(',')}
+      data-foul={game.foulReason ?? ''}
       style={{
         position: 'absolute',
         inset: 0,

@@ -408,7 +408,7 @@ export function PlayerTopBar(props: TopBarProps) {
         <PlayerBlock {...props} seat={1} mirrored={true} />
       )}
       <button
-        class="menu-button"
+        class="match-menu-button"
         aria-label="menu"
         onClick={props.onOpenMenu}
         style={{

@@ -1,0 +1,186 @@
+// A local match in real Chromium: opened from the main menu, aimed with a drag, fired through the power
+// bar, balls rolling and settling, the turn passing or staying as the rules say, the pause menu, leaving.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  collectConsole,
+  ensureAppBuilt,
+  launchBrowser,
+  phoneContext,
+  screenshot,
+  startStaticServer,
+  type StaticServer,
+} from '../harness';
+
+let browser: Browser;
+let server: StaticServer;
+
+beforeAll(async () => {
+  ensureAppBuilt();
+  server = await startStaticServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function returningPlayer(): Promise<BrowserContext> {
+  const ctx = await phoneContext(browser);
+  await ctx.addInitScript(() => {
+    if (localStorage.getItem('app_settings_v1') != null) return;
+    localStorage.setItem(
+      'app_settings_v1',
+      JSON.stringify({ muted: false, lang: 'en', langPicked: true, tutorialSeen: true }),
+    );
+    localStorage.setItem('seen_first_run_v1', 'true');
+    localStorage.setItem(
+      'guest_profile_v1',
+      JSON.stringify({ userId: 'u-7', username: 'TableShark', authToken: 'plain-token', coins: 5000 }),
+    );
+  });
+  return ctx;
+}
+
+const topScreen = (page: Page) => page.locator('.screen:not(.screen-below)');
+const match = (page: Page) => page.locator('.pool-screen');
+const attr = (page: Page, name: string) => match(page).getAttribute(`data-${name}`);
+
+/** Screen point (page pixels) of a world point on the table canvas. */
+async function toScreen(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
+  const box = (await page.locator('.table-canvas').boundingBox())!;
+  const scale = Math.min(box.width / 22.35, box.height / 12.95);
+  return { x: box.x + box.width / 2 + x * scale, y: box.y + box.height / 2 + y * scale };
+}
+
+async function openLocalMatch(page: Page): Promise<void> {
+  await page.goto(server.url);
+  await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('MainMenuScreen');
+  await page.getByRole('button', { name: 'PLAY LOCAL · FREE' }).click();
+  await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('PoolScreen');
+  await expect.poll(() => attr(page, 'loaded'), { timeout: 15_000 }).toBe('true');
+}
+
+describe('local match', () => {
+  it('teaches the shot once, then plays a break through the power bar and passes or keeps the turn', async () => {
+    const ctx = await returningPlayer();
+    const page = await ctx.newPage();
+    const log = collectConsole(page);
+    await openLocalMatch(page);
+
+    // First match: the shot tutorial covers the table until a tap.
+    const tutorial = page.locator('.shot-tutorial');
+    await expect.poll(() => tutorial.count()).toBe(1);
+    await screenshot(page, 'match-tutorial');
+    await tutorial.click();
+    await expect.poll(() => tutorial.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('seen_shot_tutorial_v1'))).toBe('true');
+
+    expect(await attr(page, 'ball-in-hand')).toBe('true');
+    expect(await page.locator('.status-pill.ballInHand').count()).toBe(1);
+    await screenshot(page, 'match-at-rest');
+
+    // Stroke aim: drag from the rack; lifting the finger locks the aim.
+    const powerBar = page.locator('.power-bar');
+    expect(await powerBar.evaluate((e) => getComputedStyle(e).pointerEvents)).toBe('none');
+    const apex = await toScreen(page, 5, 0);
+    await page.mouse.move(apex.x, apex.y);
+    await page.mouse.down();
+    await page.mouse.move(apex.x, apex.y + 20, { steps: 4 });
+    await page.mouse.move(apex.x, apex.y + 12, { steps: 2 });
+    await page.waitForTimeout(100);
+    await screenshot(page, 'match-mid-aim');
+    await page.mouse.up();
+    await expect.poll(() => powerBar.evaluate((e) => getComputedStyle(e).pointerEvents)).toBe('auto');
+
+    // Power bar: press at the top (full power), release fires.
+    const shooter = await attr(page, 'current-player');
+    const bar = (await powerBar.boundingBox())!;
+    const barX = bar.x + bar.width - 10;
+    await page.mouse.move(barX, bar.y + bar.height * 0.5);
+    await page.mouse.down();
+    await page.mouse.move(barX, bar.y + 1, { steps: 5 });
+    await page.waitForTimeout(60);
+    await screenshot(page, 'match-power-bar');
+    await page.mouse.up();
+    await expect.poll(() => attr(page, 'shot-in-progress')).toBe('true');
+    expect(log.some((l) => l.includes('[shot] fire') && l.includes('power=1.00'))).toBe(true);
+    await page.waitForTimeout(250);
+    await screenshot(page, 'match-break-rolling');
+
+    // The balls settle (a shot ends after 10 s at the latest) and the rules decide the turn.
+    await expect.poll(() => attr(page, 'shot-in-progress'), { timeout: 15_000, interval: 200 }).toBe('false');
+    const foul = (await attr(page, 'foul')) ?? '';
+    const potted = ((await attr(page, 'potted')) ?? '').split(',').filter(Boolean);
+    const keeps = foul === '' && potted.length > 0;
+    const next = await attr(page, 'current-player');
+    expect(next).toBe(keeps ? shooter : String(1 - Number(shooter)));
+    if (foul !== '') expect(await page.locator('.status-pill.foul').count()).toBe(1);
+    expect(await page.locator('.ball-tracker .potted-mark').count()).toBe(potted.length);
+    await screenshot(page, 'match-after-break');
+    expect(log.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+
+    // Leaving and opening a new match: the tutorial does not come back.
+    await page.locator('.match-menu-button').click();
+    await page.getByRole('button', { name: 'LEAVE MATCH' }).click();
+    await page.getByRole('button', { name: 'LEAVE', exact: true }).click();
+    await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('MainMenuScreen');
+    await page.getByRole('button', { name: 'PLAY LOCAL · FREE' }).click();
+    await expect.poll(() => attr(page, 'loaded'), { timeout: 15_000 }).toBe('true');
+    await page.waitForTimeout(200);
+    expect(await page.locator('.shot-tutorial').count()).toBe(0);
+    await ctx.close();
+  });
+
+  it('pauses the match from the menu and changes the aim mode for this match', async () => {
+    const ctx = await returningPlayer();
+    await ctx.addInitScript(() => localStorage.setItem('seen_shot_tutorial_v1', 'true'));
+    const page = await ctx.newPage();
+    await openLocalMatch(page);
+
+    // Lock a stroke aim, then open the menu.
+    const apex = await toScreen(page, 5, 0);
+    await page.mouse.move(apex.x, apex.y);
+    await page.mouse.down();
+    await page.mouse.move(apex.x, apex.y + 10, { steps: 3 });
+    await page.mouse.up();
+    const powerBar = page.locator('.power-bar');
+    await expect.poll(() => powerBar.evaluate((e) => getComputedStyle(e).pointerEvents)).toBe('auto');
+
+    const clock = page.locator('.player-block.active .shot-timer > div');
+    await page.locator('.match-menu-button').click();
+    const menu = page.locator('.pause-menu');
+    await expect.poll(() => menu.count()).toBe(1);
+    expect(await menu.getByRole('button', { name: 'NEW GAME' }).count()).toBe(1);
+    expect(await menu.locator('.segmented.sensitivity').count()).toBe(1);
+    await screenshot(page, 'match-pause-menu');
+
+    // While paused the shot clock stands still.
+    const before = await clock.evaluate((e) => (e as HTMLElement).style.width);
+    await page.waitForTimeout(700);
+    expect(await clock.evaluate((e) => (e as HTMLElement).style.width)).toBe(before);
+
+    // SLING: the locked aim is dropped and the sensitivity row goes away at once.
+    await menu.getByRole('button', { name: 'SLING' }).click();
+    expect(await menu.locator('.segmented.sensitivity').count()).toBe(0);
+    await menu.getByRole('button', { name: 'RESUME' }).click();
+    await expect.poll(() => menu.count()).toBe(0);
+    expect(await powerBar.evaluate((e) => getComputedStyle(e).pointerEvents)).toBe('none');
+
+    // The clock runs again after RESUME.
+    await page.waitForTimeout(700);
+    expect(await clock.evaluate((e) => (e as HTMLElement).style.width)).not.toBe(before);
+
+    // MUTE flips the stored setting.
+    await page.locator('.match-menu-button').click();
+    await menu.getByRole('button', { name: 'MUTE' }).click();
+    await expect.poll(() => menu.getByRole('button', { name: 'UNMUTE' }).count()).toBe(1);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('app_settings_v1')!).muted)).toBe(true);
+
+    // A tap outside closes it like RESUME.
+    await page.mouse.click(5, 385);
+    await expect.poll(() => menu.count()).toBe(0);
+    await ctx.close();
+  });
+});
