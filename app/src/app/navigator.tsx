@@ -165,7 +165,7 @@ export function useScreenHandle(): ScreenHandle {
   return useContext(HandleContext);
 }
 
-function ScreenHost({ entry, top }: { entry: StackEntry; top: boolean }) {
+function ScreenHost({ entry, top }: { entry: StackEntry; top: boolean; generation: number }) {
   const handle = useMemo<ScreenHandle>(
     () => ({
       get shown() {
@@ -183,7 +183,7 @@ function ScreenHost({ entry, top }: { entry: StackEntry; top: boolean }) {
   );
 }
 
-function DialogHost({ entry, nav }: { entry: DialogEntry; nav: Navigator }) {
+function DialogHost({ entry, nav }: { entry: DialogEntry; nav: Navigator; generation: number }) {
   const handle = useMemo<ScreenHandle>(
     () => ({
       get shown() {
@@ -222,10 +222,13 @@ export function OverlayLayer({ overlay }: { overlay: Overlay }) {
 export function NavigatorView({
   nav,
   overlay,
+  generation = 0,
   children,
 }: {
   nav: Navigator;
   overlay: Overlay;
+  /** Raised by the root at every rebuild so every screen redraws with it. */
+  generation?: number;
   children?: ComponentChildren;
 }) {
   useEffect(() => {
@@ -240,11 +243,11 @@ export function NavigatorView({
     <NavContext.Provider value={nav}>
       <div class="stack">
         {entries.map((e, i) => (
-          <ScreenHost key={e.id} entry={e} top={i === entries.length - 1} />
+          <ScreenHost key={e.id} entry={e} top={i === entries.length - 1} generation={generation} />
         ))}
       </div>
       {nav.dialogs.value.map((d) => (
-        <DialogHost key={d.id} entry={d} nav={nav} />
+        <DialogHost key={d.id} entry={d} nav={nav} generation={generation} />
       ))}
       {children}
       <OverlayLayer overlay={overlay} />

@@ -43,7 +43,7 @@ export function PoolApp(props: {
   updateInfo: UpdateInfo | undefined;
   navigatorRef?: (nav: Navigator) => void;
 }) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [generation, rebuild] = useReducer((n: number) => n + 1, 0);
   const overlay = useMemo(() => new Overlay(), []);
   const nav = useMemo(() => new Navigator(homeScreen(props.updateInfo, props.startupProfile)), []);
   props.navigatorRef?.(nav);
@@ -68,7 +68,7 @@ export function PoolApp(props: {
 
   return (
     <div class="app-root" dir={dir} lang={lang}>
-      <NavigatorView nav={nav} overlay={overlay} />
+      <NavigatorView nav={nav} overlay={overlay} generation={generation} />
     </div>
   );
 }

@@ -1,4 +1,5 @@
 // The player's persisted preferences with a change feed.
+import { signal } from '@preact/signals';
 import { appStore } from '../platform/key_value_store';
 import { Feed } from './feed';
 
@@ -20,10 +21,36 @@ export class AppSettings {
     AppSettings._instance = null;
   }
 
-  muted = false;
-  lang = 'en';
-  langPicked = false;
-  tutorialSeen = false;
+  // Backed by signals so every view that reads a setting while drawing is redrawn when it changes.
+  private readonly _muted = signal(false);
+  private readonly _lang = signal('en');
+  private readonly _langPicked = signal(false);
+  private readonly _tutorialSeen = signal(false);
+
+  get muted(): boolean {
+    return this._muted.value;
+  }
+  set muted(v: boolean) {
+    this._muted.value = v;
+  }
+  get lang(): string {
+    return this._lang.value;
+  }
+  set lang(v: string) {
+    this._lang.value = v;
+  }
+  get langPicked(): boolean {
+    return this._langPicked.value;
+  }
+  set langPicked(v: boolean) {
+    this._langPicked.value = v;
+  }
+  get tutorialSeen(): boolean {
+    return this._tutorialSeen.value;
+  }
+  set tutorialSeen(v: boolean) {
+    this._tutorialSeen.value = v;
+  }
   readonly changes = new Feed<AppSettings>();
 
   async load(): Promise<void> {

@@ -1,0 +1,173 @@
+// Shared pieces of the browser tests: the built game, a static server or the real game server on
+// 127.0.0.1, Debian's Chromium with a landscape phone viewport, and screenshots under e2e/screenshots/.
+import { execSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server as HttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { Server as SocketServer, type Socket as ServerSocket } from 'socket.io';
+
+export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+export const appDist = join(repoRoot, 'app', 'dist');
+export const screenshotDir = join(repoRoot, 'e2e', 'screenshots');
+
+/** A landscape phone. */
+export const phoneViewport = { width: 844, height: 390 };
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const name of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, name)));
+  return newest;
+}
+
+let built = false;
+
+/** Builds the game unless app/dist is newer than every source of it. */
+export function ensureAppBuilt(): void {
+  if (built) return;
+  const app = join(repoRoot, 'app');
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(app, p));
+  const newestSource = Math.max(...sources.map(newestMtime));
+  const distIndex = join(appDist, 'index.html');
+  if (!existsSync(distIndex) || statSync(distIndex).mtimeMs < newestSource) {
+    execSync('npm run build --workspace app', { cwd: repoRoot, stdio: 'inherit' });
+  }
+  built = true;
+}
+
+const mimeTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+  '.map': 'application/json',
+};
+
+export interface StaticServer {
+  url: string;
+  /** Socket.IO on the same port, so the game's default server address (its own origin) reaches it. */
+  io: SocketServer;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves `dir` on 127.0.0.1 at an ephemeral port, with a Socket.IO endpoint whose connections go to
+ * `onSocket` (none by default: the game's version check then hears nothing and goes on).
+ */
+export async function startStaticServer(
+  options: { dir?: string; onSocket?: (socket: ServerSocket) => void } = {},
+): Promise<StaticServer> {
+  const root = resolve(options.dir ?? appDist);
+  const http: HttpServer = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root + sep) && file !== root) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    res.writeHead(200, { 'content-type': mimeTypes[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  const io = new SocketServer(http, { transports: ['websocket'] });
+  io.on('connection', (socket) => options.onSocket?.(socket));
+  await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+  const { port } = http.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    io,
+    close: () => new Promise<void>((done) => io.close(() => done())),
+  };
+}
+
+export interface GameServer {
+  url: string;
+  process: ChildProcess;
+  output: () => string;
+  close(): Promise<void>;
+}
+
+export const hasGameServer = existsSync(join(repoRoot, 'server', 'package.json'));
+
+/** Starts the real game server (serving app/dist) with a throw-away database on an ephemeral port. */
+export async function startGameServer(env: Record<string, string> = {}): Promise<GameServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: ':memory:', APP_DIST: appDist, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const url = await new Promise<string>((done, fail) => {
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /running at (http:\/\/[^\s/]+)/.exec(out);
+      if (m) done(m[1]!);
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+    child.on('exit', (code) => fail(new Error(`game server exited (${code}):\n${out}`)));
+  });
+  return {
+    url,
+    process: child,
+    output: () => out,
+    close: () =>
+      new Promise<void>((done) => {
+        if (child.exitCode != null) return done();
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** Debian's Chromium, or the build named by CHROMIUM_PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const cmd of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execSync(`command -v ${cmd}`, { encoding: 'utf8', shell: '/bin/sh' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: apt-get install -y chromium (or set CHROMIUM_PATH)');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true });
+}
+
+/** A fresh context (empty storage) with a landscape phone viewport and touch. */
+export async function phoneContext(browser: Browser, viewport = phoneViewport): Promise<BrowserContext> {
+  return browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+}
+
+/** Saves a PNG under e2e/screenshots/ and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(screenshotDir, { recursive: true });
+  const path = join(screenshotDir, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** Collects the page's console lines (the app's debug log goes there). */
+export function collectConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
+  return lines;
+}
