@@ -1,7 +1,9 @@
 // Where the shell's buttons lead. Screens built by other parts of the app plug in here; a slot left empty
 // means the screen does not exist yet, and its button says "Coming soon" instead of pretending to work.
 import { openLocalMatch } from '../match_ui/local_match';
-import { welcomeScreen } from '../menus/welcome_placeholder';
+import { accountRequests } from '../menus/account_requests';
+import { welcomeScreen } from '../menus/welcome_screen';
+import { NetworkClient } from '../net/network_client';
 import type { Navigator, Screen } from './navigator';
 
 export interface Routes {
@@ -20,4 +22,10 @@ export const routes: Routes = {
   arenaSelection: null,
   friends: null,
   leaderboard: null,
+};
+
+// The settings screen's account cards talk to the server through these.
+accountRequests.current = {
+  setUsername: (userId, authToken, username) => NetworkClient.setUsername(userId, authToken, username),
+  deleteAccount: (userId, authToken) => NetworkClient.deleteAccount(userId, authToken),
 };

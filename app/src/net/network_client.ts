@@ -13,7 +13,7 @@ import {
   type Socket,
 } from './one_shot_socket';
 import { isOk, objectList, optText, payloadText, payloadType } from './reading';
-import { serverBaseUrl } from './server_url';
+import { serverBaseUrl } from '../state/server_config';
 
 export type JsonObject = Record<string, unknown>;
 
