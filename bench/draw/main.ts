@@ -1,6 +1,7 @@
 // Frame cost of the match drawing during a full-power break, measured against a minimal reference scene
-// (clear + 17 sprite blits) frame by frame in the same page, so machine noise hits both alike. Each frame
-// ends with a 1-pixel read-back, which forces the canvas to rasterise before the clock stops.
+// (clear + 17 sprite blits on an opaque canvas of the same size) frame by frame in the same page, so
+// machine noise hits both alike. Each frame ends with a 1-pixel read-back, which forces the canvas to
+// rasterise before the clock stops.
 
 import { arenas } from '../../app/src/state/arena';
 import { PoolGame } from '../../app/src/engine/pool_game';
@@ -18,7 +19,10 @@ export interface Stats {
   max: number;
 }
 
+export type Mode = 'layered' | 'single';
+
 export interface BenchResult {
+  mode: Mode;
   frames: number;
   width: number;
   height: number;
@@ -47,16 +51,35 @@ function seeded(seed: number): { next(): number } {
   };
 }
 
-const canvas = document.getElementById('table') as HTMLCanvasElement;
+const stage = document.getElementById('stage') as HTMLDivElement;
 const noImages = new ImageCache(() => Promise.reject(new Error('no pictures in the bench')));
 
-async function newMatch(): Promise<{ game: PoolGame; view: CanvasView; renderer: MatchRenderer }> {
+function freshCanvas(): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.style.position = 'absolute';
+  c.style.left = '0';
+  c.style.top = '0';
+  stage.appendChild(c);
+  return c;
+}
+
+interface Match {
+  game: PoolGame;
+  view: CanvasView;
+  renderer: MatchRenderer;
+}
+
+/** Layered is the match screen's set-up: a static base canvas and a live layer with dirty rectangles. */
+async function newMatch(mode: Mode): Promise<Match> {
+  stage.replaceChildren();
   const presentation = new TablePresentation(noImages);
   const game = new PoolGame(arenas[0], false, undefined, undefined, { presentation, random: seeded(7) });
-  const view = new CanvasView(canvas, game.camera);
+  const base = mode === 'layered' ? freshCanvas() : undefined;
+  const top = freshCanvas();
+  const view = new CanvasView(top, game.camera, base ? [base] : [], mode === 'single');
   view.resize(window.innerWidth, window.innerHeight, window.devicePixelRatio);
   await game.onLoad();
-  return { game, view, renderer: new MatchRenderer(view, game, presentation) };
+  return { game, view, renderer: new MatchRenderer(view, game, presentation, base) };
 }
 
 function fullPowerBreak(game: PoolGame): void {
@@ -70,7 +93,7 @@ function readBack(ctx: CanvasRenderingContext2D): void {
   ctx.getImageData(0, 0, 1, 1);
 }
 
-async function run(framesPerBreak = 300, breaks = 2): Promise<BenchResult> {
+async function run(mode: Mode = 'layered', framesPerBreak = 300, breaks = 2): Promise<BenchResult> {
   const ref: number[] = [];
   const draw: number[] = [];
   const update: number[] = [];
@@ -78,7 +101,7 @@ async function run(framesPerBreak = 300, breaks = 2): Promise<BenchResult> {
   let w = 0;
   let h = 0;
   for (let b = 0; b < breaks; b++) {
-    const { game, view, renderer } = await newMatch();
+    const { game, view, renderer } = await newMatch(mode);
     w = view.size.width;
     h = view.size.height;
     const ctx = view.ctx;
@@ -86,23 +109,30 @@ async function run(framesPerBreak = 300, breaks = 2): Promise<BenchResult> {
     renderer.draw();
     readBack(ctx);
     tableLayerMs = Math.max(tableLayerMs, performance.now() - t0);
-    const sprites = new BallSpriteCache();
+
+    // The reference scene on its own opaque canvas of the same size, hidden below the stage's others.
+    const refCanvas = document.createElement('canvas');
+    refCanvas.width = view.canvas.width;
+    refCanvas.height = view.canvas.height;
+    refCanvas.style.cssText = `position:absolute;left:0;top:0;width:${w}px;height:${h}px;z-index:-1`;
+    stage.appendChild(refCanvas);
+    const rctx = refCanvas.getContext('2d', { alpha: false })!;
     const k = view.worldPixelScale;
-    const sprite = sprites.procedural(3, k).canvas;
+    const sprite = new BallSpriteCache().procedural(3, k).canvas;
+    const cam = view.camera;
     fullPowerBreak(game);
     for (let f = 0; f < framesPerBreak; f++) {
-      // Reference: clear + 17 sprite blits at the balls' places.
       const r0 = performance.now();
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.fillStyle = '#1D2A48';
-      ctx.fillRect(0, 0, canvas.width, canvas.height);
-      view.useWorldSpace(ctx);
+      rctx.setTransform(1, 0, 0, 1, 0, 0);
+      rctx.fillStyle = '#1D2A48';
+      rctx.fillRect(0, 0, refCanvas.width, refCanvas.height);
+      view.useWorldSpace(rctx);
       for (let i = 0; i < 17; i++) {
         const ball = game.balls[i % game.balls.length];
-        const p = ball.body ? ball.body.getPosition() : { x: 0, y: 0 };
-        ctx.drawImage(sprite, p.x - 0.62, p.y - 0.62, 1.36, 1.36);
+        const p = ball.body ? ball.body.getPosition() : cam.position;
+        rctx.drawImage(sprite, p.x - 0.62, p.y - 0.62, 1.36, 1.36);
       }
-      readBack(ctx);
+      readBack(rctx);
       ref.push(performance.now() - r0);
 
       const u0 = performance.now();
@@ -119,6 +149,7 @@ async function run(framesPerBreak = 300, breaks = 2): Promise<BenchResult> {
   const drawStats = stats(draw);
   const updateStats = stats(update);
   return {
+    mode,
     frames: draw.length,
     width: w,
     height: h,
@@ -133,10 +164,13 @@ async function run(framesPerBreak = 300, breaks = 2): Promise<BenchResult> {
 }
 
 /** A still of the break after `frames` frames, for looking at the drawing. */
-async function still(frames: number): Promise<void> {
-  const { game, renderer } = await newMatch();
+async function still(frames: number, mode: Mode = 'layered'): Promise<void> {
+  const { game, renderer } = await newMatch(mode);
   if (frames > 0) fullPowerBreak(game);
-  for (let f = 0; f < frames; f++) game.update(1 / 60);
+  for (let f = 0; f < frames; f++) {
+    game.update(1 / 60);
+    renderer.draw();
+  }
   renderer.draw();
 }
 

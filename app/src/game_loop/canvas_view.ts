@@ -20,11 +20,18 @@ export class CanvasView {
   private _observer: ResizeObserver | undefined;
   private readonly _resizeListeners = new Set<() => void>();
 
+  /**
+   * `layers` are further canvases stacked with this one (a static background below a transparent live
+   * layer, say); they are sized together. `opaque` lets the browser skip blending for a canvas that
+   * always covers itself.
+   */
   constructor(
     readonly canvas: HTMLCanvasElement,
     readonly camera: Camera,
+    readonly layers: readonly HTMLCanvasElement[] = [],
+    opaque = true,
   ) {
-    const ctx = canvas.getContext('2d', { alpha: false });
+    const ctx = canvas.getContext('2d', { alpha: !opaque });
     if (!ctx) throw new Error('2D canvas unavailable');
     this.ctx = ctx;
   }
@@ -70,10 +77,12 @@ export class CanvasView {
     const h = Math.max(1, Math.round(height));
     if (w === this._size.width && h === this._size.height && dpr === this._size.devicePixelRatio) return;
     this._size = { width: w, height: h, devicePixelRatio: dpr };
-    this.canvas.width = Math.round(w * dpr);
-    this.canvas.height = Math.round(h * dpr);
-    this.canvas.style.width = `${w}px`;
-    this.canvas.style.height = `${h}px`;
+    for (const c of [this.canvas, ...this.layers]) {
+      c.width = Math.round(w * dpr);
+      c.height = Math.round(h * dpr);
+      c.style.width = `${w}px`;
+      c.style.height = `${h}px`;
+    }
     this.camera.setViewport(w, h);
     this._revision++;
     for (const fn of this._resizeListeners) fn();

@@ -106,6 +106,7 @@ export function PoolScreen(props: PoolScreenProps) {
   const [muted, setMuted] = useState(AppSettings.instance.muted);
   const areaRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const baseRef = useRef<HTMLCanvasElement>(null);
   const loopRef = useRef<GameLoop | undefined>(undefined);
   const pausedByMenu = useRef(false);
   const online = props.client !== undefined;
@@ -115,11 +116,13 @@ export function PoolScreen(props: PoolScreenProps) {
 
   useEffect(() => {
     const canvas = canvasRef.current;
+    const base = baseRef.current;
     const areaEl = areaRef.current;
-    if (!canvas || !areaEl) return;
+    if (!canvas || !base || !areaEl) return;
     let alive = true;
-    const view = new CanvasView(canvas, game.camera);
-    const renderer = new MatchRenderer(view, game, parts.presentation);
+    // The table is painted once on the base canvas; each frame repaints only the live layer above it.
+    const view = new CanvasView(canvas, game.camera, [base], false);
+    const renderer = new MatchRenderer(view, game, parts.presentation, base);
     const loop = new GameLoop(game, renderer);
     loopRef.current = loop;
     const offResize = view.onResize(() => {
@@ -214,6 +217,7 @@ export function PoolScreen(props: PoolScreenProps) {
         onOpenMenu={openPause}
       />
       <div ref={areaRef} class="table-area" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <canvas ref={baseRef} class="table-base" style={{ position: 'absolute', left: 0, top: 0 }} />
         <canvas ref={canvasRef} class="table-canvas" style={{ position: 'absolute', left: 0, top: 0 }} />
         {!loaded && <PoolLoadingScreen arena={props.arena} />}
         <BallTrackerStrip game={game} stripes={false} />

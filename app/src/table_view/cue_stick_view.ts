@@ -5,6 +5,7 @@ import type { ImageSource } from '../game_loop/image_cache';
 import {
   type Canvas2D,
   type Ctx,
+  type DirtyRects,
   type Point,
   clamp,
   context2d,
@@ -63,16 +64,34 @@ export class CueStickView {
     trajectory: AimTrajectoryView | undefined,
     k: number,
     cueImage: ImageSource | undefined,
+    dirty?: DirtyRects,
   ): void {
     if (!s.allBallsAtRest || s.winnerName !== undefined || !s.cueBallPosition) return;
+    const c = s.cueBallPosition;
     const d = s.aimDirectionWorld;
-    if (!d) {
-      this.drawStick(ctx, s.cueBallPosition, { x: 1, y: 0 }, s.pullBack, k, cueImage);
-      return;
+    const u = d ? { x: -d.x, y: -d.y } : { x: 1, y: 0 };
+    this.drawStick(ctx, c, u, s.pullBack, k, cueImage);
+    if (dirty) {
+      const a = s.pullBack + tipOffset;
+      const b = a + cueLength;
+      const x0 = c.x + u.x * a;
+      const y0 = c.y + u.y * a;
+      const x1 = c.x + u.x * b;
+      const y1 = c.y + u.y * b;
+      dirty.add(
+        Math.min(x0, x1) - 0.2,
+        Math.min(y0, y1) - 0.2,
+        Math.max(x0, x1) + 0.2,
+        Math.max(y0, y1) + 0.2,
+      );
     }
-    this.drawStick(ctx, s.cueBallPosition, { x: -d.x, y: -d.y }, s.pullBack, k, cueImage);
-    this.drawTrajectory(ctx, s, trajectory);
+    if (!d) return;
+    this._box.reset();
+    this.drawTrajectory(ctx, s, trajectory, this._box);
+    if (dirty && !this._box.empty) dirty.add(this._box.minX, this._box.minY, this._box.maxX, this._box.maxY);
   }
+
+  private readonly _box = new Box();
 
   drawStick(ctx: Ctx, c: Point, u: Point, pull: number, k: number, cueImage: ImageSource | undefined): void {
     const off = pull + tipOffset;
@@ -110,8 +129,11 @@ export class CueStickView {
     return canvas;
   }
 
-  drawTrajectory(ctx: Ctx, s: CueAimState, t: AimTrajectoryView | undefined): void {
+  /** Draws the aim aid; `box` grows to cover everything drawn. */
+  drawTrajectory(ctx: Ctx, s: CueAimState, t: AimTrajectoryView | undefined, box: Box = new Box()): void {
     if (!t) return;
+    box.grow(t.start.x, t.start.y, 0.1);
+    box.grow(t.end.x, t.end.y, 0.46);
     const hit = t.hitBall;
     const color = hit && !s.isLegalFirstContact(hit.number) ? aimRed : '#FFFFFF';
     dotPath(ctx, t.start, t.end, color);
@@ -132,6 +154,7 @@ export class CueStickView {
     if (hit && t.objectDirection) {
       const o = t.objectDirection;
       const c = hit.position;
+      box.grow(c.x + o.x * 2.9, c.y + o.y * 2.9, 0.3);
       drawArrow(
         ctx,
         c,
@@ -145,6 +168,7 @@ export class CueStickView {
         ctx.strokeStyle = targetGreen;
         for (const m of middlePockets) {
           if (partner && Math.sign(m.y) === Math.sign(partner.y)) continue;
+          box.grow(m.x, m.y, 0.56);
           ctx.beginPath();
           ctx.arc(m.x, m.y, 0.46, 0, Math.PI * 2);
           ctx.stroke();
@@ -170,6 +194,7 @@ export class CueStickView {
       length = 2.4;
     }
     const len = Math.hypot(path.x, path.y);
+    box.grow(t.end.x + (path.x / len) * length, t.end.y + (path.y / len) * length, 0.3);
     drawArrow(
       ctx,
       t.end,
@@ -177,6 +202,30 @@ export class CueStickView {
       '#FFFFFF',
       0.055,
     );
+  }
+}
+
+/** A growing world bounding box. */
+export class Box {
+  minX = Infinity;
+  minY = Infinity;
+  maxX = -Infinity;
+  maxY = -Infinity;
+
+  get empty(): boolean {
+    return this.minX > this.maxX;
+  }
+
+  reset(): void {
+    this.minX = this.minY = Infinity;
+    this.maxX = this.maxY = -Infinity;
+  }
+
+  grow(x: number, y: number, pad: number): void {
+    if (x - pad < this.minX) this.minX = x - pad;
+    if (y - pad < this.minY) this.minY = y - pad;
+    if (x + pad > this.maxX) this.maxX = x + pad;
+    if (y + pad > this.maxY) this.maxY = y + pad;
   }
 }
 

@@ -1,5 +1,5 @@
-// Draws one frame of the match world: the static table layers from a cached offscreen canvas, then the
-// live components (rule overlays, balls, cue and aim aid) by kind, in the engine's component order.
+// Draws one frame of the match world: the static table layers (cached), then the live components (rule
+// overlays, balls, cue and aim aid) by kind, in the engine's component order.
 
 import type { Ball } from '../engine/ball';
 import type { JawVisual, Pocket, WorldComponent } from '../engine/components';
@@ -11,10 +11,11 @@ import { worldTransform } from '../game_loop/canvas_view';
 import type { FrameDrawer } from '../game_loop/game_loop';
 import { type BallAssets, type BallDrawState, BallSpriteCache, drawBall } from './ball_painter';
 import { type CueAimState, CueStickView } from './cue_stick_view';
-import { type Canvas2D, type Ctx, context2d, createLayerCanvas } from './paint';
+import { type Canvas2D, type Ctx, DirtyRects, context2d, createLayerCanvas } from './paint';
 import {
   type GroupName,
   type OverlayState,
+  forbiddenPocketFor,
   paintCalledPocketOverlay,
   paintForbiddenPocketMarker,
 } from './rule_overlays';
@@ -41,7 +42,16 @@ const staticKinds = new Set<string>([
 ]);
 const groupNames: readonly GroupName[] = ['open', 'solids', 'stripes'];
 
+/**
+ * With a `base` canvas the static table is painted there once per size and the view's own canvas is a
+ * transparent live layer on top, on which each frame clears only what the previous frame painted. Without
+ * one, every frame blits the cached table and paints the live components over it.
+ */
 export class MatchRenderer implements FrameDrawer {
+  private _baseKey = '';
+  private readonly _dirty = new DirtyRects();
+  private readonly _lastDirty = new DirtyRects();
+  private _clearAll = true;
   private readonly _sprites = new BallSpriteCache();
   private readonly _cue = new CueStickView(pocketPositions);
   private _layer: { canvas: Canvas2D; key: string } | undefined;
@@ -67,6 +77,7 @@ export class MatchRenderer implements FrameDrawer {
     readonly view: CanvasView,
     readonly game: PoolGame,
     readonly presentation: TablePresentation,
+    readonly base?: HTMLCanvasElement,
   ) {
     this._cueState = cueStateOf(game);
     this._overlayState = overlayStateOf(game, () => this._aim());
@@ -75,6 +86,7 @@ export class MatchRenderer implements FrameDrawer {
   /** Drops the cached table layer (the static components changed). */
   invalidate(): void {
     this._layer = undefined;
+    this._baseKey = '';
   }
 
   draw(): void {
@@ -84,7 +96,17 @@ export class MatchRenderer implements FrameDrawer {
     const items = this.game.components.items;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
-    ctx.drawImage(this._tableLayer(items), 0, 0);
+    const dirty = this.base ? this._dirty : undefined;
+    if (this.base) {
+      this._paintBase(items);
+      if (this._clearAll) ctx.clearRect(0, 0, this.view.canvas.width, this.view.canvas.height);
+      else this._lastDirty.clear(ctx);
+      this._clearAll = false;
+      const [a, , , , e, f] = worldTransform(this.view.camera, this.view.pixelRatio);
+      this._dirty.begin(a, e, f);
+    } else {
+      ctx.drawImage(this._tableLayer(items), 0, 0);
+    }
     this.view.useWorldSpace(ctx);
     for (let i = 0; i < items.length; i++) {
       const c = items[i];
@@ -92,20 +114,64 @@ export class MatchRenderer implements FrameDrawer {
       switch (c.kind) {
         case 'forbiddenPocketMarker':
           paintForbiddenPocketMarker(ctx, this._overlayState);
+          if (dirty) {
+            const p = forbiddenPocketFor(this._overlayState);
+            if (p) dirty.addPoint(p.x, p.y, 0.5);
+          }
           break;
         case 'calledPocketOverlay':
           paintCalledPocketOverlay(ctx, this._overlayState);
+          if (dirty && this.game.isZoriz) this._overlayDirty(dirty);
           break;
         case 'ball':
-          this._drawBall(ctx, c as Ball, k);
+          this._drawBall(ctx, c as Ball, k, dirty);
           break;
         case 'cueStick':
-          this._cue.render(ctx, this._cueState, this._aim(), k, this.presentation.cueSprite);
+          this._cue.render(ctx, this._cueState, this._aim(), k, this.presentation.cueSprite, dirty);
           break;
         default:
           break;
       }
     }
+    if (dirty) {
+      // Large live areas (a long aim line) are cheaper to clear in one go next frame.
+      const c = this.view.canvas;
+      this._clearAll = dirty.area() > 0.6 * c.width * c.height;
+      this._lastDirty.copyFrom(dirty);
+    }
+  }
+
+  private _overlayDirty(dirty: DirtyRects): void {
+    const g = this.game;
+    if (g.needsToCallPocket) {
+      for (const p of pocketPositions) if (Math.abs(p.x) >= 0.5) dirty.addPoint(p.x, p.y, 0.62);
+    }
+    const called = g.calledPocketForCurrentPlayer;
+    if (called) dirty.addPoint(called.x, called.y, 0.56);
+  }
+
+  /** Paints the static table on the base canvas when the size or the table's pieces changed. */
+  private _paintBase(items: readonly WorldComponent[]): void {
+    const base = this.base!;
+    let count = 0;
+    for (const c of items) if (staticKinds.has(c.kind)) count++;
+    const key = `${this.view.revision}:${base.width}x${base.height}:${this.game.tableSpriteLoaded}:${count}`;
+    if (key === this._baseKey) return;
+    this._baseKey = key;
+    const ctx = context2d(base);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.fillStyle = matchBackground;
+    ctx.fillRect(0, 0, base.width, base.height);
+    ctx.setTransform(...worldTransform(this.view.camera, this.view.pixelRatio));
+    paintStaticComponents(
+      ctx,
+      items,
+      this.game.tableSpriteLoaded,
+      this.presentation,
+      this.view.worldPixelScale,
+    );
+    // A resize cleared the live layer too.
+    this._clearAll = true;
   }
 
   private _aim(): AimTrajectory | undefined {
@@ -116,7 +182,7 @@ export class MatchRenderer implements FrameDrawer {
     return this._trajectory;
   }
 
-  private _drawBall(ctx: Ctx, ball: Ball, k: number): void {
+  private _drawBall(ctx: Ctx, ball: Ball, k: number, dirty: DirtyRects | undefined): void {
     const body = ball.body;
     if (!body) return;
     const p = body.getPosition();
@@ -135,6 +201,10 @@ export class MatchRenderer implements FrameDrawer {
     const g = this.game;
     const aiming = g.dragStart !== undefined || g.lockedAim !== undefined;
     drawBall(ctx, s, this._assets, this._sprites, k, aiming && !ball.sinking && g.isBallBanned(ball.number));
+    if (dirty) {
+      const sc = s.sinking && s.sinkProgress > 0 ? 1 - s.sinkProgress : 1;
+      if (sc > 0) dirty.add(s.x - 0.62 * sc, s.y - 0.62 * sc, s.x + 0.74 * sc, s.y + 0.74 * sc);
+    }
   }
 
   private _tableLayer(items: readonly WorldComponent[]): Canvas2D {

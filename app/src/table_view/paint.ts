@@ -150,3 +150,73 @@ export function context2d(canvas: Canvas2D): Ctx {
   if (!ctx) throw new Error('2D canvas unavailable');
   return ctx;
 }
+
+/**
+ * Device-pixel rectangles painted in one frame, so the next frame clears only those. World rectangles are
+ * mapped through a scale-and-offset transform (the world transform has no rotation). Storage is reused
+ * between frames.
+ */
+export class DirtyRects {
+  private _data = new Float64Array(4 * 64);
+  private _count = 0;
+  private _k = 1;
+  private _e = 0;
+  private _f = 0;
+
+  get count(): number {
+    return this._count;
+  }
+
+  /** Starts a frame's list under the world transform (a, _, _, d = k, e, f). */
+  begin(k: number, e: number, f: number): void {
+    this._count = 0;
+    this._k = k;
+    this._e = e;
+    this._f = f;
+  }
+
+  /** A world rectangle, padded by a couple of device pixels for antialiasing. */
+  add(minX: number, minY: number, maxX: number, maxY: number): void {
+    if (this._count * 4 >= this._data.length) {
+      const grown = new Float64Array(this._data.length * 2);
+      grown.set(this._data);
+      this._data = grown;
+    }
+    const i = this._count * 4;
+    this._data[i] = Math.floor(minX * this._k + this._e) - 2;
+    this._data[i + 1] = Math.floor(minY * this._k + this._f) - 2;
+    this._data[i + 2] = Math.ceil(maxX * this._k + this._e) + 2;
+    this._data[i + 3] = Math.ceil(maxY * this._k + this._f) + 2;
+    this._count++;
+  }
+
+  /** A world point with a radius around it. */
+  addPoint(x: number, y: number, r: number): void {
+    this.add(x - r, y - r, x + r, y + r);
+  }
+
+  /** Total area in device pixels (overlaps counted twice). */
+  area(): number {
+    let a = 0;
+    for (let i = 0; i < this._count * 4; i += 4) {
+      a += (this._data[i + 2] - this._data[i]) * (this._data[i + 3] - this._data[i + 1]);
+    }
+    return a;
+  }
+
+  /** Clears every listed rectangle on a context with the identity transform. */
+  clear(ctx: Ctx): void {
+    for (let i = 0; i < this._count * 4; i += 4) {
+      const x = this._data[i];
+      const y = this._data[i + 1];
+      ctx.clearRect(x, y, this._data[i + 2] - x, this._data[i + 3] - y);
+    }
+  }
+
+  /** Copies another list (the frame just drawn becomes the one to clear next). */
+  copyFrom(other: DirtyRects): void {
+    if (this._data.length < other._data.length) this._data = new Float64Array(other._data.length);
+    this._data.set(other._data.subarray(0, other._count * 4));
+    this._count = other._count;
+  }
+}
