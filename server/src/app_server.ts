@@ -119,8 +119,10 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     close: () =>
       (closing ??= (async () => {
         io.disconnectSockets(true);
-        await new Promise<void>((resolve) => io.close(() => resolve()));
+        const closed = new Promise<void>((resolve) => io.close(() => resolve()));
+        // Keep-alive HTTP connections would hold the close open.
         http.closeAllConnections();
+        await closed;
         await repo.close();
         log.info('server stopped');
       })()),

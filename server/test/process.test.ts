@@ -1,0 +1,63 @@
+// The server as an operator runs it: one process started from main.ts, stopped by a signal, and the VIP
+// command working on the same database file.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ask, closeClients, connect } from './support/harness';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const dir = mkdtempSync(join(tmpdir(), 'zendril-process-'));
+const dbPath = join(dir, 'ops.sqlite');
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function vip(...args: string[]) {
+  return spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/vip.ts', ...args], {
+    cwd: serverDir,
+    env: { ...process.env, DB_PATH: dbPath },
+    encoding: 'utf8',
+  });
+}
+
+describe('server process', () => {
+  it('serves until SIGTERM, grants VIP from the operator command, and exits cleanly', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, PORT: '0', DB_PATH: dbPath, LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const m = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+        if (m) resolve(m[1]!);
+      });
+      child.once('exit', () => reject(new Error(`server exited early: ${out}`)));
+    });
+    try {
+      const socket = await connect(url);
+      const rec = await ask(socket, 'register_guest', { username: 'Patron' }, 'register_ok');
+      const userId = String(rec.userId);
+
+      const granted = vip(userId, '30');
+      expect(granted.status).toBe(0);
+      const until = Number(/vipExpiresAt (\d+)/.exec(granted.stdout)?.[1]);
+      expect(until).toBeGreaterThan(Date.now() + 29 * 86_400_000);
+
+      const ok = await ask(socket, 'auth', { userId, authToken: rec.authToken }, 'auth_ok');
+      expect(ok).toMatchObject({ isVip: true, vipExpiresAt: until });
+      expect(await socket.timeout(5000).emitWithAck('daily_gift_status', {})).toMatchObject({ isVip: true });
+
+      expect(vip('no-such-user', '1').status).toBe(1);
+      expect(vip(userId).status).toBe(2);
+    } finally {
+      closeClients();
+      child.kill('SIGTERM');
+    }
+    expect(await exited).toBe(0);
+  });
+});
