@@ -201,6 +201,13 @@ describe('returning player', () => {
 
     await page.getByTestId('lang-ar').click();
     await expect.poll(() => page.locator('.toast-card').innerText()).toBe('العربية (Arabic) coming soon');
+    // Taps on the area under the toast reach the screen.
+    const toastBox = (await page.locator('.toast-card').boundingBox())!;
+    const under = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('.toast-card') == null,
+      [toastBox.x + toastBox.width / 2, toastBox.y + toastBox.height / 2],
+    );
+    expect(under).toBe(true);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
 
     await page.getByTestId('lang-ku').click();

@@ -1,4 +1,6 @@
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ManualTimers } from '../../src/platform/timers';
 import { bootstrapVersionCheck } from '../../src/net/version_check';
 import { deadUrl, startTestServer, until, type TestServer } from '../support/socket_server';
 
@@ -40,5 +42,29 @@ describe('bootstrapVersionCheck', () => {
 
   it('returns nothing when the server cannot be reached', async () => {
     expect(await bootstrapVersionCheck(await deadUrl(), 'android', '0.1.0')).toBeUndefined();
+  });
+});
+
+describe('bootstrapVersionCheck time limit', () => {
+  it('gives up with nothing after 5 s when the connection never completes', async () => {
+    // A TCP server that accepts and never answers: the socket never connects, no error arrives.
+    const held: Socket[] = [];
+    const tcp = createServer((s) => held.push(s));
+    await new Promise<void>((r) => tcp.listen(0, '127.0.0.1', r));
+    const port = (tcp.address() as AddressInfo).port;
+    const timers = new ManualTimers(0);
+    let outcome = 'pending';
+    const check = bootstrapVersionCheck(`http://127.0.0.1:${port}`, 'android', '0.1.0', timers).then(
+      (v) => (outcome = v === undefined ? 'nothing' : 'update'),
+    );
+    await until(() => held.length > 0);
+    timers.advance(4999);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(outcome).toBe('pending');
+    timers.advance(1);
+    await check;
+    expect(outcome).toBe('nothing');
+    for (const s of held) s.destroy();
+    await new Promise<void>((r) => tcp.close(() => r()));
   });
 });
