@@ -1,6 +1,10 @@
 // The match screen on its own, for looking at the drawing in a browser: ?state=aim locks an aim at the
 // rack, ?state=win ends the match, ?state=foul shows the foul pill. Not part of the game build.
 
+import '@fontsource/inter/800.css';
+import '@fontsource/inter/900.css';
+import '@fontsource/vazirmatn/arabic-800.css';
+import '../../app/src/menus/menus.css';
 import { render } from 'preact';
 import { arenas } from '../../app/src/state/arena';
 import { PoolScreen } from '../../app/src/match_ui/pool_screen';

@@ -68,7 +68,23 @@ export class CanvasView {
     };
     this._observer = new ResizeObserver(measure);
     this._observer.observe(element);
+    this._watchPixelRatio(measure);
     measure();
+  }
+
+  private _stopPixelRatioWatch: (() => void) | undefined;
+
+  /** A window moved to another screen changes the pixel ratio without a resize. */
+  private _watchPixelRatio(measure: () => void): void {
+    if (typeof window.matchMedia !== 'function') return;
+    const query = window.matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
+    const onChange = () => {
+      this._stopPixelRatioWatch?.();
+      measure();
+      this._watchPixelRatio(measure);
+    };
+    query.addEventListener('change', onChange, { once: true });
+    this._stopPixelRatioWatch = () => query.removeEventListener('change', onChange);
   }
 
   resize(width: number, height: number, devicePixelRatio: number): void {
@@ -100,6 +116,8 @@ export class CanvasView {
   }
 
   dispose(): void {
+    this._stopPixelRatioWatch?.();
+    this._stopPixelRatioWatch = undefined;
     this._observer?.disconnect();
     this._observer = undefined;
     this._resizeListeners.clear();

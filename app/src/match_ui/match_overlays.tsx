@@ -1,6 +1,6 @@
 // Full-area overlays of the match: the one-time shot tutorial, the loading screen and the result screen.
 
-import { ArrowLeft, ArrowRight, Frown, House, Pointer, RefreshCw, Trophy } from 'lucide-preact';
+import { ArrowLeft, ArrowRight, Check, Frown, House, Pointer, RefreshCw, Trophy, X } from 'lucide-preact';
 import { useState } from 'preact/hooks';
 import type { PoolGame } from '../engine/pool_game';
 import type { Arena } from '../state/arena';
@@ -230,18 +230,22 @@ export function WinScreen({
   onLeave,
   rematch = 'idle',
   failureReason,
+  onAccept,
+  onDecline,
 }: {
   game: PoolGame;
   onPlayAgain: () => void;
   onLeave: () => void;
   rematch?: RematchState;
   failureReason?: string;
+  onAccept?: () => void;
+  onDecline?: () => void;
 }) {
   const r = resultTexts(game);
   const failedText =
     failureReason === 'insufficient_coins'
-      ? 'REMATCH CANCELLED — NOT ENOUGH COINS'
-      : 'REMATCH FAILED' + (failureReason ? ' — ' + failureReason : '');
+      ? L10n.tr('REMATCH CANCELLED — NOT ENOUGH COINS')
+      : L10n.tr('REMATCH FAILED') + (failureReason ? ' — ' + failureReason : '');
   return (
     <div
       class="win-screen"
@@ -280,6 +284,18 @@ export function WinScreen({
           onClick={onPlayAgain}
         />
       )}
+      {rematch === 'incomingOffer' && (
+        <>
+          <div style={{ color: '#F6C84C', font: font(900, 14) }}>{L10n.tr('OPPONENT WANTS A REMATCH')}</div>
+          <MenuButton
+            label={L10n.tr('ACCEPT')}
+            primary
+            icon={<Check size={16} />}
+            onClick={onAccept ?? onPlayAgain}
+          />
+          <MenuButton label={L10n.tr('DECLINE')} icon={<X size={16} />} onClick={onDecline ?? onLeave} />
+        </>
+      )}
       {rematch === 'waiting' && (
         <div style={{ width: '260px', textAlign: 'center', font: font(800, 12) }}>
           {L10n.tr('Waiting for opponent to accept…')}
@@ -291,7 +307,9 @@ export function WinScreen({
         </div>
       )}
       {rematch === 'failed' && <div style={{ color: '#FF9C9C', font: font(900, 13) }}>{failedText}</div>}
-      <MenuButton label={L10n.tr('LEAVE')} icon={<House size={16} />} onClick={onLeave} />
+      {rematch !== 'incomingOffer' && (
+        <MenuButton label={L10n.tr('LEAVE')} icon={<House size={16} />} onClick={onLeave} />
+      )}
     </div>
   );
 }

@@ -268,7 +268,8 @@ export function PoolScreen(props: PoolScreenProps) {
           onToggleMute={() => {
             const next = !AppSettings.instance.muted;
             setMuted(next);
-            void AppSettings.instance.setMuted(next).then(() => soundFx().syncBgmWithMute());
+            // Start-up's settings listener brings the music in line.
+            void AppSettings.instance.setMuted(next);
           }}
           onAimMode={(mode: AimMode) => game.setAimMode(mode)}
           onSensitivity={(v: AimSensitivity) => {
