@@ -1,4 +1,5 @@
-// Server benchmark: one server process on 127.0.0.1 with a throw-away database, driven over real sockets.
+// Server benchmark, run by `npm run bench -w server` (and so by the root `npm run bench`): one server process
+// on 127.0.0.1 with a throw-away database, driven over real sockets.
 //   1. authenticated request mix on reused connections: "auth" + "user_stats" + "daily_gift_status"
 //   2. the same connections asking "arena_counts" (no storage) as the side-by-side reference
 //   3. connection setup: open, WebSocket handshake, "connect", close
