@@ -65,6 +65,16 @@ async function openLocalMatch(page: Page): Promise<void> {
 describe('local match', () => {
   it('teaches the shot once, then plays a break through the power bar and passes or keeps the turn', async () => {
     const ctx = await returningPlayer();
+    // Count what Web Audio starts: the looping music and one-shot effects.
+    await ctx.addInitScript(() => {
+      const w = window as unknown as { audioStarts: { loop: boolean }[] };
+      w.audioStarts = [];
+      const start = AudioBufferSourceNode.prototype.start;
+      AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
+        w.audioStarts.push({ loop: this.loop });
+        return start.apply(this, args);
+      };
+    });
     const page = await ctx.newPage();
     const log = collectConsole(page);
     await openLocalMatch(page);
@@ -119,6 +129,12 @@ describe('local match', () => {
     if (foul !== '') expect(await page.locator('.status-pill.foul').count()).toBe(1);
     expect(await page.locator('.ball-tracker .potted-mark').count()).toBe(potted.length);
     await screenshot(page, 'match-after-break');
+    // After the first touches the music loops and the break's strike and clicks were played.
+    const starts = await page.evaluate(
+      () => (window as unknown as { audioStarts: { loop: boolean }[] }).audioStarts,
+    );
+    expect(starts.filter((s) => s.loop)).toHaveLength(1);
+    expect(starts.filter((s) => !s.loop).length).toBeGreaterThan(1);
     expect(log.filter((l) => l.startsWith('pageerror'))).toEqual([]);
 
     // Leaving and opening a new match: the tutorial does not come back.
