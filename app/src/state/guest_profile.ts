@@ -81,7 +81,13 @@ export class GuestProfile {
       const text = await appStore().getString(guestProfileKey);
       debugLog(`[GuestProfile] load raw=${text == null ? 'null' : `len${text.length}`}`);
       if (text == null) return undefined;
-      const decoded: unknown = JSON.parse(text);
+      let decoded: unknown;
+      try {
+        decoded = JSON.parse(text);
+      } catch {
+        // The parser's message quotes the text, which may hold the token: report it without the text.
+        throw new Error('stored profile is not valid JSON');
+      }
       if (decoded == null || typeof decoded !== 'object' || Array.isArray(decoded)) {
         throw new Error('stored profile is not an object');
       }

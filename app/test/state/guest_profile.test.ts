@@ -95,6 +95,8 @@ describe('GuestProfile load and save', () => {
     ['a text "coins"', JSON.stringify({ ...base, coins: '12' })],
     ['a numeric "avatar"', JSON.stringify({ ...base, avatar: 3 })],
     ['text that is not JSON', '{"userId":'],
+    ['a bare token', 'secret-token-123'],
+    ['JSON broken after the token', '{"authToken":"abc" secret-token-123}'],
     ['a list', '[1]'],
     ['a damaged encrypted token', JSON.stringify({ ...base, authToken: `${encryptedTokenPrefix}AAAA` })],
   ])('reads %s as absent and logs the failure', async (_name, stored) => {
