@@ -14,6 +14,7 @@ import { debugLog } from '../platform/debug_log';
 import { appStore, type KeyValueStore } from '../platform/key_value_store';
 import { AppSettings } from '../state/app_settings';
 import type { Arena } from '../state/arena';
+import { ProfileStore } from '../state/guest_profile';
 import { MatchRenderer, matchBackground } from '../table_view/match_renderer';
 import { TablePresentation } from '../table_view/table_presentation';
 import { hudScale, showBallInHandBanner, showScratchBanner } from './hud';
@@ -211,6 +212,8 @@ export function PoolScreen(props: PoolScreenProps) {
         s={s}
         showScratchBanner={showScratchBanner(game, now)}
         showBallInHandBanner={showBallInHandBanner(game, now)}
+        ownAvatar={ProfileStore.instance.current?.avatar}
+        ownIsVip={ProfileStore.instance.current?.isVip() ?? false}
         isBlocked={isBlocked}
         onOpenChat={() => setDialog({ kind: 'chat' })}
         onOpenMute={(userId, name) => setDialog({ kind: 'mute', userId, name })}

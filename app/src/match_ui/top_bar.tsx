@@ -6,6 +6,7 @@ import type { PoolGame } from '../engine/pool_game';
 import { PlayerGroup } from '../engine/aim_modes';
 import type { Arena } from '../state/arena';
 import { L10n } from '../state/i18n';
+import { AvatarCircle, VipUsername } from '../menus/identity';
 import { ballInHandPillTexts, foulPillTexts, pillFor, shotTimerFill } from './hud';
 
 const amber = '#FFC107';
@@ -54,51 +55,6 @@ const groupLabel: Record<PlayerGroup, [string, string]> = {
   [PlayerGroup.solids]: ['SOLIDS', '#FFB74D'],
   [PlayerGroup.stripes]: ['STRIPES', '#18FFFF'],
 };
-
-export function AvatarInitial({
-  name,
-  size,
-  ring,
-  ringWidth,
-  backdrop,
-  fontSize,
-  avatar,
-}: {
-  name: string;
-  size: number;
-  ring: string;
-  ringWidth: number;
-  backdrop: string;
-  fontSize: number;
-  avatar?: string;
-}) {
-  const showImage = avatar !== undefined && /^(https?:|data:image\/|assets\/)/.test(avatar);
-  return (
-    <div
-      style={{
-        width: `${size}px`,
-        height: `${size}px`,
-        borderRadius: '50%',
-        border: `${ringWidth}px solid ${ring}`,
-        background: backdrop,
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: '#FFFFFF',
-        font: `900 ${fontSize}px var(--ui-font, Inter, sans-serif)`,
-        overflow: 'hidden',
-        flex: 'none',
-      }}
-    >
-      {showImage ? (
-        <img src={avatar} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
-      ) : (
-        (name.trim()[0] ?? '?').toUpperCase()
-      )}
-    </div>
-  );
-}
 
 function ShotTimerBar({ game, s }: { game: PoolGame; s: number }) {
   const { fraction, color } = shotTimerFill(game.shotClockSecondsLeft);
@@ -158,13 +114,13 @@ function PlayerBlock(props: TopBarProps & { seat: number; mirrored: boolean }) {
         if (opponentId !== undefined) props.onOpenProfile?.(opponentId, record?.opponentUsername ?? name);
       }}
     >
-      <AvatarInitial
-        name={name}
+      <AvatarCircle
+        username={name}
         size={46 * s}
-        ring={active ? amber : 'rgba(255,255,255,0.25)'}
+        ringColour={active ? amber : 'rgba(255,255,255,0.25)'}
         ringWidth={active ? 2.5 : 1.5}
-        backdrop={seat === 0 ? '#E89B60' : '#6ED0E8'}
-        fontSize={22 * s}
+        backdropColour={seat === 0 ? '#E89B60' : '#6ED0E8'}
+        initialFontSize={22 * s}
         avatar={avatar}
       />
       <div
@@ -177,20 +133,15 @@ function PlayerBlock(props: TopBarProps & { seat: number; mirrored: boolean }) {
         }}
       >
         <div style={row}>
-          <span
-            class="player-name"
-            style={{
-              color: active ? amber : vip ? '#FFD54F' : '#FFFFFF',
-              font: `800 ${16 * s}px var(--ui-font, Inter, sans-serif)`,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              minWidth: 0,
-            }}
-          >
-            {name}
+          <span class="player-name" style={{ minWidth: 0, overflow: 'hidden', display: 'flex' }}>
+            <VipUsername
+              name={name}
+              isVip={vip}
+              fontSize={16 * s}
+              weight={800}
+              colour={active ? amber : '#FFFFFF'}
+            />
           </span>
-          {vip && <Crown size={12 * s} color="#FFD54F" />}
           <span
             class="potted-count"
             style={{
@@ -265,13 +216,13 @@ function TeamBlock({ game, s, seats, end }: { game: PoolGame; s: number; seats: 
             key={seat}
             style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0 }}
           >
-            <AvatarInitial
-              name={name}
+            <AvatarCircle
+              username={name}
               size={34 * s}
-              ring={active ? amber : 'rgba(255,255,255,0.22)'}
+              ringColour={active ? amber : 'rgba(255,255,255,0.22)'}
               ringWidth={active ? 2.2 : 1.4}
-              backdrop={seat === 0 ? '#E89B60' : '#6ED0E8'}
-              fontSize={16 * s}
+              backdropColour={seat === 0 ? '#E89B60' : '#6ED0E8'}
+              initialFontSize={16 * s}
               avatar={game.playerAvatars[seat]}
             />
             <div style={{ display: 'flex', alignItems: 'center', gap: '2px', maxWidth: `${70 * s}px` }}>
