@@ -319,4 +319,27 @@ describe.runIf(hasGameServer)('served by the game server', () => {
       await game.close();
     }
   });
+
+  it('shows the update gate when the server requires a newer version', async () => {
+    const game = await startGameServer({
+      MIN_CLIENT_VERSION: '99.0.0',
+      LATEST_CLIENT_VERSION: '99.1.0',
+      UPDATE_MESSAGE: 'Zendril 99 is out.',
+      UPDATE_IOS_URL: 'https://apps.invalid/zendril',
+    });
+    const ctx = await phoneContext(browser);
+    const page = await ctx.newPage();
+    try {
+      await page.goto(game.url);
+      await expectScreen(page, 'ForceUpdateScreen');
+      expect(await page.locator('.update-message').textContent()).toBe('Zendril 99 is out.');
+      expect(await page.locator('.update-version').textContent()).toBe('Latest version · 99.1.0');
+      expect(await page.getByRole('button', { name: 'APP STORE (iOS)' }).count()).toBe(1);
+      expect(await page.getByRole('button', { name: 'OPEN PLAY STORE' }).count()).toBe(0);
+      await screenshot(page, 'update-gate-real-server');
+    } finally {
+      await ctx.close();
+      await game.close();
+    }
+  });
 });
