@@ -25,7 +25,8 @@ import { PoolApp } from './pool_app';
 export async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
-  await lockLandscape();
+  // Browsers refuse the lock outside full screen or an installed app; never wait on it.
+  void lockLandscape();
   await AppSettings.instance.load();
   await ChatBlockList.instance.load();
   const profile = await GuestProfile.load();

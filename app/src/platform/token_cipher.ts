@@ -1,6 +1,8 @@
 // Encryption of the stored auth token at rest: AES-GCM under a non-extractable Web Crypto key that lives
 // in IndexedDB, so the token never sits in localStorage as readable text and the key cannot be exported.
 
+import { appTimers } from './timers';
+
 export interface TokenCipher {
   /** Returns the stored form of `token`. */
   encrypt(token: string): Promise<string>;
@@ -89,9 +91,33 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** How long start-up waits for the key store before treating the stored token as unreadable. */
+export const keyStoreLimitMs = 5000;
+
+function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const t = appTimers();
+    const timer = t.setTimeout(() => reject(new Error('token key store did not answer')), ms);
+    work.then(
+      (v) => {
+        t.clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        t.clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
 /** The key kept in IndexedDB (CryptoKey objects are stored as they are, still non-extractable). */
 export function indexedDbKeySource(): KeySource {
-  return async () => {
+  return () => withLimit(openOrCreateKey(), keyStoreLimitMs);
+}
+
+function openOrCreateKey(): Promise<CryptoKey> {
+  return (async () => {
     const open = indexedDB.open(dbName, 1);
     open.onupgradeneeded = () => open.result.createObjectStore(storeName);
     const db = await request(open);
@@ -118,7 +144,7 @@ export function indexedDbKeySource(): KeySource {
     } finally {
       db.close();
     }
-  };
+  })();
 }
 
 let current: TokenCipher | null = null;

@@ -1,5 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { encryptedTokenPrefix, memoryKeySource, WebCryptoTokenCipher } from '../../src/platform/token_cipher';
+import { afterEach, describe, expect, it } from 'vitest';
+import { browserTimers, ManualTimers, setAppTimers } from '../../src/platform/timers';
+import {
+  encryptedTokenPrefix,
+  indexedDbKeySource,
+  keyStoreLimitMs,
+  memoryKeySource,
+  WebCryptoTokenCipher,
+} from '../../src/platform/token_cipher';
 
 describe('WebCryptoTokenCipher', () => {
   it('round-trips, never shows the token, and uses a fresh IV each time', async () => {
@@ -47,5 +54,27 @@ describe('WebCryptoTokenCipher', () => {
     });
     await expect(cipher.encrypt('x')).rejects.toThrow('indexedDB blocked');
     expect(await cipher.decrypt(await cipher.encrypt('x'))).toBe('x');
+  });
+});
+
+describe('indexedDbKeySource', () => {
+  afterEach(() => {
+    setAppTimers(browserTimers);
+    delete (globalThis as { indexedDB?: unknown }).indexedDB;
+  });
+
+  it('gives up when the key store never answers, so start-up cannot hang on it', async () => {
+    // An IndexedDB whose open request never completes.
+    (globalThis as { indexedDB?: unknown }).indexedDB = { open: () => ({}) };
+    const timers = new ManualTimers(0);
+    setAppTimers(timers);
+    const key = indexedDbKeySource()();
+    let settled = false;
+    key.catch(() => (settled = true));
+    timers.advance(keyStoreLimitMs - 1);
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    timers.advance(1);
+    await expect(key).rejects.toThrow('token key store did not answer');
   });
 });
