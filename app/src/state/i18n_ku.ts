@@ -112,7 +112,7 @@ export const kurdishTable: Readonly<Record<string, string>> = {
   QALADZE: 'قەڵادزێ',
   HALABJA: 'هەڵەبجە',
   'COMING SOON': 'بەمزووانە',
-  'HOUSE RULES': 'یاساکانی یاری',
+  'HOUSE RULES': 'یاسا تایبەتەکان',
   'HIGH ROLLER': 'گرەوی گەورە',
   'NEED COINS': 'دراوت پێویستە',
 
@@ -232,7 +232,7 @@ export const kurdishTable: Readonly<Record<string, string>> = {
   'Add by username…': 'زیادکردن بە ناوی بەکارهێنەر…',
   ADD: 'زیادکردن',
   REQUESTS: 'داواکارییەکان',
-  PENDING: 'چاوەڕوانکراو',
+  PENDING: 'لە چاوەڕوانیدا',
   'No friends yet — search above to add one.':
     'هێشتا هیچ هاوڕێیەکت نییە — لە سەرەوە بگەڕێ بۆ زیادکردنی یەکێک.',
   Online: 'ئۆنلاین',
