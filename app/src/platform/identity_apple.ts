@@ -28,10 +28,12 @@ export function browserAppleIdentity(clientId: () => string): AppleIdentity {
   return {
     async isAvailable(): Promise<boolean> {
       if (clientId() === '') return false;
-      try {
-        await loadScript(appleScript);
-      } catch {
-        return false;
+      if (!appleAuth()) {
+        try {
+          await loadScript(appleScript);
+        } catch {
+          return false;
+        }
       }
       return appleAuth() != null;
     },
@@ -43,7 +45,7 @@ export function browserAppleIdentity(clientId: () => string): AppleIdentity {
         auth.init({
           clientId: clientId(),
           scope: 'name email',
-          redirectURI: globalThis.location.origin,
+          redirectURI: globalThis.location?.origin ?? '',
           usePopup: true,
         });
         initialised = true;

@@ -4,7 +4,7 @@ import { loadScript, unverifiedClaims, type GoogleAccount, type GoogleIdentity }
 const gisScript = 'https://accounts.google.com/gsi/client';
 
 interface PromptNotification {
-  isNotDisplayed(): boolean;
+  isNotDisplayed?(): boolean;
   isSkippedMoment(): boolean;
   isDismissedMoment(): boolean;
   getNotDisplayedReason?(): string;
@@ -31,15 +31,15 @@ export function browserGoogleIdentity(clientId: () => string): GoogleIdentity {
     async signIn(): Promise<GoogleAccount | null> {
       const id = clientId();
       if (id === '') throw new Error('Google sign-in is not available');
-      await loadScript(gisScript);
+      if (!accountsId()) await loadScript(gisScript);
       const gis = accountsId();
       if (!gis) throw new Error('Google sign-in is not available');
-      return new Promise<GoogleAccount | null>((resolve) => {
+      return new Promise<GoogleAccount | null>((resolve, reject) => {
         let done = false;
-        const finish = (account: GoogleAccount | null) => {
+        const finish = (outcome: () => void) => {
           if (done) return;
           done = true;
-          resolve(account);
+          outcome();
         };
         gis.initialize({
           client_id: id,
@@ -48,17 +48,24 @@ export function browserGoogleIdentity(clientId: () => string): GoogleIdentity {
           callback: (response) => {
             const token = typeof response.credential === 'string' ? response.credential : null;
             const claims = token ? unverifiedClaims(token) : {};
-            finish({
+            const account: GoogleAccount = {
               email: typeof claims.email === 'string' ? claims.email : '',
               displayName: typeof claims.name === 'string' ? claims.name : '',
               idToken: token,
-            });
+            };
+            finish(() => resolve(account));
           },
         });
         gis.prompt((n) => {
-          // Not shown, skipped or dismissed without a credential: the player did not sign in.
-          if (n.isNotDisplayed() || n.isSkippedMoment()) finish(null);
-          else if (n.isDismissedMoment() && n.getDismissedReason?.() !== 'credential_returned') finish(null);
+          // Some of these are not offered under FedCM; call what exists.
+          if (typeof n.isNotDisplayed === 'function' && n.isNotDisplayed()) {
+            const reason = n.getNotDisplayedReason?.() ?? 'unknown';
+            finish(() => reject(new Error(`Google sign-in could not be shown (${reason})`)));
+          } else if (n.isSkippedMoment()) {
+            finish(() => resolve(null));
+          } else if (n.isDismissedMoment() && n.getDismissedReason?.() !== 'credential_returned') {
+            finish(() => resolve(null));
+          }
         });
       });
     },
