@@ -55,23 +55,28 @@ export function AvatarCircle(props: {
   }, [bytes]);
   const ring = props.ringWidth ?? 0;
   const initial = props.username === '' ? '?' : [...props.username][0]!.toUpperCase();
+  // The ring is drawn behind the content, which is inset by half the ring's width.
   return (
     <div
       class="avatar-circle"
       style={{
         width: `${size}px`,
         height: `${size}px`,
-        border: ring > 0 ? `${ring}px solid ${props.ringColour ?? '#E0B860'}` : undefined,
-        background: props.backdropColour ?? '#2D405E',
+        boxShadow: ring > 0 ? `inset 0 0 0 ${ring}px ${props.ringColour ?? '#E0B860'}` : undefined,
       }}
     >
-      {url && !broken ? (
-        <img src={url} alt="" class="avatar-image" onError={() => setBroken(true)} />
-      ) : (
-        <span class="avatar-initial" style={{ fontSize: `${props.initialFontSize ?? 0.44 * size}px` }}>
-          {initial}
-        </span>
-      )}
+      <div
+        class="avatar-content"
+        style={{ inset: `${ring / 2}px`, background: props.backdropColour ?? '#2D405E' }}
+      >
+        {url && !broken ? (
+          <img src={url} alt="" class="avatar-image" onError={() => setBroken(true)} />
+        ) : (
+          <span class="avatar-initial" style={{ fontSize: `${props.initialFontSize ?? 0.44 * size}px` }}>
+            {initial}
+          </span>
+        )}
+      </div>
     </div>
   );
 }
