@@ -213,9 +213,8 @@ describe('arena_counts and client_version', () => {
 
     let forced = false;
     socket.on('force_update', () => (forced = true));
-    socket.emit('client_version', { version: '1.10.0', platform: 'android' });
-    // A later request on the same socket is answered after the version check was handled (in order).
-    await ask(socket, 'arena_counts', undefined, 'arena_counts_result');
+    const ok = await ask(socket, 'client_version', { version: '1.10.0', platform: 'android' }, 'version_ok');
+    expect(ok).toEqual({});
     expect(forced).toBe(false);
   });
 });

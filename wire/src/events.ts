@@ -26,6 +26,8 @@ export type RequestEventName = (typeof RequestEvent)[keyof typeof RequestEvent];
 /** Replies and notices the server sends as events of their own (server -> client). */
 export const ReplyEvent = {
   forceUpdate: 'force_update',
+  /** This version may play: lets start-up go on without waiting out the quiet time for "force_update". */
+  versionOk: 'version_ok',
   registerOk: 'register_ok',
   /** Refusal of a guest registration (bad name, rate limit), so the client need not wait for its limit. */
   registerGuestFail: 'register_guest_fail',

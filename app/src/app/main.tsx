@@ -49,6 +49,7 @@ export async function main(): Promise<void> {
   AppSettings.instance.changes.listen(() => syncBgmWithMute());
 
   render(<PoolApp startupProfile={profile} updateInfo={updateInfo} />, root);
+  document.getElementById('splash')?.remove();
 }
 
 void main();

@@ -1,4 +1,6 @@
-// Start-up version check: the server answers "force_update" only when this version must be updated.
+// Start-up version check: the server answers "force_update" when this version must be updated. Our server
+// also answers "version_ok" otherwise, so start-up need not wait out the quiet time; any other server is
+// covered by that quiet time.
 import { appTimers, type Timers } from '../platform/timers';
 import { withOneShotSocket } from './one_shot_socket';
 
@@ -11,8 +13,8 @@ export const versionCheckQuietMs = 1500;
 export const versionCheckLimitMs = 5000;
 
 /**
- * Returns the "force_update" payload, or nothing when the server says nothing within 1.5 s of the emit,
- * cannot be reached, or the 5 s limit passes. Never fails.
+ * Returns the "force_update" payload, or nothing when the server answers "version_ok", says nothing within
+ * 1.5 s of the emit, cannot be reached, or the 5 s limit passes. Never fails.
  */
 export function bootstrapVersionCheck(
   baseUrl: string,
@@ -36,6 +38,10 @@ export function bootstrapVersionCheck(
             ? { ...(payload as UpdateInfo) }
             : {};
         settle.resolve(copy);
+      });
+      socket.on('version_ok', () => {
+        if (quiet != null) t.clearTimeout(quiet);
+        settle.resolve(undefined);
       });
       socket.on('connect_error', () => {
         if (quiet != null) t.clearTimeout(quiet);

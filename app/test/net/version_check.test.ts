@@ -40,6 +40,13 @@ describe('bootstrapVersionCheck', () => {
     await until(() => server!.sockets[0]?.disconnected === true);
   });
 
+  it('returns nothing at once when the server answers version_ok', async () => {
+    server = await startTestServer((s) => s.on('client_version', () => s.emit('version_ok', {})));
+    const timers = new ManualTimers(0);
+    // No timer is advanced: only the reply can end the check.
+    expect(await bootstrapVersionCheck(server.url, 'android', '0.1.0', timers)).toBeUndefined();
+  });
+
   it('returns nothing when the server cannot be reached', async () => {
     expect(await bootstrapVersionCheck(await deadUrl(), 'android', '0.1.0')).toBeUndefined();
   });

@@ -98,10 +98,11 @@ export function accountRoutes(services: Services): Route<RequestEventName>[] {
       RequestEvent.clientVersion,
       () => null,
       async (payload) => {
-        if (settings.minClientVersion === '') return null;
+        const ok = { event: ReplyEvent.versionOk, payload: {} };
+        if (settings.minClientVersion === '') return ok;
         const cmp = compareVersions(payload.version, settings.minClientVersion);
         // A version we cannot read is treated as too old once a minimum is in force.
-        if (cmp != null && cmp >= 0) return null;
+        if (cmp != null && cmp >= 0) return ok;
         const update: ForceUpdate = {
           message: settings.updateMessage,
           ...(settings.latestClientVersion !== '' ? { latestVersion: settings.latestClientVersion } : {}),
