@@ -23,6 +23,7 @@ export type Mode = 'layered' | 'single';
 
 export interface BenchResult {
   mode: Mode;
+  scene: 'break' | 'aim';
   frames: number;
   width: number;
   height: number;
@@ -93,7 +94,18 @@ function readBack(ctx: CanvasRenderingContext2D): void {
   ctx.getImageData(0, 0, 1, 1);
 }
 
-async function run(mode: Mode = 'layered', framesPerBreak = 300, breaks = 2): Promise<BenchResult> {
+export type Scene = 'break' | 'aim';
+
+/**
+ * `break`: frames of a full-power break. `aim`: the table at rest while the aim sweeps across the rack
+ * each frame (cue, dotted line, ghost ball and arrows redrawn).
+ */
+async function run(
+  mode: Mode = 'layered',
+  scene: Scene = 'break',
+  framesPerBreak = 300,
+  breaks = 2,
+): Promise<BenchResult> {
   const ref: number[] = [];
   const draw: number[] = [];
   const update: number[] = [];
@@ -120,8 +132,17 @@ async function run(mode: Mode = 'layered', framesPerBreak = 300, breaks = 2): Pr
     const k = view.worldPixelScale;
     const sprite = new BallSpriteCache().procedural(3, k).canvas;
     const cam = view.camera;
-    fullPowerBreak(game);
+    if (scene === 'break') fullPowerBreak(game);
+    else {
+      game.ballInHand = false;
+      game.aimMode = 'stroke';
+    }
     for (let f = 0; f < framesPerBreak; f++) {
+      if (scene === 'aim') {
+        const a = Math.sin(f / 40) * 0.2;
+        game.lockedAim = { x: Math.cos(a), y: Math.sin(a) };
+        game.lockedPower = 0.5 + 0.5 * Math.sin(f / 25);
+      }
       const r0 = performance.now();
       rctx.setTransform(1, 0, 0, 1, 0, 0);
       rctx.fillStyle = '#1D2A48';
@@ -150,6 +171,7 @@ async function run(mode: Mode = 'layered', framesPerBreak = 300, breaks = 2): Pr
   const updateStats = stats(update);
   return {
     mode,
+    scene,
     frames: draw.length,
     width: w,
     height: h,

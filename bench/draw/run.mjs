@@ -84,8 +84,9 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     const out = {};
     for (const mode of ['layered', 'single']) {
-      out[mode] = await page.evaluate((m) => window.zendrilBench.run(m), mode);
+      out[mode] = await page.evaluate((m) => window.zendrilBench.run(m, 'break'), mode);
     }
+    out.aiming = await page.evaluate(() => window.zendrilBench.run('layered', 'aim'));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const f = (s) =>
       `mean ${s.mean.toFixed(2)}  p50 ${s.p50.toFixed(2)}  p95 ${s.p95.toFixed(2)}  max ${s.max.toFixed(2)} ms`;
@@ -106,6 +107,11 @@ try {
       console.log(`  ratio draw / reference:              ${r.drawRatio.toFixed(2)}`);
       console.log(`  ratio (update + draw) / reference:   ${r.frameRatio.toFixed(2)}`);
     }
+    const a = out.aiming;
+    console.log('\nmatch screen at rest while aiming (cue, aim line, ghost ball redrawn every frame)');
+    console.log(`  reference (clear + 17 sprite blits): ${f(a.reference)}`);
+    console.log(`  match drawing incl. rasterisation:   ${f(a.draw)}`);
+    console.log(`  ratio draw / reference:              ${a.drawRatio.toFixed(2)}`);
     await writeFile(join(results, 'draw.json'), JSON.stringify({ throttle, ...out }, null, 2));
   }
 } finally {
