@@ -282,7 +282,9 @@ export function PoolScreen(props: PoolScreenProps) {
           onLeave={() => setDialog({ kind: 'leave' })}
         />
       )}
-      {dialog.kind === 'leave' && <LeaveConfirmation online={online} onStay={closeDialog} onLeave={leave} />}
+      {dialog.kind === 'leave' && (
+        <LeaveConfirmation online={online} onStay={() => setDialog({ kind: 'pause' })} onLeave={leave} />
+      )}
       {dialog.kind === 'chat' && (
         <QuickChatPicker
           onDismiss={closeDialog}
