@@ -70,17 +70,21 @@ interface Match {
   renderer: MatchRenderer;
 }
 
-/** Layered is the match screen's set-up: a static base canvas and a live layer with dirty rectangles. */
+/**
+ * Layered is the match screen's set-up: a static base canvas, a rest layer for balls at rest and a live
+ * layer with dirty rectangles.
+ */
 async function newMatch(mode: Mode): Promise<Match> {
   stage.replaceChildren();
   const presentation = new TablePresentation(noImages);
   const game = new PoolGame(arenas[0], false, undefined, undefined, { presentation, random: seeded(7) });
   const base = mode === 'layered' ? freshCanvas() : undefined;
+  const rest = mode === 'layered' ? freshCanvas() : undefined;
   const top = freshCanvas();
-  const view = new CanvasView(top, game.camera, base ? [base] : [], mode === 'single');
+  const view = new CanvasView(top, game.camera, base && rest ? [base, rest] : [], mode === 'single');
   view.resize(window.innerWidth, window.innerHeight, window.devicePixelRatio);
   await game.onLoad();
-  return { game, view, renderer: new MatchRenderer(view, game, presentation, base) };
+  return { game, view, renderer: new MatchRenderer(view, game, presentation, base, rest) };
 }
 
 function fullPowerBreak(game: PoolGame): void {

@@ -98,7 +98,7 @@ try {
     for (const mode of ['layered', 'single']) {
       const r = out[mode];
       console.log(
-        `\n${mode === 'layered' ? 'match screen (static base + live layer, dirty rectangles)' : 'single canvas (cached table blit every frame)'}`,
+        `\n${mode === 'layered' ? 'match screen (static base, rest layer, live layer with dirty rectangles)' : 'single canvas (cached table blit every frame)'}`,
       );
       console.log(`  reference (clear + 17 sprite blits): ${f(r.reference)}`);
       console.log(`  match drawing incl. rasterisation:   ${f(r.draw)}`);

@@ -108,6 +108,7 @@ export function PoolScreen(props: PoolScreenProps) {
   const areaRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const baseRef = useRef<HTMLCanvasElement>(null);
+  const restRef = useRef<HTMLCanvasElement>(null);
   const loopRef = useRef<GameLoop | undefined>(undefined);
   const pausedByMenu = useRef(false);
   const online = props.client !== undefined;
@@ -118,12 +119,14 @@ export function PoolScreen(props: PoolScreenProps) {
   useEffect(() => {
     const canvas = canvasRef.current;
     const base = baseRef.current;
+    const rest = restRef.current;
     const areaEl = areaRef.current;
-    if (!canvas || !base || !areaEl) return;
+    if (!canvas || !base || !rest || !areaEl) return;
     let alive = true;
-    // The table is painted once on the base canvas; each frame repaints only the live layer above it.
-    const view = new CanvasView(canvas, game.camera, [base], false);
-    const renderer = new MatchRenderer(view, game, parts.presentation, base);
+    // The table is painted once on the base canvas, resting balls on the rest layer when they change;
+    // each frame repaints only what changed on the live layer above.
+    const view = new CanvasView(canvas, game.camera, [base, rest], false);
+    const renderer = new MatchRenderer(view, game, parts.presentation, base, rest);
     const loop = new GameLoop(game, renderer);
     loopRef.current = loop;
     const offResize = view.onResize(() => {
@@ -221,6 +224,7 @@ export function PoolScreen(props: PoolScreenProps) {
       />
       <div ref={areaRef} class="table-area" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <canvas ref={baseRef} class="table-base" style={{ position: 'absolute', left: 0, top: 0 }} />
+        <canvas ref={restRef} class="table-rest" style={{ position: 'absolute', left: 0, top: 0 }} />
         <canvas ref={canvasRef} class="table-canvas" style={{ position: 'absolute', left: 0, top: 0 }} />
         {!loaded && <PoolLoadingScreen arena={props.arena} />}
         <BallTrackerStrip game={game} stripes={false} />

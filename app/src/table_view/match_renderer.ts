@@ -78,6 +78,8 @@ export class MatchRenderer implements FrameDrawer {
     readonly game: PoolGame,
     readonly presentation: TablePresentation,
     readonly base?: HTMLCanvasElement,
+    /** Between base and live layer: overlays and balls while the table rests (needs `base`). */
+    readonly rest?: HTMLCanvasElement,
   ) {
     this._cueState = cueStateOf(game);
     this._overlayState = overlayStateOf(game, () => this._aim());
@@ -97,8 +99,12 @@ export class MatchRenderer implements FrameDrawer {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
     const dirty = this.base ? this._dirty : undefined;
+    // While the table rests the balls and overlays sit on the rest layer, repainted only when they change;
+    // the live layer then carries just the cue, the aim aid and a cue ball being placed.
+    const resting = this.rest !== undefined && this.base !== undefined && this.game.allBallsAtRest;
     if (this.base) {
       this._paintBase(items);
+      this._paintRest(items, resting, k);
       if (this._clearAll) ctx.clearRect(0, 0, this.view.canvas.width, this.view.canvas.height);
       else this._lastDirty.clear(ctx);
       this._clearAll = false;
@@ -108,30 +114,12 @@ export class MatchRenderer implements FrameDrawer {
       ctx.drawImage(this._tableLayer(items), 0, 0);
     }
     this.view.useWorldSpace(ctx);
+    const placing = this.game.draggingCueBall;
     for (let i = 0; i < items.length; i++) {
       const c = items[i];
       if (staticKinds.has(c.kind)) continue;
-      switch (c.kind) {
-        case 'forbiddenPocketMarker':
-          paintForbiddenPocketMarker(ctx, this._overlayState);
-          if (dirty) {
-            const p = forbiddenPocketFor(this._overlayState);
-            if (p) dirty.addPoint(p.x, p.y, 0.5);
-          }
-          break;
-        case 'calledPocketOverlay':
-          paintCalledPocketOverlay(ctx, this._overlayState);
-          if (dirty && this.game.isZoriz) this._overlayDirty(dirty);
-          break;
-        case 'ball':
-          this._drawBall(ctx, c as Ball, k, dirty);
-          break;
-        case 'cueStick':
-          this._cue.render(ctx, this._cueState, this._aim(), k, this.presentation.cueSprite, dirty);
-          break;
-        default:
-          break;
-      }
+      if (resting && c.kind !== 'cueStick' && !(placing && c === this.game.cueBall)) continue;
+      this._drawLive(ctx, c, k, dirty);
     }
     if (dirty) {
       // Large live areas (a long aim line) are cheaper to clear in one go next frame.
@@ -139,6 +127,98 @@ export class MatchRenderer implements FrameDrawer {
       this._clearAll = dirty.area() > 0.6 * c.width * c.height;
       this._lastDirty.copyFrom(dirty);
     }
+  }
+
+  private _drawLive(ctx: Ctx, c: WorldComponent, k: number, dirty: DirtyRects | undefined): void {
+    switch (c.kind) {
+      case 'forbiddenPocketMarker':
+        paintForbiddenPocketMarker(ctx, this._overlayState);
+        if (dirty) {
+          const p = forbiddenPocketFor(this._overlayState);
+          if (p) dirty.addPoint(p.x, p.y, 0.5);
+        }
+        break;
+      case 'calledPocketOverlay':
+        paintCalledPocketOverlay(ctx, this._overlayState);
+        if (dirty && this.game.isZoriz) this._overlayDirty(dirty);
+        break;
+      case 'ball':
+        this._drawBall(ctx, c as Ball, k, dirty);
+        break;
+      case 'cueStick':
+        this._cue.render(ctx, this._cueState, this._aim(), k, this.presentation.cueSprite, dirty);
+        break;
+      default:
+        break;
+    }
+  }
+
+  private _restKey = -1;
+  private _restShown = false;
+
+  /** Repaints the rest layer when what it shows changed, and empties it once balls move. */
+  private _paintRest(items: readonly WorldComponent[], resting: boolean, k: number): void {
+    const rest = this.rest;
+    if (!rest) return;
+    if (!resting) {
+      if (this._restShown) {
+        context2d(rest).clearRect(0, 0, rest.width, rest.height);
+        this._restShown = false;
+        this._restKey = -1;
+      }
+      return;
+    }
+    const key = this._restSignature();
+    if (this._restShown && key === this._restKey) return;
+    this._restKey = key;
+    this._restShown = true;
+    const ctx = context2d(rest);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, rest.width, rest.height);
+    ctx.setTransform(...worldTransform(this.view.camera, this.view.pixelRatio));
+    const placing = this.game.draggingCueBall;
+    for (const c of items) {
+      if (staticKinds.has(c.kind) || c.kind === 'cueStick') continue;
+      if (placing && c === this.game.cueBall) continue;
+      this._drawLive(ctx, c, k, undefined);
+    }
+  }
+
+  /** A hash of everything the rest layer shows: ball places and marks, overlays, view size. */
+  private _restSignature(): number {
+    let h = 2166136261;
+    const mix = (v: number) => {
+      h = Math.imul(h ^ (Math.round(v * 4096) | 0), 16777619) >>> 0;
+    };
+    const g = this.game;
+    mix(this.view.revision);
+    const aiming = g.dragStart !== undefined || g.lockedAim !== undefined;
+    mix(aiming ? 1 : 0);
+    mix(g.draggingCueBall ? 1 : 0);
+    for (const b of g.balls) {
+      if (!b.body) continue;
+      if (g.draggingCueBall && b === g.cueBall) continue;
+      const p = b.body.getPosition();
+      mix(b.number);
+      mix(p.x);
+      mix(p.y);
+      mix(b.body.getAngle());
+      mix(b.sinking ? b.sinkProgress + 2 : 0);
+      mix(b.rollPhase);
+      mix(aiming && g.isBallBanned(b.number) ? 1 : 0);
+    }
+    if (g.isZoriz) {
+      const f = forbiddenPocketFor(this._overlayState);
+      mix(f ? f.y : 99);
+      mix(g.needsToCallPocket ? 1 : 0);
+      mix(g.localSeat === undefined || g.localSeat === g.currentPlayer ? 1 : 0);
+      for (const p of [g.missedCallSolids, g.missedCallStripes, g.calledPocketForCurrentPlayer]) {
+        mix(p ? p.x : 99);
+        mix(p ? p.y : 99);
+      }
+      mix(g.groupFor(g.currentPlayer));
+    }
+    return h;
   }
 
   private _overlayDirty(dirty: DirtyRects): void {
@@ -170,8 +250,9 @@ export class MatchRenderer implements FrameDrawer {
       this.presentation,
       this.view.worldPixelScale,
     );
-    // A resize cleared the live layer too.
+    // A resize cleared the live and rest layers too.
     this._clearAll = true;
+    this._restShown = false;
   }
 
   private _aim(): AimTrajectory | undefined {

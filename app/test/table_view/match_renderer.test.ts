@@ -132,3 +132,58 @@ describe('MatchRenderer with a base canvas', () => {
     expect(clears[0].args).toEqual([0, 0, 1800, 1044]);
   });
 });
+
+describe('MatchRenderer with a rest layer', () => {
+  async function withRest() {
+    const { game } = await loadedGame();
+    const top = fakeCanvas();
+    const base = fakeCanvas();
+    const rest = fakeCanvas();
+    const view = new CanvasView(
+      top.canvas as unknown as HTMLCanvasElement,
+      game.camera,
+      [base.canvas, rest.canvas] as unknown as HTMLCanvasElement[],
+      false,
+    );
+    view.resize(844, 330, 3);
+    const presentation = new TablePresentation(new ImageCache(() => Promise.reject(new Error('none'))));
+    const renderer = new MatchRenderer(
+      view,
+      game,
+      presentation,
+      base.canvas as unknown as HTMLCanvasElement,
+      rest.canvas as unknown as HTMLCanvasElement,
+    );
+    return { game, renderer, top: top.calls, rest: rest.calls };
+  }
+  const blits = (calls: { name: string }[]) => named(calls, 'drawImage').length;
+
+  it('paints resting balls once on the rest layer; the live layer keeps only the cue', async () => {
+    const r = await withRest();
+    r.renderer.draw();
+    expect(blits(r.rest)).toBe(16);
+    r.rest.length = 0;
+    r.top.length = 0;
+    r.renderer.draw();
+    r.renderer.draw();
+    expect(r.rest).toHaveLength(0);
+    expect(blits(r.top)).toBe(2); // the cue sprite, once per frame
+  });
+
+  it('repaints the rest layer when a mark changes, and hands the balls to the live layer once they roll', async () => {
+    const r = await withRest();
+    r.renderer.draw();
+    r.rest.length = 0;
+    r.game.lockedAim = vec(1, 0); // aiming shows the 8-ball's ban mark
+    r.renderer.draw();
+    expect(blits(r.rest)).toBe(16);
+
+    r.rest.length = 0;
+    r.top.length = 0;
+    r.game.cueBall.setVelocity(vec(5, 0));
+    r.renderer.draw();
+    expect(named(r.rest, 'clearRect')).toHaveLength(1);
+    expect(blits(r.rest)).toBe(0);
+    expect(blits(r.top)).toBe(16);
+  });
+});
