@@ -156,7 +156,7 @@ describe('MatchRenderer with a rest layer', () => {
     );
     return { game, renderer, top: top.calls, rest: rest.calls };
   }
-  const blits = (calls: { name: string }[]) => named(calls, 'drawImage').length;
+  const blits = (calls: { name: string; args: unknown[] }[]) => named(calls, 'drawImage').length;
 
   it('paints resting balls once on the rest layer; the live layer keeps only the cue', async () => {
     const r = await withRest();
