@@ -105,7 +105,8 @@ export function paintTableFelt(ctx: Ctx, k: number): void {
     ctx,
     (c) => {
       c.beginPath();
-      c.rect(-30, -30, 60, 60);
+      // One unit of margin is well beyond the blur's reach (3σ = 0.66).
+      c.rect(-11, -6.3, 22, 12.6);
       c.rect(-10, -5.3, 20, 10.6);
     },
     rgba('#000000', 0.55),
