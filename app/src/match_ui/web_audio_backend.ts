@@ -31,17 +31,16 @@ export class WebAudioBackend implements AudioBackend {
   private _installUnlock(): void {
     if (this._unlockInstalled || typeof document === 'undefined') return;
     this._unlockInstalled = true;
+    // Some browsers count only the end of a touch (or the click after it) as the gesture that may start
+    // audio, so every one of these tries.
+    const gestures = ['pointerdown', 'pointerup', 'touchend', 'click', 'keydown'] as const;
     const unlock = () => {
       const ctx = this._ctx;
       if (!ctx || document.hidden) return;
       if (ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
-      if (ctx.state === 'running') {
-        document.removeEventListener('pointerdown', unlock, true);
-        document.removeEventListener('keydown', unlock, true);
-      }
+      if (ctx.state === 'running') for (const g of gestures) document.removeEventListener(g, unlock, true);
     };
-    document.addEventListener('pointerdown', unlock, true);
-    document.addEventListener('keydown', unlock, true);
+    for (const g of gestures) document.addEventListener(g, unlock, true);
     document.addEventListener('visibilitychange', () => {
       const ctx = this._ctx;
       if (!ctx) return;
