@@ -26,20 +26,20 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function returningPlayer(): Promise<BrowserContext> {
+async function returningPlayer(lang = 'en'): Promise<BrowserContext> {
   const ctx = await phoneContext(browser);
-  await ctx.addInitScript(() => {
+  await ctx.addInitScript((l) => {
     if (localStorage.getItem('app_settings_v1') != null) return;
     localStorage.setItem(
       'app_settings_v1',
-      JSON.stringify({ muted: false, lang: 'en', langPicked: true, tutorialSeen: true }),
+      JSON.stringify({ muted: false, lang: l, langPicked: true, tutorialSeen: true }),
     );
     localStorage.setItem('seen_first_run_v1', 'true');
     localStorage.setItem(
       'guest_profile_v1',
       JSON.stringify({ userId: 'u-7', username: 'TableShark', authToken: 'plain-token', coins: 5000 }),
     );
-  });
+  }, lang);
   return ctx;
 }
 
@@ -197,6 +197,26 @@ describe('local match', () => {
     // A tap outside closes it like RESUME.
     await page.mouse.click(5, 385);
     await expect.poll(() => menu.count()).toBe(0);
+    await ctx.close();
+  });
+
+  it('in Kurdish translates the match texts but keeps the match screen left to right', async () => {
+    const ctx = await returningPlayer('ku');
+    await ctx.addInitScript(() => localStorage.setItem('seen_shot_tutorial_v1', 'true'));
+    const page = await ctx.newPage();
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'یاری ناوخۆیی · بێبەرامبەر' }).click();
+    await expect.poll(() => attr(page, 'loaded'), { timeout: 15_000 }).toBe('true');
+    expect(await match(page).getAttribute('dir')).toBe('ltr');
+    expect(await page.locator('.group-label').first().textContent()).toBe('کراوە');
+    // The pills stay bilingual, shown as they are.
+    expect(await page.locator('.status-pill .pill-en').textContent()).toBe('BALL IN HAND');
+    await page.locator('.match-menu-button').click();
+    const menu = page.locator('.pause-menu');
+    expect(await menu.getByRole('button', { name: 'بەردەوامبوون' }).count()).toBe(1);
+    expect(await menu.getByRole('button', { name: 'جێهێشتنی یاری' }).count()).toBe(1);
+    expect(await menu.getByText('PAUSED').count()).toBe(1);
+    await screenshot(page, 'match-pause-menu-ku');
     await ctx.close();
   });
 });
