@@ -115,6 +115,8 @@ export class PoolGame {
   missedCallStripes: Vec | undefined;
   missedCallSolids: Vec | undefined;
   winnerName: string | undefined;
+  /** Seat of `winnerName`; names can repeat, seats cannot. */
+  winnerSeat: number | undefined;
   shotClockSecondsLeft = SHOT_CLOCK_SECONDS;
 
   // Online synchronisation
@@ -315,7 +317,9 @@ export class PoolGame {
 
   update(dt: number): void {
     if (this.paused) return;
-    const step = Math.min(Math.max(dt, 0), MAX_FRAME_SECONDS);
+    // Clocks run on frame time; the world and the shot's rolling time advance by at most one short step.
+    const frame = Math.max(dt, 0);
+    const step = Math.min(frame, MAX_FRAME_SECONDS);
     if (step > 0) {
       this._inStep = true;
       try {
@@ -328,17 +332,13 @@ export class PoolGame {
     for (const c of [...this.components.items]) c.update?.(step);
     this._flushRemovals();
 
-    if (this.winnerName === undefined && !this.shotInProgress) {
-      if (this.allBallsAtRest) {
-        this.shotClockSecondsLeft -= step;
-        if (this.shotClockSecondsLeft <= 0) {
-          this.shotClockSecondsLeft = 0;
-          turns.onShotTimeout(this);
-        } else {
-          this._idleRefresh(step);
-        }
+    if (this.winnerName === undefined && !this.shotInProgress && this.allBallsAtRest) {
+      this.shotClockSecondsLeft -= frame;
+      if (this.shotClockSecondsLeft <= 0) {
+        this.shotClockSecondsLeft = 0;
+        turns.onShotTimeout(this);
       } else {
-        this._idleRefresh(step);
+        this._idleRefresh(frame);
       }
     }
 
@@ -347,7 +347,7 @@ export class PoolGame {
     if (this.shotInProgress) {
       this.shotElapsed += step;
       if (this.client && this.isShotAuthority) {
-        this.snapshotClock += step;
+        this.snapshotClock += frame;
         if (this.snapshotClock >= SNAPSHOT_SECONDS) {
           this.snapshotClock = 0;
           this.client.sendStateSnapshot(this.buildStateSnapshot(false));
@@ -384,16 +384,20 @@ export class PoolGame {
     }
   }
 
+  /**
+   * A ball captured in this frame has already been stopped and deactivated; pushing it would leave an
+   * inactive body moving for ever, and the shot would only end at the 10 s cap.
+   */
   private _applyFirstContactEffects(): void {
     const cue = this.cueBall.body!;
-    if (Math.abs(this.pendingFollowDraw) > 0.05) {
+    if (Math.abs(this.pendingFollowDraw) > 0.05 && !this.cueBall.sinking) {
       const k = ((this.pendingFollowDraw * 5) / 7) * this.shotSpeed;
       const v = cue.getLinearVelocity();
       cue.setLinearVelocity(Vec2(v.x + this.shotDirection.x * k, v.y + this.shotDirection.y * k));
       this.pendingFollowDraw = 0;
     }
     const target = this.firstContactBall;
-    if (target?.body) {
+    if (target?.body && !target.sinking) {
       const c = cue.getPosition();
       const o = target.body.getPosition();
       const dx = o.x - c.x;
@@ -631,6 +635,7 @@ export class PoolGame {
     this.p1Group = PlayerGroup.open;
     this.p2Group = PlayerGroup.open;
     this.winnerName = undefined;
+    this.winnerSeat = undefined;
     this._addRack();
     this.ballInHand = true;
     this.notify();
@@ -681,7 +686,7 @@ export class PoolGame {
     if (this.winnerName === undefined) {
       const seat = this.localSeat ?? 0;
       if (seat < this.playerNames.length) {
-        this.winnerName = this.playerNames[seat];
+        this.declareWinner(seat);
         this.notify();
       }
     }
@@ -718,7 +723,11 @@ export class PoolGame {
     snapshot.isBreakShot = this.isBreakShot;
     snapshot.scratch = this.scratchedThisShot;
     if (this.foulReason !== undefined) snapshot.foulReason = this.foulReason;
-    if (this.winnerName !== undefined) snapshot.winner = this.playerNames.indexOf(this.winnerName);
+    if (this.winnerName !== undefined)
+      snapshot.winner =
+        this.winnerSeat !== undefined && this.playerNames[this.winnerSeat] === this.winnerName
+          ? this.winnerSeat
+          : this.playerNames.indexOf(this.winnerName);
     if (this.calledPocketSolids) snapshot.calledPocketSolids = this.calledPocketSolids;
     if (this.calledPocketStripes) snapshot.calledPocketStripes = this.calledPocketStripes;
     if (this.missedCallStripes) snapshot.missedCallStripes = this.missedCallStripes;
@@ -726,6 +735,11 @@ export class PoolGame {
     if (this.ball1MiddlePocket) snapshot.ball1MiddlePocket = this.ball1MiddlePocket;
     if (this.ball15MiddlePocket) snapshot.ball15MiddlePocket = this.ball15MiddlePocket;
     return snapshot;
+  }
+
+  declareWinner(seat: number): void {
+    this.winnerSeat = seat;
+    this.winnerName = this.playerNames[seat];
   }
 
   /** Records the time of a foul and refreshes observers when the foul banner times out. */

@@ -313,7 +313,7 @@ function endMatch(g: PoolGame, shooter: number, foul: boolean): void {
   }
   if (!groupClearedFor(g, shooter) || foul) win = false;
   const winnerSeat = win ? shooter : seatAfterFlip(g);
-  g.winnerName = g.playerNames[winnerSeat];
+  g.declareWinner(winnerSeat);
   g.ports.online.clearPendingMatch?.();
   if (g.client && g.isShotAuthority) {
     g.client.sendStateSnapshot(g.buildStateSnapshot(true));

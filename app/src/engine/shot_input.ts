@@ -108,7 +108,9 @@ export function onDragEnd(g: PoolGame): void {
     g.notify();
     return;
   }
-  if (g.dragStart && g.dragCurrent) {
+  // The shot clock may have passed the turn (or the match ended) while the finger was down.
+  const mayShoot = g.isMyTurn && g.winnerName === undefined && g.allBallsAtRest;
+  if (mayShoot && g.dragStart && g.dragCurrent) {
     if (g.aimMode === 'stroke') {
       const d = aimDirectionWorld(g);
       if (d) g.lockedAim = d;

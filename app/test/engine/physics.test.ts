@@ -165,6 +165,39 @@ describe('shots through the physics', () => {
     expect(game.shotClockSecondsLeft).toBe(clock);
   });
 
+  // Regression: the first-contact spin used to push a ball that had just been captured and deactivated;
+  // the inactive body kept moving and the shot only ended at the 10 s cap.
+  const u = vec(Math.SQRT1_2, Math.SQRT1_2);
+  it.each([
+    // the kept 8 frozen ahead, struck with side spin: the throw would push it
+    ['the kept 8 is captured', Arena.zoriz, vec(10 - u.x * 1.3, 5.3 - u.y * 1.3), 0, 8, vec(0.8, 0), 1],
+    // the cue ball at the corner's edge with a ball touching its side, struck with draw
+    [
+      'the cue ball is captured',
+      Arena.sulaimaniyah,
+      vec(10 - u.x * 0.95, 5.3 - u.y * 0.95),
+      Math.PI / 3,
+      3,
+      vec(0, 1),
+      0.3,
+    ],
+  ])(
+    'a capture in the frame of the first contact does not stall the shot: %s',
+    async (_t, arena, at, side, n, spin, power) => {
+      const { game } = await loadedGame(arena);
+      // the object ball touches the cue ball, `side` radians off the line of the shot
+      const dir = vec(Math.cos(Math.PI / 4 + side), Math.sin(Math.PI / 4 + side));
+      const cue = side === 0 ? vec(at.x - u.x * 0.805, at.y - u.y * 0.805) : at;
+      const obj = side === 0 ? at : vec(at.x + dir.x * 0.805, at.y + dir.y * 0.805);
+      placeBalls(game, [cue.x, cue.y], { [n]: [obj.x, obj.y], 5: [-5, 3] });
+      game.ballInHand = false;
+      fireAt(game, u, power, spin);
+      const frames = settle(game);
+      expect(frames).toBeLessThan(6 * 60);
+      for (const b of game.balls) if (b.sinking) expect(b.speed).toBe(0);
+    },
+  );
+
   it('shapes a cushion contact that still drives into the cushion', async () => {
     const { game } = await loadedGame(Arena.sulaimaniyah);
     placeBalls(game, [0, 0], {});

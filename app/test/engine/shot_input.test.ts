@@ -229,6 +229,26 @@ describe('turns and input gating', () => {
     expect(game.dragStart).toBeUndefined();
   });
 
+  it.each(['slingshot', 'stroke'] as const)(
+    'a %s release after the shot clock passed the turn fires and locks nothing',
+    async (mode) => {
+      const client = new RecordingClient();
+      const { game } = await loadedGame(Arena.sulaimaniyah, { localSeat: 0, client });
+      game.ballInHand = false;
+      game.currentPlayer = 0;
+      game.aimMode = mode;
+      game.remoteAimDirection = vec(1, 0);
+      drag(game, vec(-5.55, 0), vec(-9, 1), false);
+      for (let i = 0; i < 46 * 60 && game.currentPlayer === 0; i++) game.update(1 / 60);
+      expect(game.currentPlayer).toBe(1);
+      game.onDragEnd();
+      expect(game.shotInProgress).toBe(false);
+      expect(game.lockedAim).toBeUndefined();
+      expect(client.kinds()).not.toContain('shot');
+      expect(game.dragStart).toBeUndefined();
+    },
+  );
+
   it('shows the remote aim and spin when it is not this device’s turn', async () => {
     const { game } = await loadedGame(Arena.zoriz, { localSeat: 0, client: new RecordingClient() });
     game.currentPlayer = 1;
@@ -248,10 +268,10 @@ describe('shot clock', () => {
     game.currentPlayer = 0;
     game.lockedAim = vec(1, 0);
     game.update(1);
-    expect(game.shotClockSecondsLeft).toBeCloseTo(45 - 1 / 30, 6);
+    expect(game.shotClockSecondsLeft).toBeCloseTo(44, 6);
     ball(game, 3).setVelocity(vec(5, 0));
     game.update(1 / 60);
-    expect(game.shotClockSecondsLeft).toBeCloseTo(45 - 1 / 30, 6);
+    expect(game.shotClockSecondsLeft).toBeCloseTo(44, 6);
     settle(game);
     game.stillAllBalls();
     game.paused = true;
@@ -270,13 +290,26 @@ describe('shot clock', () => {
     expect(game.shotClockSecondsLeft).toBe(45);
   });
 
-  it('refreshes observers six times a second while the table rests', async () => {
+  it('refreshes observers six times a second while the table rests, and not while a ball moves', async () => {
     const { game } = await loadedGame(Arena.sulaimaniyah);
+    placeBalls(game, [-5, 0], { 3: [0, 0] });
     const seen: number[] = [];
     game.subscribe((n) => seen.push(n));
     for (let i = 0; i < 60; i++) game.update(1 / 60);
     expect(seen.length).toBeGreaterThanOrEqual(5);
     expect(seen.length).toBeLessThanOrEqual(6);
+    seen.length = 0;
+    for (let i = 0; i < 30; i++) {
+      ball(game, 3).setVelocity(vec(1, 0));
+      game.update(1 / 60);
+    }
+    expect(seen).toEqual([]);
+  });
+
+  it('counts frame time, also when frames are slower than the physics step', async () => {
+    const { game } = await loadedGame(Arena.sulaimaniyah);
+    for (let i = 0; i < 10; i++) game.update(0.1);
+    expect(game.shotClockSecondsLeft).toBeCloseTo(44, 9);
   });
 });
 
@@ -368,6 +401,14 @@ describe('online hooks', () => {
     game.update(1 / 60);
     expect(game.shotInProgress).toBe(false);
     expect(game.currentPlayer).toBe(1); // the final snapshot decides
+  });
+
+  it('sends the winner as a seat even when two players share a name', async () => {
+    const client = new RecordingClient('me', match);
+    const { game } = await loadedGame(Arena.sulaimaniyah, { localSeat: 1, client });
+    game.playerNames = ['Ali', 'Ali'];
+    game.endMatchAsWinner();
+    expect(game.buildStateSnapshot(true).winner).toBe(1);
   });
 
   it('ends the match for this seat when the opponent forfeits', async () => {
