@@ -9,7 +9,7 @@ import { CanvasView } from '../../app/src/game_loop/canvas_view';
 import { ImageCache } from '../../app/src/game_loop/image_cache';
 import { TablePresentation } from '../../app/src/table_view/table_presentation';
 import { MatchRenderer } from '../../app/src/table_view/match_renderer';
-import { BallSpriteCache } from '../../app/src/table_view/ball_painter';
+import { BallSpriteCache, ballSpriteMin, ballSpriteSize } from '../../app/src/table_view/ball_painter';
 import { normalize, sub } from '../../app/src/engine/vec';
 
 export interface Stats {
@@ -155,7 +155,7 @@ async function run(
       for (let i = 0; i < 17; i++) {
         const ball = game.balls[i % game.balls.length];
         const p = ball.body ? ball.body.getPosition() : cam.position;
-        rctx.drawImage(sprite, p.x - 0.62, p.y - 0.62, 1.36, 1.36);
+        rctx.drawImage(sprite, p.x + ballSpriteMin, p.y + ballSpriteMin, ballSpriteSize, ballSpriteSize);
       }
       readBack(rctx);
       ref.push(performance.now() - r0);

@@ -229,8 +229,12 @@ export interface BallSprite {
 }
 
 /** Ball-space extent of the sprites: the ball plus its offset, blurred shadow. */
-const spriteMin = -0.62;
-const spriteSize = 1.36;
+// The shadow (offset by about (0.06, 0.07), radius 0.39, blur σ 0.08) fades out within 2.6σ of its edge;
+// the square also covers a round ball picture turned by any angle (corners at 0.57).
+export const ballSpriteMin = -0.57;
+export const ballSpriteSize = 1.24;
+const spriteMin = ballSpriteMin;
+const spriteSize = ballSpriteSize;
 
 function renderSprite(k: number, paint: (ctx: Ctx) => void): BallSprite {
   const px = Math.ceil(spriteSize * k);

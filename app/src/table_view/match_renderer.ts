@@ -9,7 +9,14 @@ import type { AimTrajectory } from '../engine/aim_projection';
 import type { CanvasView } from '../game_loop/canvas_view';
 import { worldTransform } from '../game_loop/canvas_view';
 import type { FrameDrawer } from '../game_loop/game_loop';
-import { type BallAssets, type BallDrawState, BallSpriteCache, drawBall } from './ball_painter';
+import {
+  type BallAssets,
+  type BallDrawState,
+  BallSpriteCache,
+  ballSpriteMin,
+  ballSpriteSize,
+  drawBall,
+} from './ball_painter';
 import { type CueAimState, CueStickView } from './cue_stick_view';
 import { type Canvas2D, type Ctx, DirtyRects, context2d, createLayerCanvas } from './paint';
 import {
@@ -284,7 +291,9 @@ export class MatchRenderer implements FrameDrawer {
     drawBall(ctx, s, this._assets, this._sprites, k, aiming && !ball.sinking && g.isBallBanned(ball.number));
     if (dirty) {
       const sc = s.sinking && s.sinkProgress > 0 ? 1 - s.sinkProgress : 1;
-      if (sc > 0) dirty.add(s.x - 0.62 * sc, s.y - 0.62 * sc, s.x + 0.74 * sc, s.y + 0.74 * sc);
+      const lo = ballSpriteMin * sc;
+      const hi = (ballSpriteMin + ballSpriteSize) * sc;
+      if (sc > 0) dirty.add(s.x + lo, s.y + lo, s.x + hi, s.y + hi);
     }
   }
 

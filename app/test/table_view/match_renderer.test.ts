@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CanvasView } from '../../src/game_loop/canvas_view';
 import { ImageCache } from '../../src/game_loop/image_cache';
 import { MatchRenderer } from '../../src/table_view/match_renderer';
+import { ballSpriteMin } from '../../src/table_view/ball_painter';
 import { TablePresentation } from '../../src/table_view/table_presentation';
 import { vec } from '../../src/engine/vec';
 import { loadedGame } from '../engine/fixtures';
@@ -103,7 +104,7 @@ describe('MatchRenderer with a base canvas', () => {
     const k = r.view.worldPixelScale;
     const cue = r.game.cueBall.position;
     const rects = named(r.top, 'clearRect').map((c) => c.args as number[]);
-    const x = Math.floor((cue.x - 0.62) * k + r.view.size.width * 1.5) - 2;
+    const x = Math.floor((cue.x + ballSpriteMin) * k + r.view.size.width * 1.5) - 2;
     expect(rects.some((rc) => rc[0] === x)).toBe(true);
   });
 
