@@ -26,10 +26,10 @@ render(
 async function arrange(): Promise<void> {
   while (!game || !game.cueStick) await new Promise((r) => setTimeout(r, 20));
   const g = game;
-  if (state === 'aim') {
+  if (state === 'aim' || state === 'power') {
     const target = g.balls.find((b) => b.number === 5)!;
     g.lockedAim = normalize(sub(target.position, g.cueBall.position));
-    g.lockedPower = 0.62;
+    g.lockedPower = state === 'power' ? 0.92 : 0.62;
     g.cueSpin = vec(0.3, -0.4);
     g.notify();
   } else if (state === 'win') {

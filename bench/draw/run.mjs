@@ -69,7 +69,7 @@ try {
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page]', e.message));
   if (args.includes('--stills')) {
-    for (const state of ['rest', 'aim', 'foul', 'win', 'tutorial']) {
+    for (const state of ['rest', 'aim', 'power', 'foul', 'win', 'tutorial']) {
       await page.goto(`${base}/match.html?state=${state}`);
       await page.waitForFunction(() => window.zendrilPreviewReady === true);
       await page.waitForTimeout(300);

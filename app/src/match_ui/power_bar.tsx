@@ -6,6 +6,8 @@ import type { PoolGame } from '../engine/pool_game';
 import { PaintedCanvas } from './painted_canvas';
 import { powerBarActive, powerBarRelease, powerBarSet, powerBarValue } from './shot_controls';
 
+/** Room around the bar for its glow. */
+const glowPad = 14;
 const green = '#35C94F';
 const red = '#FF5030';
 
@@ -50,17 +52,25 @@ export function paintPowerBar(
       fill.addColorStop(0.55, '#F2CE3A');
       fill.addColorStop(1, red);
     }
+    if (active && value > 0.7) {
+      // The glow around the fill: only the shadow of a shape drawn off-canvas lands here.
+      ctx.save();
+      ctx.shadowColor = `rgba(255,80,48,${Math.min(1, (value - 0.7) * 1.6)})`;
+      ctx.shadowBlur = 10;
+      const t = ctx.getTransform();
+      ctx.shadowOffsetX = 10000 * t.a;
+      ctx.beginPath();
+      ctx.roundRect(-10000, top, w, h - top, radius);
+      ctx.fillStyle = '#FF5030';
+      ctx.fill();
+      ctx.restore();
+    }
     ctx.save();
     ctx.beginPath();
     ctx.roundRect(0, 0, w, h, radius);
     ctx.clip();
-    if (active && value > 0.7) {
-      ctx.shadowColor = `rgba(255,80,48,${Math.min(1, (value - 0.7) * 1.6)})`;
-      ctx.shadowBlur = 10;
-    }
     ctx.fillStyle = fill;
     ctx.fillRect(0, top, w, h - top);
-    ctx.shadowBlur = 0;
     ctx.fillStyle = '#FFFFFF';
     ctx.fillRect(0, top, w, 2);
     ctx.restore();
@@ -116,11 +126,14 @@ export function PowerBar({ game, s, height }: { game: PoolGame; s: number; heigh
       }}
     >
       <PaintedCanvas
-        width={barWidth}
-        height={h}
-        style={{ position: 'absolute', right: 0, top: 0 }}
-        paint={(ctx, w, hh) => paintPowerBar(ctx, w, hh, value, active, slingshot)}
-        deps={[value, active, slingshot]}
+        width={barWidth + 2 * glowPad}
+        height={h + 2 * glowPad}
+        style={{ position: 'absolute', right: `${-glowPad}px`, top: `${-glowPad}px`, pointerEvents: 'none' }}
+        paint={(ctx) => {
+          ctx.translate(glowPad, glowPad);
+          paintPowerBar(ctx, barWidth, h, value, active, slingshot);
+        }}
+        deps={[value, active, slingshot, barWidth, h]}
       />
       {bubble && (
         <>
