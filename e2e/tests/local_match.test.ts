@@ -219,4 +219,47 @@ describe('local match', () => {
     await screenshot(page, 'match-pause-menu-ku');
     await ctx.close();
   });
+
+  it('plays several shots in a row; the top bar and the ball trackers follow the engine', async () => {
+    const ctx = await returningPlayer();
+    await ctx.addInitScript(() => localStorage.setItem('seen_shot_tutorial_v1', 'true'));
+    const page = await ctx.newPage();
+    const log = collectConsole(page);
+    await openLocalMatch(page);
+    let seed = 20261219;
+    const rnd = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+    const powerBar = page.locator('.power-bar');
+    let shots = 0;
+    for (let attempt = 0; attempt < 60 && shots < 4; attempt++) {
+      if ((await attr(page, 'winner')) !== '') break;
+      if ((await page.locator('.call-pocket-banner').count()) > 0) {
+        const corner = await toScreen(page, rnd() < 0.5 ? -10 : 10, rnd() < 0.5 ? -5.3 : 5.3);
+        await page.mouse.click(corner.x, corner.y);
+        continue;
+      }
+      // A stroke aim at a random point of the cloth, then a press on the power bar.
+      const p = await toScreen(page, -9 + rnd() * 18, -4.5 + rnd() * 9);
+      await page.mouse.move(p.x, p.y);
+      await page.mouse.down();
+      await page.mouse.move(p.x + 2, p.y + 2, { steps: 2 });
+      await page.mouse.up();
+      if ((await powerBar.evaluate((e) => getComputedStyle(e).pointerEvents)) !== 'auto') continue;
+      const bar = (await powerBar.boundingBox())!;
+      await page.mouse.click(bar.x + bar.width - 8, bar.y + bar.height * (0.05 + rnd() * 0.5));
+      if ((await attr(page, 'shot-in-progress')) !== 'true') continue;
+      shots++;
+      await expect
+        .poll(() => attr(page, 'shot-in-progress'), { timeout: 15_000, interval: 200 })
+        .toBe('false');
+      if ((await attr(page, 'winner')) !== '') break;
+      const seat = await attr(page, 'current-player');
+      await expect.poll(() => page.locator(`.player-block.seat-${seat}.active`).count()).toBe(1);
+      const potted = ((await attr(page, 'potted')) ?? '').split(',').filter(Boolean);
+      expect(await page.locator('.ball-tracker .potted-mark').count()).toBe(potted.length);
+    }
+    expect(shots).toBeGreaterThan(0);
+    await screenshot(page, 'match-after-several-shots');
+    expect(log.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await ctx.close();
+  }, 150_000);
 });
