@@ -118,6 +118,15 @@ describe('local match', () => {
     expect(log.some((l) => l.includes('[shot] fire') && l.includes('power=1.00'))).toBe(true);
     await page.waitForTimeout(250);
     await screenshot(page, 'match-break-rolling');
+    // While balls roll they are drawn only on the live layer: the rest layer must be empty, or every ball
+    // shows twice (once where it rested).
+    const restPixels = await page.locator('canvas.table-rest').evaluate((c: HTMLCanvasElement) => {
+      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let painted = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) painted++;
+      return painted;
+    });
+    expect(restPixels).toBe(0);
 
     // The balls settle (a shot ends after 10 s at the latest) and the rules decide the turn.
     await expect.poll(() => attr(page, 'shot-in-progress'), { timeout: 15_000, interval: 200 }).toBe('false');

@@ -169,7 +169,10 @@ export class MatchRenderer implements FrameDrawer {
     if (!rest) return;
     if (!resting) {
       if (this._restShown) {
-        context2d(rest).clearRect(0, 0, rest.width, rest.height);
+        // The rest layer's context is left in world space by the last repaint; clear in pixels.
+        const ctx = context2d(rest);
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.clearRect(0, 0, rest.width, rest.height);
         this._restShown = false;
         this._restKey = -1;
       }

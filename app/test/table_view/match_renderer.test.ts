@@ -183,7 +183,14 @@ describe('MatchRenderer with a rest layer', () => {
     r.top.length = 0;
     r.game.cueBall.setVelocity(vec(5, 0));
     r.renderer.draw();
-    expect(named(r.rest, 'clearRect')).toHaveLength(1);
+    expect(named(r.rest, 'clearRect')).toEqual([{ name: 'clearRect', args: [0, 0, 2532, 990] }]);
+    // Regression: the layer was cleared under the world transform of its last repaint, which emptied only
+    // the quarter of the table right of and below its centre and left the resting balls drawn.
+    const transforms = named(r.rest, 'setTransform');
+    expect(transforms.at(-1)?.args).toEqual([1, 0, 0, 1, 0, 0]);
+    expect(r.rest.findIndex((c) => c.name === 'setTransform')).toBeLessThan(
+      r.rest.findIndex((c) => c.name === 'clearRect'),
+    );
     expect(blits(r.rest)).toBe(0);
     expect(blits(r.top)).toBe(16);
   });
