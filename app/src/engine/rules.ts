@@ -62,7 +62,7 @@ export function calledPocketForCurrentPlayer(g: PoolGame): Vec | undefined {
 }
 
 export function needsToCallPocket(g: PoolGame): boolean {
-  if (!g.isZoriz || g.shotInProgress) return false;
+  if (!g.isZoriz || g.shotInProgress || g.winnerName !== undefined) return false;
   if (g.lastFoulAt !== undefined && g.ports.clock.now() - g.lastFoulAt < 2000) return false;
   if (groupFor(g, g.currentPlayer) === PlayerGroup.open) return false;
   if (!groupClearedFor(g, g.currentPlayer)) return false;

@@ -135,6 +135,8 @@ export function aimPower01(g: PoolGame): number {
 export function aimDirectionWorld(g: PoolGame): Vec | undefined {
   if (!g.isMyTurn) return g.remoteAimDirection;
   if (g.lockedAim && (g.aimMode === 'stroke' || g.aimMode === 'tap')) return g.lockedAim;
+  // The finger is carrying the cue ball, not aiming; a clamped placement would otherwise show an aim line.
+  if (g.draggingCueBall) return undefined;
   if (!g.dragCurrent || !g.cueBall?.body) return undefined;
   let f = toWorld(g, g.dragCurrent);
   if (g.aimMode === 'stroke' && g.dragStart) {

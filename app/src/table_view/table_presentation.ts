@@ -16,23 +16,33 @@ export class TablePresentation implements EnginePresentation {
   constructor(readonly images: ImageCache) {}
 
   async load(): Promise<{ tablePicture: boolean }> {
+    const table = this.images.tryLoad('table.png');
     await this.loadSprites();
-    this.tablePicture = await this.images.tryLoad('table.png');
+    this.tablePicture = await table;
     return { tablePicture: this.tablePicture !== undefined };
   }
 
-  /** Loads one after another: a new match loads its images afresh. */
+  /**
+   * A new match loads its images afresh. The requests run side by side rather than one after another:
+   * each missing picture costs a round trip, and on a phone network some thirty of them one by one kept
+   * the loading screen up for seconds. Each ball's rolling frames still end at its first missing frame.
+   */
   async loadSprites(): Promise<void> {
     this.images.clear();
     this.ballSprites.clear();
     this.rollFrames.clear();
     this.cueSprite = undefined;
-    for (let n = 0; n <= 15; n++) {
-      const img = await this.images.tryLoad(`balls/${n}.png`);
+    const numbers = [...Array(16).keys()];
+    const [singles, cue, frames] = await Promise.all([
+      Promise.all(numbers.map((n) => this.images.tryLoad(`balls/${n}.png`))),
+      this.images.tryLoad('cue.png'),
+      Promise.all(numbers.map((n) => this._loadRotationFrames(n))),
+    ]);
+    singles.forEach((img, n) => {
       if (img) this.ballSprites.set(n, img);
-    }
-    this.cueSprite = await this.images.tryLoad('cue.png');
-    for (let n = 0; n <= 15; n++) this.rollFrames.set(n, await this._loadRotationFrames(n));
+    });
+    this.cueSprite = cue;
+    frames.forEach((list, n) => this.rollFrames.set(n, list));
   }
 
   private async _loadRotationFrames(n: number): Promise<ImageSource[]> {

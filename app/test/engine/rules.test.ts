@@ -415,9 +415,12 @@ describe('the called 8-ball and the barred corner', () => {
     expect(game.calledPocketStripes).toEqual({ x: -10, y: -5.3 });
   });
 
-  it('waits two seconds after a foul before asking for the call', async () => {
+  it('waits two seconds after a foul before asking for the call, and never asks once the match is decided', async () => {
     const game = await clearedTable();
     game.lastFoulAt = game.ports.clock.now() - 1000;
+    expect(game.needsToCallPocket).toBe(false);
+    game.lastFoulAt = undefined;
+    game.winnerName = 'Player 2';
     expect(game.needsToCallPocket).toBe(false);
   });
 });

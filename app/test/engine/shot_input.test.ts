@@ -175,8 +175,13 @@ describe('ball in hand placement', () => {
     const { game, timers, clock } = await loadedGame(Arena.zoriz);
     const c = new RecordingClient();
     Object.assign(game, { client: c });
-    drag(game, vec(-5.55, 0), vec(-7, 2));
-    expect(c.kinds()).toEqual(['place']);
+    drag(game, vec(-5.55, 0), vec(-2, 2), false);
+    // the ZORIZ head string holds the ball back from the finger: no aim while placing
+    expect(game.cueBall.position.x).toBeCloseTo(-5.4, 6);
+    expect(game.aimDirectionWorld).toBeUndefined();
+    game.onDragUpdate(screenOf(game, -7, 2));
+    game.onDragEnd();
+    expect(c.kinds()).toEqual(['place', 'place']);
     expect(game.cueBall.position).toEqual({ x: -7, y: 2 });
     expect(game.cueBall.body!.isActive()).toBe(true);
     expect(game.ballInHand).toBe(true);

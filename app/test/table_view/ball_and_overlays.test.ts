@@ -162,11 +162,26 @@ describe('TablePresentation', () => {
     expect(p.cueSprite).toBeUndefined();
     expect(p.rollFrames.get(3)).toHaveLength(2);
     expect(p.rollFrames.get(5)).toHaveLength(0);
-    expect(asked.indexOf('assets/images/cue.png')).toBeGreaterThan(
-      asked.indexOf('assets/images/balls/15.png'),
-    );
-    expect(asked.at(-1)).toBe('assets/images/table.png');
+    // 16 ball images, the cue, the table, frame 00 of every ball, and frames 01 and 02 of ball 3 (its gap)
+    expect(asked).toHaveLength(16 + 1 + 1 + 16 + 2);
+    expect(asked).not.toContain('assets/images/balls_rotations/ball_3_frame_03.png');
+    expect(asked).not.toContain('assets/images/balls_rotations/ball_5_frame_01.png');
     expect(rollFramePath(3, 7)).toBe('balls_rotations/ball_3_frame_07.png');
+  });
+
+  it('asks for the pictures side by side instead of waiting for each answer', async () => {
+    const asked: string[] = [];
+    const pending: (() => void)[] = [];
+    const cache = new ImageCache((url) => {
+      asked.push(url);
+      return new Promise((_resolve, reject) => pending.push(() => reject(new Error('404'))));
+    });
+    const loading = new TablePresentation(cache).load();
+    await Promise.resolve();
+    // nothing has answered yet, and every independent request is already out
+    expect(asked).toHaveLength(16 + 1 + 1 + 16);
+    for (const fail of pending) fail();
+    expect(await loading).toEqual({ tablePicture: false });
   });
 
   it('a missing table picture leaves the procedural table', async () => {
