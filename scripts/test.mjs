@@ -1,6 +1,8 @@
 // `npm test`: installs what the tests need, then lint, type checks, unit tests and browser tests.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure_deps.mjs';
 
@@ -14,11 +16,24 @@ const run = (cmd) => {
   }
 };
 
+// Each Vitest run also writes a JSON report, so the end of the run can say how many tests ran.
+const reports = mkdtempSync(join(tmpdir(), 'zendril-test-'));
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const vitest = (cmd, name) => {
+  const file = join(reports, `${name}.json`);
+  run(`${cmd} --reporter=default --reporter=json --outputFile.json=${file}`);
+  const r = JSON.parse(readFileSync(file, 'utf8'));
+  totals.passed += r.numPassedTests;
+  totals.failed += r.numFailedTests;
+  totals.skipped += r.numPendingTests + (r.numTodoTests ?? 0);
+};
+
 ensureDeps();
 run('npm run lint');
 run('npm run typecheck');
-run('npx vitest run');
+vitest('npx vitest run', 'unit');
 if (existsSync(`${top}e2e/package.json`)) {
   await import('./ensure_chromium.mjs').then((m) => m.ensureChromium());
-  run('npm run e2e --workspace e2e');
+  vitest('npm run e2e --workspace e2e --', 'e2e');
 }
+console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
