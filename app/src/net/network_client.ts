@@ -4,14 +4,7 @@
 import { ReplyEvent, RequestEvent, type RequestInput } from '@zendril/wire';
 import { debugLog } from '../platform/debug_log';
 import { appTimers, type Timers } from '../platform/timers';
-import {
-  asRecord,
-  closeSocket,
-  errorText,
-  openSocket,
-  withOneShotSocket,
-  type Socket,
-} from './one_shot_socket';
+import { asRecord, closeSocket, errorText, openSocket, requestByEvent, type Socket } from './one_shot_socket';
 import { isOk, objectList, optText, payloadText, payloadType } from './reading';
 import { serverBaseUrl } from '../state/server_config';
 
@@ -131,41 +124,22 @@ interface OneShotRequest<T> {
 }
 
 /** Reply-by-event on its own socket: the first reply, connection error or time limit settles it. */
-function oneShot<T>(request: OneShotRequest<T>, timers: Timers): Promise<T> {
-  return withOneShotSocket<T>(
+async function oneShot<T>(request: OneShotRequest<T>, timers: Timers): Promise<T> {
+  const outcome = await requestByEvent<Outcome<T>>(
     NetworkClient.baseUrl,
     {
-      ms: request.limitMs,
-      onLimit: () => {
-        throw request.timeoutText;
-      },
-    },
-    (socket, settle) => {
-      socket.on('connect', () => {
-        request.onEmit?.();
-        if (request.payload === undefined) socket.emit(request.event);
-        else socket.emit(request.event, request.payload);
-      });
-      socket.on('connect_error', (err: unknown) => {
-        const text = errorText(err);
-        request.onConnectError?.(text);
-        settle.reject(text);
-      });
-      for (const [name, read] of Object.entries(request.replies)) {
-        socket.on(name, (payload: unknown) => {
-          let outcome: Outcome<T>;
-          try {
-            outcome = read(payload);
-          } catch {
-            return;
-          }
-          if ('value' in outcome) settle.resolve(outcome.value);
-          else settle.reject(outcome.failure);
-        });
-      }
+      event: request.event,
+      payload: request.payload,
+      replies: request.replies,
+      timeoutMs: request.limitMs,
+      timeoutText: request.timeoutText,
+      onEmit: request.onEmit,
+      onConnectError: request.onConnectError,
     },
     timers,
   );
+  if ('value' in outcome) return outcome.value;
+  throw outcome.failure;
 }
 
 export class NetworkClient {

@@ -248,18 +248,7 @@ export class MatchRenderer implements FrameDrawer {
     const key = `${this.view.revision}:${base.width}x${base.height}:${this.game.tableSpriteLoaded}:${count}`;
     if (key === this._baseKey) return;
     this._baseKey = key;
-    const ctx = context2d(base);
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.fillStyle = matchBackground;
-    ctx.fillRect(0, 0, base.width, base.height);
-    ctx.setTransform(...worldTransform(this.view.camera, this.view.pixelRatio));
-    paintStaticComponents(
-      ctx,
-      items,
-      this.game.tableSpriteLoaded,
-      this.presentation,
-      this.view.worldPixelScale,
-    );
+    this._paintStatic(base, items);
     // A resize cleared the live and rest layers too.
     this._clearAll = true;
     this._restShown = false;
@@ -300,6 +289,22 @@ export class MatchRenderer implements FrameDrawer {
     }
   }
 
+  /** The screen background and the static table components, painted in world space onto `target`. */
+  private _paintStatic(target: Canvas2D, items: readonly WorldComponent[]): void {
+    const ctx = context2d(target);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.fillStyle = matchBackground;
+    ctx.fillRect(0, 0, target.width, target.height);
+    ctx.setTransform(...worldTransform(this.view.camera, this.view.pixelRatio));
+    paintStaticComponents(
+      ctx,
+      items,
+      this.game.tableSpriteLoaded,
+      this.presentation,
+      this.view.worldPixelScale,
+    );
+  }
+
   private _tableLayer(items: readonly WorldComponent[]): Canvas2D {
     const canvas = this.view.canvas;
     let count = 0;
@@ -310,18 +315,7 @@ export class MatchRenderer implements FrameDrawer {
       this._layer && this._layer.canvas.width === canvas.width && this._layer.canvas.height === canvas.height
         ? this._layer.canvas
         : createLayerCanvas(canvas.width, canvas.height);
-    const ctx = context2d(layer);
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.fillStyle = matchBackground;
-    ctx.fillRect(0, 0, layer.width, layer.height);
-    ctx.setTransform(...worldTransform(this.view.camera, this.view.pixelRatio));
-    paintStaticComponents(
-      ctx,
-      items,
-      this.game.tableSpriteLoaded,
-      this.presentation,
-      this.view.worldPixelScale,
-    );
+    this._paintStatic(layer, items);
     this._layer = { canvas: layer, key };
     return layer;
   }
