@@ -63,6 +63,22 @@ async function openLocalMatch(page: Page): Promise<void> {
 }
 
 describe('local match', () => {
+  it('asks the server only for pictures the build ships: missing ones go straight to their drawn fallbacks', async () => {
+    const ctx = await returningPlayer();
+    const page = await ctx.newPage();
+    // The build ships no pictures today, so the whole way to a loaded match should ask for none.
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/assets/images/')) asked.push(r.url());
+    });
+    await openLocalMatch(page);
+    expect(asked).toEqual([]);
+    // the fallbacks are drawn: ball icons in the trackers are canvases, not broken images
+    expect(await page.locator('.ball-tracker img').count()).toBe(0);
+    expect(await page.locator('.ball-tracker canvas').count()).toBeGreaterThan(0);
+    await ctx.close();
+  });
+
   it('teaches the shot once, then plays a break through the power bar and passes or keeps the turn', async () => {
     const ctx = await returningPlayer();
     // Count what Web Audio starts: the looping music and one-shot effects.

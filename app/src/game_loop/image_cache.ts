@@ -1,6 +1,8 @@
 // Images by asset path under "assets/images/", loaded once and kept until the cache is emptied. A failed
 // load rejects every time it is asked for, so callers fall back to drawn pictures.
 
+import { assetMayExist } from '../platform/asset_manifest';
+
 export type ImageSource = HTMLImageElement | ImageBitmap;
 
 export type ImageFetcher = (url: string) => Promise<ImageSource>;
@@ -9,6 +11,7 @@ export const imageAssetBase = 'assets/images/';
 
 /** Resolves once the browser has decoded the image; rejects on a missing or undecodable file. */
 export function fetchImageElement(url: string): Promise<ImageSource> {
+  if (!assetMayExist(url)) return Promise.reject(new Error(`not shipped: ${url}`));
   return new Promise((resolve, reject) => {
     const img = new Image();
     img.decoding = 'async';

@@ -9,6 +9,7 @@ import { paintProceduralEightBall } from '../table_view/ball_icon';
 import { MenuButton } from './match_dialogs';
 import { PaintedCanvas } from './painted_canvas';
 import { hexAlpha } from './top_bar';
+import { assetMayExist } from '../platform/asset_manifest';
 
 const font = (w: number, size: number) => `${w} ${size}px var(--ui-font, Inter, sans-serif)`;
 
@@ -111,8 +112,8 @@ export function loadingPicture(arena: Arena): string {
 }
 
 export function PoolLoadingScreen({ arena }: { arena: Arena }) {
-  const [pictureOk, setPictureOk] = useState(true);
-  const [logoOk, setLogoOk] = useState(true);
+  const [pictureOk, setPictureOk] = useState(() => assetMayExist(loadingPicture(arena)));
+  const [logoOk, setLogoOk] = useState(() => assetMayExist('assets/images/logo.png'));
   return (
     <div
       class="pool-loading"

@@ -9,6 +9,7 @@ import { paintBallIcon } from '../table_view/ball_icon';
 import { disconnectBannerText } from './hud';
 import { PaintedCanvas } from './painted_canvas';
 import { hexAlpha } from './top_bar';
+import { assetMayExist } from '../platform/asset_manifest';
 
 const bannerText = {
   color: '#FFFFFF',
@@ -76,7 +77,7 @@ const bannerBox = {
 
 /** One HUD ball: its picture when it loads, else the drawn `BallIcon`. */
 function TrackerBall({ n, potted }: { n: number; potted: boolean }) {
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState(() => !assetMayExist(`assets/images/balls_ui/${n}.png`));
   return (
     <div style={{ position: 'relative', width: '28px', height: '28px', opacity: potted ? 0.25 : 1 }}>
       {failed ? (

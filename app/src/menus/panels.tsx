@@ -4,6 +4,7 @@ import { useState } from 'preact/hooks';
 import { ChevronLeft } from 'lucide-preact';
 import { useNavigator } from '../app/navigator';
 import { L10n } from '../state/i18n';
+import { assetMayExist } from '../platform/asset_manifest';
 
 export type IconComponent = (props: { size?: number; color?: string; class?: string }) => ComponentChildren;
 
@@ -147,7 +148,7 @@ export function MenuTitleHeader() {
 
 /** The blurred arena backdrop; a plain fill when the picture cannot be loaded. */
 export function MenuBackground({ imagePath = menuBackdropImage }: { imagePath?: string }) {
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState(() => !assetMayExist(imagePath));
   return (
     <div class="menu-background" aria-hidden="true">
       {!failed && (
@@ -188,7 +189,7 @@ export function EightBall({ size }: { size: number }) {
 }
 
 export function AppLogo({ size }: { size: number }) {
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState(() => !assetMayExist(logoImage));
   if (failed) return <EightBall size={size} />;
   return (
     <img
