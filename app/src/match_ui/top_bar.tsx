@@ -109,7 +109,7 @@ function PlayerBlock(props: TopBarProps & { seat: number; mirrored: boolean }) {
     <div
       class={`player-block seat-${seat}${active ? ' active' : ''}`}
       data-active={active ? 'true' : 'false'}
-      style={{ ...row, flex: 4, justifyContent: mirrored ? 'flex-start' : 'flex-start' }}
+      style={{ ...row, flex: 4, justifyContent: 'flex-start' }}
       onClick={() => {
         if (opponentId !== undefined) props.onOpenProfile?.(opponentId, record?.opponentUsername ?? name);
       }}
