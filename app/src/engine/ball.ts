@@ -19,6 +19,14 @@ export const BALL_FIXTURE = Object.freeze({ density: 5, restitution: 0.95, frict
 export const BALL_DAMPING = Object.freeze({ linear: 0.4, angular: 0.12 });
 /** Below this speed a rolling ball stops dead, so the table settles instead of creeping. */
 export const STOP_SPEED = 0.08;
+/**
+ * Rolling resistance of the cloth, in units/s² taken off a ball's speed on top of the damping. Damping
+ * alone brakes in proportion to speed, so a slow ball creeps on for many seconds; cloth brakes a rolling ball
+ * at a near-constant rate, which brings it to a smooth stop. With the damping of 0.4 a lone full-power ball
+ * runs about seven table lengths and rests within six seconds, a firm one (power 0.5) about three lengths,
+ * a medium one (power 0.3) two lengths in three and a half seconds; a full-power break settles in about four.
+ */
+export const ROLLING_RESISTANCE = 3;
 export const SINK_SECONDS = 0.25;
 const PARK_Y = 1000;
 
@@ -62,10 +70,17 @@ export class Ball implements WorldComponent {
     return this.body ? this.body.getLinearVelocity().length() : 0;
   }
 
-  createBody(world: World): Body {
+  /** Creates the body at `spawnPosition`, or where `from` (the ball's body in another world) stands. */
+  createBody(world: World, from?: Body): Body {
+    const at = from ? from.getPosition() : this.spawnPosition;
+    const v = from ? from.getLinearVelocity() : { x: 0, y: 0 };
     const body = world.createBody({
-      type: 'dynamic',
-      position: Vec2(this.spawnPosition.x, this.spawnPosition.y),
+      type: from?.isKinematic() ? 'kinematic' : 'dynamic',
+      position: Vec2(at.x, at.y),
+      angle: from ? from.getAngle() : 0,
+      linearVelocity: Vec2(v.x, v.y),
+      angularVelocity: from ? from.getAngularVelocity() : 0,
+      active: from ? from.isActive() : true,
       linearDamping: BALL_DAMPING.linear,
       angularDamping: BALL_DAMPING.angular,
       bullet: true,
@@ -80,6 +95,39 @@ export class Ball implements WorldComponent {
     });
     this.body = body;
     return body;
+  }
+
+  /**
+   * Moves the ball into another world (`PoolGame.freshWorld`) with the same position, angle, velocities,
+   * body type and active state.
+   */
+  moveToWorld(world: World): void {
+    if (this.body) this.createBody(world, this.body);
+  }
+
+  /** Takes the place and motion of the same ball on another table (a headless copy, headless_shot.ts). */
+  copyStateFrom(other: Ball): void {
+    if (!other.body) return;
+    if (this.body) this.game.world.destroyBody(this.body);
+    this.createBody(this.game.world, other.body);
+    this.sinking = other.sinking;
+    this.dropHandled = other.dropHandled;
+    this.sinkProgress = other.sinkProgress;
+    this.sinkTarget = other.sinkTarget && vec(other.sinkTarget.x, other.sinkTarget.y);
+    this.rollPhase = other.rollPhase;
+    this.rollHeading = other.rollHeading;
+  }
+
+  /** Takes the cloth's constant braking off a live ball's speed for one step of `h` seconds. */
+  applyRollingResistance(h: number): void {
+    const body = this.body;
+    if (!body || this.sinking || !body.isDynamic() || !body.isActive()) return;
+    const v = body.getLinearVelocity();
+    const s = Math.sqrt(v.x * v.x + v.y * v.y);
+    if (s === 0) return;
+    const slower = s - ROLLING_RESISTANCE * h;
+    if (slower <= 0) body.setLinearVelocity(Vec2(0, 0));
+    else body.setLinearVelocity(Vec2((v.x * slower) / s, (v.y * slower) / s));
   }
 
   setVelocity(v: Vec): void {
@@ -113,7 +161,7 @@ export class Ball implements WorldComponent {
     const lv = body.getLinearVelocity();
     const vx = lv.x;
     const vy = lv.y;
-    const s = Math.hypot(vx, vy);
+    const s = Math.sqrt(vx * vx + vy * vy);
 
     if (!this.sinking && s > 0 && s < STOP_SPEED) this.stop();
 
@@ -131,7 +179,9 @@ export class Ball implements WorldComponent {
       const p = body.getPosition();
       for (const pocket of pocketPositions) {
         const r = pocketSensorRadiusFor(pocket) + CAPTURE_MARGIN;
-        if ((p.x - pocket.x) ** 2 + (p.y - pocket.y) ** 2 < r * r) {
+        const dx = p.x - pocket.x;
+        const dy = p.y - pocket.y;
+        if (dx * dx + dy * dy < r * r) {
           this.sinking = true;
           break;
         }
@@ -175,7 +225,9 @@ export class Ball implements WorldComponent {
       if (this.isCue !== other.isCue) this.game.onCueBallHitObject(this.isCue ? other : this);
       const a = this.body!.getLinearVelocity();
       const b = other.body!.getLinearVelocity();
-      this.game.ports.sound.play('ball_hit.wav', Math.hypot(a.x - b.x, a.y - b.y));
+      const dx = a.x - b.x;
+      const dy = a.y - b.y;
+      this.game.ports.sound.play('ball_hit.wav', Math.sqrt(dx * dx + dy * dy));
     } else if (other instanceof Cushion) {
       this.game.ports.sound.play('cushion_hit.wav', this.speed);
     }

@@ -1,6 +1,7 @@
 // The match engine: one instance per match screen. It owns the zero-gravity physics world seen from above,
 // builds the table, keeps every piece of rules state, steps the world once per frame, runs the shot clock and
-// hands settled shots to the rules. Input, projection, rules and turns live in their own modules and act on
+// hands settled shots to the rules. The world advances in fixed steps (fixed_step.ts) and is built afresh at
+// every shot, so a shot plays out the same from the same table and inputs at any frame rate. Input, projection, rules and turns live in their own modules and act on
 // the state kept here.
 
 import { Settings, Vec2, World, type Contact, type ContactImpulse } from 'planck';
@@ -12,6 +13,7 @@ import { Ball } from './ball';
 import { ComponentList, JawVisual, Pocket, TableLayer, type WorldComponent } from './components';
 import { Cushion } from './cushion';
 import { CueStick } from './cue_stick';
+import { FixedStepClock, PHYSICS_STEP_SECONDS } from './fixed_step';
 import type { EngineClient, EnginePorts, StateSnapshot } from './ports';
 import * as rules from './rules';
 import * as input from './shot_input';
@@ -34,12 +36,6 @@ import { distanceSq, normalize, vec, type Vec } from './vec';
 export const RESTITUTION_VELOCITY_THRESHOLD = 0.02;
 export const VELOCITY_ITERATIONS = 10;
 export const POSITION_ITERATIONS = 10;
-/**
- * Longest time one frame may advance the world. After the tab was hidden a frame can report seconds of
- * elapsed time; a step that long moves fast balls through cushions. Longer frames slow the table down
- * instead of jumping it.
- */
-export const MAX_FRAME_SECONDS = 1 / 30;
 const IDLE_REFRESH_SECONDS = 1 / 6;
 const SNAPSHOT_SECONDS = 1 / 30;
 const BALL_IN_HAND_BANNER_MS = 5000;
@@ -58,7 +54,8 @@ export class PoolGame {
   readonly localSeat: number | undefined;
   readonly ports: EnginePorts;
   readonly camera = new Camera(22.35, 12.95);
-  readonly world: World;
+  /** Replaced by a fresh world at every shot (`freshWorld`); read it through the engine, never keep it. */
+  world: World;
   readonly components = new ComponentList();
 
   // Seats
@@ -144,6 +141,7 @@ export class PoolGame {
   private _pendingCushionShaping: { ball: Ball; normal: Vec }[] = [];
   private _pendingRemovals: Ball[] = [];
   private _inStep = false;
+  private readonly _stepClock = new FixedStepClock();
 
   constructor(
     arena: Arena = Arena.zoriz,
@@ -166,9 +164,30 @@ export class PoolGame {
       online: {},
       ...ports,
     };
-    this.world = new World({ gravity: Vec2(0, 0) });
-    this.world.on('begin-contact', (c) => this._onBeginContact(c));
-    this.world.on('post-solve', (c, impulse) => this._onPostSolve(c, impulse));
+    this.world = this._createWorld();
+  }
+
+  private _createWorld(): World {
+    const world = new World({ gravity: Vec2(0, 0) });
+    world.on('begin-contact', (c) => this._onBeginContact(c));
+    world.on('post-solve', (c, impulse) => this._onPostSolve(c, impulse));
+    return world;
+  }
+
+  /**
+   * Rebuilds the world with the table as it stands: cushions in table order, then every ball in ascending
+   * number with its position, angle, velocities and state. A long-lived world carries history (contact caches
+   * with warm-start impulses, sleep timers, the broad-phase tree and with it the order contacts are solved
+   * in); a fresh one makes the shot depend only on where the balls are, so the same table and inputs give
+   * the same shot on any device or copy. Called at the start of every shot.
+   */
+  freshWorld(): void {
+    if (this._inStep) throw new Error('freshWorld inside a physics step');
+    const world = this._createWorld();
+    for (const c of this.components.items) if (c instanceof Cushion) c.createBody(world);
+    for (const b of [...this.balls].sort((x, y) => x.number - y.number)) b.moveToWorld(world);
+    this._pendingCushionShaping.length = 0;
+    this.world = world;
   }
 
   get isZoriz(): boolean {
@@ -234,7 +253,23 @@ export class PoolGame {
     this.components.add(new TableLayer('tableMarkings', -5));
     this.components.add(new TableLayer('forbiddenPocketMarker', -4));
     this.components.add(new TableLayer('calledPocketOverlay', -4));
+    this._buildTable();
+    this._seatPlayers();
+    this.ballInHand = true;
+  }
 
+  /**
+   * Builds the table at once, without pictures, seats or ball in hand: the start of a headless copy
+   * (headless_shot.ts), which then takes its balls and rules state from the table it copies.
+   */
+  loadHeadless(): void {
+    if (this._loaded) return;
+    this._loaded = true;
+    Settings.velocityThreshold = RESTITUTION_VELOCITY_THRESHOLD;
+    this._buildTable();
+  }
+
+  private _buildTable(): void {
     for (const s of PLAYING_CUSHIONS) this._addCushion(new Cushion(s));
     for (const j of JAW_LINES) this.components.add(new JawVisual(j));
     for (const s of BOUNDARY_SEGMENTS) this._addCushion(new Cushion(s));
@@ -245,9 +280,6 @@ export class PoolGame {
 
     this.cueStick = new CueStick(this);
     this.components.add(this.cueStick);
-
-    this._seatPlayers();
-    this.ballInHand = true;
   }
 
   private _addCushion(c: Cushion): void {
@@ -315,22 +347,13 @@ export class PoolGame {
   // ---------------------------------------------------------------------------------------------------------
   // Frame
 
+  /**
+   * One frame. Clocks (the shot clock, the idle refresh, the snapshot stream) count the frame's real time;
+   * the world advances by whole fixed steps of accumulated frame time.
+   */
   update(dt: number): void {
     if (this.paused) return;
-    // Clocks run on frame time; the world and the shot's rolling time advance by at most one short step.
-    const frame = Math.max(dt, 0);
-    const step = Math.min(frame, MAX_FRAME_SECONDS);
-    if (step > 0) {
-      this._inStep = true;
-      try {
-        this.world.step(step, VELOCITY_ITERATIONS, POSITION_ITERATIONS);
-      } finally {
-        this._inStep = false;
-      }
-      this._applyCushionShaping();
-    }
-    for (const c of [...this.components.items]) c.update?.(step);
-    this._flushRemovals();
+    const frame = dt > 0 ? dt : 0;
 
     if (this.winnerName === undefined && !this.shotInProgress && this.allBallsAtRest) {
       this.shotClockSecondsLeft -= frame;
@@ -342,17 +365,43 @@ export class PoolGame {
       }
     }
 
+    const steps = this._stepClock.stepsFor(frame);
+    for (let i = 0; i < steps; i++) this.stepPhysics();
+
+    if (this.shotInProgress && this.client && this.isShotAuthority) {
+      this.snapshotClock += frame;
+      if (this.snapshotClock >= SNAPSHOT_SECONDS) {
+        this.snapshotClock = 0;
+        this.client.sendStateSnapshot(this.buildStateSnapshot(false));
+      }
+    }
+  }
+
+  /**
+   * One fixed physics step: the world, cushion shaping, rolling resistance, every component's update, the
+   * first-contact effects and, while a shot rolls, its end. Headless runs (headless_shot.ts) call it directly.
+   */
+  stepPhysics(): void {
+    const h = PHYSICS_STEP_SECONDS;
+    this._inStep = true;
+    try {
+      this.world.step(h, VELOCITY_ITERATIONS, POSITION_ITERATIONS);
+    } finally {
+      this._inStep = false;
+    }
+    this._applyCushionShaping();
+    for (const b of this.balls) b.applyRollingResistance(h);
+    // Balls in ascending number, whatever order they joined the table in: two captures in one step are
+    // recorded in the same order on every copy of the table.
+    for (const b of [...this.balls].sort((x, y) => x.number - y.number)) b.update(h);
+    for (const c of [...this.components.items]) if (!(c instanceof Ball)) c.update?.(h);
+    this._flushRemovals();
+
     if (this.firstContactPending) this._applyFirstContactEffects();
 
     if (this.shotInProgress) {
-      this.shotElapsed += step;
-      if (this.client && this.isShotAuthority) {
-        this.snapshotClock += frame;
-        if (this.snapshotClock >= SNAPSHOT_SECONDS) {
-          this.snapshotClock = 0;
-          this.client.sendStateSnapshot(this.buildStateSnapshot(false));
-        }
-      }
+      // Rolling time counts steps, so the 10 s cap ends a shot at the same point at every frame rate.
+      this.shotElapsed += h;
       if (this.allBallsAtRest || this.shotElapsed > MAX_SHOT_SECONDS) {
         this.stillAllBalls();
         rules.resolveShot(this);
@@ -402,7 +451,7 @@ export class PoolGame {
       const o = target.body.getPosition();
       const dx = o.x - c.x;
       const dy = o.y - c.y;
-      if (Math.hypot(dx, dy) > 0.0001) {
+      if (dx * dx + dy * dy > 0.0001 * 0.0001) {
         const side = normalize(vec(-dy, dx));
         const k = cue.getAngularVelocity() * 0.18;
         const v = target.body.getLinearVelocity();
@@ -659,6 +708,7 @@ export class PoolGame {
   applyRemoteShot(direction: Vec, power: number): void {
     if (!this.allBallsAtRest || this.winnerName !== undefined) return;
     this.ports.sound.play('cue_hit.wav', power);
+    this.freshWorld();
     this.shotDirection = vec(direction.x, direction.y);
     this.setAllBallsKinematic(true);
     this.isShotAuthority = false;

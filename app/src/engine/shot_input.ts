@@ -5,7 +5,7 @@ import { AIM_SENSITIVITY_FACTORS } from './aim_modes';
 import type { DragEvent, PoolGame } from './pool_game';
 import { pocketPositions, isMiddlePocket } from './table';
 import { PlayerGroup } from './aim_modes';
-import { distance, normalize, vec, type Vec } from './vec';
+import { distance, length, normalize, vec, type Vec } from './vec';
 
 /** Impulse per unit of power: at a mass of about 2.51 a full shot starts the cue ball near 85.5 units/s. */
 export const SHOT_IMPULSE = 215;
@@ -146,7 +146,7 @@ export function aimDirectionWorld(g: PoolGame): Vec | undefined {
   }
   const c = g.cueBall.position;
   const v = vec(f.x - c.x, f.y - c.y);
-  if (Math.hypot(v.x, v.y) < MIN_AIM_DISTANCE) return undefined;
+  if (length(v) < MIN_AIM_DISTANCE) return undefined;
   const n = normalize(v);
   return g.aimMode === 'slingshot' ? vec(-n.x, -n.y) : n;
 }
@@ -162,11 +162,24 @@ export function fireLockedShot(g: PoolGame): void {
   g.notify();
 }
 
+/**
+ * Fires a shot with exactly these inputs (`direction` a unit vector, `power` 0…1, the tip offset `spin`)
+ * through the same steps as a drag or the power bar; replays and headless runs use it. Returns false, firing
+ * nothing, when the table does not take a shot now or the direction is not allowed.
+ */
+export function fireShot(g: PoolGame, direction: Vec, power: number, spin: Vec): boolean {
+  if (!g.isMyTurn || g.winnerName !== undefined || g.shotInProgress || !g.allBallsAtRest) return false;
+  if (!g.cueBall?.body || !(power >= MIN_SHOT_POWER && power <= 1)) return false;
+  if (!shotDirectionIsLegal(g, direction)) return false;
+  g.cueSpin = vec(spin.x, spin.y);
+  fire(g, direction, power, false);
+  return true;
+}
+
 /** The fire steps shared by drag shots and the power bar. */
 function fire(g: PoolGame, direction: Vec, power: number, fromLock: boolean): void {
   const d = vec(direction.x, direction.y);
   const cue = g.cueBall;
-  const body = cue.body!;
 
   g.aimProbeLogging = true;
   let predicted: number | undefined;
@@ -181,6 +194,9 @@ function fire(g: PoolGame, direction: Vec, power: number, fromLock: boolean): vo
       `cue=(${c.x.toFixed(2)},${c.y.toFixed(2)}) predictedHit=${predicted ?? 'none'}`,
   );
 
+  // Every shot starts in a fresh world, so its course depends only on the table and these inputs.
+  g.freshWorld();
+  const body = cue.body!;
   cue.stop();
   body.applyLinearImpulse(
     Vec2(d.x * power * SHOT_IMPULSE, d.y * power * SHOT_IMPULSE),
@@ -255,7 +271,7 @@ export function clampPlacement(g: PoolGame, p: Vec): void {
 function pushAway(p: Vec, from: Vec, min: number): boolean {
   const dx = p.x - from.x;
   const dy = p.y - from.y;
-  const d = Math.hypot(dx, dy);
+  const d = Math.sqrt(dx * dx + dy * dy);
   if (d >= min || d <= 0.0001) return false;
   p.x = from.x + (dx / d) * min;
   p.y = from.y + (dy / d) * min;

@@ -17,8 +17,12 @@ export interface FrameDrawer {
   draw(): void;
 }
 
-/** Longest step handed to the world: a frame after a hidden tab must not tunnel balls through cushions. */
-export const maxFrameSeconds = 0.05;
+/**
+ * Longest frame time handed to the world. The engine steps its physics at a fixed rate and caps the steps
+ * of one frame itself; its clocks count the frame time, so slow frames (down to 4 per second) still count
+ * in full, while the first frame after a hidden tab does not take the whole hidden time off the shot clock.
+ */
+export const maxFrameSeconds = 0.25;
 
 export type LoopState = 'idle' | 'loading' | 'running' | 'paused' | 'stopped';
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Vec2 } from 'planck';
 import { Arena } from '../../src/state/arena';
+import { BALL_DAMPING, ROLLING_RESISTANCE } from '../../src/engine/ball';
+import { PHYSICS_STEP_SECONDS } from '../../src/engine/fixed_step';
 import { vec } from '../../src/engine/vec';
 import { ball, fireAt, loadedGame, placeBalls, settle, towards } from './fixtures';
 
@@ -59,22 +61,34 @@ describe('pocket capture radius', () => {
   });
 });
 
-describe('stop rule', () => {
+describe('stop rule and rolling resistance', () => {
+  // One step of 1/120 s: planck's damping v / (1 + h·0.4), then the cloth takes 3·h off the speed.
+  const h = PHYSICS_STEP_SECONDS;
+  const afterStep = (v: number) => v / (1 + h * BALL_DAMPING.linear) - ROLLING_RESISTANCE * h;
   it.each([
-    [0.07, true],
-    [0.09, false],
-  ])('a ball at %f stops dead in the next frame: %s', async (speed, stops) => {
+    ['stops dead below the stop speed', 0.07, 0],
+    ['is braked under the stop speed by the cloth, then stopped', 0.09, 0],
+    ['keeps rolling, braked by damping and cloth', 0.2, afterStep(0.2)],
+    ['keeps rolling fast, braked by damping and cloth', 30, afterStep(30)],
+  ])('a ball at %s (%f units/s) after one step', async (_t, speed, expected) => {
     const { game } = await loadedGame();
     placeBalls(game, [-5, 0], { 3: [0, 0] });
     const b = ball(game, 3);
-    b.setVelocity(vec(speed, 0));
-    game.update(1 / 60);
-    if (stops) expect(b.speed).toBe(0);
-    else {
-      expect(b.speed).toBeGreaterThan(0.08);
-      expect(b.speed).toBeLessThan(speed);
-    }
-    expect(game.allBallsAtRest).toBe(true);
+    b.setVelocity(vec(speed * 0.6, speed * 0.8));
+    game.stepPhysics();
+    expect(b.speed).toBeCloseTo(expected, 9);
+    if (expected > 0) expect(b.velocity.y / b.velocity.x).toBeCloseTo(0.8 / 0.6, 9);
+    expect(game.allBallsAtRest).toBe(speed < 0.12);
+  });
+
+  it('brakes a sinking or mirrored (kinematic) ball not at all', async () => {
+    const { game } = await loadedGame();
+    placeBalls(game, [-5, 0], { 3: [0, 0] });
+    game.setAllBallsKinematic(true);
+    const b = ball(game, 3);
+    b.setVelocity(vec(2, 0));
+    game.stepPhysics();
+    expect(b.speed).toBe(2);
   });
 });
 
@@ -212,17 +226,20 @@ describe('shots through the physics', () => {
   });
 
   it('follow and draw push the cue ball along or back at first contact', async () => {
-    const results: number[] = [];
+    // A stun shot leaves the cue ball nearly still (restitution 0.95); follow and draw add ±5/7 of its speed.
+    const after: number[] = [];
     for (const spinY of [-1, 0, 1]) {
       const { game } = await loadedGame(Arena.sulaimaniyah);
       placeBalls(game, [-4, 0], { 3: [0, 0] });
       fireAt(game, vec(1, 0), 0.3, vec(0, spinY));
-      settle(game);
-      results.push(game.cueBall.position.x);
+      const speed = game.shotSpeed;
+      while (game.firstHitBall === undefined || game.firstContactPending) game.stepPhysics();
+      after.push(game.cueBall.velocity.x / speed);
     }
-    const [top, stun, draw] = results as [number, number, number];
-    expect(top).toBeGreaterThan(stun + 0.5);
-    expect(draw).toBeLessThan(stun - 0.5);
+    const [top, stun, draw] = after as [number, number, number];
+    expect(Math.abs(stun)).toBeLessThan(0.1);
+    expect(top - stun).toBeCloseTo(5 / 7, 1);
+    expect(stun - draw).toBeCloseTo(5 / 7, 1);
   });
 
   it('stops every ball after 10 s of rolling and resolves the shot', async () => {
