@@ -8,6 +8,12 @@ export const PHYSICS_STEP_SECONDS = 1 / 120;
  * phone, slows the table down for that frame instead of stepping a backlog that would stall the next one.
  */
 export const MAX_STEPS_PER_FRAME = 4;
+/**
+ * A step is taken when the carried time is this close below a whole step. Frame timestamps jitter by a
+ * fraction of a millisecond; without the allowance a 60 Hz display would now and then get one step and then
+ * three, which shows as a stutter. The carry may go this far below zero; the physics never sees frame time.
+ */
+const STEP_ALLOWANCE = PHYSICS_STEP_SECONDS / 8;
 
 /** Accumulates frame time and hands out whole physics steps. */
 export class FixedStepClock {
@@ -18,7 +24,7 @@ export class FixedStepClock {
     if (!(frameSeconds > 0)) return 0;
     this._carry += frameSeconds;
     let steps = 0;
-    while (this._carry >= PHYSICS_STEP_SECONDS && steps < MAX_STEPS_PER_FRAME) {
+    while (this._carry >= PHYSICS_STEP_SECONDS - STEP_ALLOWANCE && steps < MAX_STEPS_PER_FRAME) {
       this._carry -= PHYSICS_STEP_SECONDS;
       steps++;
     }
@@ -27,9 +33,9 @@ export class FixedStepClock {
     return steps;
   }
 
-  /** Share of a step already accumulated (0…1): how far the drawn table lags behind real time. */
+  /** Share of a step already accumulated (about 0…1): how far the drawn table lags behind real time. */
   get carryFraction(): number {
-    return this._carry / PHYSICS_STEP_SECONDS;
+    return Math.max(0, this._carry / PHYSICS_STEP_SECONDS);
   }
 
   reset(): void {

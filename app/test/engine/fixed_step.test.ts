@@ -91,6 +91,20 @@ describe('fixed step clock', () => {
     expect(most).toBeLessThanOrEqual(MAX_STEPS_PER_FRAME);
   });
 
+  it('gives a 60 Hz display two steps every frame though its timestamps jitter', () => {
+    const clock = new FixedStepClock();
+    const jitter = seeded(7);
+    const counts = new Set<number>();
+    // vsync timestamps i/60 s, each off by up to ±0.75 ms
+    let last = 0;
+    for (let i = 1; i <= 600; i++) {
+      const t = i / 60 + (jitter() - 0.5) * 0.0015;
+      counts.add(clock.stepsFor(t - last));
+      last = t;
+    }
+    expect([...counts]).toEqual([2]);
+  });
+
   it('drops time a frame could not step instead of owing it to the next frame', () => {
     const clock = new FixedStepClock();
     expect(clock.stepsFor(5)).toBe(MAX_STEPS_PER_FRAME);
