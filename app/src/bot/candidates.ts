@@ -366,12 +366,23 @@ function safeties(t: BotTable, rules: TargetRules, cue: Vec, extra: Partial<BotS
 /** Full hits on every legal ball and kicks all round: something legal when nothing better exists. */
 function rescueShots(t: BotTable, rules: TargetRules, cue: Vec, extra: Partial<BotShot>): Candidate[] {
   const out: Candidate[] = [];
-  for (const n of rules.firstContact) {
-    const b = t.balls.find((x) => x.number === n);
-    if (!b) continue;
-    const dir = unit(sub(vec(b.x, b.y), cue));
-    for (const power of [0.25, 0.5]) {
-      out.push({ kind: 'hit', direction: dir, power, spin: vec(0, 0), ease: 0.01, target: n, ...extra });
+  // Nearest balls first, a medium hit on each before the soft and firm ones.
+  const legal = rules.firstContact
+    .map((n) => t.balls.find((x) => x.number === n))
+    .filter((b): b is BotBall => b !== undefined)
+    .sort((a, b) => dist(vec(a.x, a.y), cue) - dist(vec(b.x, b.y), cue));
+  for (const power of [0.5, 0.25, 0.8]) {
+    for (const b of legal) {
+      const dir = unit(sub(vec(b.x, b.y), cue));
+      out.push({
+        kind: 'hit',
+        direction: dir,
+        power,
+        spin: vec(0, 0),
+        ease: 0.01,
+        target: b.number,
+        ...extra,
+      });
     }
   }
   for (let i = 0; i < 16; i++) {

@@ -32,7 +32,7 @@ export interface LevelSettings {
 export const LEVEL_SETTINGS: Readonly<Record<BotLevel, LevelSettings>> = {
   easy: {
     simulations: 6,
-    rescueSimulations: 10,
+    rescueSimulations: 14,
     powerSteps: [1, 1.6],
     spinSteps: [0],
     banks: false,
@@ -46,7 +46,7 @@ export const LEVEL_SETTINGS: Readonly<Record<BotLevel, LevelSettings>> = {
   },
   medium: {
     simulations: 14,
-    rescueSimulations: 12,
+    rescueSimulations: 18,
     powerSteps: [1, 1.5, 2.2],
     spinSteps: [0, -0.5],
     banks: false,
@@ -60,7 +60,7 @@ export const LEVEL_SETTINGS: Readonly<Record<BotLevel, LevelSettings>> = {
   },
   hard: {
     simulations: 22,
-    rescueSimulations: 16,
+    rescueSimulations: 24,
     powerSteps: [1, 1.5, 2.2],
     spinSteps: [0, -0.5, 0.5],
     banks: true,
