@@ -102,7 +102,9 @@ describe('practice against the computer', () => {
       await page.mouse.down();
       await page.mouse.move(barX, bar.y + bar.height * 0.6, { steps: 4 });
       await page.mouse.up();
-      await expect.poll(() => attr(page, 'shot-in-progress'), { timeout: 15_000, interval: 200 }).toBe('false');
+      await expect
+        .poll(() => attr(page, 'shot-in-progress'), { timeout: 15_000, interval: 200 })
+        .toBe('false');
     }
     expect(await attr(page, 'current-player')).toBe('1');
     const firesBefore = log.filter((l) => l.includes('[shot] fire')).length;
