@@ -1,7 +1,9 @@
 // Where the shell's buttons lead. Screens built by other parts of the app plug in here; a slot left empty
 // means the screen does not exist yet, and its button says "Coming soon" instead of pretending to work.
 import { openLocalMatch } from '../match_ui/local_match';
+import { openPracticeMatch } from '../match_ui/practice_match';
 import { accountRequests } from '../menus/account_requests';
+import type { PracticeChoice } from '../menus/practice_setup_dialog';
 import { welcomeScreen } from '../menus/welcome_screen';
 import { NetworkClient } from '../net/network_client';
 import type { Navigator, Screen } from './navigator';
@@ -11,6 +13,8 @@ export interface Routes {
   welcome: () => Screen;
   /** PLAY LOCAL · FREE from the main menu: open a local two-player match in the arena ZORIZ. */
   playLocal: ((nav: Navigator) => void) | null;
+  /** PRACTICE · VS COMPUTER: a local match against the computer at the chosen level and rules. */
+  playPractice: ((nav: Navigator, choice: PracticeChoice) => void) | null;
   arenaSelection: (() => Screen) | null;
   friends: (() => Screen) | null;
   leaderboard: (() => Screen) | null;
@@ -19,6 +23,7 @@ export interface Routes {
 export const routes: Routes = {
   welcome: welcomeScreen,
   playLocal: openLocalMatch,
+  playPractice: openPracticeMatch,
   arenaSelection: null,
   friends: null,
   leaderboard: null,

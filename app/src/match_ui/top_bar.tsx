@@ -87,7 +87,8 @@ function PlayerBlock(props: TopBarProps & { seat: number; mirrored: boolean }) {
   const active = seat === game.currentPlayer && !over;
   const isOpponent = game.localSeat !== undefined && game.localSeat !== seat;
   const name = game.playerNames[seat] ?? `Player ${seat + 1}`;
-  const avatar = seat === game.localSeat ? props.ownAvatar : record?.opponentAvatar;
+  const avatar =
+    seat === game.localSeat ? props.ownAvatar : (record?.opponentAvatar ?? game.playerAvatars[seat]);
   const vip = isOpponent ? record?.opponentIsVip === true : props.ownIsVip === true;
   const group = game.groupFor(seat);
   const [label, labelColor] = groupLabel[group];

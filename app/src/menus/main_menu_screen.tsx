@@ -1,11 +1,12 @@
 // The home screen of a player with a profile on this device.
 import { useEffect, useState } from 'preact/hooks';
-import { BookOpen, Gamepad2, Globe, Info, Settings, Trophy, Users } from 'lucide-preact';
+import { Bot, BookOpen, Gamepad2, Globe, Info, Settings, Trophy, Users } from 'lucide-preact';
 import { screen, useNavigator, type Navigator, type Screen } from '../app/navigator';
 import { routes } from '../app/routes';
 import { L10n } from '../state/i18n';
 import { howToPlayText } from '../state/i18n_ku';
 import { AppToast } from './app_toast';
+import { askPracticeSetup } from './practice_setup_dialog';
 import { GoldFramedPanel, MenuAlertDialog, MenuButton, MenuScaffold, MenuTitleHeader } from './panels';
 import { settingsScreen } from './settings_screen';
 
@@ -74,6 +75,20 @@ export function MainMenuScreen() {
         onTap={() => (routes.playLocal ? routes.playLocal(nav) : comingSoon())}
       />
     ),
+    practice: (h: number) => (
+      <MenuButton
+        icon={Bot}
+        height={h}
+        label={L10n.tr('PRACTICE · VS COMPUTER')}
+        onTap={() =>
+          void askPracticeSetup(nav).then((choice) => {
+            if (!choice) return;
+            if (routes.playPractice) routes.playPractice(nav, choice);
+            else comingSoon();
+          })
+        }
+      />
+    ),
     howTo: (h: number) => (
       <MenuButton
         icon={BookOpen}
@@ -131,6 +146,8 @@ export function MainMenuScreen() {
                 {gap(8)}
                 {b.local(46)}
                 {gap(8)}
+                {b.practice(46)}
+                {gap(8)}
                 {b.howTo(46)}
               </div>
               <div class="main-menu-column">
@@ -150,6 +167,8 @@ export function MainMenuScreen() {
               {b.online(54)}
               {gap(10)}
               {b.local(54)}
+              {gap(10)}
+              {b.practice(54)}
               {gap(10)}
               {b.howTo(54)}
               {gap(10)}

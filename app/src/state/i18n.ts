@@ -1,8 +1,11 @@
 // Translation lookup: the English text is its own key; a built-in table maps it to the current language.
 import { AppSettings } from './app_settings';
 import { kurdishTable } from './i18n_ku';
+import { kurdishPracticeTable } from './i18n_ku_practice';
 
-const tables: Readonly<Record<string, Readonly<Record<string, string>>>> = { ku: kurdishTable };
+const tables: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  ku: { ...kurdishTable, ...kurdishPracticeTable },
+};
 
 export const L10n = {
   /** The text for the current language; the key itself when there is no translation. */
