@@ -30,6 +30,7 @@ export async function main(): Promise<void> {
   if (!root) return;
   // A version downloaded during an earlier run takes over now, before any screen (or match) shows.
   if ((await applyWaitingUpdate()) === 'reloading') return;
+  registerServiceWorker();
   // Browsers refuse the lock outside full screen or an installed app; never wait on it.
   void lockLandscape();
   await AppSettings.instance.load();
@@ -55,8 +56,8 @@ export async function main(): Promise<void> {
 
   render(<PoolApp startupProfile={profile} updateInfo={updateInfo} />, root);
   document.getElementById('splash')?.remove();
-  registerServiceWorker();
-  if (takeUpdatedNotice()) AppToast.show(L10n.tr('Zendril was updated'), 'success', 3000);
+  // After the root's overlay has mounted.
+  if (takeUpdatedNotice()) setTimeout(() => AppToast.show(L10n.tr('Zendril was updated'), 'success', 3000), 300);
 }
 
 void main();

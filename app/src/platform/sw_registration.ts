@@ -30,7 +30,7 @@ function controllerChange(sw: ServiceWorkerContainer, ms: number): Promise<boole
  */
 export async function applyWaitingUpdate(): Promise<'reloading' | 'ready'> {
   const sw = navigator.serviceWorker;
-  if (!sw || !import.meta.env.PROD) return 'ready';
+  if (!sw || import.meta.env.MODE !== 'production') return 'ready';
   try {
     const reg = await sw.getRegistration();
     const waiting = reg?.waiting;
@@ -65,24 +65,31 @@ export function takeUpdatedNotice(): boolean {
 /** Registers the worker once the page has loaded; later versions are fetched by the browser and wait. */
 export function registerServiceWorker(warm: readonly string[] = shippedWebp()): void {
   const sw = navigator.serviceWorker;
-  if (!sw || !import.meta.env.PROD) return;
+  if (!sw || import.meta.env.MODE !== 'production') return;
   const go = (): void => {
     sw.register('./sw.js', { scope: './' })
       .then(() => sw.ready)
-      .then(() => warmPictures(warm))
+      // Only requests from a controlled page reach the worker's cache.
+      .then(() => (sw.controller ? true : controllerChange(sw, 10_000)))
+      .then((controlled) => (controlled ? warmPictures(warm) : undefined))
       .catch(() => undefined);
   };
   if (document.readyState === 'complete') go();
   else window.addEventListener('load', go, { once: true });
 }
 
-/** Fetches the pictures one by one (the precached ones answer from the cache), so the worker keeps them for offline matches. */
+/** Fetches the pictures a few at a time (the precached ones answer from the cache), so the worker keeps them. */
 async function warmPictures(paths: readonly string[]): Promise<void> {
-  for (const url of paths) {
-    try {
-      await fetch(url, { priority: 'low' } as RequestInit);
-    } catch {
-      return; // offline again: the rest waits for the next visit
+  const queue = [...paths];
+  const worker = async (): Promise<void> => {
+    for (let url = queue.shift(); url !== undefined; url = queue.shift()) {
+      try {
+        const res = await fetch(url);
+        await res.arrayBuffer();
+      } catch {
+        return; // offline again: the rest waits for the next visit
+      }
     }
-  }
+  };
+  await Promise.all([worker(), worker(), worker(), worker()]);
 }
