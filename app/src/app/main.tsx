@@ -57,7 +57,8 @@ export async function main(): Promise<void> {
   render(<PoolApp startupProfile={profile} updateInfo={updateInfo} />, root);
   document.getElementById('splash')?.remove();
   // After the root's overlay has mounted.
-  if (takeUpdatedNotice()) setTimeout(() => AppToast.show(L10n.tr('Zendril was updated'), 'success', 3000), 300);
+  if (takeUpdatedNotice())
+    setTimeout(() => AppToast.show(L10n.tr('Zendril was updated'), 'success', 3000), 300);
 }
 
 void main();
