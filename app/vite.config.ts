@@ -2,6 +2,8 @@ import { defineConfig } from 'vite';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pictureCheck } from './vite_pictures';
+import { zendrilPwa } from './vite_pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -29,6 +31,8 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __IMAGE_ASSETS__: JSON.stringify(shippedImages()),
+    __BUILD_ID__: JSON.stringify(process.env.ZENDRIL_BUILD_ID ?? `${pkg.version}+${Date.now().toString(36)}`),
   },
+  plugins: [pictureCheck(), ...zendrilPwa()],
   build: { outDir: 'dist', sourcemap: true },
 });

@@ -63,19 +63,25 @@ async function openLocalMatch(page: Page): Promise<void> {
 }
 
 describe('local match', () => {
-  it('asks the server only for pictures the build ships: missing ones go straight to their drawn fallbacks', async () => {
+  it('loads the shipped pictures (WebP first) and asks for no picture the build lacks', async () => {
     const ctx = await returningPlayer();
     const page = await ctx.newPage();
-    // The build ships no pictures today, so the whole way to a loaded match should ask for none.
     const asked: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/assets/images/')) asked.push(r.url());
+    const failed: string[] = [];
+    page.on('response', (r) => {
+      if (!r.url().includes('/assets/images/')) return;
+      asked.push(new URL(r.url()).pathname);
+      if (!r.ok()) failed.push(r.url());
     });
+    page.on('requestfailed', (r) => failed.push(r.url()));
     await openLocalMatch(page);
-    expect(asked).toEqual([]);
-    // the fallbacks are drawn: ball icons in the trackers are canvases, not broken images
-    expect(await page.locator('.ball-tracker img').count()).toBe(0);
-    expect(await page.locator('.ball-tracker canvas').count()).toBeGreaterThan(0);
+    expect(failed).toEqual([]);
+    // the match's own pictures, in their WebP form; rolling frames are not shipped and never asked for
+    for (const p of ['table', 'cue', 'balls/0', 'balls/15', 'balls_ui/1']) {
+      expect(asked).toContain(`/assets/images/${p}.webp`);
+    }
+    expect(asked.filter((p) => p.includes('balls_rotations') || /\.(png|jpg)$/.test(p))).toEqual([]);
+    await expect.poll(() => page.locator('.ball-tracker img').count()).toBe(14);
     await ctx.close();
   });
 

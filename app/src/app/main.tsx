@@ -17,6 +17,9 @@ import { bootstrapVersionCheck, type UpdateInfo } from '../net/version_check';
 import { appVersion } from '../platform/app_version';
 import { debugLog } from '../platform/debug_log';
 import { lockLandscape } from '../platform/orientation';
+import { applyWaitingUpdate, registerServiceWorker, takeUpdatedNotice } from '../platform/sw_registration';
+import { AppToast } from '../menus/app_toast';
+import { L10n } from '../state/i18n';
 import { AppSettings } from '../state/app_settings';
 import { ChatBlockList, GuestProfile, ProfileStore } from '../state/guest_profile';
 import { serverBaseUrl } from '../state/server_config';
@@ -25,6 +28,9 @@ import { PoolApp } from './pool_app';
 export async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
+  // A version downloaded during an earlier run takes over now, before any screen (or match) shows.
+  if ((await applyWaitingUpdate()) === 'reloading') return;
+  registerServiceWorker();
   // Browsers refuse the lock outside full screen or an installed app; never wait on it.
   void lockLandscape();
   await AppSettings.instance.load();
@@ -50,6 +56,9 @@ export async function main(): Promise<void> {
 
   render(<PoolApp startupProfile={profile} updateInfo={updateInfo} />, root);
   document.getElementById('splash')?.remove();
+  // After the root's overlay has mounted.
+  if (takeUpdatedNotice())
+    setTimeout(() => AppToast.show(L10n.tr('Zendril was updated'), 'success', 3000), 300);
 }
 
 void main();

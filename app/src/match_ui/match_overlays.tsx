@@ -10,6 +10,7 @@ import { MenuButton } from './match_dialogs';
 import { PaintedCanvas } from './painted_canvas';
 import { hexAlpha } from './top_bar';
 import { assetMayExist } from '../platform/asset_manifest';
+import { AssetPicture } from '../menus/asset_picture';
 
 const font = (w: number, size: number) => `${w} ${size}px var(--ui-font, Inter, sans-serif)`;
 
@@ -120,7 +121,7 @@ export function PoolLoadingScreen({ arena }: { arena: Arena }) {
       style={{ position: 'absolute', inset: 0, background: '#081526', overflow: 'hidden', zIndex: 30 }}
     >
       {pictureOk && (
-        <img
+        <AssetPicture
           src={loadingPicture(arena)}
           alt=""
           onError={() => setPictureOk(false)}
@@ -161,7 +162,7 @@ export function PoolLoadingScreen({ arena }: { arena: Arena }) {
           }}
         >
           {logoOk ? (
-            <img
+            <AssetPicture
               src="assets/images/logo.png"
               alt=""
               width={92}

@@ -10,6 +10,7 @@ import { disconnectBannerText } from './hud';
 import { PaintedCanvas } from './painted_canvas';
 import { hexAlpha } from './top_bar';
 import { assetMayExist } from '../platform/asset_manifest';
+import { AssetPicture } from '../menus/asset_picture';
 
 const bannerText = {
   color: '#FFFFFF',
@@ -88,7 +89,7 @@ function TrackerBall({ n, potted }: { n: number; potted: boolean }) {
           deps={[n, potted]}
         />
       ) : (
-        <img
+        <AssetPicture
           src={`assets/images/balls_ui/${n}.png`}
           alt=""
           width={28}
