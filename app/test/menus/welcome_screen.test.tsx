@@ -257,11 +257,15 @@ describe('CreateProfileScreen', () => {
 
   it('refuses a second account while one is signed in, without asking the server', async () => {
     const { nav, d, flows } = create(async () => ({ userId: 'c2', authToken: 't' }));
-    ProfileStore.instance.set(new GuestProfile({ userId: 'old', username: 'Keeper', authToken: 'tok', coins: 900 }));
+    ProfileStore.instance.set(
+      new GuestProfile({ userId: 'old', username: 'Keeper', authToken: 'tok', coins: 900 }),
+    );
     flows.setText('Newcomer');
     await flows._submit();
     expect(d.registerGuest).not.toHaveBeenCalled();
-    expect(flows.error).toBe('Already signed in as Keeper. Log out in Settings first to use another account.');
+    expect(flows.error).toBe(
+      'Already signed in as Keeper. Log out in Settings first to use another account.',
+    );
     expect(ProfileStore.instance.current?.userId).toBe('old');
     expect(nav.names).toEqual(['WelcomeScreen', 'CreateProfileScreen']);
   });
