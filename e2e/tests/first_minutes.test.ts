@@ -112,15 +112,15 @@ async function touchDrag(
   await cdp.detach();
 }
 
-/** Presses the power bar near its top (about full power) and lets go. */
-async function pullPowerBar(page: Page): Promise<void> {
+/** Presses the power bar, pulls it up to `power` (0…1) and lets go. */
+async function pullPowerBar(page: Page, power = 0.8): Promise<void> {
   const bar = page.locator('.power-bar');
   await expect.poll(() => bar.evaluate((e) => getComputedStyle(e).pointerEvents)).toBe('auto');
   const box = (await bar.boundingBox())!;
   const x = box.x + box.width - 10;
-  await page.mouse.move(x, box.y + box.height * 0.6);
+  await page.mouse.move(x, box.y + box.height * 0.95);
   await page.mouse.down();
-  await page.mouse.move(x, box.y + box.height * 0.2, { steps: 4 });
+  await page.mouse.move(x, box.y + box.height * (1 - power), { steps: 4 });
   await page.mouse.up();
 }
 
@@ -408,4 +408,54 @@ describe('a reload in the middle of a local match', () => {
     expect(log.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await ctx.close();
   }, 60_000);
+});
+
+describe('a foul explains itself', () => {
+  it('shows the reason under the foul pill and the free shots owed while they last', async () => {
+    const ctx = await player();
+    // A saved match where solids (seat 0) must shoot with only a stripe in the line.
+    await ctx.addInitScript(() => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem(
+        'local_match_v1',
+        JSON.stringify({
+          v: 1,
+          names: ['Player 1', 'Player 2'],
+          currentPlayer: 0,
+          p1Group: 1,
+          p2Group: 2,
+          potted: [3],
+          isBreakShot: false,
+          ballInHand: false,
+          freeShots: 0,
+          shotClock: 45,
+          balls: [
+            [0, -6, 0],
+            [9, 0, 0],
+            [2, -2, 3.5],
+          ],
+        }),
+      );
+    });
+    const page = await ctx.newPage();
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'PLAY LOCAL · FREE' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'CONTINUE' }).click();
+    await expect.poll(() => attr(page, 'loaded'), { timeout: 15_000 }).toBe('true');
+    expect(await page.locator('.group-label').first().textContent()).toBe('SOLIDS');
+
+    const nine = await toScreen(page, 0, 0);
+    await page.mouse.click(nine.x, nine.y);
+    await pullPowerBar(page, 0.3);
+    await expect.poll(() => attr(page, 'foul'), { timeout: 15_000 }).toBe("Hit opponent's ball (#9) first");
+    await expect.poll(() => page.locator('.foul-reason').count()).toBe(1);
+    expect(await page.locator('.foul-reason').textContent()).toBe("Hit opponent's ball (#9) first");
+    expect(await page.locator('.free-shots').textContent()).toBe('Free shots left: 1');
+    await screenshot(page, 'foul-reason-844');
+    // The reason goes with the pill; the free shot stays while it is owed.
+    await expect.poll(() => page.locator('.foul-reason').count(), { timeout: 4000 }).toBe(0);
+    expect(await page.locator('.free-shots').count()).toBe(1);
+    await ctx.close();
+  });
 });
