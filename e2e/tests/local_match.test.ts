@@ -180,7 +180,7 @@ describe('local match', () => {
     await ctx.close();
   });
 
-  it('pauses the match from the menu and changes the aim mode for this match', async () => {
+  it('pauses the match from the menu and changes the aim mode, which later matches keep', async () => {
     const ctx = await returningPlayer();
     await ctx.addInitScript(() => localStorage.setItem('seen_shot_tutorial_v1', 'true'));
     const page = await ctx.newPage();
@@ -211,6 +211,9 @@ describe('local match', () => {
     // SLING: the locked aim is dropped and the sensitivity row goes away at once.
     await menu.getByRole('button', { name: 'SLING' }).click();
     expect(await menu.locator('.segmented.sensitivity').count()).toBe(0);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('app_settings_v1')!).aimMode)).toBe(
+      'slingshot',
+    );
     await menu.getByRole('button', { name: 'RESUME' }).click();
     await expect.poll(() => menu.count()).toBe(0);
     expect(await powerBar.evaluate((e) => getComputedStyle(e).pointerEvents)).toBe('none');

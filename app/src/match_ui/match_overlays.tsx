@@ -2,7 +2,9 @@
 
 import { ArrowLeft, ArrowRight, Check, Frown, House, Pointer, RefreshCw, Trophy, X } from 'lucide-preact';
 import { useState } from 'preact/hooks';
+import type { AimMode } from '../engine/aim_modes';
 import type { PoolGame } from '../engine/pool_game';
+import { aimHints } from '../state/aim_hints';
 import type { Arena } from '../state/arena';
 import { L10n } from '../state/i18n';
 import { paintProceduralEightBall } from '../table_view/ball_icon';
@@ -14,7 +16,7 @@ import { AssetPicture } from '../menus/asset_picture';
 
 const font = (w: number, size: number) => `${w} ${size}px var(--ui-font, Inter, sans-serif)`;
 
-export function ShotTutorialOverlay({ onDismiss }: { onDismiss: () => void }) {
+export function ShotTutorialOverlay({ onDismiss, aimMode }: { onDismiss: () => void; aimMode: AimMode }) {
   return (
     <div
       class="shot-tutorial"
@@ -70,7 +72,9 @@ export function ShotTutorialOverlay({ onDismiss }: { onDismiss: () => void }) {
           }}
         >
           <Pointer size={28} color="#FFD370" />
-          <span>{L10n.tr('Drag from the cue ball to aim, release to shoot.')}</span>
+          <span class="aim-hint" data-aim-mode={aimMode}>
+            {L10n.tr(aimHints[aimMode])}
+          </span>
         </div>
       </div>
       <div

@@ -14,6 +14,7 @@ import { profileFromReply } from '../net/account_profile';
 import { NetworkClient, type JsonObject } from '../net/network_client';
 import { debugLog } from '../platform/debug_log';
 import { GuestProfile, ProfileStore } from '../state/guest_profile';
+import { accountExistsText } from './account_guard';
 import { L10n } from '../state/i18n';
 import { mainMenuScreen } from './main_menu_screen';
 import { GoldFramedPanel, MenuButton, MenuScaffold } from './panels';
@@ -56,6 +57,12 @@ export class CreateProfileFlows {
 
   async _submit(): Promise<void> {
     if (this.busy) return;
+    const taken = accountExistsText();
+    if (taken) {
+      this.error = taken;
+      this._redraw();
+      return;
+    }
     const name = GuestProfile.sanitize(this._controller);
     if (name === '') {
       this.error = L10n.tr('Enter a username to continue');
@@ -85,7 +92,8 @@ export class CreateProfileFlows {
       this._redraw();
       return;
     }
-    if (this._handle.shown) this._nav.replace(this._deps.mainMenu());
+    // The main menu becomes the bottom of the stack: back can no longer lead to the sign-in screens.
+    if (this._handle.shown) this._nav.replaceAll(this._deps.mainMenu());
   }
 }
 

@@ -3,6 +3,8 @@ import { useEffect, useState } from 'preact/hooks';
 import { Bot, BookOpen, Gamepad2, Globe, Info, Settings, Trophy, Users } from 'lucide-preact';
 import { screen, useNavigator, type Navigator, type Screen } from '../app/navigator';
 import { routes } from '../app/routes';
+import { aimHints, aimModeLabels } from '../state/aim_hints';
+import { AppSettings } from '../state/app_settings';
 import { L10n } from '../state/i18n';
 import { howToPlayText } from '../state/i18n_ku';
 import { AppToast } from './app_toast';
@@ -31,12 +33,18 @@ export function _showAbout(nav: Navigator): Promise<void> {
     .then(() => undefined);
 }
 
+/** The How to Play lines, then how a shot is made in the aim mode the player has now. */
+export function howToPlayBody(): string {
+  const mode = AppSettings.instance.aimMode;
+  return `${L10n.tr(howToPlayText)}\n\n${L10n.tr('Your aim mode:')} ${aimModeLabels[mode]} — ${L10n.tr(aimHints[mode])}`;
+}
+
 export function _showHowToPlay(nav: Navigator): Promise<void> {
   return nav
     .showDialog<void>((close) => (
       <MenuAlertDialog
         title={L10n.tr('How to Play')}
-        body={L10n.tr(howToPlayText)}
+        body={howToPlayBody()}
         actions={[{ label: L10n.tr('GOT IT'), onTap: () => close() }]}
       />
     ))
@@ -189,6 +197,10 @@ export function MainMenuScreen() {
   );
 }
 
+/**
+ * The main menu is the bottom of the stack once a profile exists: the back action does nothing here (a
+ * browser tab cannot be left by script), so it can never lead back to the sign-in screen.
+ */
 export function mainMenuScreen(): Screen {
-  return screen('MainMenuScreen', () => <MainMenuScreen />);
+  return screen('MainMenuScreen', () => <MainMenuScreen />, { refusesBack: true });
 }
