@@ -3,7 +3,7 @@
 // behind a spinner.
 import { AppToast } from '../menus/app_toast';
 import { debugLog } from '../platform/debug_log';
-import { afterFirstScreen } from '../platform/after_first_screen';
+import { loadInBackground, loadOrder } from '../platform/after_first_screen';
 import { L10n } from '../state/i18n';
 import { rootOverlay } from './navigator';
 
@@ -22,7 +22,7 @@ export function loadMatch(): Promise<MatchModule> {
 }
 
 export function prefetchMatch(): void {
-  void afterFirstScreen().then(() => loadMatch().catch(() => undefined));
+  loadInBackground(loadOrder.matchCode, loadMatch);
 }
 
 /** A load shorter than this shows no spinner (it would only flash). */
