@@ -140,15 +140,6 @@ describe('local match', () => {
     expect(log.some((l) => l.includes('[shot] fire') && l.includes('power=1.00'))).toBe(true);
     await page.waitForTimeout(250);
     await screenshot(page, 'match-break-rolling');
-    // While balls roll they are drawn only on the live layer: the rest layer must be empty, or every ball
-    // shows twice (once where it rested).
-    const restPixels = await page.locator('canvas.table-rest').evaluate((c: HTMLCanvasElement) => {
-      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-      let painted = 0;
-      for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) painted++;
-      return painted;
-    });
-    expect(restPixels).toBe(0);
 
     // The balls settle (a shot ends after 10 s at the latest) and the rules decide the turn.
     await expect.poll(() => attr(page, 'shot-in-progress'), { timeout: 15_000, interval: 200 }).toBe('false');
@@ -160,6 +151,28 @@ describe('local match', () => {
     if (foul !== '') expect(await page.locator('.status-pill.foul').count()).toBe(1);
     expect(await page.locator('.ball-tracker .potted-mark').count()).toBe(potted.length);
     await screenshot(page, 'match-after-break');
+    // The table is repainted only where something changed: after the break the picture must equal a
+    // full repaint (a resize forces one), or a ball left a trail behind.
+    const tablePixels = () =>
+      page.locator('canvas.table-canvas').evaluate((c: HTMLCanvasElement) => {
+        const copy = document.createElement('canvas');
+        copy.width = c.width;
+        copy.height = c.height;
+        const ctx = copy.getContext('2d')!;
+        ctx.drawImage(c, 0, 0);
+        return Array.from(ctx.getImageData(0, 0, c.width, c.height).data);
+      });
+    expect(await page.locator('.table-area > canvas').count()).toBe(1);
+    const incremental = await tablePixels();
+    const viewport = page.viewportSize()!;
+    await page.setViewportSize({ width: viewport.width - 40, height: viewport.height });
+    await page.setViewportSize(viewport);
+    await page.waitForTimeout(200);
+    const repainted = await tablePixels();
+    expect(repainted.length).toBe(incremental.length);
+    let differing = 0;
+    for (let i = 0; i < repainted.length; i++) if (repainted[i] !== incremental[i]) differing++;
+    expect(differing).toBe(0);
     // After the first touches the music loops and the break's strike and clicks were played.
     const starts = await page.evaluate(
       () => (window as unknown as { audioStarts: { loop: boolean }[] }).audioStarts,

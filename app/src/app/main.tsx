@@ -14,6 +14,7 @@ import '../menus/menus.css';
 import { render } from 'preact';
 import { startBackgroundMusic, syncBgmWithMute } from '../match_ui/music_seam';
 import { bootstrapVersionCheck, type UpdateInfo } from '../net/version_check';
+import { firstScreenShown } from '../platform/after_first_screen';
 import { appVersion } from '../platform/app_version';
 import { debugLog } from '../platform/debug_log';
 import { lockLandscape } from '../platform/orientation';
@@ -56,6 +57,7 @@ export async function main(): Promise<void> {
 
   render(<PoolApp startupProfile={profile} updateInfo={updateInfo} />, root);
   document.getElementById('splash')?.remove();
+  firstScreenShown();
   // After the root's overlay has mounted.
   if (takeUpdatedNotice())
     setTimeout(() => AppToast.show(L10n.tr('Zendril was updated'), 'success', 3000), 300);

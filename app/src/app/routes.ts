@@ -1,11 +1,10 @@
 // Where the shell's buttons lead. Screens built by other parts of the app plug in here; a slot left empty
 // means the screen does not exist yet, and its button says "Coming soon" instead of pretending to work.
-import { openLocalMatch } from '../match_ui/local_match';
-import { openPracticeMatch } from '../match_ui/practice_match';
 import { accountRequests } from '../menus/account_requests';
 import type { PracticeChoice } from '../menus/practice_setup_dialog';
 import { welcomeScreen } from '../menus/welcome_screen';
 import { NetworkClient } from '../net/network_client';
+import { openMatchLazily, prefetchMatch } from './match_chunk';
 import type { Navigator, Screen } from './navigator';
 
 export interface Routes {
@@ -22,12 +21,15 @@ export interface Routes {
 
 export const routes: Routes = {
   welcome: welcomeScreen,
-  playLocal: openLocalMatch,
-  playPractice: openPracticeMatch,
+  // The match, its physics and its drawing are a chunk of their own, fetched once the first screen shows.
+  playLocal: (nav) => openMatchLazily((m) => m.openLocalMatch(nav)),
+  playPractice: (nav, choice) => openMatchLazily((m) => m.openPracticeMatch(nav, choice)),
   arenaSelection: null,
   friends: null,
   leaderboard: null,
 };
+
+prefetchMatch();
 
 // The settings screen's account cards talk to the server through these.
 accountRequests.current = {

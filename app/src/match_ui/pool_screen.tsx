@@ -118,8 +118,6 @@ export function PoolScreen(props: PoolScreenProps) {
   const [muted, setMuted] = useState(AppSettings.instance.muted);
   const areaRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const baseRef = useRef<HTMLCanvasElement>(null);
-  const restRef = useRef<HTMLCanvasElement>(null);
   const loopRef = useRef<GameLoop | undefined>(undefined);
   const online = props.client !== undefined;
   const store = props.store ?? appStore();
@@ -144,15 +142,12 @@ export function PoolScreen(props: PoolScreenProps) {
 
   useEffect(() => {
     const canvas = canvasRef.current;
-    const base = baseRef.current;
-    const rest = restRef.current;
     const areaEl = areaRef.current;
-    if (!canvas || !base || !rest || !areaEl) return;
+    if (!canvas || !areaEl) return;
     let alive = true;
-    // The table is painted once on the base canvas, resting balls on the rest layer when they change;
-    // each frame repaints only what changed on the live layer above.
-    const view = new CanvasView(canvas, game.camera, [base, rest], false);
-    const renderer = new MatchRenderer(view, game, parts.presentation, base, rest);
+    // One opaque canvas; each frame repaints only where something changed (see MatchRenderer).
+    const view = new CanvasView(canvas, game.camera);
+    const renderer = new MatchRenderer(view, game, parts.presentation);
     const loop = new GameLoop(game, renderer);
     loopRef.current = loop;
     const offResize = view.onResize(() => {
@@ -254,8 +249,6 @@ export function PoolScreen(props: PoolScreenProps) {
         onOpenMenu={openPause}
       />
       <div ref={areaRef} class="table-area" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <canvas ref={baseRef} class="table-base" style={{ position: 'absolute', left: 0, top: 0 }} />
-        <canvas ref={restRef} class="table-rest" style={{ position: 'absolute', left: 0, top: 0 }} />
         <canvas ref={canvasRef} class="table-canvas" style={{ position: 'absolute', left: 0, top: 0 }} />
         {!loaded && <PoolLoadingScreen arena={props.arena} />}
         <BallTrackerStrip game={game} stripes={false} bottom={spinControlSize(s) + 4} />
