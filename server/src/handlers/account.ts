@@ -22,8 +22,8 @@ export function isVip(user: UserRow, now: number): boolean {
   return user.vip_expires_at != null && now < user.vip_expires_at;
 }
 
-/** A player's statistics, carrying `avatar` (by default the account's own) when there is one. */
-export function playerStats(user: UserRow, now: number, avatar = user.avatar): PlayerStats {
+/** A player's statistics, carrying `avatar` when given (a list passes only what its budget allows). */
+export function playerStats(user: UserRow, now: number, avatar: string | null | undefined): PlayerStats {
   return {
     userId: user.id,
     username: user.username,
@@ -173,7 +173,7 @@ export function accountRoutes(services: Services): Route<RequestEventName>[] {
         const user = await repo.getUser(payload.userId);
         if (!user)
           return { event: ReplyEvent.userStatsResult, payload: { ok: false, reason: Reason.notFound } };
-        return { event: ReplyEvent.userStatsResult, payload: { ok: true, ...playerStats(user, ctx.now) } };
+        return { event: ReplyEvent.userStatsResult, payload: { ok: true, ...playerStats(user, ctx.now, user.avatar) } };
       },
     ),
 
