@@ -173,7 +173,10 @@ export function accountRoutes(services: Services): Route<RequestEventName>[] {
         const user = await repo.getUser(payload.userId);
         if (!user)
           return { event: ReplyEvent.userStatsResult, payload: { ok: false, reason: Reason.notFound } };
-        return { event: ReplyEvent.userStatsResult, payload: { ok: true, ...playerStats(user, ctx.now, user.avatar) } };
+        return {
+          event: ReplyEvent.userStatsResult,
+          payload: { ok: true, ...playerStats(user, ctx.now, user.avatar) },
+        };
       },
     ),
 
