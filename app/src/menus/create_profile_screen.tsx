@@ -1,7 +1,7 @@
 // Guest account creation with a chosen name.
 import { ChevronLeft, Hourglass, Play, User } from 'lucide-preact';
 import { useMemo, useReducer } from 'preact/hooks';
-import { usernameMaxLength } from '@zendril/wire';
+import { usernameMaxLength, usernameProblem } from '@zendril/wire';
 import {
   screen,
   useNavigator,
@@ -64,13 +64,15 @@ export class CreateProfileFlows {
       return;
     }
     const name = GuestProfile.sanitize(this._controller);
-    if (name === '') {
-      this.error = L10n.tr('Enter a username to continue');
+    const problem = usernameProblem(name);
+    if (problem === 'too_long') {
+      this.error = 'Username must be 20 characters or fewer';
       this._redraw();
       return;
     }
-    if (name.length > usernameMaxLength) {
-      this.error = 'Username must be 20 characters or fewer';
+    // A name that shows as nothing (or cannot be stored) counts as no name at all.
+    if (problem != null) {
+      this.error = L10n.tr('Enter a username to continue');
       this._redraw();
       return;
     }

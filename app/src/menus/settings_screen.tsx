@@ -2,6 +2,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { Check, LogOut, Pencil, Trash2 } from 'lucide-preact';
+import { usernameMaxLength, usernameProblem } from '@zendril/wire';
 import {
   screen,
   useNavigator,
@@ -32,7 +33,6 @@ export const settingsLanguages: readonly LanguageRow[] = [
   { code: 'ar', label: 'العربية (Arabic)', available: false },
 ];
 
-export const usernameMaxLength = 20;
 const dayMs = 86_400_000;
 
 /** Whole days left of a rename cooldown, rounded up. */
@@ -113,7 +113,8 @@ export class SettingsActions {
     ));
     if (result == null || result === '') return;
     const clean = GuestProfile.sanitize(result);
-    if (clean === '') return;
+    const problem = usernameProblem(clean);
+    if (problem === 'empty' || problem === 'invisible') return;
     try {
       const reply = await requests.setUsername(profile.userId, profile.authToken, clean);
       const replied =

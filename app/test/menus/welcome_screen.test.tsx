@@ -273,6 +273,8 @@ describe('CreateProfileScreen', () => {
   it.each([
     ['only spaces and control characters', ' \u0007  \t', 'Enter a username to continue'],
     ['21 characters', 'a'.repeat(10) + ' ' + 'b'.repeat(10), 'Username must be 20 characters or fewer'],
+    ['only invisible characters', '\u200b\u3164 \u2800\u2060', 'Enter a username to continue'],
+    ['a lone surrogate', 'Ace\ud83d', 'Enter a username to continue'],
   ])('refuses %s without contacting the server', async (_label, text, error) => {
     const { d, flows } = create(async () => ({}));
     flows.setText(text);
