@@ -3,3 +3,7 @@ export * from './requests';
 export * from './replies';
 export * from './names';
 export * from './arenas';
+export * from './match_events';
+export * from './match_queue';
+export * from './match_messages';
+export * from './match_notices';
