@@ -1,8 +1,17 @@
 // Records of the match connection and their JSON forms. Each table message has a writer (record -> JSON
 // object) and a reader (JSON object -> record, or undefined when a required key is missing or mistyped, in
-// which case the event is dropped). Vectors live as 32-bit float pairs, so every vector component written or
-// read is rounded to float32 (0.3 goes out as 0.30000001192092896).
+// which case the event is dropped). The shapes are checked by the shared wire schemas, the same ones the
+// server forwards by; this module converts to the engine's records. Vectors live as 32-bit float pairs, so
+// every vector component written or read is rounded to float32 (0.3 goes out as 0.30000001192092896).
 
+import {
+  MatchEvent,
+  parseMatchRequest,
+  readMatchStart,
+  writeStateSnapshot as writeWireSnapshot,
+  type WireStateSnapshot,
+  type WireVector,
+} from '@zendril/wire';
 import type { MatchDescription, MatchRosterEntry, StateSnapshot } from '../engine/ports';
 import type { Vec } from '../engine/vec';
 
@@ -46,69 +55,17 @@ export function is2v2(match: { mode: string }): boolean {
   return match.mode === '2v2';
 }
 
-class Malformed extends Error {}
-
 const f32 = Math.fround;
 
-function isObject(v: unknown): v is JsonObject {
-  return v != null && typeof v === 'object' && !Array.isArray(v);
-}
-
-function writeVec(v: Vec): JsonObject {
+function writeVec(v: Vec): WireVector {
   return { x: f32(v.x), y: f32(v.y) };
 }
 
-function num(o: JsonObject, key: string): number {
-  const v = o[key];
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new Malformed(key);
-  return v;
+function readVec(v: WireVector): Vec {
+  return { x: f32(v.x), y: f32(v.y) };
 }
 
-function optNum(o: JsonObject, key: string): number | undefined {
-  const v = o[key];
-  if (v == null) return undefined;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new Malformed(key);
-  return v;
-}
-
-function optInteger(o: JsonObject, key: string): number | undefined {
-  const v = optNum(o, key);
-  return v === undefined ? undefined : Math.trunc(v);
-}
-
-function optBool(o: JsonObject, key: string): boolean | undefined {
-  const v = o[key];
-  if (v == null) return undefined;
-  if (typeof v !== 'boolean') throw new Malformed(key);
-  return v;
-}
-
-function optString(o: JsonObject, key: string): string | undefined {
-  const v = o[key];
-  if (v == null) return undefined;
-  if (typeof v !== 'string') throw new Malformed(key);
-  return v;
-}
-
-function readVec(v: unknown): Vec {
-  if (!isObject(v)) throw new Malformed('vector');
-  return { x: f32(num(v, 'x')), y: f32(num(v, 'y')) };
-}
-
-/** A vector read only when the key holds an object; anything else means not set. */
-function optVec(o: JsonObject, key: string): Vec | undefined {
-  return isObject(o[key]) ? readVec(o[key]) : undefined;
-}
-
-function reading<T>(payload: unknown, read: (o: JsonObject) => T): T | undefined {
-  if (!isObject(payload)) return undefined;
-  try {
-    return read(payload);
-  } catch (err) {
-    if (err instanceof Malformed) return undefined;
-    throw err;
-  }
-}
+const optVec = (v: WireVector | undefined): Vec | undefined => (v ? readVec(v) : undefined);
 
 // ---------------------------------------------------------------------------------------------------------
 // Table messages
@@ -118,7 +75,8 @@ export function writeShot(r: NetworkShot): JsonObject {
 }
 
 export function readShot(payload: unknown): NetworkShot | undefined {
-  return reading(payload, (o) => ({ dir: readVec(o.dir), power: num(o, 'power'), spin: readVec(o.spin) }));
+  const r = parseMatchRequest(MatchEvent.shot, payload);
+  return r.ok ? { dir: readVec(r.value.dir), power: r.value.power, spin: readVec(r.value.spin) } : undefined;
 }
 
 export function writeAim(r: NetworkAim): JsonObject {
@@ -128,12 +86,11 @@ export function writeAim(r: NetworkAim): JsonObject {
 }
 
 export function readAim(payload: unknown): NetworkAim | undefined {
-  return reading(payload, (o) => {
-    const aim: NetworkAim = { dir: readVec(o.dir), power: num(o, 'power') };
-    const spin = optVec(o, 'spin');
-    if (spin) aim.spin = spin;
-    return aim;
-  });
+  const r = parseMatchRequest(MatchEvent.aim, payload);
+  if (!r.ok) return undefined;
+  const aim: NetworkAim = { dir: readVec(r.value.dir), power: r.value.power };
+  if (r.value.spin) aim.spin = readVec(r.value.spin);
+  return aim;
 }
 
 export function writePlace(r: NetworkPlace): JsonObject {
@@ -141,7 +98,8 @@ export function writePlace(r: NetworkPlace): JsonObject {
 }
 
 export function readPlace(payload: unknown): NetworkPlace | undefined {
-  return reading(payload, (o) => ({ x: f32(num(o, 'x')), y: f32(num(o, 'y')) }));
+  const r = parseMatchRequest(MatchEvent.place, payload);
+  return r.ok ? { x: f32(r.value.x), y: f32(r.value.y) } : undefined;
 }
 
 export function writePocketCall(r: NetworkPocketCall): JsonObject {
@@ -149,7 +107,8 @@ export function writePocketCall(r: NetworkPocketCall): JsonObject {
 }
 
 export function readPocketCall(payload: unknown): NetworkPocketCall | undefined {
-  return reading(payload, (o) => ({ pocket: readVec(o.pocket) }));
+  const r = parseMatchRequest(MatchEvent.callPocket, payload);
+  return r.ok ? { pocket: readVec(r.value.pocket) } : undefined;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -164,155 +123,99 @@ const pocketKeys = [
   ['b15p', 'ball15MiddlePocket'],
 ] as const;
 
-const intKeys = [
+const valueKeys = [
   ['shooterIndex', 'shooterIndex'],
   ['currentPlayer', 'currentPlayer'],
   ['p1g', 'p1Group'],
   ['p2g', 'p2Group'],
+  ['bih', 'ballInHand'],
   ['pfs', 'freeShots'],
   ['lfs', 'foulShotsGranted'],
+  ['first', 'isBreakShot'],
+  ['scratch', 'scratch'],
+  ['foulReason', 'foulReason'],
   ['winner', 'winner'],
 ] as const;
 
-const boolKeys = [
-  ['bih', 'ballInHand'],
-  ['first', 'isBreakShot'],
-  ['scratch', 'scratch'],
-] as const;
-
 export function writeStateSnapshot(r: NetworkStateSnapshot): JsonObject {
-  const balls: JsonObject[] = [];
-  for (const [n, p] of r.positions) {
-    const ball: JsonObject = { n, x: f32(p.x), y: f32(p.y) };
-    const v = r.velocities.get(n);
-    if (v) {
-      ball.vx = f32(v.x);
-      ball.vy = f32(v.y);
-    }
-    balls.push(ball);
-  }
-  const o: JsonObject = { balls, potted: [...r.potted], cue: writeVec(r.cue) };
-  if (r.cueVelocity) o.cuev = writeVec(r.cueVelocity);
-  o.final = r.final === true;
-  if (!r.final) return o;
-  for (const [key, field] of intKeys) if (r[field] !== undefined) o[key] = r[field];
-  for (const [key, field] of boolKeys) if (r[field] !== undefined) o[key] = r[field];
-  if (r.foulReason !== undefined) o.foulReason = r.foulReason;
+  const w: WireStateSnapshot = {
+    balls: [...r.positions].map(([n, p]) => {
+      const v = r.velocities.get(n);
+      return v
+        ? { n, x: f32(p.x), y: f32(p.y), vx: f32(v.x), vy: f32(v.y) }
+        : { n, x: f32(p.x), y: f32(p.y) };
+    }),
+    potted: [...r.potted],
+    cue: writeVec(r.cue),
+    final: r.final === true,
+  };
+  if (r.cueVelocity) w.cuev = writeVec(r.cueVelocity);
+  const rules = w as unknown as Record<string, unknown>;
+  for (const [key, field] of valueKeys) if (r[field] !== undefined) rules[key] = r[field];
   for (const [key, field] of pocketKeys) {
     const v = r[field];
-    if (v) o[key] = writeVec(v);
+    if (v) rules[key] = writeVec(v);
   }
-  return o;
-}
-
-function readBall(v: unknown): { n: number; p: Vec; v?: Vec } {
-  if (!isObject(v)) throw new Malformed('ball');
-  const n = v.n;
-  if (typeof n !== 'number' || !Number.isInteger(n)) throw new Malformed('n');
-  // A JSON 3.0 parses to the integer 3; only a fraction is told apart, as the text form is gone.
-  const p = { x: f32(num(v, 'x')), y: f32(num(v, 'y')) };
-  const vx = optNum(v, 'vx');
-  const vy = optNum(v, 'vy');
-  return vx !== undefined && vy !== undefined ? { n, p, v: { x: f32(vx), y: f32(vy) } } : { n, p };
+  return writeWireSnapshot(w) as unknown as JsonObject;
 }
 
 export function readStateSnapshot(payload: unknown): NetworkStateSnapshot | undefined {
-  return reading(payload, (o) => {
-    if (!Array.isArray(o.balls) || !Array.isArray(o.potted)) throw new Malformed('balls');
-    const positions = new Map<number, Vec>();
-    const velocities = new Map<number, Vec>();
-    for (const entry of o.balls) {
-      const b = readBall(entry);
-      positions.set(b.n, b.p);
-      if (b.v) velocities.set(b.n, b.v);
-    }
-    const potted: number[] = [];
-    for (const n of o.potted) {
-      if (typeof n !== 'number' || !Number.isInteger(n)) throw new Malformed('potted');
-      potted.push(n);
-    }
-    const snapshot: NetworkStateSnapshot = {
-      positions,
-      velocities,
-      potted,
-      cue: readVec(o.cue),
-      final: optBool(o, 'final') ?? false,
-    };
-    const cuev = optVec(o, 'cuev');
-    if (cuev) snapshot.cueVelocity = cuev;
-    for (const [key, field] of intKeys) {
-      const v = optInteger(o, key);
-      if (v !== undefined) snapshot[field] = v;
-    }
-    for (const [key, field] of boolKeys) {
-      const v = optBool(o, key);
-      if (v !== undefined) snapshot[field] = v;
-    }
-    const reason = optString(o, 'foulReason');
-    if (reason !== undefined) snapshot.foulReason = reason;
-    for (const [key, field] of pocketKeys) {
-      const v = optVec(o, key);
-      if (v) snapshot[field] = v;
-    }
-    return snapshot;
-  });
+  const r = parseMatchRequest(MatchEvent.stateSnapshot, payload);
+  if (!r.ok) return undefined;
+  const w = r.value;
+  const positions = new Map<number, Vec>();
+  const velocities = new Map<number, Vec>();
+  for (const b of w.balls) {
+    positions.set(b.n, { x: f32(b.x), y: f32(b.y) });
+    if (b.vx !== undefined && b.vy !== undefined) velocities.set(b.n, { x: f32(b.vx), y: f32(b.vy) });
+  }
+  const snapshot: NetworkStateSnapshot = {
+    positions,
+    velocities,
+    potted: [...w.potted],
+    cue: readVec(w.cue),
+    final: w.final === true,
+  };
+  const cuev = optVec(w.cuev);
+  if (cuev) snapshot.cueVelocity = cuev;
+  const out = snapshot as unknown as Record<string, unknown>;
+  for (const [key, field] of valueKeys) if (w[key] !== undefined) out[field] = w[key];
+  for (const [key, field] of pocketKeys) {
+    const v = optVec(w[key]);
+    if (v) out[field] = v;
+  }
+  return snapshot;
 }
 
 // ---------------------------------------------------------------------------------------------------------
 // Match description
 
-function readRosterEntry(o: JsonObject): NetworkRosterEntry {
-  optNum(o, 'team');
-  optString(o, 'userId');
-  const entry: NetworkRosterEntry = {
-    slot: optInteger(o, 'slot') ?? 0,
-    socketId: optString(o, 'socketId') ?? '',
-    isVip: o.isVip === true,
-  };
-  const username = optString(o, 'username');
-  const avatar = optString(o, 'avatar');
-  if (username !== undefined) entry.username = username;
-  if (avatar !== undefined) entry.avatar = avatar;
-  return entry;
-}
-
-function textList(v: unknown, key: string): string[] {
-  if (!Array.isArray(v) || !v.every((e) => typeof e === 'string')) throw new Malformed(key);
-  return [...(v as string[])];
-}
-
+/** The match of a "match_start"; undefined for a description the game cannot use (no numeric "seed"). */
 export function readMatch(payload: unknown): NetworkMatch | undefined {
-  return reading(payload, (o) => {
-    const matchId = o.matchId;
-    const breaker = o.breaker;
-    if (typeof matchId !== 'string' || typeof breaker !== 'string') throw new Malformed('matchId');
-    if (typeof o.seed !== 'number') throw new Malformed('seed');
-    optString(o, 'arena');
-    optNum(o, 'entryFee');
-    const match: NetworkMatch = {
-      matchId,
-      players: textList(o.players, 'players'),
-      breaker,
-      opponentIsVip: o.opponentIsVip === true,
-      pot: optInteger(o, 'pot') ?? 0,
-      friendly: o.friendly === true,
-      mode: optString(o, 'mode') ?? '1v1',
-      mySlot: optInteger(o, 'mySlot') ?? 0,
-    };
-    const name = optString(o, 'opponentUsername');
-    const id = optString(o, 'opponentUserId');
-    const avatar = optString(o, 'opponentAvatar');
-    const coins = optInteger(o, 'myCoins');
-    if (name !== undefined) match.opponentUsername = name;
-    if (id !== undefined) match.opponentUserId = id;
-    if (avatar !== undefined) match.opponentAvatar = avatar;
-    if (coins !== undefined) match.myCoins = coins;
-    if (o.teams != null) {
-      if (!Array.isArray(o.teams) || !o.teams.every((t) => typeof t === 'number'))
-        throw new Malformed('teams');
-      match.teams = (o.teams as number[]).map((t) => Math.trunc(t));
-    }
-    if (Array.isArray(o.roster)) match.roster = o.roster.filter(isObject).map(readRosterEntry);
-    return match;
-  });
+  const m = readMatchStart(payload);
+  if (!m) return undefined;
+  const match: NetworkMatch = {
+    matchId: m.matchId,
+    players: [...m.players],
+    breaker: m.breaker,
+    opponentIsVip: m.opponentIsVip,
+    pot: m.pot,
+    friendly: m.friendly,
+    mode: m.mode,
+    mySlot: m.mySlot,
+  };
+  if (m.opponentUsername !== undefined) match.opponentUsername = m.opponentUsername;
+  if (m.opponentUserId !== undefined) match.opponentUserId = m.opponentUserId;
+  if (m.opponentAvatar !== undefined) match.opponentAvatar = m.opponentAvatar;
+  if (m.myCoins !== undefined) match.myCoins = m.myCoins;
+  if (m.teams !== undefined) match.teams = [...m.teams];
+  if (m.roster !== undefined) {
+    match.roster = m.roster.map((e) => {
+      const entry: NetworkRosterEntry = { slot: e.slot, socketId: e.socketId, isVip: e.isVip };
+      if (e.username !== undefined) entry.username = e.username;
+      if (e.avatar !== undefined) entry.avatar = e.avatar;
+      return entry;
+    });
+  }
+  return match;
 }
