@@ -13,5 +13,5 @@ export interface Services {
   /** Account creations per client address. */
   registrations: PerMinuteLimiter;
   /** Players queued or playing per lower-case arena name; matchmaking fills it in. */
-  arenaCounts: () => Record<string, number>;
+  arenaCounts: () => Record<string, number> | Promise<Record<string, number>>;
 }

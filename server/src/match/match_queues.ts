@@ -1,0 +1,69 @@
+// Players waiting for an opponent, one queue per queue name. Pairing takes the longest-waiting player of
+// another account in one step, so no player can end up in two matches.
+import type { ArenaName } from '@zendril/wire';
+import type { ArenaHeads } from './match_record';
+import type { SeatCandidate } from './match_registry';
+
+export interface QueueEntry extends SeatCandidate {
+  queue: string;
+  arena: ArenaName;
+  friendly: boolean;
+  entryFee: number;
+}
+
+export interface MatchQueues {
+  /** Takes the longest-waiting entry of the same queue from another account, or adds `entry` and waits. */
+  pairOrWait(entry: QueueEntry): QueueEntry | undefined;
+  remove(socketId: string): QueueEntry | undefined;
+  entryOfUser(userId: string): QueueEntry | undefined;
+  /** Players waiting per arena. */
+  heads(): ArenaHeads;
+}
+
+export class MemoryMatchQueues implements MatchQueues {
+  private readonly _queues = new Map<string, QueueEntry[]>();
+  private readonly _bySocket = new Map<string, QueueEntry>();
+  private readonly _byUser = new Map<string, QueueEntry>();
+
+  pairOrWait(entry: QueueEntry): QueueEntry | undefined {
+    const queue = this._queues.get(entry.queue) ?? [];
+    const i = queue.findIndex((e) => e.userId !== entry.userId);
+    if (i >= 0) {
+      const [partner] = queue.splice(i, 1);
+      this._forget(partner!);
+      if (queue.length === 0) this._queues.delete(entry.queue);
+      return partner;
+    }
+    queue.push(entry);
+    this._queues.set(entry.queue, queue);
+    this._bySocket.set(entry.socketId, entry);
+    this._byUser.set(entry.userId, entry);
+    return undefined;
+  }
+
+  remove(socketId: string): QueueEntry | undefined {
+    const entry = this._bySocket.get(socketId);
+    if (!entry) return undefined;
+    const queue = this._queues.get(entry.queue) ?? [];
+    const i = queue.indexOf(entry);
+    if (i >= 0) queue.splice(i, 1);
+    if (queue.length === 0) this._queues.delete(entry.queue);
+    this._forget(entry);
+    return entry;
+  }
+
+  entryOfUser(userId: string): QueueEntry | undefined {
+    return this._byUser.get(userId);
+  }
+
+  heads(): ArenaHeads {
+    const heads: ArenaHeads = {};
+    for (const e of this._bySocket.values()) heads[e.arena] = (heads[e.arena] ?? 0) + 1;
+    return heads;
+  }
+
+  private _forget(entry: QueueEntry): void {
+    this._bySocket.delete(entry.socketId);
+    if (this._byUser.get(entry.userId) === entry) this._byUser.delete(entry.userId);
+  }
+}

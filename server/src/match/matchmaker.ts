@@ -1,0 +1,204 @@
+// Queueing and pairing: who may queue, which queue a name stands for, and forming a match once two players
+// meet, with both entry fees debited in one transaction before either hears "match_start".
+import type { Logger } from 'pino';
+import type { Server, Socket } from 'socket.io';
+import {
+  MatchNotice,
+  MatchReason,
+  countKeyOf,
+  entryFeeOf,
+  friendlyFeeOf,
+  parseQueueName,
+  type MatchFailed,
+  type MatchStart,
+} from '@zendril/wire';
+import type { Session } from '../gateway';
+import { isVip } from '../handlers/account';
+import type { Economy } from '../storage/economy';
+import type { Repository } from '../storage/repository';
+import type { MatchQueues, QueueEntry } from './match_queues';
+import { MatchRegistry, type OpenedMatch } from './match_registry';
+
+export class Matchmaker {
+  /** Accounts between a check and their place in a queue or match; a second request of theirs is refused. */
+  private readonly _busy = new Set<string>();
+
+  constructor(
+    private readonly _io: Server,
+    private readonly _registry: MatchRegistry,
+    private readonly _queues: MatchQueues,
+    private readonly _repo: Repository,
+    private readonly _economy: Economy,
+    private readonly _log: Logger,
+    private readonly _now: () => number,
+  ) {}
+
+  /** "find_match" {"arena": queue name}. */
+  async find(session: Session, queueName: string): Promise<void> {
+    const socket = session.socket;
+    const fail = (reason: string, needed?: number) => {
+      const out: MatchFailed = { reason, ...(needed != null ? { needed } : {}) };
+      socket.emit(MatchNotice.matchFailed, out);
+    };
+    const userId = session.userId;
+    if (userId == null) return fail(MatchReason.notAuthenticated);
+    const choice = parseQueueName(queueName);
+    if (!choice) return fail(MatchReason.unknownArena);
+    if (choice.kind === 'partyHold') return;
+
+    const binding = this._registry.bindingOf(socket.id);
+    if (binding) {
+      const match = await this._registry.store.get(binding.matchId);
+      if (match?.status === 'playing') return fail(MatchReason.alreadyInMatch);
+      await this._registry.release(socket.id);
+    }
+    const queued = this._queues.entryOfUser(userId);
+    if (this._busy.has(userId) || (queued && queued.socketId !== socket.id)) {
+      return fail(MatchReason.alreadyQueued);
+    }
+    if (queued) this._queues.remove(socket.id);
+
+    this._busy.add(userId);
+    let entry: QueueEntry;
+    try {
+      if (await this._registry.store.playingMatchOf(userId)) return fail(MatchReason.alreadyInMatch);
+      const user = await this._repo.getUser(userId);
+      if (!user) return fail(MatchReason.notAuthenticated);
+      const friendly = choice.kind === 'friendly';
+      const entryFee = friendly ? friendlyFeeOf(choice.arena) : entryFeeOf(choice.arena);
+      if (user.coins < entryFee) return fail(MatchReason.insufficientCoins, entryFee);
+      // The socket may have closed or changed account while storage answered.
+      if (socket.disconnected || session.userId !== userId) return;
+      entry = {
+        socketId: socket.id,
+        userId,
+        username: user.username,
+        ...(user.avatar != null ? { avatar: user.avatar } : {}),
+        isVip: isVip(user, this._now()),
+        queue: queueName,
+        arena: choice.arena,
+        friendly,
+        entryFee,
+      };
+    } finally {
+      this._busy.delete(userId);
+    }
+    this._join(entry, true);
+  }
+
+  /** Takes the socket out of its queue ("leave", closing). */
+  cancel(socketId: string): void {
+    this._queues.remove(socketId);
+  }
+
+  /** Players waiting per arena count key. */
+  queuedHeads(): Record<string, number> {
+    const out: Record<string, number> = {};
+    for (const [arena, n] of Object.entries(this._queues.heads())) {
+      out[countKeyOf(arena as QueueEntry['arena'])] = n ?? 0;
+    }
+    return out;
+  }
+
+  private _join(entry: QueueEntry, announce: boolean): void {
+    const partner = this._queues.pairOrWait(entry);
+    if (!partner) {
+      if (announce) this._socket(entry.socketId)?.emit(MatchNotice.waiting, {});
+      return;
+    }
+    void this._pair(partner, entry).catch((err) => {
+      this._log.error({ err: String(err) }, 'pairing failed');
+    });
+  }
+
+  private _socket(socketId: string): Socket | undefined {
+    const socket = this._io.sockets.sockets.get(socketId);
+    return socket?.connected ? socket : undefined;
+  }
+
+  /** Forms the match of two players who met in a queue; `first` waited longer and takes seat 0. */
+  private async _pair(first: QueueEntry, second: QueueEntry): Promise<void> {
+    const entries = [first, second];
+    for (const e of entries) this._busy.add(e.userId);
+    try {
+      const matchId = MatchRegistry.newMatchId();
+      const pot = 2 * first.entryFee;
+      let outcome;
+      try {
+        outcome = await this._economy.startMatch({
+          matchId,
+          arena: first.arena,
+          friendly: first.friendly,
+          entryFee: first.entryFee,
+          pot,
+          seats: entries.map((e, seat) => ({ seat, userId: e.userId, team: seat })),
+          now: this._now(),
+        });
+      } catch (err) {
+        this._log.error({ err: String(err) }, 'entry fees failed');
+        for (const e of entries) this._refuse(e, MatchReason.serverError);
+        return;
+      }
+      if (!outcome.ok) {
+        for (const e of entries) {
+          if (outcome.short.includes(e.userId)) this._refuse(e, MatchReason.insufficientCoins, e.entryFee);
+          else if (this._socket(e.socketId)) this._join(e, false);
+        }
+        return;
+      }
+      // A player whose socket closed while the fees were taken: call the match off, the other waits on.
+      if (entries.some((e) => !this._socket(e.socketId))) {
+        await this._economy.voidMatch(matchId, this._now());
+        for (const e of entries) if (this._socket(e.socketId)) this._join(e, false);
+        return;
+      }
+      const opened = await this._registry.open(
+        {
+          id: matchId,
+          arena: first.arena,
+          queue: first.queue,
+          friendly: first.friendly,
+          entryFee: first.entryFee,
+          pot,
+        },
+        entries,
+      );
+      this._log.info({ matchId, arena: first.arena, friendly: first.friendly }, 'match formed');
+      this._announce(opened, outcome.balances);
+    } finally {
+      for (const e of entries) this._busy.delete(e.userId);
+    }
+  }
+
+  private _refuse(entry: QueueEntry, reason: string, needed?: number): void {
+    const out: MatchFailed = { reason, ...(needed != null ? { needed } : {}) };
+    this._socket(entry.socketId)?.emit(MatchNotice.matchFailed, out);
+  }
+
+  /** "match_start" to every seat, each with its own opponent, balance and resume token. */
+  private _announce({ record, resumeTokens }: OpenedMatch, balances: Map<string, number>): void {
+    const players = record.seats.map((s) => s.socketId ?? '');
+    for (const seat of record.seats) {
+      const opponent = record.seats[(seat.seat + 1) % record.seats.length]!;
+      const start: MatchStart = {
+        matchId: record.id,
+        players,
+        breaker: players[record.breakerSeat]!,
+        opponentUsername: opponent.username,
+        opponentUserId: opponent.userId,
+        opponentIsVip: opponent.isVip,
+        ...(opponent.avatar != null ? { opponentAvatar: opponent.avatar } : {}),
+        pot: record.pot,
+        myCoins: balances.get(seat.userId) ?? 0,
+        friendly: record.friendly,
+        mode: record.mode,
+        mySlot: 0,
+        seed: record.seed,
+        arena: record.arena,
+        entryFee: record.entryFee,
+        resumeToken: resumeTokens[seat.seat]!,
+      };
+      this._io.to(seat.socketId!).emit(MatchNotice.matchStart, start);
+    }
+  }
+}
