@@ -3,7 +3,10 @@
 import { openLocalMatch } from '../match_ui/local_match';
 import { accountRequests } from '../menus/account_requests';
 import { welcomeScreen } from '../menus/welcome_screen';
+import { arenaSelectionScreen } from '../menus/arena_selection_screen';
 import { NetworkClient } from '../net/network_client';
+import { matchmakingScreen } from '../social/matchmaking_screen';
+import type { Arena } from '../state/arena';
 import type { Navigator, Screen } from './navigator';
 
 export interface Routes {
@@ -12,16 +15,25 @@ export interface Routes {
   /** PLAY LOCAL · FREE from the main menu: open a local two-player match in the arena ZORIZ. */
   playLocal: ((nav: Navigator) => void) | null;
   arenaSelection: (() => Screen) | null;
+  /** The online waiting room for an arena (a friendly match passes its pairing token). */
+  matchmaking: ((arena: Arena, pairingToken?: string) => Screen) | null;
+  partyLobby: (() => Screen) | null;
   friends: (() => Screen) | null;
   leaderboard: (() => Screen) | null;
+  dailyGift: (() => Screen) | null;
+  profile: (() => Screen) | null;
 }
 
 export const routes: Routes = {
   welcome: welcomeScreen,
   playLocal: openLocalMatch,
-  arenaSelection: null,
+  arenaSelection: () => arenaSelectionScreen(),
+  matchmaking: matchmakingScreen,
+  partyLobby: null,
   friends: null,
   leaderboard: null,
+  dailyGift: null,
+  profile: null,
 };
 
 // The settings screen's account cards talk to the server through these.
