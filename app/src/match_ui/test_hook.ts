@@ -71,8 +71,14 @@ function arrangeWin(g: PoolGame): void {
     if (b) g.removeBall(b);
     g.pottedBalls.add(n);
   }
-  const eight = g.ballByNumber(8);
-  eight?.moveTo(vec(-7, -3.71));
+  // Everything else waits in a column up the table, out of the way.
+  let slot = 0;
+  for (const b of g.balls) {
+    if (b.isCue || b.number === 8 || g.pottedBalls.has(b.number)) continue;
+    b.moveTo(vec(7, -3.6 + 0.9 * slot++));
+  }
+  const eight = g.ballByNumber(8) ?? g.restoreBall(8, vec(-7, -3.71));
+  eight.moveTo(vec(-7, -3.71));
   g.cueBall.moveTo(vec(-4, -2.12));
   g.calledPocketSolids = vec(-10, -5.3);
   g.stillAllBalls();
