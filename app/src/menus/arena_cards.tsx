@@ -170,6 +170,11 @@ function ArenaSubTabs({ onlineCount }: { onlineCount: number | undefined }) {
   );
 }
 
+/** 40 points, scaled down so a long name fits the card's row beside the rules badge. */
+function nameFontSize(name: string): string {
+  return `min(40px, ${(78 / (0.72 * Math.max(1, name.length))).toFixed(2)}cqi)`;
+}
+
 export function ArenaGlassCard(props: {
   arena: Arena;
   canAfford: boolean;
@@ -208,7 +213,9 @@ export function ArenaGlassCard(props: {
   return (
     <div class="arena-glass-card" data-arena={arena.displayName}>
       <div class="arena-card-title">
-        <span class="arena-card-name">{L10n.tr(arena.displayName)}</span>
+        <span class="arena-card-name" style={{ fontSize: nameFontSize(L10n.tr(arena.displayName)) }}>
+          {L10n.tr(arena.displayName)}
+        </span>
         {arena.arenaRules.length > 0 && <RulesInfoBadge arena={arena} onOpen={props.onOpenRules} />}
       </div>
       <div class="arena-card-tagline">{L10n.tr(arena.tagline)}</div>
