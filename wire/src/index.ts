@@ -5,5 +5,7 @@ export * from './names';
 export * from './arenas';
 export * from './match_events';
 export * from './match_queue';
+export * from './match_limits';
 export * from './match_messages';
 export * from './match_notices';
+export * from './match_quick';

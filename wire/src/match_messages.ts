@@ -7,17 +7,8 @@
 // "cuev", "spin" of an aim and the six pocket vectors are read only when they are objects.
 import * as v from 'valibot';
 import { MatchEvent, type MatchEventName } from './match_events';
-
-/** Upper bounds of what a device may send on its match connection. */
-export const MatchLimits = {
-  queueNameLength: 160,
-  idLength: 64,
-  resumeTokenLength: 128,
-  chatIdLength: 64,
-  foulReasonLength: 200,
-  /** Fifteen object balls; one spare so a sender that lists the cue ball too is not refused. */
-  maxBalls: 16,
-} as const;
+import { MatchLimits, snapshotRulesKeys } from './match_limits';
+import { quickAim, quickMidShotSnapshot } from './match_quick';
 
 const num = v.pipe(v.number(), v.finite());
 /** Any number, cut toward zero. */
@@ -82,27 +73,6 @@ export const snapshotBallSchema = v.pipe(
   ),
 );
 export type WireSnapshotBall = { n: number; x: number; y: number; vx?: number; vy?: number };
-
-/** Keys of a final snapshot's rules state, in the order they are written. */
-export const snapshotRulesKeys = [
-  'shooterIndex',
-  'currentPlayer',
-  'p1g',
-  'p2g',
-  'bih',
-  'pfs',
-  'lfs',
-  'first',
-  'scratch',
-  'foulReason',
-  'winner',
-  'cps',
-  'cpt',
-  'lps',
-  'lpt',
-  'b1p',
-  'b15p',
-] as const;
 
 export interface WireStateSnapshot {
   balls: WireSnapshotBall[];
@@ -220,6 +190,14 @@ export function parseMatchRequest<E extends MatchEventName>(
   event: E,
   payload: unknown,
 ): { ok: true; value: MatchRequestPayload<E> } | { ok: false } {
+  // The high-rate messages in their plain form skip the schema machinery; the result is the same.
+  const quick =
+    event === MatchEvent.stateSnapshot
+      ? quickMidShotSnapshot(payload)
+      : event === MatchEvent.aim
+        ? quickAim(payload)
+        : undefined;
+  if (quick !== undefined) return { ok: true, value: quick as MatchRequestPayload<E> };
   const result = v.safeParse(matchRequestSchemas[event], payload);
   return result.success ? { ok: true, value: result.output as MatchRequestPayload<E> } : { ok: false };
 }

@@ -2,7 +2,7 @@
 // seat (kept here because a socket lives on one process). Each match has a Socket.IO room; relayed messages
 // go to the room without the sender, so the adapter can carry them between processes.
 import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
-import type { Server } from 'socket.io';
+import type { Server, Socket } from 'socket.io';
 import type { ArenaName } from '@zendril/wire';
 import type { ArenaHeads, MatchRecord, MatchStore, SeatRecord } from './match_record';
 
@@ -44,6 +44,8 @@ export const hashResumeToken = (token: string): string =>
 
 export class MatchRegistry {
   private readonly _bindings = new Map<string, SeatBinding>();
+  /** This process's sockets of each match by seat: the relay's short way to the other seats. */
+  private readonly _local = new Map<string, Map<number, Socket>>();
   private readonly _timers = new Map<string, NodeJS.Timeout>();
 
   constructor(
@@ -108,6 +110,12 @@ export class MatchRegistry {
     };
     this._bindings.set(socketId, binding);
     this._io.in(socketId).socketsJoin(binding.room);
+    const socket = this._io.sockets.sockets.get(socketId);
+    if (socket) {
+      let seats = this._local.get(record.id);
+      if (!seats) this._local.set(record.id, (seats = new Map()));
+      seats.set(seat, socket);
+    }
     return binding;
   }
 
@@ -118,8 +126,7 @@ export class MatchRegistry {
   async release(socketId: string): Promise<void> {
     const binding = this._bindings.get(socketId);
     if (!binding) return;
-    this._bindings.delete(socketId);
-    this._io.in(socketId).socketsLeave(binding.room);
+    this._unbind(socketId, binding);
     const remaining = await this.store.update(binding.matchId, (m) => {
       const seat = m.seats[binding.seat]!;
       if (seat.socketId === socketId) {
@@ -141,12 +148,29 @@ export class MatchRegistry {
     if (timer) clearTimeout(timer);
     this._timers.delete(matchId);
     for (const [socketId, b] of this._bindings) {
-      if (b.matchId === matchId) {
-        this._bindings.delete(socketId);
-        this._io.in(socketId).socketsLeave(b.room);
-      }
+      if (b.matchId === matchId) this._unbind(socketId, b);
     }
+    this._local.delete(matchId);
     await this.store.remove(matchId);
+  }
+
+  /**
+   * The sockets of the other seats when all of them are on this process, else null (the room reaches
+   * them). `seats` is the number of seats of the match.
+   */
+  localPeers(binding: SeatBinding, seats: number): Socket[] | null {
+    const local = this._local.get(binding.matchId);
+    if (!local || local.size !== seats) return null;
+    const peers: Socket[] = [];
+    for (const [seat, socket] of local) if (seat !== binding.seat) peers.push(socket);
+    return peers;
+  }
+
+  private _unbind(socketId: string, binding: SeatBinding): void {
+    this._bindings.delete(socketId);
+    this._io.in(socketId).socketsLeave(binding.room);
+    const local = this._local.get(binding.matchId);
+    if (local?.get(binding.seat)?.id === socketId) local.delete(binding.seat);
   }
 
   /** Players of playing matches per arena. */

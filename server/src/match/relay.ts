@@ -94,6 +94,9 @@ export class Relay {
     } else if (event === MatchEvent.shot) {
       this._referee.noteShot(binding);
     }
-    socket.to(binding.room).emit(relayedAs[event], out);
+    const notice = relayedAs[event];
+    const peers = this._registry.localPeers(binding, binding.mode === '2v2' ? 4 : 2);
+    if (peers) for (const peer of peers) peer.emit(notice, out);
+    else socket.to(binding.room).emit(notice, out);
   }
 }
