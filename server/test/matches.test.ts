@@ -36,7 +36,9 @@ describe('queueing and pairing', () => {
         mySlot: 0,
         arena: 'ZORIZ',
         entryFee: 1000,
+        teams: [0, 1],
       });
+      expect((start.roster as { socketId: string }[]).map((r) => r.socketId)).toEqual(players);
       expect(players).toContain(start.breaker);
       expect(typeof start.seed).toBe('number');
       expect(String(start.resumeToken)).toMatch(/^[A-Za-z0-9_-]{43}$/);

@@ -11,6 +11,7 @@ import {
   parseQueueName,
   type MatchFailed,
   type MatchStart,
+  type RosterSeat,
 } from '@zendril/wire';
 import type { Session } from '../gateway';
 import { isVip } from '../handlers/account';
@@ -178,6 +179,17 @@ export class Matchmaker {
   /** "match_start" to every seat, each with its own opponent, balance and resume token. */
   private _announce({ record, resumeTokens }: OpenedMatch, balances: Map<string, number>): void {
     const players = record.seats.map((s) => s.socketId ?? '');
+    // Every key of the match description, also in 1v1, where the game reads the roster only for 2v2.
+    const roster: RosterSeat[] = record.seats.map((s) => ({
+      slot: s.seat,
+      socketId: s.socketId ?? '',
+      userId: s.userId,
+      username: s.username,
+      ...(s.avatar != null ? { avatar: s.avatar } : {}),
+      isVip: s.isVip,
+      team: s.team,
+    }));
+    const teams = record.seats.map((s) => s.team);
     for (const seat of record.seats) {
       const opponent = record.seats[(seat.seat + 1) % record.seats.length]!;
       const start: MatchStart = {
@@ -192,7 +204,10 @@ export class Matchmaker {
         myCoins: balances.get(seat.userId) ?? 0,
         friendly: record.friendly,
         mode: record.mode,
-        mySlot: 0,
+        teams,
+        roster,
+        // Every device of a 1v1 match sits at seat 0 and draws its opponent at seat 1.
+        mySlot: record.mode === '2v2' ? seat.seat : 0,
         seed: record.seed,
         arena: record.arena,
         entryFee: record.entryFee,
