@@ -108,6 +108,8 @@ export class MatchConnection implements EngineClient {
   private readonly _aim: SendThrottle;
   private readonly _place: SendThrottle;
   private _disposed = false;
+  /** "leave" goes out once, whether from LEAVE MATCH or from closing the connection. */
+  private _leaveSent = false;
 
   constructor(
     private readonly _timers: Timers = appTimers(),
@@ -370,6 +372,8 @@ export class MatchConnection implements EngineClient {
   }
 
   sendLeave(): void {
+    if (!this.matchSocket || this._leaveSent) return;
+    this._leaveSent = true;
     this._emit(MatchEvent.leave);
   }
 
@@ -412,7 +416,7 @@ export class MatchConnection implements EngineClient {
     this._disposed = true;
     const s = this.matchSocket;
     if (s) {
-      if (s.connected) s.emit(MatchEvent.leave);
+      if (s.connected) this.sendLeave();
       s.removeAllListeners();
       s.io.removeAllListeners();
       s.disconnect();
