@@ -1,5 +1,5 @@
 // An online one-against-one match end to end: two browser contexts against the real game server, which
-// serves the test build of the game (the only build with the engine hook `window.__zendrilMatch`).
+// serves the test build of the game in e2e/dist/app (the only build with the hook `window.__zendrilMatch`).
 import { execSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -44,7 +44,7 @@ let server: GameServer;
 
 beforeAll(async () => {
   execSync('npm run build:e2e --workspace app', { cwd: repoRoot, stdio: 'inherit' });
-  server = await startGameServer({ APP_DIST: join(repoRoot, 'app', 'dist-e2e') });
+  server = await startGameServer({ APP_DIST: join(repoRoot, 'e2e', 'dist', 'app') });
   browser = await launchBrowser();
 }, 180_000);
 
