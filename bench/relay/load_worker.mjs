@@ -5,6 +5,11 @@ import { io } from 'socket.io-client';
 
 const id = Number(process.env.RELAY_WORKER_ID ?? 0);
 const options = { transports: ['websocket'], forceNew: true, reconnection: false };
+/**
+ * BENCH_RELAY_PLAY_CYCLE=1: instead of both streams at once, each match alternates 2 s of aiming (aims only)
+ * and 3 s of a rolling shot (snapshots only), as a real turn does.
+ */
+const playCycle = process.env.BENCH_RELAY_PLAY_CYCLE === '1';
 const snapshotMs = 1000 / 30;
 const aimMs = 50;
 /** Latency histogram: 0.05 ms buckets up to 500 ms. */
@@ -99,6 +104,7 @@ function stream(a, b, breaker) {
   const now = performance.now();
   // Spread the matches over the frame so the load is even.
   matches.push({
+    phase: Math.random() * 5000,
     shooter,
     sockets: [a, b],
     nextSnapshot: now + Math.random() * snapshotMs,
@@ -111,13 +117,15 @@ function tick() {
   lateness[Math.min(400, Math.max(0, Math.floor((now - lastTick - 4) / 0.5)))]++;
   lastTick = now;
   for (const m of matches) {
-    if (now >= m.nextSnapshot) {
+    const aiming = playCycle && (now + m.phase) % 5000 < 2000;
+    const rolling = playCycle && !aiming;
+    if (now >= m.nextSnapshot && !aiming) {
       m.shooter.emit('state_snapshot', snapshot(performance.now()));
       m.nextSnapshot += snapshotMs;
       if (m.nextSnapshot < now) m.nextSnapshot = now + snapshotMs;
       sent++;
     }
-    if (now >= m.nextAim) {
+    if (now >= m.nextAim && !rolling) {
       m.shooter.emit('aim', { dir: { x: 0.6, y: 0.8 }, power: performance.now(), spin: { x: 0, y: 0.2 } });
       m.nextAim += aimMs;
       if (m.nextAim < now) m.nextAim = now + aimMs;

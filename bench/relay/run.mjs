@@ -167,7 +167,9 @@ try {
   });
   console.log(
     `[bench:relay] ${workerCount} load processes, ${warmMs} ms warm-up + ${measureMs} ms per step; ` +
-      'each match: 30 snapshots/s (15 balls) + 20 aims/s from its shooter',
+      (process.env.BENCH_RELAY_PLAY_CYCLE === '1'
+        ? 'each match alternates 2 s of 20 aims/s and 3 s of 30 snapshots/s (15 balls)'
+        : 'each match: 30 snapshots/s (15 balls) + 20 aims/s from its shooter'),
   );
   console.log('  server matches   relayed/s   p50 ms   p99 ms   CPU (user + sys)   CPU/msg   load lag p99');
   let workers = startWorkers();

@@ -209,6 +209,19 @@ describe('relay', () => {
     expect(got.filter(([e]) => e === 'opponent_state_snapshot')).toHaveLength(30);
   });
 
+  it('drops aims beyond the relay budget without closing the socket', async () => {
+    const m = await startMatch(h, await player(h, 'FloodA'), await player(h, 'FloodB'));
+    const got = record(m.b.socket);
+    for (let i = 0; i < 150; i++) m.a.socket.emit('aim', { dir: { x: 1, y: 0 }, power: 0.5 });
+    await flush(m.a.socket);
+    await flush(m.b.socket);
+    const aims = got.filter(([e]) => e === 'opponent_aim').length;
+    // A one-second burst of 30 and whatever refilled while the 150 arrived.
+    expect(aims).toBeGreaterThanOrEqual(30);
+    expect(aims).toBeLessThan(60);
+    expect(m.a.socket.connected).toBe(true);
+  });
+
   it('forwards nothing from a socket outside a match', async () => {
     const m = await startMatch(h, await player(h, 'InA'), await player(h, 'InB'));
     const outsider = await player(h, 'Outsider');
@@ -305,6 +318,39 @@ describe('match end and the pot', () => {
       expect(await stats(m.b.account.userId)).toMatchObject({ coins: 4000, losses: 1 });
     },
   );
+});
+
+describe('a player gone while the match forms', () => {
+  it('never loses or makes coins, whatever moment the socket closes', async () => {
+    // From closing well before the second player queues to closing after the match started.
+    for (const offset of [-6, -2, 0, 1, 2, 4]) {
+      const a = await player(h, 'Vanish');
+      const b = await player(h, 'Stays');
+      await queue(a);
+      const events = record(b.socket);
+      const pause = () => new Promise((r) => setTimeout(r, Math.abs(offset)));
+      if (offset < 0) {
+        a.socket.close();
+        await pause();
+        b.socket.emit('find_match', { arena: 'ZORIZ' });
+      } else {
+        b.socket.emit('find_match', { arena: 'ZORIZ' });
+        await pause();
+        a.socket.close();
+      }
+      // The survivor ends up waiting again or paid by forfeit.
+      await until(() => events.some(([e]) => e === 'waiting' || e === 'coins_updated'));
+      await flush(b.socket);
+      const ca = await coins(a.account.userId);
+      const cb = await coins(b.account.userId);
+      expect(ca + cb).toBe(10_000);
+      expect([4000, 5000]).toContain(ca);
+      expect(await ledgerMatches(a.account.userId)).toBe(true);
+      expect(await ledgerMatches(b.account.userId)).toBe(true);
+      b.socket.emit('leave');
+      await flush(b.socket);
+    }
+  });
 });
 
 describe('arena counts', () => {

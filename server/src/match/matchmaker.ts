@@ -84,7 +84,7 @@ export class Matchmaker {
     } finally {
       this._busy.delete(userId);
     }
-    this._join(entry, true);
+    this._join(entry);
   }
 
   /** Takes the socket out of its queue ("leave", closing). */
@@ -101,10 +101,11 @@ export class Matchmaker {
     return out;
   }
 
-  private _join(entry: QueueEntry, announce: boolean): void {
+  /** Pairs the entry or queues it ("waiting", also after a pairing that fell through). */
+  private _join(entry: QueueEntry): void {
     const partner = this._queues.pairOrWait(entry);
     if (!partner) {
-      if (announce) this._socket(entry.socketId)?.emit(MatchNotice.waiting, {});
+      this._socket(entry.socketId)?.emit(MatchNotice.waiting, {});
       return;
     }
     void this._pair(partner, entry).catch((err) => {
@@ -143,14 +144,14 @@ export class Matchmaker {
       if (!outcome.ok) {
         for (const e of entries) {
           if (outcome.short.includes(e.userId)) this._refuse(e, MatchReason.insufficientCoins, e.entryFee);
-          else if (this._socket(e.socketId)) this._join(e, false);
+          else if (this._socket(e.socketId)) this._join(e);
         }
         return;
       }
       // A player whose socket closed while the fees were taken: call the match off, the other waits on.
       if (entries.some((e) => !this._socket(e.socketId))) {
         await this._economy.voidMatch(matchId, this._now());
-        for (const e of entries) if (this._socket(e.socketId)) this._join(e, false);
+        for (const e of entries) if (this._socket(e.socketId)) this._join(e);
         return;
       }
       const opened = await this._registry.open(
