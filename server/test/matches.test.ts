@@ -320,6 +320,32 @@ describe('match end and the pot', () => {
   );
 });
 
+describe('one account, two sockets, while a match forms', () => {
+  it('refuses the second socket whether the first is queued, pairing or playing', async () => {
+    for (const delay of [0, 1, 3, 10]) {
+      const a = await player(h, 'Twin');
+      const twin = await player(h, 'Ignored');
+      twin.socket.emit('auth', { userId: a.account.userId, authToken: a.account.authToken });
+      await next(twin.socket, 'auth_ok');
+      const b = await player(h, 'Partner');
+      await queue(a);
+      const seen = record(twin.socket);
+      const started = next(b.socket, 'match_start');
+      b.socket.emit('find_match', { arena: 'ZORIZ' });
+      await new Promise((r) => setTimeout(r, delay));
+      const refused = next(twin.socket, 'match_failed');
+      twin.socket.emit('find_match', { arena: 'ZORIZ' });
+      expect(['already_queued', 'already_in_match']).toContain((await refused).reason);
+      expect((await started).opponentUserId).toBe(a.account.userId);
+      await flush(twin.socket);
+      expect(seen.map(([e]) => e)).not.toContain('match_start');
+      expect(seen.map(([e]) => e)).not.toContain('waiting');
+      a.socket.emit('leave');
+      await next(b.socket, 'coins_updated');
+    }
+  });
+});
+
 describe('a player gone while the match forms', () => {
   it('never loses or makes coins, whatever moment the socket closes', async () => {
     // From closing well before the second player queues to closing after the match started.

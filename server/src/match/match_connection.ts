@@ -97,12 +97,14 @@ export function matchConnectionHook({
     });
     on(MatchEvent.matchEnd, (p) => referee.matchEnd(socket.id, p.winnerSocketId));
     on(MatchEvent.leave, async () => {
-      matchmaker.cancel(socket.id);
+      await matchmaker.cancel(socket.id);
       await referee.leave(socket.id);
     });
     socket.on('disconnect', () => {
-      matchmaker.cancel(socket.id);
-      if (!closing()) run('disconnect', () => referee.leave(socket.id));
+      run('disconnect', async () => {
+        await matchmaker.cancel(socket.id);
+        if (!closing()) await referee.leave(socket.id);
+      });
     });
   };
 }

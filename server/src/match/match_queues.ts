@@ -11,21 +11,23 @@ export interface QueueEntry extends SeatCandidate {
   entryFee: number;
 }
 
+/** Queues behind an interface a shared store can implement (pairing then runs as one script there). */
 export interface MatchQueues {
   /** Takes the longest-waiting entry of the same queue from another account, or adds `entry` and waits. */
-  pairOrWait(entry: QueueEntry): QueueEntry | undefined;
-  remove(socketId: string): QueueEntry | undefined;
-  entryOfUser(userId: string): QueueEntry | undefined;
+  pairOrWait(entry: QueueEntry): Promise<QueueEntry | undefined>;
+  remove(socketId: string): Promise<QueueEntry | undefined>;
+  entryOfUser(userId: string): Promise<QueueEntry | undefined>;
   /** Players waiting per arena. */
-  heads(): ArenaHeads;
+  heads(): Promise<ArenaHeads>;
 }
 
+/** The single-process queues; each operation is done by the time its promise is made. */
 export class MemoryMatchQueues implements MatchQueues {
   private readonly _queues = new Map<string, QueueEntry[]>();
   private readonly _bySocket = new Map<string, QueueEntry>();
   private readonly _byUser = new Map<string, QueueEntry>();
 
-  pairOrWait(entry: QueueEntry): QueueEntry | undefined {
+  async pairOrWait(entry: QueueEntry): Promise<QueueEntry | undefined> {
     const queue = this._queues.get(entry.queue) ?? [];
     const i = queue.findIndex((e) => e.userId !== entry.userId);
     if (i >= 0) {
@@ -41,7 +43,7 @@ export class MemoryMatchQueues implements MatchQueues {
     return undefined;
   }
 
-  remove(socketId: string): QueueEntry | undefined {
+  async remove(socketId: string): Promise<QueueEntry | undefined> {
     const entry = this._bySocket.get(socketId);
     if (!entry) return undefined;
     const queue = this._queues.get(entry.queue) ?? [];
@@ -52,11 +54,11 @@ export class MemoryMatchQueues implements MatchQueues {
     return entry;
   }
 
-  entryOfUser(userId: string): QueueEntry | undefined {
+  async entryOfUser(userId: string): Promise<QueueEntry | undefined> {
     return this._byUser.get(userId);
   }
 
-  heads(): ArenaHeads {
+  async heads(): Promise<ArenaHeads> {
     const heads: ArenaHeads = {};
     for (const e of this._bySocket.values()) heads[e.arena] = (heads[e.arena] ?? 0) + 1;
     return heads;

@@ -63,7 +63,9 @@ export function createMatchService(
     ownBudget: relayBudgetEvents,
     async arenaCounts() {
       const counts: Record<string, number> = Object.fromEntries(arenaCountKeys.map((k) => [k, 0]));
-      for (const [key, n] of Object.entries(matchmaker.queuedHeads())) counts[key] = (counts[key] ?? 0) + n;
+      for (const [key, n] of Object.entries(await matchmaker.queuedHeads())) {
+        counts[key] = (counts[key] ?? 0) + n;
+      }
       for (const [arena, n] of Object.entries(await registry.playingHeads())) {
         const key = countKeyOf(arena as ArenaName);
         counts[key] = (counts[key] ?? 0) + (n ?? 0);

@@ -21,8 +21,21 @@ import type { MatchQueues, QueueEntry } from './match_queues';
 import { MatchRegistry, type OpenedMatch } from './match_registry';
 
 export class Matchmaker {
-  /** Accounts between a check and their place in a queue or match; a second request of theirs is refused. */
-  private readonly _busy = new Set<string>();
+  /**
+   * Accounts between a check and their place in a queue or match, counted (a request and a pairing may hold
+   * one account at once); a second request of theirs meanwhile is refused.
+   */
+  private readonly _busy = new Map<string, number>();
+
+  private _hold(userId: string): void {
+    this._busy.set(userId, (this._busy.get(userId) ?? 0) + 1);
+  }
+
+  private _free(userId: string): void {
+    const n = (this._busy.get(userId) ?? 1) - 1;
+    if (n > 0) this._busy.set(userId, n);
+    else this._busy.delete(userId);
+  }
 
   constructor(
     private readonly _io: Server,
@@ -53,15 +66,12 @@ export class Matchmaker {
       if (match?.status === 'playing') return fail(MatchReason.alreadyInMatch);
       await this._registry.release(socket.id);
     }
-    const queued = this._queues.entryOfUser(userId);
-    if (this._busy.has(userId) || (queued && queued.socketId !== socket.id)) {
-      return fail(MatchReason.alreadyQueued);
-    }
-    if (queued) this._queues.remove(socket.id);
-
-    this._busy.add(userId);
-    let entry: QueueEntry;
+    if (this._busy.has(userId)) return fail(MatchReason.alreadyQueued);
+    this._hold(userId);
     try {
+      const queued = await this._queues.entryOfUser(userId);
+      if (queued && queued.socketId !== socket.id) return fail(MatchReason.alreadyQueued);
+      if (queued) await this._queues.remove(socket.id);
       if (await this._registry.store.playingMatchOf(userId)) return fail(MatchReason.alreadyInMatch);
       const user = await this._repo.getUser(userId);
       if (!user) return fail(MatchReason.notAuthenticated);
@@ -70,7 +80,7 @@ export class Matchmaker {
       if (user.coins < entryFee) return fail(MatchReason.insufficientCoins, entryFee);
       // The socket may have closed or changed account while storage answered.
       if (socket.disconnected || session.userId !== userId) return;
-      entry = {
+      const entry: QueueEntry = {
         socketId: socket.id,
         userId,
         username: user.username,
@@ -81,33 +91,35 @@ export class Matchmaker {
         friendly,
         entryFee,
       };
+      // Queued before the account is free again, so a second request meanwhile cannot slip past.
+      await this._join(entry);
     } finally {
-      this._busy.delete(userId);
+      this._free(userId);
     }
-    this._join(entry);
   }
 
   /** Takes the socket out of its queue ("leave", closing). */
-  cancel(socketId: string): void {
-    this._queues.remove(socketId);
+  async cancel(socketId: string): Promise<void> {
+    await this._queues.remove(socketId);
   }
 
   /** Players waiting per arena count key. */
-  queuedHeads(): Record<string, number> {
+  async queuedHeads(): Promise<Record<string, number>> {
     const out: Record<string, number> = {};
-    for (const [arena, n] of Object.entries(this._queues.heads())) {
+    for (const [arena, n] of Object.entries(await this._queues.heads())) {
       out[countKeyOf(arena as QueueEntry['arena'])] = n ?? 0;
     }
     return out;
   }
 
   /** Pairs the entry or queues it ("waiting", also after a pairing that fell through). */
-  private _join(entry: QueueEntry): void {
-    const partner = this._queues.pairOrWait(entry);
+  private async _join(entry: QueueEntry): Promise<void> {
+    const partner = await this._queues.pairOrWait(entry);
     if (!partner) {
       this._socket(entry.socketId)?.emit(MatchNotice.waiting, {});
       return;
     }
+    // Not awaited: the requester's account is free again while storage takes the fees.
     void this._pair(partner, entry).catch((err) => {
       this._log.error({ err: String(err) }, 'pairing failed');
     });
@@ -121,7 +133,7 @@ export class Matchmaker {
   /** Forms the match of two players who met in a queue; `first` waited longer and takes seat 0. */
   private async _pair(first: QueueEntry, second: QueueEntry): Promise<void> {
     const entries = [first, second];
-    for (const e of entries) this._busy.add(e.userId);
+    for (const e of entries) this._hold(e.userId);
     try {
       const matchId = MatchRegistry.newMatchId();
       const pot = 2 * first.entryFee;
@@ -144,14 +156,14 @@ export class Matchmaker {
       if (!outcome.ok) {
         for (const e of entries) {
           if (outcome.short.includes(e.userId)) this._refuse(e, MatchReason.insufficientCoins, e.entryFee);
-          else if (this._socket(e.socketId)) this._join(e);
+          else if (this._socket(e.socketId)) await this._join(e);
         }
         return;
       }
       // A player whose socket closed while the fees were taken: call the match off, the other waits on.
       if (entries.some((e) => !this._socket(e.socketId))) {
         await this._economy.voidMatch(matchId, this._now());
-        for (const e of entries) if (this._socket(e.socketId)) this._join(e);
+        for (const e of entries) if (this._socket(e.socketId)) await this._join(e);
         return;
       }
       const opened = await this._registry.open(
@@ -168,7 +180,7 @@ export class Matchmaker {
       this._log.info({ matchId, arena: first.arena, friendly: first.friendly }, 'match formed');
       this._announce(opened, outcome.balances);
     } finally {
-      for (const e of entries) this._busy.delete(e.userId);
+      for (const e of entries) this._free(e.userId);
     }
   }
 
