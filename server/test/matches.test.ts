@@ -220,6 +220,14 @@ describe('relay', () => {
     expect(aims).toBeGreaterThanOrEqual(30);
     expect(aims).toBeLessThan(60);
     expect(m.a.socket.connected).toBe(true);
+
+    // Quick chat has a tighter budget of its own.
+    for (let i = 0; i < 20; i++) m.a.socket.emit('chat_preset', { id: 'gg' });
+    await flush(m.a.socket);
+    await flush(m.b.socket);
+    const chats = got.filter(([e]) => e === 'opponent_chat_preset').length;
+    expect(chats).toBeGreaterThanOrEqual(5);
+    expect(chats).toBeLessThan(9);
   });
 
   it('forwards nothing from a socket outside a match', async () => {

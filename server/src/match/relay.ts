@@ -17,7 +17,7 @@ export interface RelayBudgetSettings {
   /** Each of "aim" and "place". */
   aimPerSecond: number;
   snapshotsPerSecond: number;
-  /** Every other match event (shot, pocket call, chat, snapshot request, match end, leave, ping). */
+  /** Every other match event (shot, pocket call, snapshot request, match end, leave, ping); chat has 2/s. */
   eventsPerSecond: number;
   /** Dropped events in a row after which the socket is closed. */
   floodDisconnect: number;
@@ -37,6 +37,8 @@ export class RelayBudget {
   private readonly _place: TokenBucket;
   private readonly _snapshots: TokenBucket;
   private readonly _other: TokenBucket;
+  /** Quick chat on its own: a phrase every half second is already more than a player taps. */
+  private readonly _chat: TokenBucket;
   private _droppedInARow = 0;
 
   constructor(
@@ -48,6 +50,7 @@ export class RelayBudget {
     this._place = new TokenBucket(_settings.aimPerSecond, _settings.aimPerSecond, now);
     this._snapshots = new TokenBucket(_settings.snapshotsPerSecond, _settings.snapshotsPerSecond, now);
     this._other = new TokenBucket(_settings.eventsPerSecond, 2 * _settings.eventsPerSecond, now);
+    this._chat = new TokenBucket(2, 5, now);
   }
 
   /** True when the event may pass; false drops it. `flooding` tells the caller to close the socket. */
@@ -59,7 +62,9 @@ export class RelayBudget {
           ? this._place
           : event === MatchEvent.stateSnapshot
             ? this._snapshots
-            : this._other;
+            : event === MatchEvent.chatPreset
+              ? this._chat
+              : this._other;
     if (bucket.take(now)) {
       this._droppedInARow = 0;
       return { pass: true, flooding: false };
