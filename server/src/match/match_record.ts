@@ -58,7 +58,9 @@ export type ArenaHeads = Partial<Record<ArenaName, number>>;
 
 /**
  * Where match records live. Every change goes through `update`, which applies one change atomically (for a
- * shared store: a transaction or a script), so two processes never decide one match twice.
+ * shared store: a transaction or a script), so two processes never decide one match twice. Changes asked
+ * for by one process apply in the order they were asked (a "shot" is recorded before the "match_end" that
+ * follows it is judged).
  */
 export interface MatchStore {
   create(match: MatchRecord): Promise<void>;
