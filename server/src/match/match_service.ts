@@ -41,7 +41,9 @@ export function createMatchService(
   const economy = new Economy(repo.db as unknown as Kysely<EconomyDatabase>);
   const registry = new MatchRegistry(io, new MemoryMatchStore(), now, settings.matchLingerMs);
   const referee = new MatchReferee(io, registry, economy, log, now);
-  const matchmaker = new Matchmaker(io, registry, new MemoryMatchQueues(), repo, economy, log, now);
+  const matchmaker = new Matchmaker(io, registry, new MemoryMatchQueues(), repo, economy, log, now, (id) =>
+    referee.leave(id),
+  );
   const relay = new Relay(registry, referee);
   let closing = false;
   const hook = matchConnectionHook({

@@ -45,6 +45,8 @@ export class Matchmaker {
     private readonly _economy: Economy,
     private readonly _log: Logger,
     private readonly _now: () => number,
+    /** Ends a seat's match as a forfeit (a socket that closed just as its match opened). */
+    private readonly _forfeit: (socketId: string) => Promise<void>,
   ) {}
 
   /** "find_match" {"arena": queue name}. */
@@ -119,7 +121,7 @@ export class Matchmaker {
       this._socket(entry.socketId)?.emit(MatchNotice.waiting, {});
       return;
     }
-    // Not awaited: the requester's account is free again while storage takes the fees.
+    // Not awaited: the pairing holds both accounts itself.
     void this._pair(partner, entry).catch((err) => {
       this._log.error({ err: String(err) }, 'pairing failed');
     });
@@ -179,6 +181,9 @@ export class Matchmaker {
       );
       this._log.info({ matchId, arena: first.arena, friendly: first.friendly }, 'match formed');
       this._announce(opened, outcome.balances);
+      // With a store that answers later, a socket can close between the check above and its seat: its
+      // close found no match to leave, so it leaves now.
+      for (const e of entries) if (!this._socket(e.socketId)) await this._forfeit(e.socketId);
     } finally {
       for (const e of entries) this._free(e.userId);
     }
