@@ -12,6 +12,7 @@ import type { Services } from './handlers/services';
 import { httpHandler } from './http_static';
 import { IdentityVerifier } from './identity';
 import { createLogger } from './logger';
+import { createMatchService, type MatchService } from './match/match_service';
 import { AvatarBudget, boundedParser, Outbox } from './outbound';
 import { PerMinuteLimiter } from './rate_limit';
 import type { Settings } from './settings';
@@ -31,6 +32,7 @@ export interface RunningServer {
   readonly repo: Repository;
   readonly registry: SessionRegistry;
   readonly io: Server;
+  readonly matches: MatchService;
   /** Stops accepting, closes every socket and the database; safe to call twice. */
   close(): Promise<void>;
 }
@@ -83,7 +85,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     registrations: new PerMinuteLimiter(settings.registrationsPerMinute),
     outbox,
     avatarBudget: () => new AvatarBudget(settings.avatarBudgetBytes),
-    arenaCounts: () => ({}),
+    arenaCounts: () => matches.arenaCounts(),
   };
 
   const http: HttpServer = createServer();
@@ -117,12 +119,16 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     allowRequest: (req, callback) => callback(null, originAllowed(req, settings.allowedOrigins)),
   });
 
+  const matches = createMatchService(io, repo, settings, log, now);
+  // Matches in progress live in memory; a stop left their fees taken, so give them back first.
+  await matches.refundUndecided();
   const gateway = new Gateway(
     {
       eventsPerSecond: settings.eventsPerSecond,
       eventBurst: settings.eventBurst,
       floodDisconnect: settings.floodDisconnect,
       now,
+      ownBudget: matches.ownBudget,
     },
     registry,
     log,
@@ -131,6 +137,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   for (const route of [...accountRoutes(services), ...rewardRoutes(services), ...friendRoutes(services)]) {
     gateway.add(route);
   }
+  gateway.onSocket(matches.hook);
   gateway.attach(io);
 
   await new Promise<void>((resolve, reject) => {
@@ -151,8 +158,10 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     repo,
     registry,
     io,
+    matches,
     close: () =>
       (closing ??= (async () => {
+        matches.close();
         io.disconnectSockets(true);
         const closed = new Promise<void>((resolve) => io.close(() => resolve()));
         // Keep-alive HTTP connections would hold the close open.
