@@ -44,15 +44,17 @@ export function VsIntroScreen(props: {
   useEffect(() => {
     let handedOn = false;
     // The match code is a chunk of its own; the intro's seconds are time to fetch it.
-    const matchCode = loadMatch();
-    matchCode.catch(() => undefined);
+    const matchCode = props.next ? undefined : loadMatch();
+    matchCode?.catch(() => undefined);
+    const handOn = (next: Screen): void => {
+      if (!handle.shown) return;
+      handedOn = true;
+      nav.replace(next);
+    };
     const timer = setTimeout(() => {
+      if (props.next) return handOn(props.next());
       matchCode
-        .then((m) => {
-          if (!handle.shown) return;
-          handedOn = true;
-          nav.replace(props.next?.() ?? m.onlineMatchScreen(arena, props.client, seatOf(match)));
-        })
+        ?.then((m) => handOn(m.onlineMatchScreen(arena, props.client, seatOf(match))))
         .catch((e: unknown) => {
           debugLog(`[vsIntro] match code failed to load: ${e instanceof Error ? e.message : String(e)}`);
           if (!handle.shown) return;
