@@ -63,6 +63,15 @@ const migrations = (flavour: SqlFlavour): Record<string, Migration> => ({
         .execute();
     },
   },
+  '0002_storage_probe': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('storage_probe')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('checked_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
 });
 
 function sqlCoinsNonNegative() {
