@@ -32,29 +32,33 @@ export interface PostgresOptions {
   log?: Logger;
 }
 
-/** Connects to the database at `url` and migrates it. Throws when it cannot be reached or migrated. */
-export async function openPostgres(options: PostgresOptions): Promise<Kysely<Database>> {
+function connect(options: PostgresOptions, serving: boolean): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString: options.url,
-    max: options.poolSize,
+    max: serving ? options.poolSize : 1,
     types,
-    // A request fails within seconds while the database is away or a row stays locked, instead of
-    // waiting without end; the pool reconnects by itself once the database is back.
     connectionTimeoutMillis: 5_000,
-    lock_timeout: 5_000,
-    statement_timeout: 15_000,
-    idle_in_transaction_session_timeout: 30_000,
     application_name: 'zendril',
+    // While serving, a request fails within seconds when a row stays locked or a query hangs, instead
+    // of waiting without end. Migrations (an index over a large table) may take longer.
+    ...(serving
+      ? { lock_timeout: 5_000, statement_timeout: 15_000, idle_in_transaction_session_timeout: 30_000 }
+      : {}),
   });
   // An idle connection that the database drops (restart, failover, terminated backend) reports here;
-  // without a listener that error would end the process. The pool discards the connection itself.
+  // without a listener that error would end the process. The pool discards the connection itself and
+  // opens new ones when asked, so the service recovers once the database is back.
   pool.on('error', (err) => options.log?.warn({ err: err.message }, 'database connection lost'));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** Connects to the database at `url` and migrates it. Throws when it cannot be reached or migrated. */
+export async function openPostgres(options: PostgresOptions): Promise<Kysely<Database>> {
+  const migrating = connect(options, false);
   try {
-    await migrateToLatest(db as Kysely<unknown>, 'postgres');
-  } catch (err) {
-    await db.destroy();
-    throw err;
+    await migrateToLatest(migrating as Kysely<unknown>, 'postgres');
+  } finally {
+    await migrating.destroy();
   }
-  return db;
+  return connect(options, true);
 }

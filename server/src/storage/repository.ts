@@ -55,6 +55,11 @@ export class Repository {
     return this._db;
   }
 
+  /** Write transactions and row locks that behave alike on both databases (see transactions.ts). */
+  get transactions(): WriteTransactions {
+    return this._tx;
+  }
+
   async close(): Promise<void> {
     await this._db.destroy();
   }

@@ -11,6 +11,8 @@ import { io, type Socket } from 'socket.io-client';
 import { inject } from 'vitest';
 import { startServer, type RunningServer } from '../../src/app_server';
 import { loadSettings, type Settings } from '../../src/settings';
+import { openRepository } from '../../src/storage/open';
+import type { Repository } from '../../src/storage/repository';
 import { createDatabase, type TestDatabase } from './postgres_server';
 
 export type Backend = 'sqlite' | 'postgres';
@@ -24,6 +26,25 @@ export const backend: Backend = postgresUrl ? 'postgres' : 'sqlite';
 export function createTestDatabase(): Promise<TestDatabase> {
   if (!postgresUrl) throw new Error('no PostgreSQL server in this test project');
   return createDatabase(postgresUrl);
+}
+
+/** A repository on a fresh database of this run's backend, without a server around it. */
+export async function openTestRepository(): Promise<{ repo: Repository; close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'zendril-repo-'));
+  const database = backend === 'postgres' ? await createTestDatabase() : undefined;
+  const repo = await openRepository({
+    dbPath: join(dir, 'test.sqlite'),
+    databaseUrl: database?.url ?? '',
+    databasePoolSize: 10,
+  });
+  return {
+    repo,
+    close: async () => {
+      await repo.close();
+      await database?.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 export interface Harness {
