@@ -1,8 +1,9 @@
 // Write transactions under real concurrency: on PostgreSQL transactions run side by side, so the row locks
 // taken by the transaction helper are what keeps read-modify-write sequences and crossing requests sound.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openRepository } from '../src/storage/open';
 import type { Repository } from '../src/storage/repository';
-import { openTestRepository } from './support/harness';
+import { backend, createTestDatabase, openTestRepository } from './support/harness';
 
 let repo: Repository;
 let close: () => Promise<void>;
@@ -95,3 +96,22 @@ describe('crossing friend requests', () => {
     expect((await repo.friendRows(target.id)).incoming).toHaveLength(3);
   });
 });
+
+if (backend === 'postgres') {
+  describe('several processes starting on one new database', () => {
+    it('migrate it once and all serve', async () => {
+      const database = await createTestDatabase();
+      const settings = { databaseUrl: database.url, databasePoolSize: 2, dbPath: '' };
+      try {
+        const repos = await Promise.all(Array.from({ length: 4 }, () => openRepository(settings)));
+        const users = await Promise.all(
+          repos.map((r, i) => r.createUser({ username: `P${i}`, startingCoins: 5, now: 1 })),
+        );
+        expect(await repos[0]!.getUser(users[3]!.id)).toMatchObject({ username: 'P3', coins: 5 });
+        await Promise.all(repos.map((r) => r.close()));
+      } finally {
+        await database.drop();
+      }
+    });
+  });
+}
