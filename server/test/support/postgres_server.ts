@@ -13,6 +13,13 @@ import pg from 'pg';
 
 const ensureScript = fileURLToPath(new URL('../../../scripts/ensure_postgres.mjs', import.meta.url));
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Superuser URL of the test run's PostgreSQL server (postgres_setup.ts); absent in the SQLite project. */
+    postgresUrl?: string;
+  }
+}
+
 export interface PostgresServer {
   /** Superuser URL of the server's "postgres" database. */
   readonly url: string;

@@ -2,13 +2,6 @@
 import type { TestProject } from 'vitest/node';
 import { startPostgres } from './postgres_server';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** Superuser URL of the test run's PostgreSQL server; absent in the SQLite project. */
-    postgresUrl?: string;
-  }
-}
-
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const server = await startPostgres();
   project.provide('postgresUrl', server.url);
