@@ -38,7 +38,10 @@ export function createMatchService(
   log: Logger,
   now: () => number,
 ): MatchService {
-  const economy = new Economy(repo.db as unknown as Kysely<EconomyDatabase>);
+  const economy = new Economy(
+    repo.db as unknown as Kysely<EconomyDatabase>,
+    repo.transactions.flavour === 'postgres',
+  );
   const registry = new MatchRegistry(io, new MemoryMatchStore(), now, settings.matchLingerMs);
   const referee = new MatchReferee(io, registry, economy, log, now);
   const matchmaker = new Matchmaker(io, registry, new MemoryMatchQueues(), repo, economy, log, now, (id) =>
