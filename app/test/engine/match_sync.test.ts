@@ -141,7 +141,8 @@ function play(p: Pair, maxFrames = 60 * 14): void {
     const busy = [p.a.game, p.b.game].some((g) => g.shotInProgress || g.mirroringRemoteShot);
     if (!busy && i > 5) break;
   }
-  for (let i = 0; i < 10; i++) {
+  // The tables must stay equal while they rest, not only at the moment of adoption.
+  for (let i = 0; i < 120; i++) {
     p.a.game.update(1 / 60);
     p.b.game.update(1 / 60);
     p.relay.pump();
@@ -206,7 +207,7 @@ describe('a shot through the relay', () => {
     expect(p.linkA.snapshotsSent.filter((s) => s.final)).toHaveLength(1);
 
     // A few more shots by whoever is at the table.
-    for (let shot = 0; shot < 3; shot++) {
+    for (let shot = 0; shot < 8; shot++) {
       const [shooter] = A.isMyTurn ? [A] : [B];
       const target = shooter.balls.find((x) => !x.isCue && x.body && !shooter.pottedBalls.has(x.number))!;
       fireAt(shooter, towards(shooter, target.position.x, target.position.y), 0.6);
