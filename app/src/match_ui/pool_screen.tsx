@@ -5,7 +5,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { AimMode, AimSensitivity } from '../engine/aim_modes';
 import { ChatBubbles } from '../engine/chat_bubbles';
-import type { EngineClient } from '../engine/ports';
+import type { EngineClient, EngineOnlineHooks } from '../engine/ports';
 import { PoolGame } from '../engine/pool_game';
 import { CanvasView } from '../game_loop/canvas_view';
 import { GameLoop } from '../game_loop/game_loop';
@@ -22,6 +22,7 @@ import { hudScale, showBallInHandBanner, showScratchBanner } from './hud';
 import { LeaveConfirmation, MuteConfirmation, PauseMenu, QuickChatPicker } from './match_dialogs';
 import { PoolLoadingScreen, ShotTutorialOverlay, WinScreen } from './match_overlays';
 import { PowerBar } from './power_bar';
+import type { RematchState } from './rematch_state';
 import { markShotTutorialSeen, shouldShowShotTutorial } from './shot_tutorial_flag';
 import { soundFx } from './sound';
 import { CueBallSpinControl } from './spin_control';
@@ -53,6 +54,15 @@ export interface PoolScreenProps {
   onPlayAgain?: () => void;
   /** Extra layers over the table area (the ping badge of an online match). */
   overlay?: ComponentChildren;
+  /** Online duties outside the engine (the pending match record). */
+  onlineHooks?: Omit<EngineOnlineHooks, 'onChat'>;
+  /** The online result's rematch state and its actions. */
+  rematch?: {
+    state: RematchState;
+    reason?: string;
+    onAccept: () => void;
+    onDecline: () => void;
+  };
 }
 
 /** The engine's optional online countdown fields, read when present. */
@@ -82,7 +92,7 @@ function createMatch(p: PoolScreenProps): MatchParts {
     presentation,
     log: { debug: debugLog },
     profileName: () => ProfileStore.instance.current?.username,
-    online: { onChat: (m) => chatRef.current?.receive(m) },
+    online: { ...p.onlineHooks, onChat: (m) => chatRef.current?.receive(m) },
   });
   const client = p.client;
   const chat = new ChatBubbles(
@@ -261,6 +271,10 @@ export function PoolScreen(props: PoolScreenProps) {
               })
             }
             onLeave={leave}
+            rematch={props.rematch?.state}
+            failureReason={props.rematch?.reason}
+            onAccept={props.rematch?.onAccept}
+            onDecline={props.rematch?.onDecline}
           />
         )}
         {props.overlay}
