@@ -13,6 +13,8 @@ export interface SeatBinding {
   readonly userId: string;
   readonly room: string;
   readonly mode: '1v1' | '2v2';
+  /** Seats of the match. */
+  readonly seats: number;
 }
 
 /** A player about to take a seat. */
@@ -111,6 +113,7 @@ export class MatchRegistry {
       userId: record.seats[seat]!.userId,
       room: MatchRegistry.roomOf(record.id),
       mode: record.mode,
+      seats: record.seats.length,
     };
     this._bindings.set(socketId, binding);
     this._io.in(socketId).socketsJoin(binding.room);
@@ -168,13 +171,10 @@ export class MatchRegistry {
     await this.store.remove(matchId);
   }
 
-  /**
-   * The sockets of the other seats when all of them are on this process, else null (the room reaches
-   * them). `seats` is the number of seats of the match.
-   */
-  localPeers(binding: SeatBinding, seats: number): Socket[] | null {
+  /** The sockets of the other seats when all of them are on this process, else null (the room reaches them). */
+  localPeers(binding: SeatBinding): Socket[] | null {
     const local = this._local.get(binding.matchId);
-    if (!local || local.size !== seats) return null;
+    if (!local || local.size !== binding.seats) return null;
     const peers: Socket[] = [];
     for (const [seat, socket] of local) if (seat !== binding.seat) peers.push(socket);
     return peers;

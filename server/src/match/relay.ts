@@ -100,7 +100,7 @@ export class Relay {
       this._referee.noteShot(binding);
     }
     const notice = relayedAs[event];
-    const peers = this._registry.localPeers(binding, binding.mode === '2v2' ? 4 : 2);
+    const peers = this._registry.localPeers(binding);
     if (peers) for (const peer of peers) peer.emit(notice, out);
     else socket.to(binding.room).emit(notice, out);
   }
