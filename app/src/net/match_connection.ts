@@ -30,6 +30,7 @@ import {
   type NetworkShot,
 } from './match_messages';
 import { NetworkClient } from './network_client';
+import { dropOnBrowserOffline } from './network_watch';
 import { matchFromResumeOk, playersFromResumeOk } from './rejoin';
 import { errorText, matchReconnectOptions, openSocket, type Socket } from './one_shot_socket';
 import { SendThrottle } from './send_throttle';
@@ -116,6 +117,7 @@ export class MatchConnection implements EngineClient {
   private readonly _aim: SendThrottle;
   private readonly _place: SendThrottle;
   private _disposed = false;
+  private _offNetworkWatch: (() => void) | undefined;
   /** "leave" goes out once, whether from LEAVE MATCH or from closing the connection. */
   private _leaveSent = false;
 
@@ -242,6 +244,8 @@ export class MatchConnection implements EngineClient {
     wait: { matched: (m: NetworkMatch) => void; failed: (text: string) => void },
     resume?: ResumeTarget,
   ): void {
+    this._offNetworkWatch?.();
+    this._offNetworkWatch = dropOnBrowserOffline(socket);
     socket.on('connect', () => this._onConnect(socket, queue, resume));
     socket.on('connect_error', (err: unknown) => {
       wait.failed(errorText(err));
@@ -523,6 +527,8 @@ export class MatchConnection implements EngineClient {
       s.disconnect();
     }
     this.matchSocket = undefined;
+    this._offNetworkWatch?.();
+    this._offNetworkWatch = undefined;
     if (this._pingTimer !== undefined) this._timers.clearInterval(this._pingTimer);
     this._pingTimer = undefined;
     this._aim.dispose();
