@@ -17,12 +17,14 @@ export function RejoinBanner(props: { opponent: string; onRejoin: () => void; on
         <div class="rejoin-banner-title">ACTIVE MATCH</div>
         <div class="rejoin-banner-line">You have a match vs {props.opponent} in progress.</div>
       </div>
-      <button type="button" class="text-button rejoin-abandon" onClick={props.onAbandon}>
-        ABANDON
-      </button>
-      <button type="button" class="rejoin-rejoin" onClick={props.onRejoin}>
-        REJOIN
-      </button>
+      <div class="rejoin-banner-actions">
+        <button type="button" class="rejoin-rejoin" onClick={props.onRejoin}>
+          REJOIN
+        </button>
+        <button type="button" class="text-button rejoin-abandon" onClick={props.onAbandon}>
+          ABANDON
+        </button>
+      </div>
     </div>
   );
 }
