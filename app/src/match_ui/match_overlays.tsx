@@ -234,6 +234,7 @@ export function WinScreen({
   failureReason,
   onAccept,
   onDecline,
+  canPlayAgain = true,
 }: {
   game: PoolGame;
   onPlayAgain: () => void;
@@ -242,6 +243,8 @@ export function WinScreen({
   failureReason?: string;
   onAccept?: () => void;
   onDecline?: () => void;
+  /** False where no rematch can start (a rejoined match): only LEAVE is offered. */
+  canPlayAgain?: boolean;
 }) {
   const r = resultTexts(game);
   const failedText = rematchFailedText(failureReason, (t) => L10n.tr(t));
@@ -275,7 +278,7 @@ export function WinScreen({
       >
         {r.subtitle}
       </div>
-      {rematch === 'idle' && (
+      {rematch === 'idle' && canPlayAgain && (
         <MenuButton
           label={L10n.tr('PLAY AGAIN')}
           primary

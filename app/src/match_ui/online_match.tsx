@@ -50,6 +50,7 @@ export function OnlineMatch(props: {
         reason: rematch.view.reason,
         onAccept: rematch.accept,
         onDecline: rematch.decline,
+        available: rematch.available,
       }}
       onlineHooks={{
         // Saved each time a match screen opens for the match (so again after a rejoin).

@@ -62,6 +62,8 @@ export interface PoolScreenProps {
     reason?: string;
     onAccept: () => void;
     onDecline: () => void;
+    /** False where no rematch can start. */
+    available: boolean;
   };
 }
 
@@ -275,6 +277,7 @@ export function PoolScreen(props: PoolScreenProps) {
             failureReason={props.rematch?.reason}
             onAccept={props.rematch?.onAccept}
             onDecline={props.rematch?.onDecline}
+            canPlayAgain={props.rematch?.available ?? true}
           />
         )}
         {props.overlay}

@@ -13,6 +13,8 @@ import { vsIntroScreen } from './vs_intro_screen';
 
 export interface RematchControls {
   view: RematchView;
+  /** False on a rejoined connection, which hears no "match_start": a rematch there could never open. */
+  available: boolean;
   playAgain: () => void;
   accept: () => void;
   decline: () => void;
@@ -29,8 +31,11 @@ export function useRematch(
   const viewRef = useRef(view);
   const matchId = useRef(client.currentMatch?.matchId);
 
+  const available = client.rematchable;
   const apply = (input: RematchInput): void => {
     if (!handle.shown) return;
+    // Offers stay unanswered there (the other side's wait ends when this one leaves).
+    if (!available) return;
     const step = rematchStep(viewRef.current, input);
     viewRef.current = step.view;
     setView(step.view);
@@ -59,6 +64,7 @@ export function useRematch(
 
   return {
     view,
+    available,
     playAgain: () => apply({ kind: 'playAgain' }),
     accept: () => apply({ kind: 'accept' }),
     decline: () => apply({ kind: 'decline' }),

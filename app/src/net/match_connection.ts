@@ -92,6 +92,8 @@ export class MatchConnection implements EngineClient {
   matchSocket: Socket | undefined;
   userId: string | undefined;
   authToken: string | undefined;
+  /** False on a connection opened by `connectAndResume`, which handles no "match_start". */
+  rematchable = true;
 
   readonly coinUpdates = new LaterFeed<number>();
   readonly usernameUpdates = new LaterFeed<string>();
@@ -212,6 +214,7 @@ export class MatchConnection implements EngineClient {
     if (userId !== undefined) this.userId = userId;
     if (authToken !== undefined) this.authToken = authToken;
     this.connectionState.value = 'connecting';
+    this.rematchable = false;
     return new Promise<NetworkMatch>((resolve, reject) => {
       let done = false;
       const finish = (outcome: () => void): void => {

@@ -76,12 +76,13 @@ describe('rematch steps', () => {
 
 describe('the result screen by rematch state', () => {
   const game = { playerNames: ['Ann', 'Bob'], localSeat: 0, winnerName: 'Ann' } as unknown as PoolGame;
-  const shown = (rematch: RematchState, reason?: string) => {
+  const shown = (rematch: RematchState, reason?: string, canPlayAgain?: boolean) => {
     const { container } = render(
       <WinScreen
         game={game}
         rematch={rematch}
         failureReason={reason}
+        canPlayAgain={canPlayAgain}
         onPlayAgain={() => {}}
         onLeave={() => {}}
       />,
@@ -106,5 +107,11 @@ describe('the result screen by rematch state', () => {
     const text = shown(state, reason);
     for (const t of present) expect(text).toContain(t);
     for (const t of absent) expect(text).not.toContain(t);
+  });
+
+  it('offers only LEAVE where no rematch can start (a rejoined match)', () => {
+    const text = shown('idle', undefined, false);
+    expect(text).toContain('LEAVE');
+    expect(text).not.toContain('PLAY AGAIN');
   });
 });
