@@ -3,6 +3,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket as ServerSocket } from 'socket.io';
 import { MatchConnection } from '../../src/net/match_connection';
+import { dropOnBrowserOffline } from '../../src/net/network_watch';
+import { matchReconnectOptions, openSocket } from '../../src/net/one_shot_socket';
 import { ManualTimers } from '../../src/platform/timers';
 import { startTestServer, until, type TestServer } from '../support/socket_server';
 
@@ -151,5 +153,23 @@ describe('the find path after a drop', () => {
     await until(() => (seen[1] ?? []).includes('resume_match'));
     await until(() => c.currentMatch?.players[0] === c.mySocketId);
     expect(c.opponentSocketId).toBe('other');
+  });
+});
+
+describe('the browser going offline', () => {
+  it('drops the transport at once, so the socket reconnects by itself; nothing after the watch is removed', async () => {
+    const socket = openSocket(server.url, matchReconnectOptions);
+    const browser = new EventTarget();
+    const off = dropOnBrowserOffline(socket, browser);
+    socket.connect();
+    await until(() => server.sockets.length === 1 && socket.connected);
+    browser.dispatchEvent(new Event('offline'));
+    await until(() => !server.sockets[0]!.connected);
+    await until(() => server.sockets.length === 2 && socket.connected, 500);
+    off();
+    browser.dispatchEvent(new Event('offline'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.sockets[1]!.connected).toBe(true);
+    socket.disconnect();
   });
 });
