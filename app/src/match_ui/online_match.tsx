@@ -6,6 +6,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { screen, useNavigator, type Screen } from '../app/navigator';
 import type { PoolGame } from '../engine/pool_game';
+import { AppToast } from '../menus/app_toast';
 import type { MatchConnection } from '../net/match_connection';
 import { PendingMatch } from '../net/pending_match';
 import type { Arena } from '../state/arena';
@@ -28,8 +29,17 @@ export function OnlineMatch(props: {
   const rematch = useRematch(client, props.arena, game);
   useEffect(() => {
     const offCoins = client.coinUpdates.listen((c) => void ProfileStore.instance.setCoins(c));
+    // This device came back too late (or to a match that ended meanwhile): the table is dead, so say so
+    // and go back to the arena picker rather than leave the player at it.
+    const offResume = client.resumeFailures.listen(() => {
+      if (game.current?.winnerName !== undefined) return;
+      void PendingMatch.clear();
+      AppToast.show('MATCH ALREADY ENDED', 'error', 3000);
+      leaveMatch(nav);
+    });
     return () => {
       offCoins();
+      offResume();
       if (!game.current?.handedOff) client.dispose();
     };
   }, []);

@@ -114,6 +114,8 @@ export class MatchConnection implements EngineClient {
   readonly opponentReconnects = new LaterFeed<void>();
   readonly opponentForfeits = new LaterFeed<void>();
   readonly snapshotRequests = new LaterFeed<void>();
+  /** Reasons of a refused automatic resume on the find path: this device's match is over. */
+  readonly resumeFailures = new LaterFeed<string>();
 
   private _pingTimer: TimerHandle | undefined;
   private readonly _aim: SendThrottle;
@@ -302,9 +304,11 @@ export class MatchConnection implements EngineClient {
       if (this.currentMatch && players && players.length >= 2) this.currentMatch.players = players;
       this.connectionState.value = 'playing';
     });
-    socket.on(MatchNotice.resumeFail, () => {
+    socket.on(MatchNotice.resumeFail, (payload: unknown) => {
       this.connectionState.value = 'opponentLeft';
       this.resumeToken = undefined;
+      const reason = isObject(payload) && typeof payload.reason === 'string' ? payload.reason : 'resume_fail';
+      this.resumeFailures.publishLater(reason);
     });
   }
 

@@ -154,6 +154,32 @@ describe('the find path after a drop', () => {
     await until(() => c.currentMatch?.players[0] === c.mySocketId);
     expect(c.opponentSocketId).toBe('other');
   });
+  it('publishes the reason of a refused resume: this device lost its seat', async () => {
+    behave = (s, i) => {
+      if (i === 0) {
+        s.on('find_match', () =>
+          s.emit('match_start', {
+            matchId: 'm1',
+            players: [s.id, 'o'],
+            breaker: 'o',
+            seed: 1,
+            resumeToken: 'rt',
+          }),
+        );
+      } else {
+        s.on('resume_match', () => s.emit('resume_fail', { reason: 'window_expired' }));
+      }
+    };
+    const { c } = connection();
+    const reasons: string[] = [];
+    c.resumeFailures.listen((r) => reasons.push(r));
+    await c.connectAndFindMatch('ZORIZ', 'token', 'user');
+    server.sockets[0]!.conn.close();
+    await until(() => reasons.length === 1);
+    expect(reasons).toEqual(['window_expired']);
+    expect(c.connectionState.value).toBe('opponentLeft');
+    expect(c.resumeToken).toBeUndefined();
+  });
 });
 
 describe('the browser going offline', () => {
