@@ -1,10 +1,12 @@
-// The smallest landscape phone (667 × 375): a long dialog keeps its action in view.
+// The smallest landscape phone (667 × 375): a long dialog keeps its action in view, and long player names
+// in the match's top bar give way to the pot instead of running over it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   ensureAppBuilt,
   launchBrowser,
   phoneContext,
+  screenshot,
   startStaticServer,
   type StaticServer,
 } from '../harness';
@@ -73,6 +75,42 @@ describe('at 667 × 375', () => {
     expect(await body.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
     await action.click();
     await expect.poll(() => page.locator('.menu-dialog').count()).toBe(0);
+    await ctx.close();
+  });
+
+  it('long names in the top bar are cut short of the pot', async () => {
+    const ctx = await player('en', 'TableSharkXYZ12');
+    const page = await ctx.newPage();
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'PRACTICE · VS COMPUTER' }).click();
+    await page.getByRole('button', { name: 'HARD', exact: true }).click();
+    await page.getByRole('button', { name: 'START', exact: true }).click();
+    await expect
+      .poll(() => page.locator('.pool-screen').getAttribute('data-loaded'), { timeout: 15_000 })
+      .toBe('true');
+    await screenshot(page, 'small-top-bar-long-names');
+    const edges = await page.evaluate(() => {
+      const rect = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+      return {
+        ownRight: Math.max(
+          rect('.player-block.seat-0 .chat-button').right,
+          rect('.player-block.seat-0 .group-label').right,
+        ),
+        potLeft: rect('.pot-display').left,
+        potRight: rect('.pot-display').right,
+        otherLeft: Math.min(
+          rect('.player-block.seat-1 .chat-button').left,
+          rect('.player-block.seat-1 .group-label').left,
+        ),
+      };
+    });
+    expect(edges.ownRight).toBeLessThanOrEqual(edges.potLeft);
+    expect(edges.otherLeft).toBeGreaterThanOrEqual(edges.potRight);
+    // The names themselves are what gives way.
+    const names = page.locator('.player-top-bar .vip-username-text');
+    for (const e of await names.all()) {
+      expect(await e.evaluate((n) => n.scrollWidth > n.clientWidth)).toBe(true);
+    }
     await ctx.close();
   });
 });
