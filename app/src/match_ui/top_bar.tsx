@@ -14,6 +14,7 @@ import {
   pillFor,
   shotTimerFill,
   timeUpPillTexts,
+  shootForwardPillTexts,
   type PillKind,
 } from './hud';
 
@@ -38,6 +39,7 @@ export interface TopBarProps {
   showScratchBanner: boolean;
   showBallInHandBanner: boolean;
   showTimeUpBanner?: boolean;
+  showShootForwardBanner?: boolean;
   ownAvatar?: string;
   ownIsVip?: boolean;
   isBlocked: (userId: string) => boolean;
@@ -303,6 +305,7 @@ export function hexAlpha(hex: string, a: number): string {
 const pillLook: Record<PillKind, { background: string; border: string }> = {
   foul: { background: hexAlpha('#D43028', 0.94), border: '#FFFFFF' },
   timeUp: { background: hexAlpha('#1A2240', 0.94), border: '#FF8A65' },
+  shootForward: { background: hexAlpha('#1A2240', 0.94), border: '#FF8A65' },
   ballInHand: { background: hexAlpha('#1A2240', 0.94), border: amber },
 };
 
@@ -312,7 +315,9 @@ export function StatusPill({ game, kind }: { game: PoolGame; kind: PillKind }) {
       ? foulPillTexts(game.scratchedThisShot, game.foulShotsGranted)
       : kind === 'timeUp'
         ? timeUpPillTexts
-        : ballInHandPillTexts;
+        : kind === 'shootForward'
+          ? shootForwardPillTexts
+          : ballInHandPillTexts;
   const look = pillLook[kind];
   return (
     <div
@@ -334,6 +339,7 @@ export function StatusPill({ game, kind }: { game: PoolGame; kind: PillKind }) {
     >
       {kind === 'foul' && <TriangleAlert size={15} color="#FFFFFF" />}
       {kind === 'timeUp' && <TimerOff size={15} color="#FF8A65" />}
+      {kind === 'shootForward' && <TriangleAlert size={15} color="#FF8A65" />}
       {kind === 'ballInHand' && <Hand size={15} color={amber} />}
       <span class="pill-en">{texts.english}</span>
       <span style={{ width: '1px', height: '14px', background: 'rgba(255,255,255,0.45)' }} />
@@ -406,6 +412,7 @@ export function PlayerTopBar(props: TopBarProps) {
     showScratchBanner: props.showScratchBanner,
     showBallInHandBanner: props.showBallInHandBanner,
     showTimeUpBanner: props.showTimeUpBanner ?? false,
+    showShootForwardBanner: props.showShootForwardBanner ?? false,
   });
   const teams = game.teams;
   return (
