@@ -5,8 +5,10 @@ import { Bell, Gift, Medal, Settings, Trophy, Users } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { screen, useNavigator, useScreenHandle, type Navigator, type Screen } from '../app/navigator';
 import { routes } from '../app/routes';
+import { RotatePhoneOverlay } from '../match_ui/rotate_overlay';
 import { NetworkClient } from '../net/network_client';
 import { assetMayExist } from '../platform/asset_manifest';
+import { isPortraitViewport, watchPortrait } from '../platform/orientation';
 import { appTimers, type Timers } from '../platform/timers';
 import { arenas, type Arena } from '../state/arena';
 import { PlayerWallet, ProfileStore } from '../state/guest_profile';
@@ -70,6 +72,9 @@ function ProfileSummaryCard({ onTap }: { onTap: () => void }) {
 export function ArenaSelectionScreen({ options = {} }: { options?: ArenaSelectionOptions }) {
   const nav = useNavigator();
   const handle = useScreenHandle();
+  // The picker is laid out for landscape only: in a browser tab held upright, ask for the phone to turn.
+  const [portrait, setPortrait] = useState(isPortraitViewport);
+  useEffect(() => watchPortrait(setPortrait), []);
   const [pagePosition, setPagePosition] = useState(0);
   const [counts, setCounts] = useState<Map<string, number>>(() => new Map());
   const [rulesFor, setRulesFor] = useState<Arena | undefined>(undefined);
@@ -185,6 +190,7 @@ export function ArenaSelectionScreen({ options = {} }: { options?: ArenaSelectio
           onAbandon={pending.abandon}
         />
       )}
+      {portrait && <RotatePhoneOverlay paused={false} />}
       {rulesFor && (
         <div
           class="rules-backdrop"
