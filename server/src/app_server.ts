@@ -15,6 +15,8 @@ import { IdentityVerifier } from './identity';
 import { createLogger } from './logger';
 import { PerMinuteLimiter } from './rate_limit';
 import type { Settings } from './settings';
+import { SocialHub } from './social/social_hub';
+import { loadSocialSettings, type SocialSettings } from './social/social_settings';
 import { openSqlite } from './storage/db';
 import { Repository } from './storage/repository';
 
@@ -22,6 +24,8 @@ export interface ServerOptions {
   log?: Logger;
   /** The clock, ms since the epoch; tests move it to cross cooldowns. */
   now?: () => number;
+  /** Presence and invitation policy; read from the environment when left out. */
+  social?: SocialSettings;
 }
 
 export interface RunningServer {
@@ -31,6 +35,7 @@ export interface RunningServer {
   readonly repo: Repository;
   readonly registry: SessionRegistry;
   readonly io: Server;
+  readonly social: SocialHub;
   /** Stops accepting, closes every socket and the database; safe to call twice. */
   close(): Promise<void>;
 }
@@ -51,12 +56,14 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   const now = options.now ?? Date.now;
   const repo = new Repository(await openSqlite(settings.dbPath));
   const registry = new SessionRegistry();
+  const social = new SocialHub(repo, registry, options.social ?? loadSocialSettings(), log);
   const services: Services = {
     repo,
     settings,
     registry,
     identity: { google: new IdentityVerifier(settings.google), apple: new IdentityVerifier(settings.apple) },
     registrations: new PerMinuteLimiter(settings.registrationsPerMinute),
+    social,
     arenaCounts: () => ({}),
   };
 
@@ -93,7 +100,13 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     registry,
     log,
   );
-  for (const route of [...accountRoutes(services), ...rewardRoutes(services), ...friendRoutes(services)]) {
+  const allRoutes = [
+    ...accountRoutes(services),
+    ...rewardRoutes(services),
+    ...friendRoutes(services),
+    ...social.routes(),
+  ];
+  for (const route of allRoutes) {
     gateway.add(route);
   }
   gateway.attach(io);
@@ -116,8 +129,10 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     repo,
     registry,
     io,
+    social,
     close: () =>
       (closing ??= (async () => {
+        social.close();
         io.disconnectSockets(true);
         const closed = new Promise<void>((resolve) => io.close(() => resolve()));
         // Keep-alive HTTP connections would hold the close open.

@@ -3,3 +3,4 @@ export * from './requests';
 export * from './replies';
 export * from './names';
 export * from './arenas';
+export * from './social';

@@ -3,6 +3,7 @@ import type { SessionRegistry } from '../gateway';
 import type { IdentityVerifier } from '../identity';
 import type { PerMinuteLimiter } from '../rate_limit';
 import type { Settings } from '../settings';
+import type { SocialHub } from '../social/social_hub';
 import type { Repository } from '../storage/repository';
 
 export interface Services {
@@ -12,6 +13,8 @@ export interface Services {
   identity: { google: IdentityVerifier; apple: IdentityVerifier };
   /** Account creations per client address. */
   registrations: PerMinuteLimiter;
+  /** Presence, live friend events, search and friendly invitations. */
+  social: SocialHub;
   /** Players queued or playing per lower-case arena name; matchmaking fills it in. */
   arenaCounts: () => Record<string, number>;
 }

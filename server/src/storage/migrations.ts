@@ -1,6 +1,7 @@
 // Schema migrations, in code so they ship with the server. Written with the portable builder so the same
 // steps run on PostgreSQL.
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { socialMigrations } from '../social/social_migrations';
 
 /** The SQL dialect the migrations are written for; only column types of generated keys differ. */
 export type SqlFlavour = 'sqlite' | 'postgres';
@@ -63,6 +64,7 @@ const migrations = (flavour: SqlFlavour): Record<string, Migration> => ({
         .execute();
     },
   },
+  ...socialMigrations,
 });
 
 function sqlCoinsNonNegative() {
