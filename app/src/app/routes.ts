@@ -4,6 +4,8 @@ import { openLocalMatch } from '../match_ui/local_match';
 import { accountRequests } from '../menus/account_requests';
 import { welcomeScreen } from '../menus/welcome_screen';
 import { NetworkClient } from '../net/network_client';
+import { friendsScreen } from '../social/friends_screen';
+import type { Arena } from '../state/arena';
 import type { Navigator, Screen } from './navigator';
 
 export interface Routes {
@@ -14,14 +16,17 @@ export interface Routes {
   arenaSelection: (() => Screen) | null;
   friends: (() => Screen) | null;
   leaderboard: (() => Screen) | null;
+  /** The matchmaking screen for an arena; a friendly match brings its pairing token. */
+  matchmaking: ((arena: Arena, pairingToken?: string) => Screen) | null;
 }
 
 export const routes: Routes = {
   welcome: welcomeScreen,
   playLocal: openLocalMatch,
   arenaSelection: null,
-  friends: null,
+  friends: () => friendsScreen(),
   leaderboard: null,
+  matchmaking: null,
 };
 
 // The settings screen's account cards talk to the server through these.
