@@ -4,6 +4,8 @@ import { openLocalMatch } from '../match_ui/local_match';
 import { accountRequests } from '../menus/account_requests';
 import { welcomeScreen } from '../menus/welcome_screen';
 import { NetworkClient } from '../net/network_client';
+import { leaderboardScreen } from '../profile/leaderboard_screen';
+import { profileScreen } from '../profile/profile_screen';
 import { friendsScreen } from '../social/friends_screen';
 import type { Arena } from '../state/arena';
 import type { Navigator, Screen } from './navigator';
@@ -16,6 +18,8 @@ export interface Routes {
   arenaSelection: (() => Screen) | null;
   friends: (() => Screen) | null;
   leaderboard: (() => Screen) | null;
+  /** A player's profile; this device's own without a user id. */
+  profile: ((userId?: string, username?: string) => Screen) | null;
   /** The matchmaking screen for an arena; a friendly match brings its pairing token. */
   matchmaking: ((arena: Arena, pairingToken?: string) => Screen) | null;
 }
@@ -25,7 +29,8 @@ export const routes: Routes = {
   playLocal: openLocalMatch,
   arenaSelection: null,
   friends: () => friendsScreen(),
-  leaderboard: null,
+  leaderboard: () => leaderboardScreen(),
+  profile: (userId, username) => profileScreen(userId, username),
   matchmaking: null,
 };
 

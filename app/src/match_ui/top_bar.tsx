@@ -7,6 +7,8 @@ import { PlayerGroup } from '../engine/aim_modes';
 import type { Arena } from '../state/arena';
 import { L10n } from '../state/i18n';
 import { AvatarCircle, VipUsername } from '../menus/identity';
+import { useNavigator } from '../app/navigator';
+import { routes } from '../app/routes';
 import { ballInHandPillTexts, foulPillTexts, pillFor, shotTimerFill } from './hud';
 
 const amber = '#FFC107';
@@ -82,6 +84,10 @@ function ShotTimerBar({ game, s }: { game: PoolGame; s: number }) {
 
 function PlayerBlock(props: TopBarProps & { seat: number; mirrored: boolean }) {
   const { game, s, seat, mirrored } = props;
+  const nav = useNavigator();
+  const openProfile =
+    props.onOpenProfile ??
+    ((userId: string, name: string) => routes.profile && nav.push(routes.profile(userId, name)));
   const record = matchRecordOf(game);
   const over = game.winnerName !== undefined;
   const active = seat === game.currentPlayer && !over;
@@ -111,7 +117,7 @@ function PlayerBlock(props: TopBarProps & { seat: number; mirrored: boolean }) {
       data-active={active ? 'true' : 'false'}
       style={{ ...row, flex: 4, justifyContent: 'flex-start' }}
       onClick={() => {
-        if (opponentId !== undefined) props.onOpenProfile?.(opponentId, record?.opponentUsername ?? name);
+        if (opponentId !== undefined) openProfile(opponentId, record?.opponentUsername ?? name);
       }}
     >
       <AvatarCircle
