@@ -1,10 +1,15 @@
 /* global URL, console */
 // Synthesises the match's sound files: four table effects and a calm looping background track.
-// Deterministic (seeded noise), so running it again reproduces the committed files byte for byte.
+// Deterministic (seeded noise), so running it again reproduces the committed files byte for byte (the
+// music through the same LAME version; Debian's `lame` is installed when missing).
 //   node app/scripts/gen_sounds.mjs
-import { writeFileSync, mkdirSync } from 'node:fs';
+import { writeFileSync, mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
+import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureDebianCommand } from '../../scripts/ensure_apt.mjs';
 
 const out = fileURLToPath(new URL('../public/assets/audio/', import.meta.url));
 const TAU = Math.PI * 2;
@@ -209,9 +214,37 @@ const files = {
   'cushion_hit.wav': [cushionHit(), fx],
   'pocket_drop.wav': [pocketDrop(), fx],
 };
-const bgm = background();
-files['background.wav'] = [bgm.samples, bgm.rate];
 for (const [name, [samples, rate]] of Object.entries(files)) {
   writeFileSync(out + name, wav(samples, rate));
   console.log(`${name}: ${(samples.length / rate).toFixed(2)} s`);
 }
+
+// The music is long enough that PCM would be the heaviest file of the game: MP3, which every phone
+// browser decodes, at 32 kbit/s mono (the track is low-passed at 5 kHz, so little is lost). LAME's
+// header records the encoder delay and padding, which decoders trim, so the loop stays seamless.
+const bgm = background();
+ensureDebianCommand('lame');
+const tmp = mkdtempSync(join(tmpdir(), 'zendril-music-'));
+try {
+  const src = join(tmp, 'background.wav');
+  writeFileSync(src, wav(bgm.samples, bgm.rate));
+  const mp3 = `${out}background.mp3`;
+  execFileSync('lame', [
+    '--quiet',
+    '-q',
+    '0',
+    '-m',
+    'm',
+    '--cbr',
+    '-b',
+    '32',
+    '--resample',
+    '22.05',
+    src,
+    mp3,
+  ]);
+  console.log(`background.mp3: ${(bgm.samples.length / bgm.rate).toFixed(2)} s`);
+} finally {
+  rmSync(tmp, { recursive: true, force: true });
+}
+if (existsSync(`${out}background.wav`)) rmSync(`${out}background.wav`);

@@ -19,10 +19,7 @@ export interface Stats {
   max: number;
 }
 
-export type Mode = 'layered' | 'single';
-
 export interface BenchResult {
-  mode: Mode;
   scene: 'break' | 'aim';
   frames: number;
   width: number;
@@ -70,21 +67,15 @@ interface Match {
   renderer: MatchRenderer;
 }
 
-/**
- * Layered is the match screen's set-up: a static base canvas, a rest layer for balls at rest and a live
- * layer with dirty rectangles.
- */
-async function newMatch(mode: Mode): Promise<Match> {
+/** The match screen's set-up: one opaque canvas repainted by dirty rectangles. */
+async function newMatch(): Promise<Match> {
   stage.replaceChildren();
   const presentation = new TablePresentation(noImages);
   const game = new PoolGame(arenas[0], false, undefined, undefined, { presentation, random: seeded(7) });
-  const base = mode === 'layered' ? freshCanvas() : undefined;
-  const rest = mode === 'layered' ? freshCanvas() : undefined;
-  const top = freshCanvas();
-  const view = new CanvasView(top, game.camera, base && rest ? [base, rest] : [], mode === 'single');
+  const view = new CanvasView(freshCanvas(), game.camera);
   view.resize(window.innerWidth, window.innerHeight, window.devicePixelRatio);
   await game.onLoad();
-  return { game, view, renderer: new MatchRenderer(view, game, presentation, base, rest) };
+  return { game, view, renderer: new MatchRenderer(view, game, presentation) };
 }
 
 function fullPowerBreak(game: PoolGame): void {
@@ -104,12 +95,7 @@ export type Scene = 'break' | 'aim';
  * `break`: frames of a full-power break. `aim`: the table at rest while the aim sweeps across the rack
  * each frame (cue, dotted line, ghost ball and arrows redrawn).
  */
-async function run(
-  mode: Mode = 'layered',
-  scene: Scene = 'break',
-  framesPerBreak = 300,
-  breaks = 2,
-): Promise<BenchResult> {
+async function run(scene: Scene = 'break', framesPerBreak = 300, breaks = 2): Promise<BenchResult> {
   const ref: number[] = [];
   const draw: number[] = [];
   const update: number[] = [];
@@ -117,7 +103,7 @@ async function run(
   let w = 0;
   let h = 0;
   for (let b = 0; b < breaks; b++) {
-    const { game, view, renderer } = await newMatch(mode);
+    const { game, view, renderer } = await newMatch();
     w = view.size.width;
     h = view.size.height;
     const ctx = view.ctx;
@@ -174,7 +160,6 @@ async function run(
   const drawStats = stats(draw);
   const updateStats = stats(update);
   return {
-    mode,
     scene,
     frames: draw.length,
     width: w,
@@ -190,8 +175,8 @@ async function run(
 }
 
 /** A still of the break after `frames` frames, for looking at the drawing. */
-async function still(frames: number, mode: Mode = 'layered'): Promise<void> {
-  const { game, renderer } = await newMatch(mode);
+async function still(frames: number): Promise<void> {
+  const { game, renderer } = await newMatch();
   if (frames > 0) fullPowerBreak(game);
   for (let f = 0; f < frames; f++) {
     game.update(1 / 60);

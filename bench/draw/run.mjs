@@ -11,6 +11,8 @@ import { execSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
+import { ensureAppBuilt, startGameServer } from '../support/browser_app.mjs';
+import { deliveredFrames } from './delivered_frames.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const dist = join(here, 'dist');
@@ -83,23 +85,19 @@ try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     const out = {};
-    for (const mode of ['layered', 'single']) {
-      out[mode] = await page.evaluate((m) => window.zendrilBench.run(m, 'break'), mode);
-    }
-    out.aiming = await page.evaluate(() => window.zendrilBench.run('layered', 'aim'));
+    out.breaking = await page.evaluate(() => window.zendrilBench.run('break'));
+    out.aiming = await page.evaluate(() => window.zendrilBench.run('aim'));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const f = (s) =>
       `mean ${s.mean.toFixed(2)}  p50 ${s.p50.toFixed(2)}  p95 ${s.p95.toFixed(2)}  max ${s.max.toFixed(2)} ms`;
-    const r0 = out.layered;
+    const r0 = out.breaking;
     console.log(
       `viewport ${r0.width}×${r0.height} @ DPR ${r0.devicePixelRatio}, CPU throttled ${throttle}×, ` +
-        `${r0.frames} frames of a full-power break per set-up`,
+        `${r0.frames} frames of a full-power break`,
     );
-    for (const mode of ['layered', 'single']) {
-      const r = out[mode];
-      console.log(
-        `\n${mode === 'layered' ? 'match screen (static base, rest layer, live layer with dirty rectangles)' : 'single canvas (cached table blit every frame)'}`,
-      );
+    {
+      const r = out.breaking;
+      console.log('\nJavaScript of a frame: match screen (one canvas, dirty rectangles) during a break');
       console.log(`  reference (clear + 17 sprite blits): ${f(r.reference)}`);
       console.log(`  match drawing incl. rasterisation:   ${f(r.draw)}`);
       console.log(`  engine update (physics + rules):     ${f(r.update)}`);
@@ -112,6 +110,14 @@ try {
     console.log(`  reference (clear + 17 sprite blits): ${f(a.reference)}`);
     console.log(`  match drawing incl. rasterisation:   ${f(a.draw)}`);
     console.log(`  ratio draw / reference:              ${a.drawRatio.toFixed(2)}`);
+    await context.close();
+    ensureAppBuilt();
+    const game = await startGameServer();
+    try {
+      out.delivered = await deliveredFrames(browser, game.url, throttle);
+    } finally {
+      await game.close();
+    }
     await writeFile(join(results, 'draw.json'), JSON.stringify({ throttle, ...out }, null, 2));
   }
 } finally {

@@ -63,19 +63,25 @@ async function openLocalMatch(page: Page): Promise<void> {
 }
 
 describe('local match', () => {
-  it('asks the server only for pictures the build ships: missing ones go straight to their drawn fallbacks', async () => {
+  it('loads the shipped pictures (WebP first) and asks for no picture the build lacks', async () => {
     const ctx = await returningPlayer();
     const page = await ctx.newPage();
-    // The build ships no pictures today, so the whole way to a loaded match should ask for none.
     const asked: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/assets/images/')) asked.push(r.url());
+    const failed: string[] = [];
+    page.on('response', (r) => {
+      if (!r.url().includes('/assets/images/')) return;
+      asked.push(new URL(r.url()).pathname);
+      if (!r.ok()) failed.push(r.url());
     });
+    page.on('requestfailed', (r) => failed.push(r.url()));
     await openLocalMatch(page);
-    expect(asked).toEqual([]);
-    // the fallbacks are drawn: ball icons in the trackers are canvases, not broken images
-    expect(await page.locator('.ball-tracker img').count()).toBe(0);
-    expect(await page.locator('.ball-tracker canvas').count()).toBeGreaterThan(0);
+    expect(failed).toEqual([]);
+    // the match's own pictures, in their WebP form; rolling frames are not shipped and never asked for
+    for (const p of ['table', 'cue', 'balls/0', 'balls/15', 'balls_ui/1']) {
+      expect(asked).toContain(`/assets/images/${p}.webp`);
+    }
+    expect(asked.filter((p) => p.includes('balls_rotations') || /\.(png|jpg)$/.test(p))).toEqual([]);
+    await expect.poll(() => page.locator('.ball-tracker img').count()).toBe(14);
     await ctx.close();
   });
 
@@ -134,15 +140,6 @@ describe('local match', () => {
     expect(log.some((l) => l.includes('[shot] fire') && l.includes('power=1.00'))).toBe(true);
     await page.waitForTimeout(250);
     await screenshot(page, 'match-break-rolling');
-    // While balls roll they are drawn only on the live layer: the rest layer must be empty, or every ball
-    // shows twice (once where it rested).
-    const restPixels = await page.locator('canvas.table-rest').evaluate((c: HTMLCanvasElement) => {
-      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-      let painted = 0;
-      for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) painted++;
-      return painted;
-    });
-    expect(restPixels).toBe(0);
 
     // The balls settle (a shot ends after 10 s at the latest) and the rules decide the turn.
     await expect.poll(() => attr(page, 'shot-in-progress'), { timeout: 15_000, interval: 200 }).toBe('false');
@@ -154,6 +151,28 @@ describe('local match', () => {
     if (foul !== '') expect(await page.locator('.status-pill.foul').count()).toBe(1);
     expect(await page.locator('.ball-tracker .potted-mark').count()).toBe(potted.length);
     await screenshot(page, 'match-after-break');
+    // The table is repainted only where something changed: after the break the picture must equal a
+    // full repaint (a resize forces one), or a ball left a trail behind.
+    const tablePixels = () =>
+      page.locator('canvas.table-canvas').evaluate((c: HTMLCanvasElement) => {
+        const copy = document.createElement('canvas');
+        copy.width = c.width;
+        copy.height = c.height;
+        const ctx = copy.getContext('2d')!;
+        ctx.drawImage(c, 0, 0);
+        return Array.from(ctx.getImageData(0, 0, c.width, c.height).data);
+      });
+    expect(await page.locator('.table-area > canvas').count()).toBe(1);
+    const incremental = await tablePixels();
+    const viewport = page.viewportSize()!;
+    await page.setViewportSize({ width: viewport.width - 40, height: viewport.height });
+    await page.setViewportSize(viewport);
+    await page.waitForTimeout(200);
+    const repainted = await tablePixels();
+    expect(repainted.length).toBe(incremental.length);
+    let differing = 0;
+    for (let i = 0; i < repainted.length; i++) if (repainted[i] !== incremental[i]) differing++;
+    expect(differing).toBe(0);
     // After the first touches the music loops and the break's strike and clicks were played.
     const starts = await page.evaluate(
       () => (window as unknown as { audioStarts: { loop: boolean }[] }).audioStarts,
@@ -174,7 +193,7 @@ describe('local match', () => {
     await ctx.close();
   });
 
-  it('pauses the match from the menu and changes the aim mode for this match', async () => {
+  it('pauses the match from the menu and changes the aim mode, which later matches keep', async () => {
     const ctx = await returningPlayer();
     await ctx.addInitScript(() => localStorage.setItem('seen_shot_tutorial_v1', 'true'));
     const page = await ctx.newPage();
@@ -205,6 +224,9 @@ describe('local match', () => {
     // SLING: the locked aim is dropped and the sensitivity row goes away at once.
     await menu.getByRole('button', { name: 'SLING' }).click();
     expect(await menu.locator('.segmented.sensitivity').count()).toBe(0);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('app_settings_v1')!).aimMode)).toBe(
+      'slingshot',
+    );
     await menu.getByRole('button', { name: 'RESUME' }).click();
     await expect.poll(() => menu.count()).toBe(0);
     expect(await powerBar.evaluate((e) => getComputedStyle(e).pointerEvents)).toBe('none');

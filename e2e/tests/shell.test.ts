@@ -93,6 +93,8 @@ describe('first run', () => {
       lang: 'en',
       langPicked: true,
       tutorialSeen: false,
+      aimMode: 'stroke',
+      aimSensitivity: 'ultraFine',
     });
     await expect.poll(() => page.locator('.tutorial').getAttribute('data-page')).toBe('0');
     await screenshot(page, 'tutorial-1-en');
@@ -170,6 +172,8 @@ describe('first run', () => {
       lang: 'ku',
       langPicked: true,
       tutorialSeen: true,
+      aimMode: 'stroke',
+      aimSensitivity: 'ultraFine',
     });
     await ctx.close();
   });

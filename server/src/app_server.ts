@@ -1,8 +1,7 @@
 // Assembles one server process: HTTP (game files, health) and Socket.IO on the same port, the database,
 // the gateway and its request handlers.
 import { createServer, type IncomingMessage, type Server as HttpServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { sql } from 'kysely';
+import type { AddressInfo, Socket as NetSocket } from 'node:net';
 import type { Logger } from 'pino';
 import { Server } from 'socket.io';
 import { Gateway, SessionRegistry } from './gateway';
@@ -13,6 +12,7 @@ import type { Services } from './handlers/services';
 import { httpHandler } from './http_static';
 import { IdentityVerifier } from './identity';
 import { createLogger } from './logger';
+import { AvatarBudget, boundedParser, Outbox } from './outbound';
 import { PerMinuteLimiter } from './rate_limit';
 import type { Settings } from './settings';
 import { SocialHub } from './social/social_hub';
@@ -51,27 +51,60 @@ function originAllowed(req: IncomingMessage, allowed: string[]): boolean {
   }
 }
 
+/**
+ * Refuses connections beyond `max` open at once from one address (0 = no bound). The default is generous:
+ * many players share one address behind mobile carriers' NAT.
+ */
+function boundConnectionsPerAddress(http: HttpServer, max: number): void {
+  if (max <= 0) return;
+  const open = new Map<string, number>();
+  http.on('connection', (socket: NetSocket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = open.get(address) ?? 0;
+    if (count >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
 export async function startServer(settings: Settings, options: ServerOptions = {}): Promise<RunningServer> {
   const log = options.log ?? createLogger(settings.logLevel);
   const now = options.now ?? Date.now;
   const repo = new Repository(await openSqlite(settings.dbPath));
   const registry = new SessionRegistry();
-  const social = new SocialHub(repo, registry, options.social ?? loadSocialSettings(), log);
+  const outbox = new Outbox(log);
+  const social = new SocialHub(repo, registry, outbox, options.social ?? loadSocialSettings(), log);
   const services: Services = {
     repo,
     settings,
     registry,
     identity: { google: new IdentityVerifier(settings.google), apple: new IdentityVerifier(settings.apple) },
     registrations: new PerMinuteLimiter(settings.registrationsPerMinute),
+    outbox,
+    avatarBudget: () => new AvatarBudget(settings.avatarBudgetBytes),
     social,
     arenaCounts: () => ({}),
   };
 
   const http: HttpServer = createServer();
+  // A connection that sends nothing (before a request, or kept alive after one) is closed once idle this
+  // long; WebSocket connections take over their own liveness (engine.io pings) once upgraded.
+  http.timeout = settings.httpIdleTimeoutMs;
+  http.headersTimeout = settings.httpIdleTimeoutMs;
+  http.keepAliveTimeout = Math.min(5_000, settings.httpIdleTimeoutMs);
+  boundConnectionsPerAddress(http, settings.maxConnectionsPerAddress);
   const serveFiles = httpHandler({
     appDist: settings.appDist,
     health: async () => {
-      await sql`select 1`.execute(repo.db);
+      // Fails when a write would fail: the database file gone or replaced, or its write lock unavailable.
+      await repo.checkWritable();
       return { sockets: gateway.connectedCount };
     },
   });
@@ -85,6 +118,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     transports: ['websocket'],
     serveClient: false,
     maxHttpBufferSize: settings.maxPayloadBytes,
+    parser: boundedParser(settings.maxReplyBytes),
     pingInterval: 25_000,
     pingTimeout: 20_000,
     allowRequest: (req, callback) => callback(null, originAllowed(req, settings.allowedOrigins)),
@@ -99,6 +133,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     },
     registry,
     log,
+    outbox,
   );
   const allRoutes = [
     ...accountRoutes(services),

@@ -4,6 +4,7 @@
 import type { Logger } from 'pino';
 import type { Server, Socket } from 'socket.io';
 import { parseRequest, Reason, type RequestEventName, type RequestPayload } from '@zendril/wire';
+import { Outbox } from './outbound';
 import { TokenBucket } from './rate_limit';
 
 export interface Session {
@@ -105,6 +106,7 @@ export class Gateway {
     private readonly _options: GatewayOptions,
     private readonly _registry: SessionRegistry,
     private readonly _log: Logger,
+    private readonly _outbox: Outbox = new Outbox(_log),
   ) {}
 
   add<E extends RequestEventName>(route: Route<E>): this {
@@ -183,18 +185,24 @@ export class Gateway {
       log.error({ event: route.event, err: errorSummary(err) }, 'request failed');
       out = route.refuse(Reason.serverError);
     }
-    this._send(session.socket, out, ack);
+    // Encoding happens while sending: a reply that cannot be encoded (too large) is answered with the
+    // refusal instead. The outbox has logged it already.
+    if (!this._send(route.event, session.socket, out, ack, log)) {
+      this._send(route.event, session.socket, route.refuse(Reason.serverError), ack, log);
+    }
   }
 
-  private _send(socket: Socket, out: Outbound, ack: ((reply: unknown) => void) | null): void {
-    if (out == null || socket.disconnected) return;
-    if ('ack' in out) {
-      ack?.(out.ack);
-    } else if (out.payload === undefined) {
-      socket.emit(out.event);
-    } else {
-      socket.emit(out.event, out.payload);
-    }
+  /** False when the reply could not be encoded or sent; never throws. */
+  private _send(
+    event: string,
+    socket: Socket,
+    out: Outbound,
+    ack: ((reply: unknown) => void) | null,
+    log: Logger,
+  ): boolean {
+    if (out == null || socket.disconnected) return true;
+    if ('ack' in out) return ack == null || this._outbox.ack(ack, out.ack, event, log);
+    return this._outbox.emit(socket, out.event, out.payload, log);
   }
 }
 

@@ -1,61 +1,115 @@
 // HTTP side of the server: the built game as static files, and a health endpoint.
-import { createReadStream, type Stats } from 'node:fs';
+// Files are served by sirv: the Brotli or gzip copy written at build time when the request accepts it,
+// ETags, and the single-page fallback (a path without an extension loads the entry page).
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.mp3': 'audio/mpeg',
-  '.ogg': 'audio/ogg',
-  '.wav': 'audio/wav',
-  '.txt': 'text/plain; charset=utf-8',
-};
+import { extname, join } from 'node:path';
+import sirv from 'sirv';
 
 export interface HttpOptions {
   appDist: string;
   /** Answers the health check; throws when the server cannot serve (the database is gone). */
   health: () => Promise<Record<string, unknown>>;
+  /** How often the build folder is checked for a new build, in ms (2 s). */
+  rescanMs?: number;
+}
+
+type FileHandler = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+
+/** Bundled files directly under /assets/ carry the bundler's 8-character content hash and never change. */
+const hashedAsset = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+/** Text files whose Content-Type names the charset (sirv only adds it for HTML). */
+const textTypes: Record<string, string> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.svg': 'image/svg+xml; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+};
+/** A build that changes while the server runs is picked up within this time. */
+const defaultRescanMs = 2000;
+
+function cacheHeaders(res: ServerResponse, pathname: string): void {
+  res.setHeader(
+    'Cache-Control',
+    hashedAsset.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache',
+  );
+}
+
+function filesOf(appDist: string): FileHandler {
+  return sirv(appDist, {
+    single: true,
+    brotli: true,
+    gzip: true,
+    etag: true,
+    dotfiles: false,
+    // Only routes fall back to the entry page; a missing file with an extension is not found.
+    ignores: ['\\.[A-Za-z0-9]+$'],
+    setHeaders: (res, pathname) => {
+      cacheHeaders(res, pathname);
+      const type = textTypes[extname(pathname).toLowerCase()];
+      if (type) res.setHeader('Content-Type', type);
+    },
+  }) as FileHandler;
 }
 
 /**
- * Bundled files directly under assets/ carry the bundler's 8-character content hash in their name and never
- * change; everything else (the entry page, copied pictures and sounds) is revalidated.
+ * sirv lists the build once, so the list is made again when the entry page changes (a new build); until
+ * the folder exists, every file is not found.
  */
-function cacheControl(relative: string): string {
-  const parts = relative.split(sep);
-  if (parts.length === 2 && parts[0] === 'assets' && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(parts[1]!)) {
-    return 'public, max-age=31536000, immutable';
+class BuildFiles {
+  private _handler: FileHandler | null = null;
+  private _stamp = '';
+  private _checkedAt = -Infinity;
+  private _checking: Promise<void> | null = null;
+
+  constructor(
+    private readonly _dist: string,
+    private readonly _rescanMs: number,
+  ) {}
+
+  async handler(): Promise<FileHandler | null> {
+    const now = Date.now();
+    if (now - this._checkedAt >= this._rescanMs) {
+      this._checking ??= this._check().finally(() => {
+        this._checkedAt = Date.now();
+        this._checking = null;
+      });
+      await this._checking;
+    }
+    return this._handler;
   }
-  return 'no-cache';
+
+  private async _check(): Promise<void> {
+    let stamp = '';
+    try {
+      const s = await stat(join(this._dist, 'index.html'));
+      stamp = `${s.size}:${s.mtimeMs}`;
+      // The build writes the compressed copies last, this one among the very last.
+      const br = await stat(join(this._dist, 'index.html.br')).catch(() => null);
+      if (br) stamp += `:${br.mtimeMs}`;
+    } catch {
+      // No build yet.
+    }
+    if (stamp === this._stamp) return;
+    this._stamp = stamp;
+    try {
+      this._handler = stamp ? filesOf(this._dist) : null;
+    } catch {
+      this._handler = null;
+    }
+  }
 }
 
-async function fileAt(path: string): Promise<Stats | null> {
-  try {
-    const s = await stat(path);
-    return s.isFile() ? s : null;
-  } catch {
-    return null;
-  }
+function notFound(res: ServerResponse): void {
+  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' });
+  res.end('not found');
 }
 
 export function httpHandler(options: HttpOptions) {
-  const root = normalize(options.appDist + sep);
+  const files = new BuildFiles(options.appDist, options.rescanMs ?? defaultRescanMs);
 
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     // socket.io answers its own path before this handler runs.
@@ -85,39 +139,13 @@ export function httpHandler(options: HttpOptions) {
       res.end();
       return;
     }
-    // Resolve inside the build folder only; anything that climbs out of it is not found.
-    const candidate = normalize(join(root, pathname.endsWith('/') ? `${pathname}index.html` : pathname));
-    let path = candidate.startsWith(root) && !pathname.includes('\0') ? candidate : null;
-    let info = path ? await fileAt(path) : null;
-    if (!info && extname(pathname) === '') {
-      // Routes of the single-page game all load its entry page.
-      path = join(root, 'index.html');
-      info = await fileAt(path);
-    }
-    if (!info || !path) {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('not found');
-      return;
-    }
-    const relative = path.slice(root.length);
-    const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
-    const headers = {
-      'Content-Type': contentTypes[extname(path).toLowerCase()] ?? 'application/octet-stream',
-      'Cache-Control': cacheControl(relative),
-      ETag: etag,
-    };
-    if (req.headers['if-none-match'] === etag) {
-      res.writeHead(304, headers);
-      res.end();
-      return;
-    }
-    res.writeHead(200, { ...headers, 'Content-Length': info.size });
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    const stream = createReadStream(path);
-    stream.on('error', () => res.destroy());
-    stream.pipe(res);
+    // Source maps would publish the sources; the build writes none, and none is ever served.
+    if (pathname.toLowerCase().endsWith('.map') || pathname.includes('\0')) return notFound(res);
+    const handler = await files.handler();
+    if (!handler) return notFound(res);
+    // A file removed under a running server (a new build) fails its read stream; end that response
+    // instead of letting the error escape.
+    res.once('pipe', (source) => source.once('error', () => res.destroy()));
+    handler(req, res, () => notFound(res));
   };
 }

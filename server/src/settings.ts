@@ -44,12 +44,28 @@ export interface Settings {
   giftCooldownMs: number;
   /** RENAME_COOLDOWN_MS, default 7 days. */
   renameCooldownMs: number;
-  /** AVATAR_MAX_BYTES, default 262144: the decoded PNG; the game sends 192 x 192 pictures. */
+  /**
+   * AVATAR_MAX_BYTES, default 163840: the decoded PNG. The game uploads 192 x 192 RGBA pictures, at worst
+   * (incompressible noise) about 148 KB.
+   */
   avatarMaxBytes: number;
   /** LEADERBOARD_AVATARS, default 100: entries beyond this rank are sent without their avatar. */
   leaderboardAvatars: number;
+  /**
+   * AVATAR_BUDGET_BYTES, default 2097152: avatar text carried by one reply that lists players; later
+   * entries are listed without "avatar".
+   */
+  avatarBudgetBytes: number;
+  /** MAX_REPLY_BYTES, default 4194304: an encoded packet above it is not sent ("server_error" instead). */
+  maxReplyBytes: number;
+  /** MAX_PENDING_FRIEND_REQUESTS, default 100: per account, outgoing and incoming each. */
+  maxPendingFriendRequests: number;
   /** MAX_PAYLOAD_BYTES, default 524288: larger WebSocket messages close the connection. */
   maxPayloadBytes: number;
+  /** HTTP_IDLE_TIMEOUT_MS, default 10000: connections silent this long before a request or upgrade close. */
+  httpIdleTimeoutMs: number;
+  /** MAX_CONNECTIONS_PER_ADDRESS, default 500 (0 = no bound): concurrent TCP connections per client address. */
+  maxConnectionsPerAddress: number;
   /** EVENTS_PER_SECOND 20 and EVENT_BURST 40: the per-socket token bucket. */
   eventsPerSecond: number;
   eventBurst: number;
@@ -101,9 +117,14 @@ export function loadSettings(env: Env = process.env): Settings {
     giftVipCoins: int(env, 'GIFT_VIP_COINS', 30000),
     giftCooldownMs: int(env, 'GIFT_COOLDOWN_MS', 24 * 3600_000, 1),
     renameCooldownMs: int(env, 'RENAME_COOLDOWN_MS', 7 * 24 * 3600_000),
-    avatarMaxBytes: int(env, 'AVATAR_MAX_BYTES', 262144, 1),
+    avatarMaxBytes: int(env, 'AVATAR_MAX_BYTES', 160 * 1024, 1),
     leaderboardAvatars: int(env, 'LEADERBOARD_AVATARS', 100),
+    avatarBudgetBytes: int(env, 'AVATAR_BUDGET_BYTES', 2 * 1024 * 1024),
+    maxReplyBytes: int(env, 'MAX_REPLY_BYTES', 4 * 1024 * 1024, 1024),
+    maxPendingFriendRequests: int(env, 'MAX_PENDING_FRIEND_REQUESTS', 100, 1),
     maxPayloadBytes: int(env, 'MAX_PAYLOAD_BYTES', 524288, 1024),
+    httpIdleTimeoutMs: int(env, 'HTTP_IDLE_TIMEOUT_MS', 10_000, 100),
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 500),
     eventsPerSecond: int(env, 'EVENTS_PER_SECOND', 20, 1),
     eventBurst: int(env, 'EVENT_BURST', 40, 1),
     floodDisconnect: int(env, 'FLOOD_DISCONNECT', 200, 1),

@@ -80,6 +80,7 @@ export const Reason = {
   self: 'self',
   alreadyFriends: 'already_friends',
   noRequest: 'no_request',
+  tooManyRequests: 'too_many_requests',
 } as const;
 
 export type ReasonText = (typeof Reason)[keyof typeof Reason];

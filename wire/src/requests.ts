@@ -20,42 +20,57 @@ export const WireLimits = {
   avatarLength: 1_000_000,
 } as const;
 
-/** The longest display name, counted in UTF-16 code units after cleaning. */
-export const usernameMaxLength = 20;
-
 const text = (max: number) => v.pipe(v.string(), v.maxLength(max));
 const id = text(WireLimits.idLength);
-/** Requests with no members of interest accept an empty object, nothing at all, or null. */
-const empty = v.nullish(v.object({}));
 
-const identity = v.object({
+/**
+ * A plain JSON object: not an array, Buffer, typed array or any other object with a prototype of its own,
+ * which a bare object schema would let through.
+ */
+function isPlainObject(input: unknown): input is Record<string, unknown> {
+  if (input === null || typeof input !== 'object' || Array.isArray(input)) return false;
+  const proto = Object.getPrototypeOf(input) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+const plain = v.custom<Record<string, unknown>>(isPlainObject, 'expected a plain object');
+
+/** An object schema that accepts plain JSON objects only. */
+function record<const E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(plain, v.object(entries));
+}
+
+/** Requests without members of interest: an empty (or any plain) object, or no argument at all. */
+const empty = v.optional(record({}));
+
+const identity = record({
   idToken: v.pipe(v.string(), v.minLength(1), v.maxLength(WireLimits.idTokenLength)),
   displayName: v.optional(text(WireLimits.displayNameLength)),
 });
 
 export const requestSchemas = {
-  [RequestEvent.clientVersion]: v.object({
+  [RequestEvent.clientVersion]: record({
     version: text(WireLimits.versionLength),
     platform: text(WireLimits.platformLength),
   }),
-  [RequestEvent.registerGuest]: v.object({ username: text(WireLimits.rawUsernameLength) }),
+  [RequestEvent.registerGuest]: record({ username: text(WireLimits.rawUsernameLength) }),
   [RequestEvent.registerGoogle]: identity,
   [RequestEvent.registerApple]: identity,
-  [RequestEvent.auth]: v.object({ userId: id, authToken: text(128) }),
-  [RequestEvent.userStats]: v.object({ userId: id }),
-  [RequestEvent.leaderboardTop]: v.nullish(
-    v.object({ limit: v.optional(v.pipe(v.number(), v.finite())) }),
+  [RequestEvent.auth]: record({ userId: id, authToken: text(128) }),
+  [RequestEvent.userStats]: record({ userId: id }),
+  [RequestEvent.leaderboardTop]: v.optional(
+    record({ limit: v.optional(v.pipe(v.number(), v.finite())) }),
     {},
   ),
-  [RequestEvent.arenaCounts]: v.unknown(),
+  [RequestEvent.arenaCounts]: empty,
   [RequestEvent.deleteAccount]: empty,
-  [RequestEvent.setUsername]: v.object({ username: text(WireLimits.rawUsernameLength) }),
-  [RequestEvent.setAvatar]: v.object({ avatar: text(WireLimits.avatarLength) }),
+  [RequestEvent.setUsername]: record({ username: text(WireLimits.rawUsernameLength) }),
+  [RequestEvent.setAvatar]: record({ avatar: text(WireLimits.avatarLength) }),
   [RequestEvent.dailyGiftStatus]: empty,
   [RequestEvent.claimDailyGift]: empty,
-  [RequestEvent.friendRequest]: v.object({ toUserId: id }),
-  [RequestEvent.friendRespond]: v.object({ fromUserId: id, accept: v.optional(v.boolean(), true) }),
-  [RequestEvent.friendRemove]: v.object({ userId: id }),
+  [RequestEvent.friendRequest]: record({ toUserId: id }),
+  [RequestEvent.friendRespond]: record({ fromUserId: id, accept: v.optional(v.boolean(), true) }),
+  [RequestEvent.friendRemove]: record({ userId: id }),
   [RequestEvent.friendList]: empty,
   ...socialRequestSchemas,
 } as const satisfies Record<RequestEventName, v.GenericSchema>;

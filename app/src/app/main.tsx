@@ -14,9 +14,13 @@ import '../menus/menus.css';
 import { render } from 'preact';
 import { startBackgroundMusic, syncBgmWithMute } from '../match_ui/music_seam';
 import { bootstrapVersionCheck, type UpdateInfo } from '../net/version_check';
+import { firstScreenShown } from '../platform/after_first_screen';
 import { appVersion } from '../platform/app_version';
 import { debugLog } from '../platform/debug_log';
 import { lockLandscape } from '../platform/orientation';
+import { applyWaitingUpdate, registerServiceWorker, takeUpdatedNotice } from '../platform/sw_registration';
+import { AppToast } from '../menus/app_toast';
+import { L10n } from '../state/i18n';
 import { AppSettings } from '../state/app_settings';
 import { ChatBlockList, GuestProfile, ProfileStore } from '../state/guest_profile';
 import { serverBaseUrl } from '../state/server_config';
@@ -25,6 +29,9 @@ import { PoolApp } from './pool_app';
 export async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
+  // A version downloaded during an earlier run takes over now, before any screen (or match) shows.
+  if ((await applyWaitingUpdate()) === 'reloading') return;
+  registerServiceWorker();
   // Browsers refuse the lock outside full screen or an installed app; never wait on it.
   void lockLandscape();
   await AppSettings.instance.load();
@@ -50,6 +57,10 @@ export async function main(): Promise<void> {
 
   render(<PoolApp startupProfile={profile} updateInfo={updateInfo} />, root);
   document.getElementById('splash')?.remove();
+  firstScreenShown();
+  // After the root's overlay has mounted.
+  if (takeUpdatedNotice())
+    setTimeout(() => AppToast.show(L10n.tr('Zendril was updated'), 'success', 3000), 300);
 }
 
 void main();

@@ -1,13 +1,14 @@
 // Where the shell's buttons lead. Screens built by other parts of the app plug in here; a slot left empty
 // means the screen does not exist yet, and its button says "Coming soon" instead of pretending to work.
-import { openLocalMatch } from '../match_ui/local_match';
 import { accountRequests } from '../menus/account_requests';
+import type { PracticeChoice } from '../menus/practice_setup_dialog';
 import { welcomeScreen } from '../menus/welcome_screen';
 import { NetworkClient } from '../net/network_client';
 import { leaderboardScreen } from '../profile/leaderboard_screen';
 import { profileScreen } from '../profile/profile_screen';
 import { friendsScreen } from '../social/friends_screen';
 import type { Arena } from '../state/arena';
+import { openMatchLazily, prefetchMatch } from './match_chunk';
 import type { Navigator, Screen } from './navigator';
 
 export interface Routes {
@@ -15,6 +16,8 @@ export interface Routes {
   welcome: () => Screen;
   /** PLAY LOCAL · FREE from the main menu: open a local two-player match in the arena ZORIZ. */
   playLocal: ((nav: Navigator) => void) | null;
+  /** PRACTICE · VS COMPUTER: a local match against the computer at the chosen level and rules. */
+  playPractice: ((nav: Navigator, choice: PracticeChoice) => void) | null;
   arenaSelection: (() => Screen) | null;
   friends: (() => Screen) | null;
   leaderboard: (() => Screen) | null;
@@ -26,13 +29,17 @@ export interface Routes {
 
 export const routes: Routes = {
   welcome: welcomeScreen,
-  playLocal: openLocalMatch,
+  // The match, its physics and its drawing are a chunk of their own, fetched once the first screen shows.
+  playLocal: (nav) => openMatchLazily((m) => m.openLocalMatch(nav)),
+  playPractice: (nav, choice) => openMatchLazily((m) => m.openPracticeMatch(nav, choice)),
   arenaSelection: null,
   friends: () => friendsScreen(),
   leaderboard: () => leaderboardScreen(),
   profile: (userId, username) => profileScreen(userId, username),
   matchmaking: null,
 };
+
+prefetchMatch();
 
 // The settings screen's account cards talk to the server through these.
 accountRequests.current = {

@@ -115,6 +115,8 @@ export class PoolGame {
   /** Seat of `winnerName`; names can repeat, seats cannot. */
   winnerSeat: number | undefined;
   shotClockSecondsLeft = SHOT_CLOCK_SECONDS;
+  /** When the shot clock last passed the turn, so the screen can say why the turn changed. */
+  shotTimedOutAt: number | undefined;
 
   // Online synchronisation
   isShotAuthority = false;
@@ -790,6 +792,12 @@ export class PoolGame {
   declareWinner(seat: number): void {
     this.winnerSeat = seat;
     this.winnerName = this.playerNames[seat];
+  }
+
+  /** Records a shot-clock timeout and refreshes observers when its banner times out. */
+  markShotTimeout(): void {
+    this.shotTimedOutAt = this.ports.clock.now();
+    this.ports.timers.after(FOUL_BANNER_MS, () => this.notify());
   }
 
   /** Records the time of a foul and refreshes observers when the foul banner times out. */

@@ -27,18 +27,30 @@ function toWorld(g: PoolGame, p: { x: number; y: number }): Vec {
   return vec(w.x, w.y);
 }
 
+/** The ball nearest to p within the tap radius (the earlier ball of `balls` on a tie). */
+function tapPick(g: PoolGame, p: Vec): { ball: (typeof g.balls)[number]; d: number } | undefined {
+  let pick: { ball: (typeof g.balls)[number]; d: number } | undefined;
+  for (const b of g.balls) {
+    if (b.isCue || b.sinking || !b.body) continue;
+    const d = distance(b.position, p);
+    if (d < TAP_PICK_RADIUS && (!pick || d < pick.d)) pick = { ball: b, d };
+  }
+  return pick;
+}
+
 export function onDragStart(g: PoolGame, event: DragEvent): void {
   if (!g.allBallsAtRest || g.winnerName !== undefined || !g.isMyTurn) return;
   const p = toWorld(g, event);
   const cue = g.cueBall.position;
 
-  if (g.aimMode === 'tap' && !g.ballInHand && !g.needsToCallPocket) {
-    let pick: { ball: (typeof g.balls)[number]; d: number } | undefined;
-    for (const b of g.balls) {
-      if (b.isCue || b.sinking || !b.body) continue;
-      const d = distance(b.position, p);
-      if (d < TAP_PICK_RADIUS && (!pick || d < pick.d)) pick = { ball: b, d };
-    }
+  // Every match opens with ball in hand, so tap aiming has to work then too: a touch on a ball away from
+  // the cue ball aims at it, a touch on the cue ball still picks it up.
+  const tapAiming =
+    g.aimMode === 'tap' &&
+    !g.needsToCallPocket &&
+    (!g.ballInHand || (distance(p, cue) >= CUE_GRAB_RADIUS && tapPick(g, p) !== undefined));
+  if (tapAiming) {
+    const pick = tapPick(g, p);
     if (pick && distance(pick.ball.position, cue) > 0.001) {
       g.lockedAim = normalize(vec(pick.ball.position.x - cue.x, pick.ball.position.y - cue.y));
       g.lockedPower = 0;

@@ -54,5 +54,6 @@ export function resetShotClock(g: PoolGame): void {
 export function onShotTimeout(g: PoolGame): void {
   flipTurnToOtherTeam(g);
   resetShotClock(g);
+  g.markShotTimeout();
   g.notify();
 }

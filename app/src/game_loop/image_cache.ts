@@ -1,7 +1,7 @@
 // Images by asset path under "assets/images/", loaded once and kept until the cache is emptied. A failed
 // load rejects every time it is asked for, so callers fall back to drawn pictures.
 
-import { assetMayExist } from '../platform/asset_manifest';
+import { pictureCandidates } from '../platform/asset_manifest';
 
 export type ImageSource = HTMLImageElement | ImageBitmap;
 
@@ -10,8 +10,7 @@ export type ImageFetcher = (url: string) => Promise<ImageSource>;
 export const imageAssetBase = 'assets/images/';
 
 /** Resolves once the browser has decoded the image; rejects on a missing or undecodable file. */
-export function fetchImageElement(url: string): Promise<ImageSource> {
-  if (!assetMayExist(url)) return Promise.reject(new Error(`not shipped: ${url}`));
+function fetchOne(url: string): Promise<ImageSource> {
   return new Promise((resolve, reject) => {
     const img = new Image();
     img.decoding = 'async';
@@ -26,6 +25,21 @@ export function fetchImageElement(url: string): Promise<ImageSource> {
     img.onerror = () => reject(new Error(`cannot load ${url}`));
     img.src = url;
   });
+}
+
+/** The shipped WebP first, the PNG/JPEG the code names when that fails; rejects when neither loads. */
+export async function fetchImageElement(url: string): Promise<ImageSource> {
+  const candidates = pictureCandidates(url);
+  if (candidates.length === 0) throw new Error(`not shipped: ${url}`);
+  let failure: unknown;
+  for (const candidate of candidates) {
+    try {
+      return await fetchOne(candidate);
+    } catch (e) {
+      failure = e;
+    }
+  }
+  throw failure;
 }
 
 export class ImageCache {

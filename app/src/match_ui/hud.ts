@@ -23,18 +23,30 @@ export function foulPillTexts(scratched: boolean, shotsGranted: number): PillTex
 
 export const ballInHandPillTexts: PillTexts = { english: 'BALL IN HAND', kurdish: 'تۆپەکە لە دەستتە' };
 
-export type PillKind = 'foul' | 'ballInHand';
+export const timeUpPillTexts: PillTexts = { english: "TIME'S UP", kurdish: 'کات تەواو بوو' };
 
-/** Which pill the top bar shows: the foul pill first, then ball in hand; none once the match is over. */
+export type PillKind = 'foul' | 'timeUp' | 'ballInHand';
+
+/**
+ * Which pill the top bar shows: the foul pill first, then the shot clock's timeout, then ball in hand; none
+ * once the match is over.
+ */
 export function pillFor(state: {
   matchOver: boolean;
   showScratchBanner: boolean;
   showBallInHandBanner: boolean;
+  showTimeUpBanner?: boolean;
 }): PillKind | undefined {
   if (state.matchOver) return undefined;
   if (state.showScratchBanner) return 'foul';
+  if (state.showTimeUpBanner) return 'timeUp';
   if (state.showBallInHandBanner) return 'ballInHand';
   return undefined;
+}
+
+/** Less than 2 s since the shot clock passed the turn. */
+export function showTimeUpBanner(g: { shotTimedOutAt: number | undefined }, now: number): boolean {
+  return g.shotTimedOutAt !== undefined && now - g.shotTimedOutAt < 2000;
 }
 
 /** Shot timer fill fraction and colour. */

@@ -69,11 +69,13 @@ export function MenuButton({
 }) {
   return (
     <button
-      class={`match-button${primary ? ' primary' : ''}`}
+      class={`match-button hit-44${primary ? ' primary' : ''}`}
       onClick={onClick}
       style={{
         width: `${width}px`,
         height: '40px',
+        // In a short menu that scrolls, the rows keep their height instead of squeezing together.
+        flexShrink: 0,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -107,10 +109,11 @@ function Segmented<T extends string>({
   name: string;
 }) {
   return (
-    <div class={`segmented ${name}`} style={{ display: 'flex', gap: '4px', width: '220px' }}>
+    <div class={`segmented ${name}`} style={{ display: 'flex', gap: '4px', width: '220px', flexShrink: 0 }}>
       {options.map((o) => (
         <button
           key={o}
+          class="hit-44"
           data-value={o}
           aria-pressed={o === value}
           onClick={() => onChange(o)}

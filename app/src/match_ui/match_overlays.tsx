@@ -2,7 +2,9 @@
 
 import { ArrowLeft, ArrowRight, Check, Frown, House, Pointer, RefreshCw, Trophy, X } from 'lucide-preact';
 import { useState } from 'preact/hooks';
+import type { AimMode } from '../engine/aim_modes';
 import type { PoolGame } from '../engine/pool_game';
+import { aimHints } from '../state/aim_hints';
 import type { Arena } from '../state/arena';
 import { L10n } from '../state/i18n';
 import { paintProceduralEightBall } from '../table_view/ball_icon';
@@ -10,10 +12,11 @@ import { MenuButton } from './match_dialogs';
 import { PaintedCanvas } from './painted_canvas';
 import { hexAlpha } from './top_bar';
 import { assetMayExist } from '../platform/asset_manifest';
+import { AssetPicture } from '../menus/asset_picture';
 
 const font = (w: number, size: number) => `${w} ${size}px var(--ui-font, Inter, sans-serif)`;
 
-export function ShotTutorialOverlay({ onDismiss }: { onDismiss: () => void }) {
+export function ShotTutorialOverlay({ onDismiss, aimMode }: { onDismiss: () => void; aimMode: AimMode }) {
   return (
     <div
       class="shot-tutorial"
@@ -69,7 +72,9 @@ export function ShotTutorialOverlay({ onDismiss }: { onDismiss: () => void }) {
           }}
         >
           <Pointer size={28} color="#FFD370" />
-          <span>{L10n.tr('Drag from the cue ball to aim, release to shoot.')}</span>
+          <span class="aim-hint" data-aim-mode={aimMode}>
+            {L10n.tr(aimHints[aimMode])}
+          </span>
         </div>
       </div>
       <div
@@ -120,7 +125,7 @@ export function PoolLoadingScreen({ arena }: { arena: Arena }) {
       style={{ position: 'absolute', inset: 0, background: '#081526', overflow: 'hidden', zIndex: 30 }}
     >
       {pictureOk && (
-        <img
+        <AssetPicture
           src={loadingPicture(arena)}
           alt=""
           onError={() => setPictureOk(false)}
@@ -161,7 +166,7 @@ export function PoolLoadingScreen({ arena }: { arena: Arena }) {
           }}
         >
           {logoOk ? (
-            <img
+            <AssetPicture
               src="assets/images/logo.png"
               alt=""
               width={92}

@@ -4,6 +4,7 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { AimMode, AimSensitivity } from '../engine/aim_modes';
 import { ChatBubbles } from '../engine/chat_bubbles';
+import { restoreMatch, type SavedMatch } from '../engine/match_save';
 import type { EngineClient } from '../engine/ports';
 import { PoolGame } from '../engine/pool_game';
 import { CanvasView } from '../game_loop/canvas_view';
@@ -12,16 +13,21 @@ import { ImageCache } from '../game_loop/image_cache';
 import { attachPointerDrags } from '../game_loop/pointer_drags';
 import { debugLog } from '../platform/debug_log';
 import { appStore, type KeyValueStore } from '../platform/key_value_store';
+import { isPortraitViewport, watchPortrait } from '../platform/orientation';
 import { AppSettings } from '../state/app_settings';
 import type { Arena } from '../state/arena';
 import { ProfileStore } from '../state/guest_profile';
 import { MatchRenderer, matchBackground } from '../table_view/match_renderer';
 import { TablePresentation } from '../table_view/table_presentation';
-import { hudScale, showBallInHandBanner, showScratchBanner } from './hud';
+import { hudScale, showBallInHandBanner, showScratchBanner, showTimeUpBanner } from './hud';
+import { clearLocalMatch, keepLocalMatchSaved } from './local_match_save';
 import { LeaveConfirmation, MuteConfirmation, PauseMenu, QuickChatPicker } from './match_dialogs';
 import { PoolLoadingScreen, ShotTutorialOverlay, WinScreen } from './match_overlays';
+import { MatchPause } from './match_pause';
 import { PowerBar } from './power_bar';
+import { RotatePhoneOverlay } from './rotate_overlay';
 import { markShotTutorialSeen, shouldShowShotTutorial } from './shot_tutorial_flag';
+import { spinControlSize } from './shot_controls';
 import { soundFx } from './sound';
 import { CueBallSpinControl } from './spin_control';
 import {
@@ -46,6 +52,8 @@ export interface PoolScreenProps {
   /** Chat block list lookups; none in a local match. */
   isBlocked?: (userId: string) => boolean;
   onToggleBlock?: (userId: string) => void;
+  /** A local match saved after its last settled shot, to continue from. */
+  savedMatch?: SavedMatch;
   /** Hands out the engine once created (previews and diagnostics). */
   onGame?: (game: PoolGame) => void;
 }
@@ -76,6 +84,9 @@ function createMatch(p: PoolScreenProps): MatchParts {
     presentation,
     log: { debug: debugLog },
   });
+  // The player's own aim scheme, kept between matches.
+  game.aimMode = AppSettings.instance.aimMode;
+  game.aimSensitivity = AppSettings.instance.aimSensitivity;
   const chat = new ChatBubbles(
     game,
     () => Date.now(),
@@ -107,26 +118,36 @@ export function PoolScreen(props: PoolScreenProps) {
   const [muted, setMuted] = useState(AppSettings.instance.muted);
   const areaRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const baseRef = useRef<HTMLCanvasElement>(null);
-  const restRef = useRef<HTMLCanvasElement>(null);
   const loopRef = useRef<GameLoop | undefined>(undefined);
-  const pausedByMenu = useRef(false);
   const online = props.client !== undefined;
+  const store = props.store ?? appStore();
+  const [portrait, setPortrait] = useState(isPortraitViewport);
+  // Only a local match stops; online the table goes on for the other device.
+  const pause = useMemo(
+    () =>
+      new MatchPause((paused) => {
+        if (paused) {
+          loopRef.current?.pause();
+          game.paused = true;
+        } else {
+          game.paused = false;
+          loopRef.current?.resume();
+        }
+      }),
+    [game],
+  );
   const s = hudScale(shortest);
 
   useEffect(() => game.subscribe((c) => setCounter(c)), [game]);
 
   useEffect(() => {
     const canvas = canvasRef.current;
-    const base = baseRef.current;
-    const rest = restRef.current;
     const areaEl = areaRef.current;
-    if (!canvas || !base || !rest || !areaEl) return;
+    if (!canvas || !areaEl) return;
     let alive = true;
-    // The table is painted once on the base canvas, resting balls on the rest layer when they change;
-    // each frame repaints only what changed on the live layer above.
-    const view = new CanvasView(canvas, game.camera, [base, rest], false);
-    const renderer = new MatchRenderer(view, game, parts.presentation, base, rest);
+    // One opaque canvas; each frame repaints only where something changed (see MatchRenderer).
+    const view = new CanvasView(canvas, game.camera);
+    const renderer = new MatchRenderer(view, game, parts.presentation);
     const loop = new GameLoop(game, renderer);
     loopRef.current = loop;
     const offResize = view.onResize(() => {
@@ -136,16 +157,22 @@ export function PoolScreen(props: PoolScreenProps) {
     });
     view.observe(areaEl);
     const detach = attachPointerDrags(canvas, game);
+    if (pause.paused) loop.pause();
     void loop.start().then(() => {
-      if (alive) setLoaded(true);
+      if (!alive) return;
+      if (props.savedMatch && !online) restoreMatch(game, props.savedMatch);
+      setLoaded(true);
     });
-    const store = props.store ?? appStore();
+    const offSave = online ? () => {} : keepLocalMatchSaved(game, store);
+    const offPortrait = watchPortrait(setPortrait);
     void shouldShowShotTutorial(store).then((show) => {
       if (alive && show) setTutorial(true);
     });
     const offSettings = AppSettings.instance.changes.listen((st) => setMuted(st.muted));
     return () => {
       alive = false;
+      offSave();
+      offPortrait();
       offSettings();
       detach();
       offResize();
@@ -156,24 +183,22 @@ export function PoolScreen(props: PoolScreenProps) {
     };
   }, [game]);
 
+  useEffect(() => {
+    if (!online) pause.set('rotate', portrait);
+  }, [portrait, pause, online]);
+
   const openPause = () => {
-    if (!online && loopRef.current) {
-      loopRef.current.pause();
-      game.paused = true;
-      pausedByMenu.current = true;
-    }
+    if (!online) pause.set('menu', true);
     setDialog({ kind: 'pause' });
   };
   const closeDialog = () => {
-    if (pausedByMenu.current) {
-      pausedByMenu.current = false;
-      game.paused = false;
-      loopRef.current?.resume();
-    }
+    pause.set('menu', false);
     setDialog({ kind: 'none' });
   };
   const leave = () => {
     closeDialog();
+    // A match left on purpose is abandoned; only an interrupted one is offered again.
+    if (!online) void clearLocalMatch(store);
     props.onLeave();
   };
 
@@ -215,6 +240,7 @@ export function PoolScreen(props: PoolScreenProps) {
         s={s}
         showScratchBanner={showScratchBanner(game, now)}
         showBallInHandBanner={showBallInHandBanner(game, now)}
+        showTimeUpBanner={showTimeUpBanner(game, now)}
         ownAvatar={ProfileStore.instance.current?.avatar}
         ownIsVip={ProfileStore.instance.current?.isVip() ?? false}
         isBlocked={isBlocked}
@@ -223,12 +249,10 @@ export function PoolScreen(props: PoolScreenProps) {
         onOpenMenu={openPause}
       />
       <div ref={areaRef} class="table-area" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <canvas ref={baseRef} class="table-base" style={{ position: 'absolute', left: 0, top: 0 }} />
-        <canvas ref={restRef} class="table-rest" style={{ position: 'absolute', left: 0, top: 0 }} />
         <canvas ref={canvasRef} class="table-canvas" style={{ position: 'absolute', left: 0, top: 0 }} />
         {!loaded && <PoolLoadingScreen arena={props.arena} />}
-        <BallTrackerStrip game={game} stripes={false} />
-        <BallTrackerStrip game={game} stripes={true} />
+        <BallTrackerStrip game={game} stripes={false} bottom={spinControlSize(s) + 4} />
+        <BallTrackerStrip game={game} stripes={true} bottom={spinControlSize(s) + 4} />
         <PowerBar game={game} s={s} height={area.height - 80} />
         <CueRailStrip height={area.height} />
         {game.needsToCallPocket && !over && (
@@ -254,9 +278,10 @@ export function PoolScreen(props: PoolScreenProps) {
         <ChatBubbleOverlay text={chat.chatLabelFor(1)} right={true} />
         {tutorial && (
           <ShotTutorialOverlay
+            aimMode={game.aimMode}
             onDismiss={() => {
               setTutorial(false);
-              void markShotTutorialSeen(props.store ?? appStore());
+              void markShotTutorialSeen(store);
             }}
           />
         )}
@@ -270,6 +295,7 @@ export function PoolScreen(props: PoolScreenProps) {
           onResume={closeDialog}
           onNewGame={() => {
             game.resetMatch();
+            void clearLocalMatch(store);
             closeDialog();
           }}
           onToggleMute={() => {
@@ -278,14 +304,19 @@ export function PoolScreen(props: PoolScreenProps) {
             // Start-up's settings listener brings the music in line.
             void AppSettings.instance.setMuted(next);
           }}
-          onAimMode={(mode: AimMode) => game.setAimMode(mode)}
+          onAimMode={(mode: AimMode) => {
+            game.setAimMode(mode);
+            void AppSettings.instance.setAimMode(mode);
+          }}
           onSensitivity={(v: AimSensitivity) => {
             game.aimSensitivity = v;
             game.notify();
+            void AppSettings.instance.setAimSensitivity(v);
           }}
           onLeave={() => setDialog({ kind: 'leave' })}
         />
       )}
+      {portrait && <RotatePhoneOverlay paused={!online} />}
       {dialog.kind === 'leave' && (
         <LeaveConfirmation online={online} onStay={() => setDialog({ kind: 'pause' })} onLeave={leave} />
       )}

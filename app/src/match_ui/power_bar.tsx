@@ -91,6 +91,8 @@ export function PowerBar({ game, s, height }: { game: PoolGame; s: number; heigh
     e.clientY - (e.currentTarget as HTMLElement).getBoundingClientRect().top;
   const bubble = active && value > 0.001;
   const bubbleH = 22 * s;
+  // The bubble stands left of the stripes tracker beside the bar, so it never hides a ball of it.
+  const bubbleGap = 40 * s;
   const bubbleY = Math.min(h - 10, Math.max(10, h * (1 - value)));
   const tint = mix(green, red, value);
   return (
@@ -142,7 +144,7 @@ export function PowerBar({ game, s, height }: { game: PoolGame; s: number; heigh
               position: 'absolute',
               right: `${barWidth}px`,
               top: `${bubbleY - 1}px`,
-              width: `${8 * s}px`,
+              width: `${bubbleGap}px`,
               height: '2px',
               background: tint,
             }}
@@ -151,7 +153,7 @@ export function PowerBar({ game, s, height }: { game: PoolGame; s: number; heigh
             class="power-bubble"
             style={{
               position: 'absolute',
-              right: `${barWidth + 8 * s}px`,
+              right: `${barWidth + bubbleGap}px`,
               top: `${bubbleY - bubbleH / 2}px`,
               width: `${46 * s}px`,
               height: `${bubbleH}px`,

@@ -14,12 +14,17 @@ type ControlGame = Pick<
   | 'cueSpin'
   | 'client'
   | 'isMyTurn'
+  | 'remoteAimPower'
   | 'notify'
   | 'fireLockedShot'
 >;
 
-/** The value the bar shows: the drag power in slingshot, the locked power in stroke and tap. */
+/**
+ * The value the bar shows: the drag power in slingshot, the locked power in stroke and tap; on the other
+ * side's turn the power it is seen to build up.
+ */
 export function powerBarValue(g: ControlGame): number {
+  if (!g.isMyTurn) return g.remoteAimPower;
   if (g.aimMode === 'slingshot') return g.aimPower01;
   return g.lockedAim ? g.lockedPower : 0;
 }

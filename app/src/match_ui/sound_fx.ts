@@ -5,8 +5,8 @@
 import type { EngineSound, SoundName } from '../engine/ports';
 
 export const audioAssetBase = 'assets/audio/';
-/** The music file: a synthesised WAV loop (the project has no MP3 encoder; browsers play both). */
-export const musicFile = 'background.wav';
+/** The music file: a synthesised 12 s loop. */
+export const musicFile = 'background.mp3';
 export const musicVolume = 0.35;
 /** Minimum time between two accepted plays of the same file. */
 export const rateLimitMs = 40;

@@ -10,6 +10,7 @@ import { disconnectBannerText } from './hud';
 import { PaintedCanvas } from './painted_canvas';
 import { hexAlpha } from './top_bar';
 import { assetMayExist } from '../platform/asset_manifest';
+import { AssetPicture } from '../menus/asset_picture';
 
 const bannerText = {
   color: '#FFFFFF',
@@ -88,7 +89,7 @@ function TrackerBall({ n, potted }: { n: number; potted: boolean }) {
           deps={[n, potted]}
         />
       ) : (
-        <img
+        <AssetPicture
           src={`assets/images/balls_ui/${n}.png`}
           alt=""
           width={28}
@@ -112,7 +113,19 @@ function TrackerBall({ n, potted }: { n: number; potted: boolean }) {
   );
 }
 
-export function BallTrackerStrip({ game, stripes }: { game: PoolGame; stripes: boolean }) {
+/**
+ * `bottom` keeps the column above the spin control in the lower left corner (both strips use it, so they
+ * stay level); the column is centred in what is left.
+ */
+export function BallTrackerStrip({
+  game,
+  stripes,
+  bottom = 0,
+}: {
+  game: PoolGame;
+  stripes: boolean;
+  bottom?: number;
+}) {
   const first = stripes ? 9 : 1;
   return (
     <div
@@ -120,7 +133,7 @@ export function BallTrackerStrip({ game, stripes }: { game: PoolGame; stripes: b
       style={{
         position: 'absolute',
         top: 0,
-        bottom: 0,
+        bottom: `${bottom}px`,
         [stripes ? 'right' : 'left']: stripes ? '34px' : '36px',
         width: '32px',
         display: 'flex',

@@ -1,17 +1,34 @@
 // `PlayerTopBar`: player (or team) blocks, the pot or the status pill in the middle, and the menu button.
 
-import { Coins, Crown, Hand, Menu, MessageCircle, TriangleAlert, VolumeX } from 'lucide-preact';
+import { Coins, Crown, Hand, Menu, MessageCircle, TimerOff, TriangleAlert, VolumeX } from 'lucide-preact';
 import type { CSSProperties } from 'preact';
 import type { PoolGame } from '../engine/pool_game';
 import { PlayerGroup } from '../engine/aim_modes';
 import type { Arena } from '../state/arena';
 import { L10n } from '../state/i18n';
 import { AvatarCircle, VipUsername } from '../menus/identity';
-import { useNavigator } from '../app/navigator';
+import { useNavigator, type Navigator } from '../app/navigator';
 import { routes } from '../app/routes';
-import { ballInHandPillTexts, foulPillTexts, pillFor, shotTimerFill } from './hud';
+import { foulReasonText, freeShotsText } from './foul_reason';
+import {
+  ballInHandPillTexts,
+  foulPillTexts,
+  pillFor,
+  shotTimerFill,
+  timeUpPillTexts,
+  type PillKind,
+} from './hud';
 
 const amber = '#FFC107';
+
+/** The screen stack when the bar is shown inside one (it always is, but for drawings on their own). */
+function useOptionalNavigator(): Navigator | null {
+  try {
+    return useNavigator();
+  } catch {
+    return null;
+  }
+}
 
 /** The match record fields the bar reads beyond the engine's own description. */
 export interface MatchRecordView {
@@ -31,6 +48,7 @@ export interface TopBarProps {
   /** Whether the banners' timing says the foul or ball-in-hand pill is due. */
   showScratchBanner: boolean;
   showBallInHandBanner: boolean;
+  showTimeUpBanner?: boolean;
   ownAvatar?: string;
   ownIsVip?: boolean;
   isBlocked: (userId: string) => boolean;
@@ -84,16 +102,19 @@ function ShotTimerBar({ game, s }: { game: PoolGame; s: number }) {
 
 function PlayerBlock(props: TopBarProps & { seat: number; mirrored: boolean }) {
   const { game, s, seat, mirrored } = props;
-  const nav = useNavigator();
+  const nav = useOptionalNavigator();
   const openProfile =
     props.onOpenProfile ??
-    ((userId: string, name: string) => routes.profile && nav.push(routes.profile(userId, name)));
+    ((userId: string, name: string) => {
+      if (nav && routes.profile) nav.push(routes.profile(userId, name));
+    });
   const record = matchRecordOf(game);
   const over = game.winnerName !== undefined;
   const active = seat === game.currentPlayer && !over;
   const isOpponent = game.localSeat !== undefined && game.localSeat !== seat;
   const name = game.playerNames[seat] ?? `Player ${seat + 1}`;
-  const avatar = seat === game.localSeat ? props.ownAvatar : record?.opponentAvatar;
+  const avatar =
+    seat === game.localSeat ? props.ownAvatar : (record?.opponentAvatar ?? game.playerAvatars[seat]);
   const vip = isOpponent ? record?.opponentIsVip === true : props.ownIsVip === true;
   const group = game.groupFor(seat);
   const [label, labelColor] = groupLabel[group];
@@ -177,7 +198,7 @@ function PlayerBlock(props: TopBarProps & { seat: number; mirrored: boolean }) {
             {L10n.tr(label)}
           </span>
           <button
-            class="chat-button"
+            class="chat-button hit-44"
             aria-label="chat"
             onClick={chat}
             style={{
@@ -294,10 +315,20 @@ export function hexAlpha(hex: string, a: number): string {
   return `rgba(${(v >> 16) & 255},${(v >> 8) & 255},${v & 255},${a})`;
 }
 
-export function StatusPill({ game, kind }: { game: PoolGame; kind: 'foul' | 'ballInHand' }) {
+const pillLook: Record<PillKind, { background: string; border: string }> = {
+  foul: { background: hexAlpha('#D43028', 0.94), border: '#FFFFFF' },
+  timeUp: { background: hexAlpha('#1A2240', 0.94), border: '#FF8A65' },
+  ballInHand: { background: hexAlpha('#1A2240', 0.94), border: amber },
+};
+
+export function StatusPill({ game, kind }: { game: PoolGame; kind: PillKind }) {
   const texts =
-    kind === 'foul' ? foulPillTexts(game.scratchedThisShot, game.foulShotsGranted) : ballInHandPillTexts;
-  const foul = kind === 'foul';
+    kind === 'foul'
+      ? foulPillTexts(game.scratchedThisShot, game.foulShotsGranted)
+      : kind === 'timeUp'
+        ? timeUpPillTexts
+        : ballInHandPillTexts;
+  const look = pillLook[kind];
   return (
     <div
       class={`status-pill ${kind}`}
@@ -308,20 +339,76 @@ export function StatusPill({ game, kind }: { game: PoolGame; kind: 'foul' | 'bal
         gap: '8px',
         padding: '5px 14px',
         borderRadius: '999px',
-        background: foul ? hexAlpha('#D43028', 0.94) : hexAlpha('#1A2240', 0.94),
-        border: `1.5px solid ${foul ? '#FFFFFF' : amber}`,
+        background: look.background,
+        border: `1.5px solid ${look.border}`,
         color: '#FFFFFF',
         font: '900 12px var(--ui-font, Inter, sans-serif)',
         whiteSpace: 'nowrap',
         pointerEvents: 'none',
       }}
     >
-      {foul ? <TriangleAlert size={15} color="#FFFFFF" /> : <Hand size={15} color={amber} />}
+      {kind === 'foul' && <TriangleAlert size={15} color="#FFFFFF" />}
+      {kind === 'timeUp' && <TimerOff size={15} color="#FF8A65" />}
+      {kind === 'ballInHand' && <Hand size={15} color={amber} />}
       <span class="pill-en">{texts.english}</span>
       <span style={{ width: '1px', height: '14px', background: 'rgba(255,255,255,0.45)' }} />
       <span class="pill-ku" dir="rtl" style={{ fontFamily: 'Vazirmatn, var(--ui-font, Inter), sans-serif' }}>
         {texts.kurdish}
       </span>
+    </div>
+  );
+}
+
+const noteChip = {
+  padding: '3px 10px',
+  borderRadius: '999px',
+  background: 'rgba(7,12,26,0.88)',
+  border: '1px solid rgba(255,255,255,0.18)',
+  color: '#FFFFFF',
+  font: '800 11px var(--ui-font, Inter, sans-serif)',
+  whiteSpace: 'nowrap' as const,
+  maxWidth: '100%',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
+
+/**
+ * Hangs under the bar, over the top rail of the table, so it never covers the player blocks: the pill, the
+ * foul's reason while the foul pill shows, and the free shots still owed while they last.
+ */
+function StatusStack({ game, pill }: { game: PoolGame; pill: PillKind | undefined }) {
+  const over = game.winnerName !== undefined;
+  const reason = pill === 'foul' && game.foulReason ? foulReasonText(game.foulReason) : undefined;
+  const owed = over ? undefined : freeShotsText(game.freeShots);
+  if (!pill && !owed) return null;
+  return (
+    <div
+      class="status-stack"
+      style={{
+        position: 'absolute',
+        top: '100%',
+        left: '25%',
+        right: '25%',
+        marginTop: '4px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: '3px',
+        pointerEvents: 'none',
+        zIndex: 36,
+      }}
+    >
+      {pill && <StatusPill game={game} kind={pill} />}
+      {reason && (
+        <div class="foul-reason" style={{ ...noteChip, color: '#FFD6D3' }}>
+          {reason}
+        </div>
+      )}
+      {owed && (
+        <div class="free-shots" style={{ ...noteChip, color: '#FFD370' }}>
+          {owed}
+        </div>
+      )}
     </div>
   );
 }
@@ -333,6 +420,7 @@ export function PlayerTopBar(props: TopBarProps) {
     matchOver: over,
     showScratchBanner: props.showScratchBanner,
     showBallInHandBanner: props.showBallInHandBanner,
+    showTimeUpBanner: props.showTimeUpBanner ?? false,
   });
   const teams = game.teams;
   return (
@@ -354,18 +442,14 @@ export function PlayerTopBar(props: TopBarProps) {
       ) : (
         <PlayerBlock {...props} seat={0} mirrored={false} />
       )}
-      {pill ? (
-        <div style={{ width: '80px', flex: 'none' }} />
-      ) : (
-        <PotDisplay game={game} arena={props.arena} />
-      )}
+      <PotDisplay game={game} arena={props.arena} />
       {teams ? (
         <TeamBlock game={game} s={s} seats={[2, 3]} end={true} />
       ) : (
         <PlayerBlock {...props} seat={1} mirrored={true} />
       )}
       <button
-        class="match-menu-button"
+        class="match-menu-button hit-44"
         aria-label="menu"
         onClick={props.onOpenMenu}
         style={{
@@ -384,20 +468,7 @@ export function PlayerTopBar(props: TopBarProps) {
       >
         <Menu size={20 * s} color="rgba(255,255,255,0.7)" />
       </button>
-      {pill && (
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
-        >
-          <StatusPill game={game} kind={pill} />
-        </div>
-      )}
+      <StatusStack game={game} pill={pill} />
     </div>
   );
 }

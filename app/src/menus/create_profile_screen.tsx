@@ -1,7 +1,7 @@
 // Guest account creation with a chosen name.
 import { ChevronLeft, Hourglass, Play, User } from 'lucide-preact';
 import { useMemo, useReducer } from 'preact/hooks';
-import { usernameMaxLength } from '@zendril/wire';
+import { usernameMaxLength, usernameProblem } from '@zendril/wire';
 import {
   screen,
   useNavigator,
@@ -14,6 +14,7 @@ import { profileFromReply } from '../net/account_profile';
 import { NetworkClient, type JsonObject } from '../net/network_client';
 import { debugLog } from '../platform/debug_log';
 import { GuestProfile, ProfileStore } from '../state/guest_profile';
+import { accountExistsText } from './account_guard';
 import { L10n } from '../state/i18n';
 import { mainMenuScreen } from './main_menu_screen';
 import { GoldFramedPanel, MenuButton, MenuScaffold } from './panels';
@@ -56,14 +57,22 @@ export class CreateProfileFlows {
 
   async _submit(): Promise<void> {
     if (this.busy) return;
-    const name = GuestProfile.sanitize(this._controller);
-    if (name === '') {
-      this.error = L10n.tr('Enter a username to continue');
+    const taken = accountExistsText();
+    if (taken) {
+      this.error = taken;
       this._redraw();
       return;
     }
-    if (name.length > usernameMaxLength) {
+    const name = GuestProfile.sanitize(this._controller);
+    const problem = usernameProblem(name);
+    if (problem === 'too_long') {
       this.error = 'Username must be 20 characters or fewer';
+      this._redraw();
+      return;
+    }
+    // A name that shows as nothing (or cannot be stored) counts as no name at all.
+    if (problem != null) {
+      this.error = L10n.tr('Enter a username to continue');
       this._redraw();
       return;
     }
@@ -85,7 +94,8 @@ export class CreateProfileFlows {
       this._redraw();
       return;
     }
-    if (this._handle.shown) this._nav.replace(this._deps.mainMenu());
+    // The main menu becomes the bottom of the stack: back can no longer lead to the sign-in screens.
+    if (this._handle.shown) this._nav.replaceAll(this._deps.mainMenu());
   }
 }
 

@@ -1,11 +1,14 @@
 // The home screen of a player with a profile on this device.
 import { useEffect, useState } from 'preact/hooks';
-import { BookOpen, Gamepad2, Globe, Info, Settings, Trophy, Users } from 'lucide-preact';
+import { Bot, BookOpen, Gamepad2, Globe, Info, Settings, Trophy, Users } from 'lucide-preact';
 import { screen, useNavigator, type Navigator, type Screen } from '../app/navigator';
 import { routes } from '../app/routes';
+import { aimHints, aimModeLabels } from '../state/aim_hints';
+import { AppSettings } from '../state/app_settings';
 import { L10n } from '../state/i18n';
 import { howToPlayText } from '../state/i18n_ku';
 import { AppToast } from './app_toast';
+import { askPracticeSetup } from './practice_setup_dialog';
 import { GoldFramedPanel, MenuAlertDialog, MenuButton, MenuScaffold, MenuTitleHeader } from './panels';
 import { settingsScreen } from './settings_screen';
 
@@ -30,12 +33,18 @@ export function _showAbout(nav: Navigator): Promise<void> {
     .then(() => undefined);
 }
 
+/** The How to Play lines, then how a shot is made in the aim mode the player has now. */
+export function howToPlayBody(): string {
+  const mode = AppSettings.instance.aimMode;
+  return `${L10n.tr(howToPlayText)}\n\n${L10n.tr('Your aim mode:')} ${aimModeLabels[mode]} — ${L10n.tr(aimHints[mode])}`;
+}
+
 export function _showHowToPlay(nav: Navigator): Promise<void> {
   return nav
     .showDialog<void>((close) => (
       <MenuAlertDialog
         title={L10n.tr('How to Play')}
-        body={L10n.tr(howToPlayText)}
+        body={howToPlayBody()}
         actions={[{ label: L10n.tr('GOT IT'), onTap: () => close() }]}
       />
     ))
@@ -72,6 +81,20 @@ export function MainMenuScreen() {
         height={h}
         label={L10n.tr('PLAY LOCAL · FREE')}
         onTap={() => (routes.playLocal ? routes.playLocal(nav) : comingSoon())}
+      />
+    ),
+    practice: (h: number) => (
+      <MenuButton
+        icon={Bot}
+        height={h}
+        label={L10n.tr('PRACTICE · VS COMPUTER')}
+        onTap={() =>
+          void askPracticeSetup(nav).then((choice) => {
+            if (!choice) return;
+            if (routes.playPractice) routes.playPractice(nav, choice);
+            else comingSoon();
+          })
+        }
       />
     ),
     howTo: (h: number) => (
@@ -131,6 +154,8 @@ export function MainMenuScreen() {
                 {gap(8)}
                 {b.local(46)}
                 {gap(8)}
+                {b.practice(46)}
+                {gap(8)}
                 {b.howTo(46)}
               </div>
               <div class="main-menu-column">
@@ -151,6 +176,8 @@ export function MainMenuScreen() {
               {gap(10)}
               {b.local(54)}
               {gap(10)}
+              {b.practice(54)}
+              {gap(10)}
               {b.howTo(54)}
               {gap(10)}
               {b.friends(50)}
@@ -170,6 +197,10 @@ export function MainMenuScreen() {
   );
 }
 
+/**
+ * The main menu is the bottom of the stack once a profile exists: the back action does nothing here (a
+ * browser tab cannot be left by script), so it can never lead back to the sign-in screen.
+ */
 export function mainMenuScreen(): Screen {
-  return screen('MainMenuScreen', () => <MainMenuScreen />);
+  return screen('MainMenuScreen', () => <MainMenuScreen />, { refusesBack: true });
 }

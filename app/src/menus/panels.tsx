@@ -5,6 +5,7 @@ import { ChevronLeft } from 'lucide-preact';
 import { useNavigator } from '../app/navigator';
 import { L10n } from '../state/i18n';
 import { assetMayExist } from '../platform/asset_manifest';
+import { AssetPicture } from './asset_picture';
 
 export type IconComponent = (props: { size?: number; color?: string; class?: string }) => ComponentChildren;
 
@@ -152,7 +153,7 @@ export function MenuBackground({ imagePath = menuBackdropImage }: { imagePath?: 
   return (
     <div class="menu-background" aria-hidden="true">
       {!failed && (
-        <img class="menu-background-photo" src={imagePath} alt="" onError={() => setFailed(true)} />
+        <AssetPicture class="menu-background-photo" src={imagePath} alt="" onError={() => setFailed(true)} />
       )}
       <div class="menu-background-shade" />
     </div>
@@ -192,7 +193,7 @@ export function AppLogo({ size }: { size: number }) {
   const [failed, setFailed] = useState(() => !assetMayExist(logoImage));
   if (failed) return <EightBall size={size} />;
   return (
-    <img
+    <AssetPicture
       class="app-logo"
       src={logoImage}
       width={size}

@@ -2,6 +2,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { Check, LogOut, Pencil, Trash2 } from 'lucide-preact';
+import { usernameMaxLength, usernameProblem } from '@zendril/wire';
 import {
   screen,
   useNavigator,
@@ -11,7 +12,8 @@ import {
   type ScreenHandle,
 } from '../app/navigator';
 import { routes } from '../app/routes';
-import { AppSettings } from '../state/app_settings';
+import { aimHints, aimModeLabels } from '../state/aim_hints';
+import { AppSettings, type StoredAimMode, type StoredAimSensitivity } from '../state/app_settings';
 import { GuestProfile, ProfileStore } from '../state/guest_profile';
 import { L10n } from '../state/i18n';
 import { accountRequests } from './account_requests';
@@ -31,7 +33,6 @@ export const settingsLanguages: readonly LanguageRow[] = [
   { code: 'ar', label: 'العربية (Arabic)', available: false },
 ];
 
-export const usernameMaxLength = 20;
 const dayMs = 86_400_000;
 
 /** Whole days left of a rename cooldown, rounded up. */
@@ -112,7 +113,8 @@ export class SettingsActions {
     ));
     if (result == null || result === '') return;
     const clean = GuestProfile.sanitize(result);
-    if (clean === '') return;
+    const problem = usernameProblem(clean);
+    if (problem === 'empty' || problem === 'invisible') return;
     try {
       const reply = await requests.setUsername(profile.userId, profile.authToken, clean);
       const replied =
@@ -182,6 +184,78 @@ export class SettingsActions {
     ProfileStore.instance.set(undefined);
     if (this._handle.shown) this._nav.replaceAll(routes.welcome());
   }
+}
+
+const aimModes: readonly StoredAimMode[] = ['slingshot', 'stroke', 'tap'];
+const sensitivities: readonly StoredAimSensitivity[] = ['ultraFine', 'fine', 'slow', 'medium'];
+const sensitivityLabels: Readonly<Record<StoredAimSensitivity, string>> = {
+  ultraFine: 'ULTRA',
+  fine: 'FINE',
+  slow: 'SLOW',
+  medium: 'MED',
+};
+
+function SegmentedChoice<T extends string>(props: {
+  name: string;
+  options: readonly T[];
+  labels: Readonly<Record<T, string>>;
+  value: T;
+  onPick: (v: T) => void;
+}) {
+  return (
+    <div class={`settings-segmented ${props.name}`} role="radiogroup">
+      {props.options.map((o) => (
+        <button
+          key={o}
+          type="button"
+          role="radio"
+          class="settings-segment hit-44"
+          data-value={o}
+          aria-checked={o === props.value ? 'true' : 'false'}
+          onClick={() => props.onPick(o)}
+        >
+          {L10n.tr(props.labels[o])}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The aim scheme every match starts with; the pause menu changes the same setting. */
+function AimCard({ onChange }: { onChange: () => void }) {
+  const settings = AppSettings.instance;
+  const mode = settings.aimMode;
+  return (
+    <SettingsCard>
+      <div class="settings-row settings-aim" data-testid="aim-card">
+        <span class="settings-row-text">
+          <SegmentedChoice
+            name="aim-mode"
+            options={aimModes}
+            labels={aimModeLabels}
+            value={mode}
+            onPick={(m) => void settings.setAimMode(m).then(onChange)}
+          />
+          <span class="settings-row-subtitle aim-hint">{L10n.tr(aimHints[mode])}</span>
+          {mode === 'stroke' && (
+            <>
+              <span class="settings-row-title settings-sub-heading">{L10n.tr('SENSITIVITY')}</span>
+              <SegmentedChoice
+                name="sensitivity"
+                options={sensitivities}
+                labels={sensitivityLabels}
+                value={settings.aimSensitivity}
+                onPick={(v) => void settings.setAimSensitivity(v).then(onChange)}
+              />
+            </>
+          )}
+          <span class="settings-row-subtitle">
+            {L10n.tr('Used in every match.  You can also change it from the pause menu.')}
+          </span>
+        </span>
+      </div>
+    </SettingsCard>
+  );
 }
 
 function SettingsRow(props: {
@@ -254,6 +328,13 @@ export function SettingsScreen() {
               end={<span class="switch" role="switch" aria-checked={muted ? 'false' : 'true'} />}
             />
           </SettingsCard>
+
+          <SettingsSectionLabel text={L10n.tr('AIM MODE')} />
+          <AimCard
+            onChange={() => {
+              if (handle.shown) redraw(0);
+            }}
+          />
 
           <SettingsSectionLabel text={L10n.tr('LANGUAGE')} />
           <SettingsCard>

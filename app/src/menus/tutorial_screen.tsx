@@ -80,7 +80,54 @@ function PageView({ page }: { page: TutorialPage }) {
   );
 }
 
-/** A horizontal pager: drag or swipe to change pages; `animateTo` turns pages with an ease-out. */
+/** Minimum flick speed (px/ms) that turns a page even when the drag was short. */
+export const flickSpeed = 0.35;
+/** A flick still has to move this far, so a shaky tap is no swipe. */
+export const flickMinDistance = 16;
+
+/**
+ * Where a horizontal drag ends: +1 for the following page, -1 for the one before, 0 to stay. A drag
+ * farther than a fifth of the page (at most 60 px) turns it, and so does a quick flick in that direction.
+ * Dragging toward the start edge shows the following page.
+ */
+export function swipeStep(dx: number, velocity: number, width: number, rtl: boolean): number {
+  const far = Math.abs(dx) >= Math.min(60, width * 0.2);
+  const flick =
+    Math.abs(velocity) >= flickSpeed &&
+    Math.abs(dx) >= flickMinDistance &&
+    Math.sign(velocity) === Math.sign(dx);
+  if (!far && !flick) return 0;
+  const forward = rtl ? dx > 0 : dx < 0;
+  return forward ? 1 : -1;
+}
+
+interface DragTrack {
+  id: number;
+  x: number;
+  y: number;
+  horizontal: boolean | null;
+  /** Recent (time, x) samples for the release speed. */
+  samples: { t: number; x: number }[];
+}
+
+/**
+ * Speed in px/ms over the last ~100 ms of moves before the finger lifted at `upTime`; a finger that rested
+ * longer than that before lifting made no flick.
+ */
+function releaseVelocity(samples: { t: number; x: number }[], upTime: number): number {
+  const last = samples[samples.length - 1];
+  if (!last || upTime - last.t > 100) return 0;
+  let first = last;
+  for (let i = samples.length - 1; i >= 0 && last.t - samples[i]!.t <= 100; i--) first = samples[i]!;
+  const dt = last.t - first.t;
+  return dt > 0 ? (last.x - first.x) / dt : 0;
+}
+
+/**
+ * A horizontal pager: drag or flick to change pages; `animateTo` turns pages with an ease-out. The pages
+ * leave horizontal pans to it (touch-action: pan-y), so a finger's swipe reaches it instead of being taken
+ * by the browser; a cancelled pointer never turns a page.
+ */
 function Pager(props: {
   count: number;
   page: number;
@@ -89,39 +136,49 @@ function Pager(props: {
   children: ComponentChildren;
 }) {
   const box = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ id: number; x: number; y: number; horizontal: boolean | null } | null>(null);
+  const drag = useRef<DragTrack | null>(null);
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
   const sign = props.rtl ? 1 : -1;
   const onDown = (e: PointerEvent) => {
-    drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, horizontal: null };
+    drag.current = {
+      id: e.pointerId,
+      x: e.clientX,
+      y: e.clientY,
+      horizontal: null,
+      samples: [{ t: e.timeStamp, x: e.clientX }],
+    };
   };
   const onMove = (e: PointerEvent) => {
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
     const dx = e.clientX - d.x;
     const dy = e.clientY - d.y;
+    d.samples.push({ t: e.timeStamp, x: e.clientX });
+    if (d.samples.length > 12) d.samples.shift();
     if (d.horizontal == null && Math.abs(dx) + Math.abs(dy) > 8) {
       d.horizontal = Math.abs(dx) > Math.abs(dy);
       if (d.horizontal) {
-        box.current?.setPointerCapture(e.pointerId);
+        box.current?.setPointerCapture?.(e.pointerId);
         setDragging(true);
       }
     }
     if (d.horizontal) setOffset(dx);
   };
-  const onUp = (e: PointerEvent) => {
+  const end = (e: PointerEvent, cancelled: boolean) => {
     const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
     drag.current = null;
-    if (!d || d.id !== e.pointerId || !d.horizontal) return;
-    const dx = e.clientX - d.x;
-    const width = box.current?.clientWidth ?? 1;
     setDragging(false);
     setOffset(0);
-    if (Math.abs(dx) < Math.min(60, width * 0.2)) return;
-    // Dragging toward the start edge shows the following page.
-    const forward = props.rtl ? dx > 0 : dx < 0;
-    const next = Math.max(0, Math.min(props.count - 1, props.page + (forward ? 1 : -1)));
+    if (cancelled || !d.horizontal) return;
+    const step = swipeStep(
+      e.clientX - d.x,
+      releaseVelocity(d.samples, e.timeStamp),
+      box.current?.clientWidth ?? 1,
+      props.rtl,
+    );
+    const next = Math.max(0, Math.min(props.count - 1, props.page + step));
     if (next !== props.page) props.onPage(next);
   };
   return (
@@ -130,8 +187,8 @@ function Pager(props: {
       class="pager"
       onPointerDown={onDown}
       onPointerMove={onMove}
-      onPointerUp={onUp}
-      onPointerCancel={onUp}
+      onPointerUp={(e) => end(e, false)}
+      onPointerCancel={(e) => end(e, true)}
     >
       <div
         class="pager-track"

@@ -23,6 +23,7 @@ import {
 } from '../platform/identity';
 import { GuestProfile, ProfileStore } from '../state/guest_profile';
 import { L10n } from '../state/i18n';
+import { accountExistsText } from './account_guard';
 import { createProfileScreen } from './create_profile_screen';
 import { mainMenuScreen } from './main_menu_screen';
 import { GoldFramedPanel, MenuScaffold, MenuTitleHeader, WelcomeButton } from './panels';
@@ -107,13 +108,20 @@ export class WelcomeFlows {
     this._deps.playLocal(this._nav);
   }
 
+  /** Refuses a new account while one is signed in; true when it did. */
+  private _refuseSecondAccount(): boolean {
+    const taken = accountExistsText();
+    if (taken) this._set(false, taken);
+    return taken != null;
+  }
+
   _continueAsGuest(): void {
-    if (this.busy) return;
+    if (this.busy || this._refuseSecondAccount()) return;
     this._nav.push(this._deps.createProfile());
   }
 
   async _signInWithGoogle(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || this._refuseSecondAccount()) return;
     debugLog('[google] button tapped');
     this._set(true, null);
     try {
@@ -135,7 +143,7 @@ export class WelcomeFlows {
   }
 
   async _signInWithApple(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || this._refuseSecondAccount()) return;
     debugLog('[apple] button tapped — checking availability');
     this._set(true, null);
     try {
@@ -180,7 +188,7 @@ export class WelcomeFlows {
     const profile = profileFromReply(reply, null);
     await profile.save();
     ProfileStore.instance.set(profile);
-    if (this._handle.shown) this._nav.replace(this._deps.mainMenu());
+    if (this._handle.shown) this._nav.replaceAll(this._deps.mainMenu());
   }
 }
 
@@ -214,10 +222,14 @@ export function WelcomeScreen({ deps = welcomeDeps }: { deps?: WelcomeDeps }) {
       <div style={{ width: '100%', maxWidth: '440px', padding: '12px 16px' }}>
         <GoldFramedPanel inset="14px 18px 16px">
           <MenuTitleHeader />
-          <div class="lang-caption" style={{ marginTop: '8px' }}>
-            {L10n.tr('SIGN IN TO PLAY ONLINE')}
-          </div>
-          <div style={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+          <div class="lang-caption welcome-caption">{L10n.tr('SIGN IN TO PLAY ONLINE')}</div>
+          {/* Above the buttons: under them it fell below the screen on a landscape phone. */}
+          {flows.error != null && (
+            <div role="alert" data-testid="welcome-error" class="welcome-error">
+              {flows.error}
+            </div>
+          )}
+          <div class="welcome-buttons">
             <WelcomeButton
               primary
               icon={Apple}
@@ -237,24 +249,13 @@ export function WelcomeScreen({ deps = welcomeDeps }: { deps?: WelcomeDeps }) {
               loading={flows.busy}
               onTap={() => flows._continueAsGuest()}
             />
-            <div class="lang-caption" style={{ margin: 0 }}>
-              {L10n.tr('OR')}
-            </div>
+            <div class="lang-caption welcome-or">{L10n.tr('OR')}</div>
             <WelcomeButton
               icon={Gamepad2}
               label={L10n.tr('PLAY LOCAL · FREE')}
               loading={flows.busy}
               onTap={() => void flows._playLocal()}
             />
-            {flows.error != null && (
-              <div
-                role="alert"
-                data-testid="welcome-error"
-                style={{ color: '#FF9C9C', fontSize: '11px', textAlign: 'center' }}
-              >
-                {flows.error}
-              </div>
-            )}
           </div>
         </GoldFramedPanel>
       </div>

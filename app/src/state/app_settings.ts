@@ -3,6 +3,12 @@ import { signal } from '@preact/signals';
 import { appStore } from '../platform/key_value_store';
 import { Feed } from './feed';
 
+/** How a shot is made (stored by name so the engine's own type needs no import here). */
+export type StoredAimMode = 'slingshot' | 'stroke' | 'tap';
+export type StoredAimSensitivity = 'ultraFine' | 'fine' | 'slow' | 'medium';
+const aimModes: readonly string[] = ['slingshot', 'stroke', 'tap'];
+const aimSensitivities: readonly string[] = ['ultraFine', 'fine', 'slow', 'medium'];
+
 export const appSettingsKey = 'app_settings_v1';
 
 type Field = 'muted' | 'lang' | 'langPicked' | 'tutorialSeen';
@@ -26,6 +32,9 @@ export class AppSettings {
   private readonly _lang = signal('en');
   private readonly _langPicked = signal(false);
   private readonly _tutorialSeen = signal(false);
+  // The aim scheme a player picked is kept between matches: the tutorial and the hint card point to it.
+  private readonly _aimMode = signal<StoredAimMode>('stroke');
+  private readonly _aimSensitivity = signal<StoredAimSensitivity>('ultraFine');
 
   get muted(): boolean {
     return this._muted.value;
@@ -51,6 +60,18 @@ export class AppSettings {
   set tutorialSeen(v: boolean) {
     this._tutorialSeen.value = v;
   }
+  get aimMode(): StoredAimMode {
+    return this._aimMode.value;
+  }
+  set aimMode(v: StoredAimMode) {
+    this._aimMode.value = v;
+  }
+  get aimSensitivity(): StoredAimSensitivity {
+    return this._aimSensitivity.value;
+  }
+  set aimSensitivity(v: StoredAimSensitivity) {
+    this._aimSensitivity.value = v;
+  }
   readonly changes = new Feed<AppSettings>();
 
   async load(): Promise<void> {
@@ -70,6 +91,14 @@ export class AppSettings {
       this.lang = (read('lang', 'string') as string | null) ?? 'en';
       this.langPicked = (read('langPicked', 'boolean') as boolean | null) ?? false;
       this.tutorialSeen = (read('tutorialSeen', 'boolean') as boolean | null) ?? false;
+      // Names this version does not know (a later version's mode) fall back to the default quietly.
+      const mode = o.aimMode;
+      this.aimMode = typeof mode === 'string' && aimModes.includes(mode) ? (mode as StoredAimMode) : 'stroke';
+      const sens = o.aimSensitivity;
+      this.aimSensitivity =
+        typeof sens === 'string' && aimSensitivities.includes(sens)
+          ? (sens as StoredAimSensitivity)
+          : 'ultraFine';
     } catch {
       // Unreadable settings are ignored; defaults stay.
     }
@@ -82,6 +111,8 @@ export class AppSettings {
       lang: this.lang,
       langPicked: this.langPicked,
       tutorialSeen: this.tutorialSeen,
+      aimMode: this.aimMode,
+      aimSensitivity: this.aimSensitivity,
     });
   }
 
@@ -108,6 +139,18 @@ export class AppSettings {
     if (code === this.lang && this.langPicked) return;
     this.lang = code;
     this.langPicked = true;
+    await this._commit();
+  }
+
+  async setAimMode(mode: StoredAimMode): Promise<void> {
+    if (mode === this.aimMode) return;
+    this.aimMode = mode;
+    await this._commit();
+  }
+
+  async setAimSensitivity(value: StoredAimSensitivity): Promise<void> {
+    if (value === this.aimSensitivity) return;
+    this.aimSensitivity = value;
     await this._commit();
   }
 

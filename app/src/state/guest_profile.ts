@@ -1,5 +1,6 @@
 // The device's one player account, the current-profile holder, the coin balance and the chat block list.
 import { signal, type ReadonlySignal } from '@preact/signals';
+import { sanitizeUsername } from '@zendril/wire';
 import { debugLog } from '../platform/debug_log';
 import { appStore } from '../platform/key_value_store';
 import { mathRandom, type RandomSource } from '../platform/random';
@@ -23,9 +24,6 @@ const nameAdjectives = [
   'Quick',
 ];
 const nameNouns = ['Cue', 'Shark', 'Striker', 'Break', 'Rail', 'Hustler', 'Ace', 'Champ', 'Pocket', 'Eight'];
-
-// eslint-disable-next-line no-control-regex
-const controlCharacters = /[\u0000-\u001f\u007f]/g;
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -140,9 +138,12 @@ export class GuestProfile {
     }
   }
 
-  /** Drops control characters, trims, and folds white-space runs into one space. May return "". */
+  /**
+   * Drops control and bidirectional control characters, trims, and folds white-space runs into one
+   * space; the same rule as the server's. May return "".
+   */
   static sanitize(name: string): string {
-    return name.replace(controlCharacters, '').trim().replace(/\s+/g, ' ');
+    return sanitizeUsername(name);
   }
 
   /** An adjective, a noun and a number from 100 to 999, e.g. LuckyShark427. */

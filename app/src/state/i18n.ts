@@ -1,8 +1,14 @@
 // Translation lookup: the English text is its own key; a built-in table maps it to the current language.
 import { AppSettings } from './app_settings';
 import { kurdishTable } from './i18n_ku';
+import { kurdishPracticeTable } from './i18n_ku_practice';
+import { kurdishUxTable } from './i18n_ku_ux';
 
-const tables: Readonly<Record<string, Readonly<Record<string, string>>>> = { ku: kurdishTable };
+const tables: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  ku: { ...kurdishTable, ...kurdishPracticeTable, ...kurdishUxTable },
+};
+
+const easternDigits = '٠١٢٣٤٥٦٧٨٩';
 
 export const L10n = {
   /** The text for the current language; the key itself when there is no translation. */
@@ -10,6 +16,12 @@ export const L10n = {
     const table = tables[AppSettings.instance.lang];
     if (!table) return key;
     return Object.prototype.hasOwnProperty.call(table, key) ? table[key]! : key;
+  },
+
+  /** Digits of a number in a text, written as the current language writes them (Eastern Arabic in Kurdish). */
+  digits(text: string | number): string {
+    const s = String(text);
+    return AppSettings.instance.lang === 'ku' ? s.replace(/[0-9]/g, (d) => easternDigits[Number(d)]!) : s;
   },
 
   /** Right-to-left layout for Kurdish and Arabic (Arabic texts fall back to English). */

@@ -349,4 +349,5 @@ export const kurdishTable: Readonly<Record<string, string>> = {
 
   // Other
   'Coming soon': 'بەمزووانە',
+  'Zendril was updated': 'Zendril نوێ کرایەوە',
 };

@@ -49,22 +49,36 @@ const staticKinds = new Set<string>([
 ]);
 const groupNames: readonly GroupName[] = ['open', 'solids', 'stripes'];
 
+/** Above this share of the canvas, one full repaint is cheaper than many rectangles. */
+const fullRepaintShare = 0.6;
+
+/** What one live component showed last frame: a hash of its inputs and the device-pixel boxes it covered. */
+interface Shown {
+  key: number;
+  boxes: number[];
+  frame: number;
+}
+
 /**
- * With a `base` canvas the static table is painted there once per size and the view's own canvas is a
- * transparent live layer on top, on which each frame clears only what the previous frame painted. Without
- * one, every frame blits the cached table and paints the live components over it.
+ * One opaque canvas with dirty rectangles. The static table is painted once per size on an offscreen
+ * layer; each frame compares every live component (balls, overlays, cue and aim aid) with what it showed
+ * last frame, and only where something changed is the table copied back and the components over it
+ * repainted. A frame where nothing changed touches the canvas not at all, so the browser has nothing to
+ * copy to the screen; a single layer keeps that copy as cheap as it can be when something did change.
  */
 export class MatchRenderer implements FrameDrawer {
-  private _baseKey = '';
-  private readonly _dirty = new DirtyRects();
-  private readonly _lastDirty = new DirtyRects();
-  private _clearAll = true;
   private readonly _sprites = new BallSpriteCache();
   private readonly _cue = new CueStickView(pocketPositions);
-  private _layer: { canvas: Canvas2D; key: string } | undefined;
+  private _layer: { canvas: Canvas2D; image: CanvasImageSource; key: string } | undefined;
+  private _fullRepaint = true;
   private _trajectory: AimTrajectory | undefined;
   private _trajectoryFrame = -1;
   private _frame = 0;
+  private readonly _shown = new Map<WorldComponent, Shown>();
+  /** Areas to repaint this frame. */
+  private readonly _region = new DirtyRects();
+  /** Scratch list for one component's boxes. */
+  private readonly _boxes = new DirtyRects();
   private readonly _ball: BallDrawState = {
     number: 0,
     color: '#FFFFFF',
@@ -77,6 +91,7 @@ export class MatchRenderer implements FrameDrawer {
     rollHeading: 0,
   };
   private readonly _assets: BallAssets = {};
+  private readonly _hash = new KeyHash();
   private readonly _cueState: CueAimState;
   private readonly _overlayState: OverlayState;
 
@@ -84,9 +99,6 @@ export class MatchRenderer implements FrameDrawer {
     readonly view: CanvasView,
     readonly game: PoolGame,
     readonly presentation: TablePresentation,
-    readonly base?: HTMLCanvasElement,
-    /** Between base and live layer: overlays and balls while the table rests (needs `base`). */
-    readonly rest?: HTMLCanvasElement,
   ) {
     this._cueState = cueStateOf(game);
     this._overlayState = overlayStateOf(game, () => this._aim());
@@ -95,62 +107,109 @@ export class MatchRenderer implements FrameDrawer {
   /** Drops the cached table layer (the static components changed). */
   invalidate(): void {
     this._layer = undefined;
-    this._baseKey = '';
+    this._fullRepaint = true;
+  }
+
+  /** Device-pixel boxes repainted by the last frame (empty when it left the canvas alone); for tests. */
+  get lastRegion(): readonly number[] {
+    return this._region.boxes();
   }
 
   draw(): void {
     this._frame++;
     const ctx = this.view.ctx;
-    const k = this.view.worldPixelScale;
     const items = this.game.components.items;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    const table = this._tableLayer(items);
+    const [k, , , , e, f] = worldTransform(this.view.camera, this.view.pixelRatio);
     ctx.globalAlpha = 1;
-    const dirty = this.base ? this._dirty : undefined;
-    // While the table rests the balls and overlays sit on the rest layer, repainted only when they change;
-    // the live layer then carries just the cue, the aim aid and a cue ball being placed.
-    const resting = this.rest !== undefined && this.base !== undefined && this.game.allBallsAtRest;
-    if (this.base) {
-      this._paintBase(items);
-      this._paintRest(items, resting, k);
-      if (this._clearAll) ctx.clearRect(0, 0, this.view.canvas.width, this.view.canvas.height);
-      else this._lastDirty.clear(ctx);
-      this._clearAll = false;
-      const [a, , , , e, f] = worldTransform(this.view.camera, this.view.pixelRatio);
-      this._dirty.begin(a, e, f);
-    } else {
-      ctx.drawImage(this._tableLayer(items), 0, 0);
-    }
-    this.view.useWorldSpace(ctx);
-    const placing = this.game.draggingCueBall;
+    this._region.begin(k, e, f);
+    this._boxes.begin(k, e, f);
+
+    let cue: WorldComponent | undefined;
+    let cueChanged = false;
     for (let i = 0; i < items.length; i++) {
       const c = items[i];
       if (staticKinds.has(c.kind)) continue;
-      if (resting && c.kind !== 'cueStick' && !(placing && c === this.game.cueBall)) continue;
-      this._drawLive(ctx, c, k, dirty);
+      const key = this._keyOf(c);
+      let shown = this._shown.get(c);
+      const changed = !shown || shown.key !== key || this._fullRepaint;
+      if (!shown) {
+        shown = { key, boxes: [], frame: this._frame };
+        this._shown.set(c, shown);
+      }
+      shown.frame = this._frame;
+      if (c.kind === 'cueStick') {
+        cue = c;
+        cueChanged = changed;
+      }
+      if (!changed) continue;
+      shown.key = key;
+      // The old place is repainted; so is the new one, except the cue's, which is found only by drawing
+      // it and needs no repaint under it as nothing lies above the cue.
+      if (c.kind === 'cueStick') {
+        this._region.addBoxes(shown.boxes);
+        continue;
+      }
+      this._boxes.begin(k, e, f);
+      this._boxesOf(c, this._boxes);
+      // A rolling ball's old and new boxes mostly overlap: one box around both repaints less, in one copy.
+      if (!this._region.addUnion(shown.boxes, this._boxes)) {
+        this._region.addBoxes(shown.boxes);
+        this._region.addFrom(this._boxes);
+      }
+      this._boxes.boxesInto(shown.boxes);
     }
-    if (dirty) {
-      // Large live areas (a long aim line) are cheaper to clear in one go next frame.
-      const c = this.view.canvas;
-      this._clearAll = dirty.area() > 0.6 * c.width * c.height;
-      this._lastDirty.copyFrom(dirty);
+    // Components gone from the world (a ball taken off the table) leave their last place to repaint.
+    for (const [c, shown] of this._shown) {
+      if (shown.frame === this._frame) continue;
+      this._region.addBoxes(shown.boxes);
+      this._shown.delete(c);
+    }
+
+    const canvas = this.view.canvas;
+    const full = this._fullRepaint || this._region.area() > fullRepaintShare * canvas.width * canvas.height;
+    this._fullRepaint = false;
+    if (full) {
+      this._region.begin(k, e, f);
+      this._region.addDevice(0, 0, canvas.width, canvas.height);
+    }
+    if (this._region.count === 0) return;
+
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    this._region.restoreFrom(ctx, table, canvas.width, canvas.height);
+    ctx.save();
+    if (!full) this._region.clipTo(ctx);
+    this.view.useWorldSpace(ctx);
+    for (let i = 0; i < items.length; i++) {
+      const c = items[i];
+      if (staticKinds.has(c.kind) || c === cue) continue;
+      const shown = this._shown.get(c)!;
+      if (full || this._region.overlaps(shown.boxes)) this._drawLive(ctx, c, undefined);
+    }
+    const cueShown = cue ? this._shown.get(cue) : undefined;
+    if (cue && cueShown && !cueChanged && this._region.overlaps(cueShown.boxes)) {
+      this._drawLive(ctx, cue, undefined);
+    }
+    ctx.restore();
+    if (cue && cueShown && cueChanged) {
+      this.view.useWorldSpace(ctx);
+      this._boxes.begin(k, e, f);
+      this._drawLive(ctx, cue, this._boxes);
+      this._boxes.boxesInto(cueShown.boxes);
     }
   }
 
-  private _drawLive(ctx: Ctx, c: WorldComponent, k: number, dirty: DirtyRects | undefined): void {
+  private _drawLive(ctx: Ctx, c: WorldComponent, dirty: DirtyRects | undefined): void {
+    const k = this.view.worldPixelScale;
     switch (c.kind) {
       case 'forbiddenPocketMarker':
         paintForbiddenPocketMarker(ctx, this._overlayState);
-        if (dirty) {
-          const p = forbiddenPocketFor(this._overlayState);
-          if (p) dirty.addPoint(p.x, p.y, 0.5);
-        }
         break;
       case 'calledPocketOverlay':
         paintCalledPocketOverlay(ctx, this._overlayState);
-        if (dirty && this.game.isZoriz) this._overlayDirty(dirty);
         break;
       case 'ball':
-        this._drawBall(ctx, c as Ball, k, dirty);
+        this._drawBall(ctx, c as Ball, k);
         break;
       case 'cueStick':
         this._cue.render(ctx, this._cueState, this._aim(), k, this.presentation.cueSprite, dirty);
@@ -160,98 +219,108 @@ export class MatchRenderer implements FrameDrawer {
     }
   }
 
-  private _restKey = -1;
-  private _restShown = false;
-
-  /** Repaints the rest layer when what it shows changed, and empties it once balls move. */
-  private _paintRest(items: readonly WorldComponent[], resting: boolean, k: number): void {
-    const rest = this.rest;
-    if (!rest) return;
-    if (!resting) {
-      if (this._restShown) {
-        // The rest layer's context is left in world space by the last repaint; clear in pixels.
-        const ctx = context2d(rest);
-        ctx.setTransform(1, 0, 0, 1, 0, 0);
-        ctx.clearRect(0, 0, rest.width, rest.height);
-        this._restShown = false;
-        this._restKey = -1;
+  /** The world boxes a component covers when drawn now (the cue's are found by drawing it). */
+  private _boxesOf(c: WorldComponent, out: DirtyRects): void {
+    switch (c.kind) {
+      case 'forbiddenPocketMarker': {
+        const p = forbiddenPocketFor(this._overlayState);
+        if (p) out.addPoint(p.x, p.y, 0.5);
+        break;
       }
-      return;
-    }
-    const key = this._restSignature();
-    if (this._restShown && key === this._restKey) return;
-    this._restKey = key;
-    this._restShown = true;
-    const ctx = context2d(rest);
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, rest.width, rest.height);
-    ctx.setTransform(...worldTransform(this.view.camera, this.view.pixelRatio));
-    const placing = this.game.draggingCueBall;
-    for (const c of items) {
-      if (staticKinds.has(c.kind) || c.kind === 'cueStick') continue;
-      if (placing && c === this.game.cueBall) continue;
-      this._drawLive(ctx, c, k, undefined);
+      case 'calledPocketOverlay':
+        if (this.game.isZoriz) this._overlayBoxes(out);
+        break;
+      case 'ball': {
+        const ball = c as Ball;
+        const body = ball.body;
+        if (!body) break;
+        const p = body.getPosition();
+        const sc = ball.sinking && ball.sinkProgress > 0 ? 1 - ball.sinkProgress : 1;
+        if (sc <= 0) break;
+        const lo = ballSpriteMin * sc;
+        const hi = (ballSpriteMin + ballSpriteSize) * sc;
+        out.add(p.x + lo, p.y + lo, p.x + hi, p.y + hi);
+        break;
+      }
+      default:
+        break;
     }
   }
 
-  /** A hash of everything the rest layer shows: ball places and marks, overlays, view size. */
-  private _restSignature(): number {
-    let h = 2166136261;
-    const mix = (v: number) => {
-      h = Math.imul(h ^ (Math.round(v * 4096) | 0), 16777619) >>> 0;
-    };
+  /** A hash of everything a live component's drawing depends on. */
+  private _keyOf(c: WorldComponent): number {
     const g = this.game;
-    mix(this.view.revision);
+    const h = this._hash.reset();
+    h.mix(this.view.revision);
     const aiming = g.dragStart !== undefined || g.lockedAim !== undefined;
-    mix(aiming ? 1 : 0);
-    mix(g.draggingCueBall ? 1 : 0);
-    for (const b of g.balls) {
-      if (!b.body) continue;
-      if (g.draggingCueBall && b === g.cueBall) continue;
-      const p = b.body.getPosition();
-      mix(b.number);
-      mix(p.x);
-      mix(p.y);
-      mix(b.body.getAngle());
-      mix(b.sinking ? b.sinkProgress + 2 : 0);
-      mix(b.rollPhase);
-      mix(aiming && g.isBallBanned(b.number) ? 1 : 0);
-    }
-    if (g.isZoriz) {
-      const f = forbiddenPocketFor(this._overlayState);
-      mix(f ? f.y : 99);
-      mix(g.needsToCallPocket ? 1 : 0);
-      mix(g.localSeat === undefined || g.localSeat === g.currentPlayer ? 1 : 0);
-      for (const p of [g.missedCallSolids, g.missedCallStripes, g.calledPocketForCurrentPlayer]) {
-        mix(p ? p.x : 99);
-        mix(p ? p.y : 99);
+    switch (c.kind) {
+      case 'ball': {
+        const b = c as Ball;
+        const body = b.body;
+        if (!body) return h.mix(-1).value;
+        const p = body.getPosition();
+        h.mix(b.number).mix(p.x).mix(p.y).mix(body.getAngle());
+        h.mix(b.sinking ? b.sinkProgress + 2 : 0)
+          .mix(b.rollPhase)
+          .mix(b.rollHeading);
+        h.mix(aiming && !b.sinking && g.isBallBanned(b.number) ? 1 : 0);
+        h.mix(this.presentation.ballSprites.has(b.number) ? 1 : 0);
+        h.mix(this.presentation.rollFrames.get(b.number)?.length ?? 0);
+        return h.value;
       }
-      mix(g.groupFor(g.currentPlayer));
+      case 'forbiddenPocketMarker': {
+        const p = g.isZoriz ? forbiddenPocketFor(this._overlayState) : undefined;
+        return h.mix(p ? p.x : 99).mix(p ? p.y : 99).value;
+      }
+      case 'calledPocketOverlay': {
+        if (!g.isZoriz) return h.value;
+        h.mix(g.needsToCallPocket ? 1 : 0);
+        h.mix(g.localSeat === undefined || g.localSeat === g.currentPlayer ? 1 : 0);
+        h.mix(g.groupFor(g.currentPlayer));
+        for (const p of [g.missedCallSolids, g.missedCallStripes, g.calledPocketForCurrentPlayer]) {
+          h.mix(p ? p.x : 99).mix(p ? p.y : 99);
+        }
+        return h.value;
+      }
+      case 'cueStick': {
+        const s = this._cueState;
+        if (!s.allBallsAtRest || s.winnerName !== undefined || !s.cueBallPosition) return h.mix(-1).value;
+        const cb = s.cueBallPosition;
+        const d = s.aimDirectionWorld;
+        h.mix(cb.x)
+          .mix(cb.y)
+          .mix(d ? d.x : 9)
+          .mix(d ? d.y : 9)
+          .mix(s.pullBack);
+        h.mix(s.displayCueSpin.x)
+          .mix(s.displayCueSpin.y)
+          .mix(this.presentation.cueSprite ? 1 : 0);
+        if (d) {
+          // The aim aid follows the balls it meets and the rules' colours.
+          const t = this._aim();
+          if (t) {
+            h.mix(t.end.x)
+              .mix(t.end.y)
+              .mix(t.hitBall?.number ?? -1);
+            if (t.hitBall) h.mix(t.hitBall.position.x).mix(t.hitBall.position.y);
+            if (t.objectDirection) h.mix(t.objectDirection.x).mix(t.objectDirection.y);
+          }
+          h.mix(g.changeCounter);
+        }
+        return h.value;
+      }
+      default:
+        return h.value;
     }
-    return h;
   }
 
-  private _overlayDirty(dirty: DirtyRects): void {
+  private _overlayBoxes(out: DirtyRects): void {
     const g = this.game;
     if (g.needsToCallPocket) {
-      for (const p of pocketPositions) if (Math.abs(p.x) >= 0.5) dirty.addPoint(p.x, p.y, 0.62);
+      for (const p of pocketPositions) if (Math.abs(p.x) >= 0.5) out.addPoint(p.x, p.y, 0.62);
     }
     const called = g.calledPocketForCurrentPlayer;
-    if (called) dirty.addPoint(called.x, called.y, 0.56);
-  }
-
-  /** Paints the static table on the base canvas when the size or the table's pieces changed. */
-  private _paintBase(items: readonly WorldComponent[]): void {
-    const base = this.base!;
-    let count = 0;
-    for (const c of items) if (staticKinds.has(c.kind)) count++;
-    const key = `${this.view.revision}:${base.width}x${base.height}:${this.game.tableSpriteLoaded}:${count}`;
-    if (key === this._baseKey) return;
-    this._baseKey = key;
-    this._paintStatic(base, items);
-    // A resize cleared the live and rest layers too.
-    this._clearAll = true;
-    this._restShown = false;
+    if (called) out.addPoint(called.x, called.y, 0.56);
   }
 
   private _aim(): AimTrajectory | undefined {
@@ -262,7 +331,7 @@ export class MatchRenderer implements FrameDrawer {
     return this._trajectory;
   }
 
-  private _drawBall(ctx: Ctx, ball: Ball, k: number, dirty: DirtyRects | undefined): void {
+  private _drawBall(ctx: Ctx, ball: Ball, k: number): void {
     const body = ball.body;
     if (!body) return;
     const p = body.getPosition();
@@ -281,12 +350,6 @@ export class MatchRenderer implements FrameDrawer {
     const g = this.game;
     const aiming = g.dragStart !== undefined || g.lockedAim !== undefined;
     drawBall(ctx, s, this._assets, this._sprites, k, aiming && !ball.sinking && g.isBallBanned(ball.number));
-    if (dirty) {
-      const sc = s.sinking && s.sinkProgress > 0 ? 1 - s.sinkProgress : 1;
-      const lo = ballSpriteMin * sc;
-      const hi = (ballSpriteMin + ballSpriteSize) * sc;
-      if (sc > 0) dirty.add(s.x + lo, s.y + lo, s.x + hi, s.y + hi);
-    }
   }
 
   /** The screen background and the static table components, painted in world space onto `target`. */
@@ -305,19 +368,42 @@ export class MatchRenderer implements FrameDrawer {
     );
   }
 
-  private _tableLayer(items: readonly WorldComponent[]): Canvas2D {
+  /** The cached table; painting it anew (new size, picture loaded) repaints the whole canvas. */
+  private _tableLayer(items: readonly WorldComponent[]): CanvasImageSource {
     const canvas = this.view.canvas;
     let count = 0;
     for (const c of items) if (staticKinds.has(c.kind)) count++;
     const key = `${this.view.revision}:${canvas.width}x${canvas.height}:${this.game.tableSpriteLoaded}:${count}`;
-    if (this._layer?.key === key) return this._layer.canvas;
+    if (this._layer?.key === key) return this._layer.image;
     const layer =
       this._layer && this._layer.canvas.width === canvas.width && this._layer.canvas.height === canvas.height
         ? this._layer.canvas
         : createLayerCanvas(canvas.width, canvas.height);
     this._paintStatic(layer, items);
-    this._layer = { canvas: layer, key };
-    return layer;
+    // A bitmap is a finished picture: copying from it never snapshots a canvas that might change again.
+    const image =
+      'transferToImageBitmap' in layer && typeof layer.transferToImageBitmap === 'function'
+        ? layer.transferToImageBitmap()
+        : layer;
+    if (this._layer && this._layer.image !== this._layer.canvas) (this._layer.image as ImageBitmap).close();
+    this._layer = { canvas: layer, image, key };
+    this._fullRepaint = true;
+    return image;
+  }
+}
+
+/** FNV-1a over numbers quantised to 1/4096. */
+class KeyHash {
+  value = 2166136261;
+
+  reset(): this {
+    this.value = 2166136261;
+    return this;
+  }
+
+  mix(v: number): this {
+    this.value = Math.imul(this.value ^ (Math.round(v * 4096) | 0), 16777619) >>> 0;
+    return this;
   }
 }
 

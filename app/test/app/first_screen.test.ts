@@ -27,8 +27,8 @@ describe('first-screen choice', () => {
       expect(firstScreenKind(info, flags, p)).toBe(kind);
       const chosen = firstScreen(info, flags, p);
       expect(chosen.name).toBe(kind);
-      // Only the update gate refuses the back action.
-      expect(chosen.refusesBack).toBe(kind === 'ForceUpdateScreen');
+      // The update gate and the main menu (the bottom of the stack once a profile exists) refuse back.
+      expect(chosen.refusesBack).toBe(kind === 'ForceUpdateScreen' || kind === 'MainMenuScreen');
     },
   );
 

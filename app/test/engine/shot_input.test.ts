@@ -147,6 +147,20 @@ describe('tap aiming', () => {
     expect(game.shotDirection.x).toBeCloseTo(6 / Math.hypot(6, 6.5), 5);
     expect(game.shotDirection.y).toBeCloseTo(-6.5 / Math.hypot(6, 6.5), 5);
   });
+
+  it('with ball in hand a tap on a ball away from the cue ball locks the aim, so the break can be tapped', async () => {
+    const { game } = await loadedGame(Arena.zoriz);
+    game.aimMode = 'tap';
+    expect(game.ballInHand).toBe(true);
+    const apex = game.balls.filter((b) => !b.isCue).sort((a, b) => a.position.x - b.position.x)[0]!;
+    game.onDragStart(screenOf(game, apex.position.x, apex.position.y));
+    game.onDragEnd();
+    expect(game.lockedAim?.x).toBeGreaterThan(0.9);
+    expect(game.draggingCueBall).toBe(false);
+    game.lockedPower = 0.5;
+    game.fireLockedShot();
+    expect(game.shotInProgress).toBe(true);
+  });
 });
 
 describe('ball in hand placement', () => {

@@ -102,7 +102,7 @@ describe('SoundFx music', () => {
     const r = rig();
     await r.fx.startBackgroundMusic();
     await r.fx.startBackgroundMusic();
-    expect(r.loops).toEqual(['assets/audio/background.wav']);
+    expect(r.loops).toEqual(['assets/audio/background.mp3']);
     r.settings.muted = true;
     r.fx.syncBgmWithMute();
     expect(r.fx.musicPlaying).toBe(false);

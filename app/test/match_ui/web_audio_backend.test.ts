@@ -71,7 +71,7 @@ describe('WebAudioBackend', () => {
   it('starts the music loop even before the first touch (it sounds once the context resumes)', async () => {
     g.AudioContext = FakeContext;
     const backend = new WebAudioBackend(files());
-    await backend.startLoop('assets/audio/background.wav', 0.35);
+    await backend.startLoop('assets/audio/background.mp3', 0.35);
     expect(FakeContext.last!.started).toEqual([{ loop: true, volume: 0.35 }]);
     backend.stopLoop();
     expect(FakeContext.last!.stopped).toHaveLength(1);
@@ -80,7 +80,7 @@ describe('WebAudioBackend', () => {
   it('a stop while the music still loads wins', async () => {
     g.AudioContext = FakeContext;
     const backend = new WebAudioBackend(files());
-    const starting = backend.startLoop('assets/audio/background.wav', 0.35);
+    const starting = backend.startLoop('assets/audio/background.mp3', 0.35);
     backend.stopLoop();
     await starting;
     expect(FakeContext.last!.started).toEqual([]);

@@ -95,6 +95,24 @@ describe('PLAY LOCAL · FREE', () => {
   });
 });
 
+describe('with an account already on this device', () => {
+  it.each([
+    ['CONTINUE AS GUEST', (f: WelcomeFlows) => f._continueAsGuest()],
+    ['CONTINUE WITH GOOGLE', (f: WelcomeFlows) => f._signInWithGoogle()],
+    ['SIGN IN WITH APPLE', (f: WelcomeFlows) => f._signInWithApple()],
+  ])('%s is refused until a log out, and the account stays', async (_label, tap) => {
+    ProfileStore.instance.set(new GuestProfile({ userId: 'me', username: 'Me', authToken: 'x', coins: 40 }));
+    const d = deps({ google: google({ email: 'a@b.c', displayName: 'Ann', idToken: 'jwt' }) });
+    const { nav, flows } = welcome(d);
+    await tap(flows);
+    expect(flows.error).toBe('Already signed in as Me. Log out in Settings first to use another account.');
+    expect(d.registerGoogle).not.toHaveBeenCalled();
+    expect(d.registerApple).not.toHaveBeenCalled();
+    expect(nav.names).toEqual(['WelcomeScreen']);
+    expect(ProfileStore.instance.current).toMatchObject({ userId: 'me', coins: 40 });
+  });
+});
+
 describe('CONTINUE WITH GOOGLE', () => {
   it('registers with the token and display name, stores the profile and replaces the screen', async () => {
     const d = deps({ google: google({ email: 'a@b.c', displayName: 'Ann', idToken: 'jwt' }) });
@@ -226,19 +244,37 @@ describe('CreateProfileScreen', () => {
     return { nav, d, flows: new CreateProfileFlows(nav, { shown: true }, () => {}, d) };
   }
 
-  it('starts with a suggested name and registers the cleaned one over the welcome screen', async () => {
+  it('starts with a suggested name, registers the cleaned one and leaves only the main menu', async () => {
     const { nav, d, flows } = create(async () => ({ userId: 'c1', authToken: 't' }));
     expect(flows._controller).toMatch(/^[A-Z][a-z]+[A-Z][a-z]+\d{3}$/);
     flows.setText('  ' + 'a'.repeat(20) + '  ');
     await flows._submit();
     expect(d.registerGuest).toHaveBeenCalledWith('a'.repeat(20));
     expect(ProfileStore.instance.current).toMatchObject({ userId: 'c1', username: 'a'.repeat(20), coins: 0 });
-    expect(nav.names).toEqual(['WelcomeScreen', 'MainMenuScreen']);
+    // Nothing lies below the main menu, so back can never reach the sign-in screens again.
+    expect(nav.names).toEqual(['MainMenuScreen']);
+  });
+
+  it('refuses a second account while one is signed in, without asking the server', async () => {
+    const { nav, d, flows } = create(async () => ({ userId: 'c2', authToken: 't' }));
+    ProfileStore.instance.set(
+      new GuestProfile({ userId: 'old', username: 'Keeper', authToken: 'tok', coins: 900 }),
+    );
+    flows.setText('Newcomer');
+    await flows._submit();
+    expect(d.registerGuest).not.toHaveBeenCalled();
+    expect(flows.error).toBe(
+      'Already signed in as Keeper. Log out in Settings first to use another account.',
+    );
+    expect(ProfileStore.instance.current?.userId).toBe('old');
+    expect(nav.names).toEqual(['WelcomeScreen', 'CreateProfileScreen']);
   });
 
   it.each([
     ['only spaces and control characters', ' \u0007  \t', 'Enter a username to continue'],
     ['21 characters', 'a'.repeat(10) + ' ' + 'b'.repeat(10), 'Username must be 20 characters or fewer'],
+    ['only invisible characters', '\u200b\u3164 \u2800\u2060', 'Enter a username to continue'],
+    ['a lone surrogate', 'Ace\ud83d', 'Enter a username to continue'],
   ])('refuses %s without contacting the server', async (_label, text, error) => {
     const { d, flows } = create(async () => ({}));
     flows.setText(text);

@@ -14,6 +14,8 @@ describe('the shared wire vocabulary', () => {
     'a\tb\nc',
     '\u00a0Wide\u2003Space\u00a0',
     'کوردی  ناو',
+    '\u202eAli\u2066 Khan\u200f',
+    'دڵ\u200cخۆش',
   ])('cleans names exactly as the local profile does: %j', (name) => {
     expect(sanitizeUsername(name)).toBe(GuestProfile.sanitize(name));
   });

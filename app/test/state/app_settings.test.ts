@@ -65,7 +65,8 @@ describe('AppSettings setters', () => {
     const seen: string[] = [];
     s.changes.listen((x) => seen.push(x.toJsonText()));
     await s.setLanguageCode('en');
-    const stored = '{"muted":false,"lang":"en","langPicked":true,"tutorialSeen":false}';
+    const stored =
+      '{"muted":false,"lang":"en","langPicked":true,"tutorialSeen":false,"aimMode":"stroke","aimSensitivity":"ultraFine"}';
     expect(storage.data.get(appSettingsKey)).toBe(stored);
     expect(seen).toEqual([stored]);
     storage.data.clear();
@@ -83,8 +84,8 @@ describe('AppSettings setters', () => {
     await s.setTutorialSeen();
     await s.setMuted(true);
     expect(storedAtPublish).toEqual([
-      '{"muted":false,"lang":"en","langPicked":false,"tutorialSeen":true}',
-      '{"muted":true,"lang":"en","langPicked":false,"tutorialSeen":true}',
+      '{"muted":false,"lang":"en","langPicked":false,"tutorialSeen":true,"aimMode":"stroke","aimSensitivity":"ultraFine"}',
+      '{"muted":true,"lang":"en","langPicked":false,"tutorialSeen":true,"aimMode":"stroke","aimSensitivity":"ultraFine"}',
     ]);
   });
 
@@ -108,5 +109,35 @@ describe('AppSettings setters', () => {
       langPicked: true,
       tutorialSeen: false,
     });
+  });
+});
+
+describe('aim mode and sensitivity', () => {
+  const aim = (s: AppSettings) => [s.aimMode, s.aimSensitivity];
+  it.each([
+    ['absent members', '{"muted":true}', ['stroke', 'ultraFine']],
+    ['known names', '{"aimMode":"tap","aimSensitivity":"medium"}', ['tap', 'medium']],
+    ['unknown names', '{"aimMode":"laser","aimSensitivity":7}', ['stroke', 'ultraFine']],
+  ])('load with %s', async (_name, stored, expected) => {
+    storage.data.set(appSettingsKey, stored);
+    await AppSettings.instance.load();
+    expect(aim(AppSettings.instance)).toEqual(expected);
+  });
+
+  it('a pick is stored, published once and read back by the next start', async () => {
+    const s = AppSettings.instance;
+    let published = 0;
+    s.changes.listen(() => published++);
+    await s.setAimMode('slingshot');
+    await s.setAimMode('slingshot');
+    await s.setAimSensitivity('slow');
+    expect(published).toBe(2);
+    expect(JSON.parse(storage.data.get(appSettingsKey)!)).toMatchObject({
+      aimMode: 'slingshot',
+      aimSensitivity: 'slow',
+    });
+    AppSettings.resetForTests();
+    await AppSettings.instance.load();
+    expect(aim(AppSettings.instance)).toEqual(['slingshot', 'slow']);
   });
 });

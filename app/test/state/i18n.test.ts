@@ -17,7 +17,7 @@ const expectedKeys: string[] = JSON.parse(
 describe('Kurdish table', () => {
   it('has exactly the listed keys', () => {
     const keys = expectedKeys.map((k) => (k === '<HOWTO>' ? howToPlayText : k));
-    expect(keys).toHaveLength(255);
+    expect(keys).toHaveLength(256);
     expect(Object.keys(kurdishTable).sort()).toEqual([...keys].sort());
   });
 

@@ -22,11 +22,12 @@ export function isVip(user: UserRow, now: number): boolean {
   return user.vip_expires_at != null && now < user.vip_expires_at;
 }
 
-export function playerStats(user: UserRow, now: number, withAvatar = true): PlayerStats {
+/** A player's statistics, carrying `avatar` when given (a list passes only what its budget allows). */
+export function playerStats(user: UserRow, now: number, avatar: string | null | undefined): PlayerStats {
   return {
     userId: user.id,
     username: user.username,
-    ...(withAvatar && user.avatar != null ? { avatar: user.avatar } : {}),
+    ...(avatar != null ? { avatar } : {}),
     coins: user.coins,
     wins: user.wins,
     isVip: isVip(user, now),
@@ -172,7 +173,10 @@ export function accountRoutes(services: Services): Route<RequestEventName>[] {
         const user = await repo.getUser(payload.userId);
         if (!user)
           return { event: ReplyEvent.userStatsResult, payload: { ok: false, reason: Reason.notFound } };
-        return { event: ReplyEvent.userStatsResult, payload: { ok: true, ...playerStats(user, ctx.now) } };
+        return {
+          event: ReplyEvent.userStatsResult,
+          payload: { ok: true, ...playerStats(user, ctx.now, user.avatar) },
+        };
       },
     ),
 
@@ -183,8 +187,11 @@ export function accountRoutes(services: Services): Route<RequestEventName>[] {
         const asked = Math.trunc(payload?.limit ?? 100);
         const limit = Math.max(0, Math.min(asked, 10000));
         const rows = limit > 0 ? await repo.leaderboard(limit) : [];
-        // Avatars are the bulk of an entry; only the top of the list carries them.
-        const entries = rows.map((u, i) => playerStats(u, ctx.now, i < settings.leaderboardAvatars));
+        // Avatars are the bulk of an entry; only the top of the list carries them, within the budget.
+        const budget = services.avatarBudget();
+        const entries = rows.map((u, i) =>
+          playerStats(u, ctx.now, i < settings.leaderboardAvatars ? budget.take(u.avatar) : null),
+        );
         return { event: ReplyEvent.leaderboardResult, payload: { entries } };
       },
     ),

@@ -7,16 +7,17 @@ import {
   type RequestEventName,
 } from '@zendril/wire';
 import { ackRoute, type Route } from '../gateway';
+import type { AvatarBudget } from '../outbound';
 import type { UserRow } from '../storage/schema';
 import { isVip } from './account';
 import type { Services } from './services';
 
 export function friendRoutes(services: Services): Route<RequestEventName>[] {
   const { repo, registry } = services;
-  const entry = (user: UserRow, now: number): FriendEntry => ({
+  const entry = (user: UserRow, now: number, budget: AvatarBudget): FriendEntry => ({
     userId: user.id,
     username: user.username,
-    ...(user.avatar != null ? { avatar: user.avatar } : {}),
+    ...budget.field(user.avatar),
     online: registry.isOnline(user.id),
     wins: user.wins,
     isVip: isVip(user, now),
@@ -24,7 +25,12 @@ export function friendRoutes(services: Services): Route<RequestEventName>[] {
 
   const routes = [
     ackRoute(RequestEvent.friendRequest, async (payload, ctx) => {
-      const outcome = await repo.requestFriend(ctx.userId, payload.toUserId, ctx.now);
+      const outcome = await repo.requestFriend(
+        ctx.userId,
+        payload.toUserId,
+        ctx.now,
+        services.settings.maxPendingFriendRequests,
+      );
       if (outcome === 'pending' || outcome === 'accepted') {
         await services.social.friendEvents.requested(ctx.userId, payload.toUserId, outcome, ctx.now);
         return { ack: { ok: true, status: outcome } };
@@ -33,6 +39,7 @@ export function friendRoutes(services: Services): Route<RequestEventName>[] {
         not_found: Reason.notFound,
         self: Reason.self,
         already_friends: Reason.alreadyFriends,
+        too_many_requests: Reason.tooManyRequests,
       }[outcome];
       return { ack: { ok: false, reason } };
     }),
@@ -55,11 +62,13 @@ export function friendRoutes(services: Services): Route<RequestEventName>[] {
 
     ackRoute(RequestEvent.friendList, async (_payload, ctx) => {
       const rows = await repo.friendRows(ctx.userId);
+      // Friends first, then requests to answer, then the player's own requests.
+      const budget = services.avatarBudget();
       const lists: FriendLists = {
         ok: true,
-        friends: rows.friends.map((u) => entry(u, ctx.now)),
-        incoming: rows.incoming.map((u) => entry(u, ctx.now)),
-        outgoing: rows.outgoing.map((u) => entry(u, ctx.now)),
+        friends: rows.friends.map((u) => entry(u, ctx.now, budget)),
+        incoming: rows.incoming.map((u) => entry(u, ctx.now, budget)),
+        outgoing: rows.outgoing.map((u) => entry(u, ctx.now, budget)),
       };
       return { ack: { ...lists } };
     }),

@@ -1,6 +1,7 @@
 // What the request handlers share: storage, settings, the session registry and the identity checks.
 import type { SessionRegistry } from '../gateway';
 import type { IdentityVerifier } from '../identity';
+import type { AvatarBudget, Outbox } from '../outbound';
 import type { PerMinuteLimiter } from '../rate_limit';
 import type { Settings } from '../settings';
 import type { SocialHub } from '../social/social_hub';
@@ -15,6 +16,10 @@ export interface Services {
   registrations: PerMinuteLimiter;
   /** Presence, live friend events, search and friendly invitations. */
   social: SocialHub;
+  /** Guarded sends for pushes outside a request's reply (presence, relay); never throws. */
+  outbox: Outbox;
+  /** A fresh avatar byte budget for one reply that lists players (friends, leaderboard, rosters). */
+  avatarBudget: () => AvatarBudget;
   /** Players queued or playing per lower-case arena name; matchmaking fills it in. */
   arenaCounts: () => Record<string, number>;
 }

@@ -1,6 +1,6 @@
 // Live pushes to an account: every socket bound to it by "auth" (presence, match or one-shot) gets them.
-import type { Logger } from 'pino';
 import type { SessionRegistry } from '../gateway';
+import type { Outbox } from '../outbound';
 import { isVip } from '../handlers/account';
 import type { UserRow } from '../storage/schema';
 import type { SocialPlayer } from '@zendril/wire';
@@ -8,7 +8,7 @@ import type { SocialPlayer } from '@zendril/wire';
 export class Presence {
   constructor(
     private readonly _registry: SessionRegistry,
-    private readonly _log: Logger,
+    private readonly _outbox: Outbox,
   ) {}
 
   isOnline(userId: string): boolean {
@@ -19,13 +19,7 @@ export class Presence {
   push(userId: string, event: string, payload: unknown): number {
     let sent = 0;
     for (const session of this._registry.sessionsOf(userId)) {
-      if (session.socket.disconnected) continue;
-      try {
-        session.socket.emit(event, payload);
-        sent++;
-      } catch (err) {
-        this._log.error({ event, err: err instanceof Error ? err.message : String(err) }, 'push not sent');
-      }
+      if (this._outbox.emit(session.socket, event, payload)) sent++;
     }
     return sent;
   }

@@ -3,6 +3,7 @@
 import type { Logger } from 'pino';
 import { SocialRequestEvent, type RequestEventName } from '@zendril/wire';
 import { ackRoute, type Route, type SessionRegistry } from '../gateway';
+import type { Outbox } from '../outbound';
 import { PerMinuteLimiter } from '../rate_limit';
 import type { Repository } from '../storage/repository';
 import { FriendEvents } from './friend_events';
@@ -20,8 +21,14 @@ export class SocialHub {
   readonly pairingTokens: PairingTokens;
   readonly invites: FriendInvites;
 
-  constructor(repo: Repository, registry: SessionRegistry, settings: SocialSettings, log: Logger) {
-    this.presence = new Presence(registry, log);
+  constructor(
+    repo: Repository,
+    registry: SessionRegistry,
+    outbox: Outbox,
+    settings: SocialSettings,
+    log: Logger,
+  ) {
+    this.presence = new Presence(registry, outbox);
     this.friendEvents = new FriendEvents(repo, this.presence);
     this.search = new FriendSearch(
       repo,

@@ -2,9 +2,16 @@
 // transaction that moves coins holds the write lock from its first read, also against other processes
 // (the operator CLI) using the same file.
 import Sqlite from 'better-sqlite3';
-import { Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely';
+import {
+  Kysely,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+} from 'kysely';
 import { CompiledQuery } from 'kysely';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migrateToLatest } from './migrations';
 import type { Database } from './schema';
@@ -27,6 +34,34 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/**
+ * An open SQLite file keeps working after its file or folder was removed: writes then land in a file
+ * nobody can reach and are gone at the next start. Every write first checks that the path still names
+ * the file that was opened, and fails loudly otherwise.
+ */
+function guardWrites(sqlite: Sqlite.Database, path: string): SqliteDatabase {
+  if (path === ':memory:') return sqlite;
+  const opened = statSync(path);
+  const check = () => {
+    const now = statSync(path, { throwIfNoEntry: false });
+    if (!now || now.ino !== opened.ino || now.dev !== opened.dev) {
+      throw new Error(`database file ${path} was removed or replaced; restart the server`);
+    }
+  };
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string) {
+      const statement = sqlite.prepare(sql);
+      // Rolling back must stay possible so that a failed transaction releases the write lock.
+      if (!statement.reader && !/^\s*rollback/i.test(sql)) check();
+      return statement;
+    },
+  };
+}
+
 /** Opens (creating when needed) and migrates the database file at `path`, or an in-memory one for ":memory:". */
 export async function openSqlite(path: string): Promise<Kysely<Database>> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -34,7 +69,9 @@ export async function openSqlite(path: string): Promise<Kysely<Database>> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: guardWrites(sqlite, path) }),
+  });
   try {
     await migrateToLatest(db as Kysely<unknown>, 'sqlite');
   } catch (err) {

@@ -12,7 +12,8 @@ export type RenameResult = { ok: true; username: string } | { ok: false; remaini
 export type GiftClaim =
   { ok: true; coins: number; delta: number; nextClaimAt: number } | { ok: false; nextClaimAt: number } | null;
 
-export type FriendRequestOutcome = 'pending' | 'accepted' | 'not_found' | 'self' | 'already_friends';
+export type FriendRequestOutcome =
+  'pending' | 'accepted' | 'not_found' | 'self' | 'already_friends' | 'too_many_requests';
 
 export interface FriendRows {
   friends: UserRow[];
@@ -50,6 +51,11 @@ export class Repository {
 
   async close(): Promise<void> {
     await this._db.destroy();
+  }
+
+  /** Throws unless the database can take a write now (its file in place, the write lock available). */
+  async checkWritable(): Promise<void> {
+    await this._db.transaction().execute(async () => {});
   }
 
   private _lockedUser(trx: Transaction<Database>, id: string): Promise<UserRow | undefined> {
@@ -262,8 +268,16 @@ export class Repository {
     return Number(row.total);
   }
 
-  /** Asks `toId` for friendship; accepts at once when `toId` had already asked `fromId`. */
-  async requestFriend(fromId: string, toId: string, now: number): Promise<FriendRequestOutcome> {
+  /**
+   * Asks `toId` for friendship; accepts at once when `toId` had already asked `fromId`. A new request is
+   * refused while the sender has `maxPending` outgoing or the target `maxPending` incoming requests.
+   */
+  async requestFriend(
+    fromId: string,
+    toId: string,
+    now: number,
+    maxPending = Number.MAX_SAFE_INTEGER,
+  ): Promise<FriendRequestOutcome> {
     if (fromId === toId) return 'self';
     return this._db.transaction().execute(async (trx) => {
       const target = await trx.selectFrom('users').select('id').where('id', '=', toId).executeTakeFirst();
@@ -284,6 +298,19 @@ export class Repository {
         await this._befriend(trx, fromId, toId, now);
         return 'accepted';
       }
+      const existing = await trx
+        .selectFrom('friend_requests')
+        .select('from_id')
+        .where('from_id', '=', fromId)
+        .where('to_id', '=', toId)
+        .executeTakeFirst();
+      if (existing) return 'pending';
+      if (
+        (await this._pendingCount(trx, 'from_id', fromId)) >= maxPending ||
+        (await this._pendingCount(trx, 'to_id', toId)) >= maxPending
+      ) {
+        return 'too_many_requests';
+      }
       await trx
         .insertInto('friend_requests')
         .values({ from_id: fromId, to_id: toId, created_at: now })
@@ -291,6 +318,19 @@ export class Repository {
         .execute();
       return 'pending';
     });
+  }
+
+  private async _pendingCount(
+    trx: Transaction<Database>,
+    column: 'from_id' | 'to_id',
+    id: string,
+  ): Promise<number> {
+    const row = await trx
+      .selectFrom('friend_requests')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(column, '=', id)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
   private async _befriend(trx: Transaction<Database>, a: string, b: string, now: number): Promise<void> {

@@ -1,8 +1,10 @@
 // A real server on an ephemeral port with a temporary database, and small socket.io-client helpers.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pino } from 'pino';
+import { crc32, deflateSync } from 'node:zlib';
+import { pino, type Logger } from 'pino';
 import { io, type Socket } from 'socket.io-client';
 import { startServer, type RunningServer } from '../../src/app_server';
 import { loadSettings, type Settings } from '../../src/settings';
@@ -15,7 +17,7 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(overrides: Partial<Settings> = {}): Promise<Harness> {
+export async function startHarness(overrides: Partial<Settings> = {}, log?: Logger): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'zendril-server-'));
   const settings: Settings = {
     ...loadSettings({}),
@@ -26,7 +28,7 @@ export async function startHarness(overrides: Partial<Settings> = {}): Promise<H
     ...overrides,
   };
   const clock = { now: Date.UTC(2026, 0, 1) };
-  const server = await startServer(settings, { log: pino({ level: 'silent' }), now: () => clock.now });
+  const server = await startServer(settings, { log: log ?? pino({ level: 'silent' }), now: () => clock.now });
   return {
     server,
     settings,
@@ -41,8 +43,13 @@ export async function startHarness(overrides: Partial<Settings> = {}): Promise<H
 const open: Socket[] = [];
 
 /** A connected test client; every client is closed by `closeClients`. */
-export async function connect(url: string): Promise<Socket> {
-  const socket = io(url, { transports: ['websocket'], forceNew: true, reconnection: false });
+export async function connect(url: string, localAddress?: string): Promise<Socket> {
+  const socket = io(url, {
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+    ...(localAddress ? { localAddress } : {}),
+  });
   open.push(socket);
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', () => resolve());
@@ -94,16 +101,20 @@ export interface Account {
   coins: number;
 }
 
-export async function registerGuest(url: string, username = 'Tester'): Promise<Account> {
-  const socket = await connect(url);
+export async function registerGuest(
+  url: string,
+  username = 'Tester',
+  localAddress?: string,
+): Promise<Account> {
+  const socket = await connect(url, localAddress);
   const record = await ask<Account>(socket, 'register_guest', { username }, 'register_ok');
   socket.close();
   return record;
 }
 
 /** A socket bound to `account` by "auth". */
-export async function authed(url: string, account: Account): Promise<Socket> {
-  const socket = await connect(url);
+export async function authed(url: string, account: Account, localAddress?: string): Promise<Socket> {
+  const socket = await connect(url, localAddress);
   const ok = await ask(socket, 'auth', { userId: account.userId, authToken: account.authToken }, 'auth_ok');
   if (ok.userId !== account.userId) throw new Error('auth bound another account');
   return socket;
@@ -117,3 +128,29 @@ export async function until(cond: () => boolean, ms = 5000): Promise<void> {
     await new Promise((r) => setTimeout(r, 10));
   }
 }
+
+/** A real 8-bit RGBA PNG of `size` x `size` noise pixels, stored uncompressed (the largest a PNG gets). */
+export function noisePng(size: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 6, 0, 0, 0], 8); // 8-bit RGBA
+  const rows: Buffer[] = [];
+  for (let y = 0; y < size; y++) rows.push(Buffer.concat([Buffer.from([0]), randomBytes(size * 4)]));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 0 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+export const pngDataUrl = (bytes: Buffer) => `data:image/png;base64,${bytes.toString('base64')}`;

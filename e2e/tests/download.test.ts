@@ -1,0 +1,65 @@
+// The built game as the real server sends it: compressed by Accept-Encoding, no source maps, and a first
+// screen whose JavaScript stays small (the match comes in a chunk of its own).
+import { request } from 'node:http';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appDist, ensureAppBuilt, hasGameServer, startGameServer, type GameServer } from '../harness';
+
+let server: GameServer;
+beforeAll(async () => {
+  ensureAppBuilt();
+  server = await startGameServer();
+});
+afterAll(() => server?.close());
+
+function get(path: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; bytes: number; text: string }>(
+    (resolve, reject) => {
+      request(`${server.url}${path}`, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          resolve({
+            status: res.statusCode!,
+            headers: res.headers,
+            bytes: body.length,
+            text: body.toString(),
+          });
+        });
+      })
+        .on('error', reject)
+        .end();
+    },
+  );
+}
+
+describe.runIf(hasGameServer)('the download', () => {
+  it('sends the first screen compressed, under 100 KB of JavaScript, and no source map', async () => {
+    const page = await get('/', { 'Accept-Encoding': 'gzip' });
+    expect(page.headers['content-encoding']).toBe('gzip');
+    const plain = await get('/');
+    const scripts = [...plain.text.matchAll(/src="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+    expect(scripts.length).toBeGreaterThan(0);
+    let gzipped = 0;
+    for (const src of scripts) {
+      const br = await get(`/${src}`, { 'Accept-Encoding': 'gzip, deflate, br' });
+      expect(br.headers['content-encoding']).toBe('br');
+      const gz = await get(`/${src}`, { 'Accept-Encoding': 'gzip' });
+      expect(gz.headers['content-encoding']).toBe('gzip');
+      gzipped += gz.bytes;
+      const raw = await get(`/${src}`);
+      expect(raw.headers['content-encoding']).toBeUndefined();
+      expect(br.bytes).toBeLessThan(raw.bytes / 2);
+      expect(raw.text).not.toContain('sourceMappingURL');
+      expect((await get(`/${src}.map`)).status).toBe(404);
+    }
+    expect(gzipped).toBeLessThan(100 * 1024);
+    const files = readdirSync(join(appDist, 'assets'), { recursive: true }).map(String);
+    expect(files.filter((f) => f.endsWith('.map'))).toEqual([]);
+    // The match is a chunk of its own and the music a compressed file.
+    expect(files.some((f) => /^local_match-.*\.js$/.test(f))).toBe(true);
+    expect(files).toContain(join('audio', 'background.mp3'));
+  });
+});

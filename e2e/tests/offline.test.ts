@@ -1,0 +1,204 @@
+// Installed, offline play in real Chromium: after one online visit the service worker serves the game with
+// the server gone, and a local match plays through a shot; a new build waits while a match runs and takes
+// over at the next start, with the "updated" toast.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { appDist, ensureAppBuilt, launchBrowser, phoneContext, repoRoot, screenshot } from '../harness';
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+  '.wav': 'audio/wav',
+};
+
+/** A static server whose folder can be swapped (a new deploy) and which can drop every request (no network). */
+let root = appDist;
+let down = false;
+let http: Server;
+let url: string;
+let browser: Browser;
+const buildB = mkdtempSync(join(tmpdir(), 'zendril-build-b-'));
+
+beforeAll(async () => {
+  ensureAppBuilt();
+  // The next version: the same sources built again with another build id.
+  execFileSync(
+    process.execPath,
+    [join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', buildB, '--emptyOutDir'],
+    {
+      cwd: join(repoRoot, 'app'),
+      env: { ...process.env, ZENDRIL_BUILD_ID: 'build-b' },
+      stdio: 'pipe',
+    },
+  );
+  http = createServer((req, res) => {
+    if (down) {
+      req.socket.destroy();
+      return;
+    }
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root + sep) || (existsSync(file) && statSync(file).isDirectory())) {
+      file = join(root, 'index.html');
+    }
+    if (!existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': types[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-cache',
+    });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+  url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/`;
+  browser = await launchBrowser();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((done) => http?.close(done));
+  rmSync(buildB, { recursive: true, force: true });
+});
+
+async function returningPlayer(): Promise<BrowserContext> {
+  const ctx = await phoneContext(browser);
+  await ctx.addInitScript(() => {
+    if (localStorage.getItem('app_settings_v1') != null) return;
+    localStorage.setItem(
+      'app_settings_v1',
+      JSON.stringify({ muted: true, lang: 'en', langPicked: true, tutorialSeen: true }),
+    );
+    localStorage.setItem('seen_first_run_v1', 'true');
+    localStorage.setItem('seen_shot_tutorial_v1', 'true');
+    localStorage.setItem(
+      'guest_profile_v1',
+      JSON.stringify({ userId: 'u-9', username: 'Offline', authToken: 't', coins: 5000 }),
+    );
+  });
+  return ctx;
+}
+
+const topScreen = (page: Page) => page.locator('.screen:not(.screen-below)');
+const attr = (page: Page, name: string) => page.locator('.pool-screen').getAttribute(`data-${name}`);
+const running = (page: Page) => page.evaluate(() => localStorage.getItem('app_build_v1'));
+
+async function firstVisit(page: Page): Promise<void> {
+  await page.goto(url);
+  await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('MainMenuScreen');
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller != null), { timeout: 15_000 })
+    .toBe(true);
+  // the match's pictures are kept as they are warmed after the first screen
+  const kept = () =>
+    page.evaluate(async () => {
+      const keys = await (await caches.open('zendril-pictures')).keys();
+      return keys.map((r) => new URL(r.url).pathname.replace(/^.*\/images\//, ''));
+    });
+  await expect
+    .poll(kept, { timeout: 20_000 })
+    .toEqual(expect.arrayContaining(['table.webp', 'cue.webp', 'balls/8.webp', 'balls_ui/15.webp']));
+}
+
+async function openLocalMatch(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'PLAY LOCAL · FREE' }).click();
+  await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('PoolScreen');
+  await expect.poll(() => attr(page, 'loaded'), { timeout: 15_000 }).toBe('true');
+}
+
+describe('offline play', () => {
+  it('after one online visit the game starts without a network and a local match plays a shot', async () => {
+    root = appDist;
+    down = false;
+    const ctx = await returningPlayer();
+    const page = await ctx.newPage();
+    await firstVisit(page);
+
+    down = true;
+    await ctx.setOffline(true);
+    await page.reload();
+    await expect
+      .poll(() => topScreen(page).getAttribute('data-screen'), { timeout: 15_000 })
+      .toBe('MainMenuScreen');
+    await openLocalMatch(page);
+    // the pictures come from the worker's cache: the trackers show decoded images, not drawn fallbacks
+    await expect
+      .poll(() =>
+        page
+          .locator('.ball-tracker img')
+          .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
+      )
+      .toBe(14);
+    await screenshot(page, 'offline-match');
+
+    // aim at the rack with a stroke, then fire from the top of the power bar
+    const box = (await page.locator('.table-canvas').boundingBox())!;
+    const scale = Math.min(box.width / 22.35, box.height / 12.95);
+    const apex = { x: box.x + box.width / 2 + 5 * scale, y: box.y + box.height / 2 };
+    await page.mouse.move(apex.x, apex.y);
+    await page.mouse.down();
+    await page.mouse.move(apex.x, apex.y + 12, { steps: 3 });
+    await page.mouse.up();
+    const powerBar = page.locator('.power-bar');
+    await expect.poll(() => powerBar.evaluate((e) => getComputedStyle(e).pointerEvents)).toBe('auto');
+    const bar = (await powerBar.boundingBox())!;
+    await page.mouse.move(bar.x + bar.width - 10, bar.y + bar.height * 0.5);
+    await page.mouse.down();
+    await page.mouse.move(bar.x + bar.width - 10, bar.y + 1, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => attr(page, 'shot-in-progress')).toBe('true');
+    await expect.poll(() => attr(page, 'shot-in-progress'), { timeout: 15_000, interval: 200 }).toBe('false');
+    await ctx.close();
+    down = false;
+  });
+
+  it('a new build waits while a match runs and takes over at the next start', async () => {
+    root = appDist;
+    down = false;
+    const ctx = await returningPlayer();
+    const page = await ctx.newPage();
+    await firstVisit(page);
+    const first = await running(page);
+    expect(first).not.toBeNull();
+    await openLocalMatch(page);
+    await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
+
+    // deploy the next build; the browser finds it while the match runs
+    root = buildB;
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+    await expect
+      .poll(
+        () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
+    expect(await topScreen(page).getAttribute('data-screen')).toBe('PoolScreen');
+    expect(await running(page)).toBe(first);
+
+    // the next start runs the new build and says so
+    await page.reload();
+    await expect
+      .poll(() => topScreen(page).getAttribute('data-screen'), { timeout: 15_000 })
+      .toBe('MainMenuScreen');
+    await expect.poll(() => running(page)).toBe('build-b');
+    await expect.poll(() => page.getByText('Zendril was updated').count()).toBe(1);
+    await screenshot(page, 'updated-toast');
+    await ctx.close();
+  });
+});
