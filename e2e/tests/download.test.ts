@@ -59,7 +59,7 @@ describe.runIf(hasGameServer)('the download', () => {
     const files = readdirSync(join(appDist, 'assets'), { recursive: true }).map(String);
     expect(files.filter((f) => f.endsWith('.map'))).toEqual([]);
     // The match is a chunk of its own and the music a compressed file.
-    expect(files.some((f) => /^local_match-.*\.js$/.test(f))).toBe(true);
+    expect(files.some((f) => /^match_entries-.*\.js$/.test(f))).toBe(true);
     expect(files).toContain(join('audio', 'background.mp3'));
   });
 });

@@ -185,6 +185,9 @@ describe('local match', () => {
     await page.locator('.match-menu-button').click();
     await page.getByRole('button', { name: 'LEAVE MATCH' }).click();
     await page.getByRole('button', { name: 'LEAVE', exact: true }).click();
+    // Leaving lands on the arena picker above the main menu.
+    await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('ArenaSelectionScreen');
+    await page.locator('.arena-logo').click();
     await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('MainMenuScreen');
     await page.getByRole('button', { name: 'PLAY LOCAL · FREE' }).click();
     await expect.poll(() => attr(page, 'loaded'), { timeout: 15_000 }).toBe('true');

@@ -12,6 +12,7 @@ import type { Services } from './handlers/services';
 import { httpHandler } from './http_static';
 import { IdentityVerifier } from './identity';
 import { createLogger } from './logger';
+import { createMatchService, type MatchService } from './match/match_service';
 import { AvatarBudget, boundedParser, Outbox } from './outbound';
 import { PerMinuteLimiter } from './rate_limit';
 import type { Settings } from './settings';
@@ -36,6 +37,7 @@ export interface RunningServer {
   readonly registry: SessionRegistry;
   readonly io: Server;
   readonly social: SocialHub;
+  readonly matches: MatchService;
   /** Stops accepting, closes every socket and the database; safe to call twice. */
   close(): Promise<void>;
 }
@@ -90,7 +92,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     outbox,
     avatarBudget: () => new AvatarBudget(settings.avatarBudgetBytes),
     social,
-    arenaCounts: () => ({}),
+    arenaCounts: () => matches.arenaCounts(),
   };
 
   const http: HttpServer = createServer();
@@ -124,12 +126,16 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     allowRequest: (req, callback) => callback(null, originAllowed(req, settings.allowedOrigins)),
   });
 
+  const matches = createMatchService(io, repo, settings, log, now, social.pairingTokens);
+  // Matches in progress live in memory; a stop left their fees taken, so give them back first.
+  await matches.refundUndecided();
   const gateway = new Gateway(
     {
       eventsPerSecond: settings.eventsPerSecond,
       eventBurst: settings.eventBurst,
       floodDisconnect: settings.floodDisconnect,
       now,
+      ownBudget: matches.ownBudget,
     },
     registry,
     log,
@@ -144,6 +150,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   for (const route of allRoutes) {
     gateway.add(route);
   }
+  gateway.onSocket(matches.hook);
   gateway.attach(io);
 
   await new Promise<void>((resolve, reject) => {
@@ -165,9 +172,11 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     registry,
     io,
     social,
+    matches,
     close: () =>
       (closing ??= (async () => {
         social.close();
+        matches.close();
         io.disconnectSockets(true);
         const closed = new Promise<void>((resolve) => io.close(() => resolve()));
         // Keep-alive HTTP connections would hold the close open.

@@ -96,10 +96,16 @@ export interface GatewayOptions {
   /** Events dropped in a row after which the socket is closed. */
   floodDisconnect: number;
   now: () => number;
+  /** Events that bring their own rate budget (the match relay) and skip the request bucket. */
+  ownBudget?: ReadonlySet<string>;
 }
+
+/** Called for every new socket after the gateway set up its session; adds listeners of its own. */
+export type SocketHook = (session: Session, log: Logger) => void;
 
 export class Gateway {
   private readonly _routes = new Map<string, AnyRoute>();
+  private readonly _hooks: SocketHook[] = [];
   private _sessions = 0;
 
   constructor(
@@ -111,6 +117,11 @@ export class Gateway {
 
   add<E extends RequestEventName>(route: Route<E>): this {
     this._routes.set(route.event, route as unknown as AnyRoute);
+    return this;
+  }
+
+  onSocket(hook: SocketHook): this {
+    this._hooks.push(hook);
     return this;
   }
 
@@ -134,8 +145,9 @@ export class Gateway {
     this._sessions++;
 
     // Runs for every inbound packet, known event or not: the rate limit covers everything a client sends.
+    const ownBudget = this._options.ownBudget;
     socket.use((packet, next) => {
-      if (bucket.take(performance.now())) {
+      if (ownBudget?.has(String(packet[0])) || bucket.take(performance.now())) {
         droppedInARow = 0;
         next();
         return;
@@ -155,6 +167,7 @@ export class Gateway {
       });
     }
     // Events without a route get no listener and are ignored by socket.io.
+    for (const hook of this._hooks) hook(session, log);
 
     socket.on('disconnect', () => {
       this._sessions--;

@@ -73,6 +73,14 @@ export interface Settings {
   floodDisconnect: number;
   /** REGISTRATIONS_PER_MINUTE, default 30: account creations per client address. */
   registrationsPerMinute: number;
+  /** RELAY_AIM_PER_SECOND, default 30: each of "aim" and "place" per socket (the game sends at most 20). */
+  relayAimPerSecond: number;
+  /** RELAY_SNAPSHOTS_PER_SECOND, default 45: "state_snapshot" per socket (the game sends 30 while a shot runs). */
+  relaySnapshotsPerSecond: number;
+  /** RELAY_EVENTS_PER_SECOND, default 10: every other match event per socket, with twice that as burst. */
+  relayEventsPerSecond: number;
+  /** MATCH_LINGER_MS, default 300000: how long a decided match stays on record for its players. */
+  matchLingerMs: number;
   /** GOOGLE_CLIENT_IDS, GOOGLE_JWKS_URL, GOOGLE_ISSUERS. */
   google: IdentityProviderSettings;
   /** APPLE_CLIENT_IDS, APPLE_JWKS_URL, APPLE_ISSUERS. */
@@ -129,6 +137,10 @@ export function loadSettings(env: Env = process.env): Settings {
     eventBurst: int(env, 'EVENT_BURST', 40, 1),
     floodDisconnect: int(env, 'FLOOD_DISCONNECT', 200, 1),
     registrationsPerMinute: int(env, 'REGISTRATIONS_PER_MINUTE', 30, 1),
+    relayAimPerSecond: int(env, 'RELAY_AIM_PER_SECOND', 30, 1),
+    relaySnapshotsPerSecond: int(env, 'RELAY_SNAPSHOTS_PER_SECOND', 45, 1),
+    relayEventsPerSecond: int(env, 'RELAY_EVENTS_PER_SECOND', 10, 1),
+    matchLingerMs: int(env, 'MATCH_LINGER_MS', 300_000, 1),
     google: {
       clientIds: list(env.GOOGLE_CLIENT_IDS),
       jwksUrl: env.GOOGLE_JWKS_URL?.trim() || 'https://www.googleapis.com/oauth2/v3/certs',

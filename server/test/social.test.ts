@@ -292,3 +292,75 @@ describe('friendly invitations', () => {
     expect(h.server.social.invites.openCount).toBe(0);
   });
 });
+
+describe('a friendly match from an invitation', () => {
+  const shot = { dir: { x: 1, y: 0 }, power: 0.8, spin: { x: 0, y: 0.1 } };
+  const stats = async (userId: string) => {
+    const u = (await h.server.repo.getUser(userId))!;
+    return { coins: u.coins, wins: u.wins, losses: u.losses };
+  };
+
+  it('meets the two in one match under their token, moves only the stake and ranks nobody', async () => {
+    const a = await registerGuest(h.server.url, 'MatchA');
+    const b = await registerGuest(h.server.url, 'MatchB');
+    await befriend(a, b);
+    const sa = await authed(h.server.url, a);
+    const sb = await authed(h.server.url, b);
+    const board = async () => {
+      const s = await authed(h.server.url, a);
+      const reply = await new Promise<{ entries: { userId: string }[] }>((resolve) => {
+        s.once('leaderboard_result', resolve);
+        s.emit('leaderboard_top', { limit: 10000 });
+      });
+      s.close();
+      return reply.entries.map((e) => e.userId);
+    };
+    const boardBefore = await board();
+
+    const incoming = next(sb, 'friend_match_invite_incoming');
+    const sent = await ack(sa, 'friend_match_invite', { toUserId: b.userId, arena: 'ZORIZ' });
+    await incoming;
+    const readyA = next(sa, 'friend_match_ready');
+    const readyB = next(sb, 'friend_match_ready');
+    await ack(sb, 'friend_match_respond', { inviteId: sent.inviteId, accept: true });
+    const [ra, rb] = await Promise.all([readyA, readyB]);
+    expect(ra.pairingToken).toBe(rb.pairingToken);
+    const queueName = `FRIENDLY:${String(ra.pairingToken)}:${String(ra.arena)}`;
+
+    // A third account holding the token is refused; the two meet.
+    const c = await registerGuest(h.server.url, 'MatchC');
+    const sc = await authed(h.server.url, c);
+    const refused = next(sc, 'match_failed');
+    sc.emit('find_match', { arena: queueName });
+    expect(await refused).toEqual({ reason: 'invalid_pairing' });
+    const startA = next(sa, 'match_start');
+    const startB = next(sb, 'match_start');
+    sa.emit('find_match', { arena: queueName });
+    sb.emit('find_match', { arena: queueName });
+    const [ma, mb] = await Promise.all([startA, startB]);
+    expect(ma).toMatchObject({ friendly: true, entryFee: 100, pot: 200, arena: 'ZORIZ', myCoins: 4900 });
+    expect(mb.matchId).toBe(ma.matchId);
+    expect(mb.opponentUserId).toBe(a.userId);
+
+    // The token formed its match: it admits neither of the two any more.
+    const token = String(ra.pairingToken);
+    for (const p of [a, b])
+      expect(h.server.social.pairingTokens.admits(token, p.userId, 'ZORIZ', h.clock.now)).toBeNull();
+
+    const [winnerSocket, winner, loser] = ma.breaker === sa.id ? [sa, a, b] : [sb, b, a];
+    winnerSocket.emit('shot', shot);
+    // A round trip: the shot has been handled before the end arrives.
+    const pong = next(winnerSocket, 'pong_probe');
+    winnerSocket.emit('ping_probe', { t: 1 });
+    await pong;
+    const paid = next(winnerSocket, 'coins_updated');
+    winnerSocket.emit('match_end', { winnerSocketId: winnerSocket.id });
+    expect(await paid).toEqual({ coins: 5100 });
+    expect(await stats(winner.userId)).toEqual({ coins: 5100, wins: 0, losses: 0 });
+    expect(await stats(loser.userId)).toEqual({ coins: 4900, wins: 0, losses: 0 });
+    expect(await h.server.repo.ledgerSum(winner.userId)).toBe(5100);
+    // Only coins moved; the two ranks among equal-win players move with coins alone.
+    const boardAfter = await board();
+    expect(boardAfter.length).toBe(boardBefore.length + 1);
+  });
+});

@@ -33,6 +33,8 @@ export const SocialReason = {
   alreadyInviting: 'already_inviting',
   noInvite: 'no_invite',
   unknownArena: 'unknown_arena',
+  /** "find_match" on a friendly queue whose token does not admit this account (or has expired or was used). */
+  invalidPairing: 'invalid_pairing',
 } as const;
 
 /** The arenas a friendly match may be played in, in catalogue order, as sent in "arena". */

@@ -3,10 +3,12 @@
 import { accountRequests } from '../menus/account_requests';
 import type { PracticeChoice } from '../menus/practice_setup_dialog';
 import { welcomeScreen } from '../menus/welcome_screen';
+import { arenaSelectionScreen } from '../menus/arena_selection_screen';
 import { NetworkClient } from '../net/network_client';
 import { leaderboardScreen } from '../profile/leaderboard_screen';
 import { profileScreen } from '../profile/profile_screen';
 import { friendsScreen } from '../social/friends_screen';
+import { matchmakingScreen } from '../social/matchmaking_screen';
 import type { Arena } from '../state/arena';
 import { openMatchLazily, prefetchMatch } from './match_chunk';
 import type { Navigator, Screen } from './navigator';
@@ -19,12 +21,13 @@ export interface Routes {
   /** PRACTICE · VS COMPUTER: a local match against the computer at the chosen level and rules. */
   playPractice: ((nav: Navigator, choice: PracticeChoice) => void) | null;
   arenaSelection: (() => Screen) | null;
+  /** The online waiting room for an arena (a friendly match passes its pairing token). */
+  matchmaking: ((arena: Arena, pairingToken?: string) => Screen) | null;
+  partyLobby: (() => Screen) | null;
   friends: (() => Screen) | null;
   leaderboard: (() => Screen) | null;
   /** A player's profile; this device's own without a user id. */
   profile: ((userId?: string, username?: string) => Screen) | null;
-  /** The matchmaking screen for an arena; a friendly match brings its pairing token. */
-  matchmaking: ((arena: Arena, pairingToken?: string) => Screen) | null;
 }
 
 export const routes: Routes = {
@@ -32,11 +35,12 @@ export const routes: Routes = {
   // The match, its physics and its drawing are a chunk of their own, fetched once the first screen shows.
   playLocal: (nav) => openMatchLazily((m) => m.openLocalMatch(nav)),
   playPractice: (nav, choice) => openMatchLazily((m) => m.openPracticeMatch(nav, choice)),
-  arenaSelection: null,
+  arenaSelection: () => arenaSelectionScreen(),
+  matchmaking: matchmakingScreen,
+  partyLobby: null,
   friends: () => friendsScreen(),
   leaderboard: () => leaderboardScreen(),
   profile: (userId, username) => profileScreen(userId, username),
-  matchmaking: null,
 };
 
 prefetchMatch();

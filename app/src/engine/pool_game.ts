@@ -12,6 +12,7 @@ import { PlayerGroup, type AimMode, type AimSensitivity } from './aim_modes';
 import { Ball } from './ball';
 import { ComponentList, JawVisual, Pocket, TableLayer, type WorldComponent } from './components';
 import { Cushion } from './cushion';
+import { MatchSync } from './match_sync';
 import { CueStick } from './cue_stick';
 import { FixedStepClock, PHYSICS_STEP_SECONDS } from './fixed_step';
 import type { EngineClient, EnginePorts, StateSnapshot } from './ports';
@@ -126,6 +127,8 @@ export class PoolGame {
   remoteAimPower = 0;
   remoteAimSpin: Vec | undefined;
   handedOff = false;
+  /** Online set-up, the mirror path, snapshot adoption and the disconnect countdown. */
+  readonly sync: MatchSync = new MatchSync(this);
 
   // Presentation
   tableSpriteLoaded = false;
@@ -297,6 +300,11 @@ export class PoolGame {
     return b;
   }
 
+  /** Puts a ball back on the table (a snapshot lists a ball this device had lost). */
+  restoreBall(number: number, at: Vec): Ball {
+    return this._addBall(number, at);
+  }
+
   private _addRack(): void {
     this.cueBall = this._addBall(0, vec(CUE_BALL_SPOT.x, CUE_BALL_SPOT.y));
     for (const spot of rackLayout(this.isZoriz)) this._addBall(spot.number, spot.position);
@@ -307,43 +315,7 @@ export class PoolGame {
   }
 
   private _seatPlayers(): void {
-    const match = this.client?.match;
-    const myId = this.client?.socketId;
-    if (!match || !myId) {
-      this.currentPlayer = this._randomSeat();
-      return;
-    }
-    const roster = match.roster;
-    if (match.mode !== '2v2' || !roster || !match.teams) {
-      const seat = this.localSeat ?? 0;
-      this.currentPlayer = match.breaker === myId ? seat : 1 - seat;
-      const names = ['', ''];
-      names[seat] = this.ports.profileName() || 'You';
-      names[1 - seat] = match.opponentUsername || 'Opponent';
-      this.playerNames = names;
-      const avatars: (string | undefined)[] = [undefined, undefined];
-      avatars[1 - seat] = match.opponentAvatar;
-      this.playerAvatars = avatars;
-    } else {
-      this.teams = [...match.teams];
-      this.playerNames = roster.map(() => 'Player');
-      this.playerAvatars = roster.map(() => undefined);
-      for (const entry of roster) {
-        if (entry.slot >= 0 && entry.slot < this.playerNames.length) {
-          this.playerNames[entry.slot] = entry.username || `Player ${entry.slot + 1}`;
-          this.playerAvatars[entry.slot] = entry.avatar;
-        }
-      }
-      const first0 = this.teams.indexOf(0);
-      const first1 = this.teams.indexOf(1);
-      this.teamNextShooter = new Map([
-        [0, first0 >= 0 ? first0 : 0],
-        [1, first1 >= 0 ? first1 : this.playerNames.length - 1],
-      ]);
-      const breaker = roster.find((r) => r.socketId === match.breaker) ?? roster[0];
-      this.currentPlayer = breaker?.slot ?? 0;
-    }
-    this.ports.online.onOnlineLoad?.();
+    if (!this.sync.setUpOnline()) this.currentPlayer = this._randomSeat();
   }
 
   // ---------------------------------------------------------------------------------------------------------
@@ -728,7 +700,16 @@ export class PoolGame {
     this.notify();
   }
 
+  get opponentDisconnectDeadline(): number | undefined {
+    return this.sync.opponentDisconnectDeadline;
+  }
+
+  get opponentDisconnectSecondsLeft(): number {
+    return this.sync.opponentDisconnectSecondsLeft;
+  }
+
   endMatchAsWinner(): void {
+    this.sync.clearOpponentDisconnectCountdown();
     this.ports.online.stopDisconnectCountdown?.();
     if (this.mirroringRemoteShot) {
       this.setAllBallsKinematic(false);

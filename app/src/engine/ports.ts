@@ -79,6 +79,39 @@ export interface StateSnapshot {
   ball15MiddlePocket?: Vec;
 }
 
+/** A feed the engine listens to; returns the unsubscribe function. */
+export interface Listenable<T> {
+  listen(listener: (item: T) => void): () => void;
+}
+
+export interface RemoteShot {
+  dir: Vec;
+  power: number;
+  spin: Vec;
+}
+
+export interface RemoteAim {
+  dir: Vec;
+  power: number;
+  spin?: Vec;
+}
+
+/** The other devices' play and the match events, as the synchronisation consumes them. */
+export interface EngineMatchFeeds {
+  opponentShots: Listenable<RemoteShot>;
+  opponentAims: Listenable<RemoteAim>;
+  opponentPlacements: Listenable<Vec>;
+  opponentPocketCalls: Listenable<{ pocket: Vec }>;
+  opponentSnapshots: Listenable<StateSnapshot>;
+  chatMessages: Listenable<Record<string, unknown>>;
+  /** Seconds of grace before the forfeit. */
+  opponentDisconnects: Listenable<number>;
+  opponentReconnects: Listenable<void>;
+  snapshotRequests: Listenable<void>;
+  opponentForfeits: Listenable<void>;
+  opponentLeftEvents: Listenable<void>;
+}
+
 /**
  * The match connection as the engine sees it. Sends are fire-and-forget; the network layer throttles aim and
  * place messages and owns the wire format.
@@ -92,6 +125,10 @@ export interface EngineClient {
   sendCallPocket(pocket: Vec): void;
   sendStateSnapshot(snapshot: StateSnapshot): void;
   sendMatchEnd(winnerSocketId: string): void;
+  /** Present on a live match connection; the synchronisation subscribes to them at load. */
+  readonly feeds?: EngineMatchFeeds;
+  sendChatPreset?(id: string): void;
+  requestSnapshot?(): void;
 }
 
 /**
@@ -102,6 +139,8 @@ export interface EngineOnlineHooks {
   onOnlineLoad?(): void;
   clearPendingMatch?(): void;
   stopDisconnectCountdown?(): void;
+  /** A quick-chat message from another device (the bubbles live outside the engine). */
+  onChat?(message: Record<string, unknown>): void;
 }
 
 /** Presentation loading done by the drawing layer; resolves whether the table picture loaded. */

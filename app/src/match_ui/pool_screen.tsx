@@ -1,6 +1,7 @@
 // `PoolScreen`: the screen every match is played on. It owns one engine for its lifetime, runs the frame
 // loop over the table canvas and rebuilds the heads-up display whenever the engine's change counter moves.
 
+import type { ComponentChildren } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { AimMode, AimSensitivity } from '../engine/aim_modes';
 import { ChatBubbles } from '../engine/chat_bubbles';
@@ -56,6 +57,10 @@ export interface PoolScreenProps {
   savedMatch?: SavedMatch;
   /** Hands out the engine once created (previews and diagnostics). */
   onGame?: (game: PoolGame) => void;
+  /** The result's PLAY AGAIN; resets the match when not given. */
+  onPlayAgain?: () => void;
+  /** Extra layers over the table area (the ping badge of an online match). */
+  overlay?: ComponentChildren;
 }
 
 /** The engine's optional online countdown fields, read when present. */
@@ -79,14 +84,18 @@ interface MatchParts {
 
 function createMatch(p: PoolScreenProps): MatchParts {
   const presentation = new TablePresentation(new ImageCache());
+  const chatRef: { current?: ChatBubbles } = {};
   const game = new PoolGame(p.arena, p.resuming ?? false, p.mySlot, p.client, {
     sound: soundFx().engineSound,
     presentation,
     log: { debug: debugLog },
+    profileName: () => ProfileStore.instance.current?.username,
+    online: { onChat: (m) => chatRef.current?.receive(m) },
   });
   // The player's own aim scheme, kept between matches.
   game.aimMode = AppSettings.instance.aimMode;
   game.aimSensitivity = AppSettings.instance.aimSensitivity;
+  const client = p.client;
   const chat = new ChatBubbles(
     game,
     () => Date.now(),
@@ -96,9 +105,10 @@ function createMatch(p: PoolScreenProps): MatchParts {
         return () => clearInterval(id);
       },
     },
-    undefined,
+    client?.sendChatPreset ? (key) => client.sendChatPreset!(key) : undefined,
     p.isBlocked,
   );
+  chatRef.current = chat;
   return { game, presentation, chat };
 }
 
@@ -179,6 +189,7 @@ export function PoolScreen(props: PoolScreenProps) {
       loop.stop();
       view.dispose();
       chat.dispose();
+      game.sync.dispose();
       loopRef.current = undefined;
     };
   }, [game]);
@@ -266,13 +277,17 @@ export function PoolScreen(props: PoolScreenProps) {
         {over && (
           <WinScreen
             game={game}
-            onPlayAgain={() => {
-              game.resetMatch();
-              setCounter(game.changeCounter);
-            }}
+            onPlayAgain={
+              props.onPlayAgain ??
+              (() => {
+                game.resetMatch();
+                setCounter(game.changeCounter);
+              })
+            }
             onLeave={leave}
           />
         )}
+        {props.overlay}
         <CueBallSpinControl game={game} s={s} />
         <ChatBubbleOverlay text={chat.chatLabelFor(0)} right={false} />
         <ChatBubbleOverlay text={chat.chatLabelFor(1)} right={true} />

@@ -204,7 +204,7 @@ export function accountRoutes(services: Services): Route<RequestEventName>[] {
       RequestEvent.arenaCounts,
       () => null,
       async () => {
-        const live = services.arenaCounts();
+        const live = await services.arenaCounts();
         const counts = Object.fromEntries(arenaCountKeys.map((k) => [k, live[k] ?? 0]));
         return { event: ReplyEvent.arenaCountsResult, payload: counts };
       },

@@ -21,5 +21,5 @@ export interface Services {
   /** A fresh avatar byte budget for one reply that lists players (friends, leaderboard, rosters). */
   avatarBudget: () => AvatarBudget;
   /** Players queued or playing per lower-case arena name; matchmaking fills it in. */
-  arenaCounts: () => Record<string, number>;
+  arenaCounts: () => Record<string, number> | Promise<Record<string, number>>;
 }

@@ -1,6 +1,7 @@
 // Schema migrations, in code so they ship with the server. Written with the portable builder so the same
 // steps run on PostgreSQL.
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { matchMigrations } from './match_migrations';
 import { socialMigrations } from '../social/social_migrations';
 
 /** The SQL dialect the migrations are written for; only column types of generated keys differ. */
@@ -64,6 +65,7 @@ const migrations = (flavour: SqlFlavour): Record<string, Migration> => ({
         .execute();
     },
   },
+  ...matchMigrations,
   ...socialMigrations,
 });
 

@@ -1,0 +1,94 @@
+// Browser tests read and steer the engine of an online match through `window.__zendrilMatch`. Only the
+// e2e build calls this; the production build drops it with its caller.
+
+import { PlayerGroup } from '../engine/aim_modes';
+import type { PoolGame } from '../engine/pool_game';
+import { vec } from '../engine/vec';
+
+export interface MatchView {
+  localSeat: number | undefined;
+  currentPlayer: number;
+  myTurn: boolean;
+  p1Group: number;
+  p2Group: number;
+  potted: number[];
+  freeShots: number;
+  ballInHand: boolean;
+  isBreakShot: boolean;
+  foulReason: string | null;
+  calledPocketSolids: { x: number; y: number } | null;
+  calledPocketStripes: { x: number; y: number } | null;
+  winner: string | null;
+  busy: boolean;
+  playerNames: string[];
+  balls: { n: number; x: number; y: number }[];
+}
+
+function view(g: PoolGame): MatchView {
+  return {
+    localSeat: g.localSeat,
+    currentPlayer: g.currentPlayer,
+    myTurn: g.isMyTurn,
+    p1Group: g.p1Group,
+    p2Group: g.p2Group,
+    potted: [...g.pottedBalls].sort((a, b) => a - b),
+    freeShots: g.freeShots,
+    ballInHand: g.ballInHand,
+    isBreakShot: g.isBreakShot,
+    foulReason: g.foulReason ?? null,
+    calledPocketSolids: g.calledPocketSolids ?? null,
+    calledPocketStripes: g.calledPocketStripes ?? null,
+    winner: g.winnerName ?? null,
+    busy: g.shotInProgress || g.mirroringRemoteShot || !g.allBallsAtRest,
+    playerNames: [...g.playerNames],
+    balls: g.balls
+      .filter((b) => b.body && !g.pottedBalls.has(b.number))
+      .map((b) => ({ n: b.number, x: b.position.x, y: b.position.y }))
+      .sort((a, b) => a.n - b.n),
+  };
+}
+
+/** Fires through the power bar's path (locked stroke aim, then release). */
+function shoot(g: PoolGame, x: number, y: number, power: number): void {
+  const l = Math.hypot(x, y);
+  g.setAimMode('stroke');
+  g.lockedAim = vec(x / l, y / l);
+  g.lockedPower = power;
+  g.fireLockedShot();
+}
+
+/** Shooter's side: its group cleared, the cue ball and the 8 lined up on a called corner. */
+function arrangeWin(g: PoolGame): void {
+  const seat = g.currentPlayer;
+  const mine = g.sideOf(seat) === g.sideOf(0);
+  g.p1Group = mine ? PlayerGroup.solids : PlayerGroup.stripes;
+  g.p2Group = mine ? PlayerGroup.stripes : PlayerGroup.solids;
+  g.isBreakShot = false;
+  g.ballInHand = false;
+  g.freeShots = 0;
+  for (const n of [1, 2, 3, 4, 5, 6, 7]) {
+    const b = g.ballByNumber(n);
+    if (b) g.removeBall(b);
+    g.pottedBalls.add(n);
+  }
+  // Everything else waits in a column up the table, out of the way.
+  let slot = 0;
+  for (const b of g.balls) {
+    if (b.isCue || b.number === 8 || g.pottedBalls.has(b.number)) continue;
+    b.moveTo(vec(7, -3.6 + 0.9 * slot++));
+  }
+  const eight = g.ballByNumber(8) ?? g.restoreBall(8, vec(-7, -3.71));
+  eight.moveTo(vec(-7, -3.71));
+  g.cueBall.moveTo(vec(-4, -2.12));
+  g.calledPocketSolids = vec(-10, -5.3);
+  g.stillAllBalls();
+  g.notify();
+}
+
+export function exposeMatchForTests(g: PoolGame): void {
+  (globalThis as Record<string, unknown>).__zendrilMatch = {
+    view: () => view(g),
+    shoot: (x: number, y: number, power: number) => shoot(g, x, y, power),
+    arrangeWin: () => arrangeWin(g),
+  };
+}

@@ -1,0 +1,84 @@
+// `VsIntroScreen`: shown when an online match is found. The two name cards slide in, "VS" pops, and after
+// 2.2 s the screen replaces itself with the match screen, handing on the connection.
+
+import { useEffect } from 'preact/hooks';
+import { screen, useNavigator, useScreenHandle, type Screen } from '../app/navigator';
+import type { MatchConnection } from '../net/match_connection';
+import { is2v2, type NetworkMatch } from '../net/match_messages';
+import type { Arena } from '../state/arena';
+import { ProfileStore } from '../state/guest_profile';
+import { L10n } from '../state/i18n';
+import { onlineMatchScreen } from './online_match';
+import { hexAlpha } from './top_bar';
+import './vs_intro.css';
+
+export const introMs = 2200;
+
+/** The match screen's seat: the record's slot in a 2v2 match, 0 in every other. */
+export function seatOf(match: NetworkMatch): number {
+  return is2v2(match) ? match.mySlot : 0;
+}
+
+function NameCard({ name, accent, own }: { name: string; accent: string; own: boolean }) {
+  return (
+    <div class={own ? 'name-card own' : 'name-card opponent'}>
+      <span class="name-card-label" style={{ color: accent }}>
+        {own ? 'YOU' : 'OPPONENT'}
+      </span>
+      <span class="name-card-name">{name}</span>
+    </div>
+  );
+}
+
+export function VsIntroScreen(props: {
+  arena: Arena;
+  client: MatchConnection;
+  match: NetworkMatch;
+  next?: () => Screen;
+}) {
+  const { arena, match } = props;
+  const nav = useNavigator();
+  const handle = useScreenHandle();
+  useEffect(() => {
+    let handedOn = false;
+    const timer = setTimeout(() => {
+      if (!handle.shown) return;
+      handedOn = true;
+      nav.replace(props.next?.() ?? onlineMatchScreen(arena, props.client, seatOf(match)));
+    }, introMs);
+    return () => {
+      clearTimeout(timer);
+      // Closed before the match opened: nobody else holds the connection.
+      if (!handedOn) props.client.dispose();
+    };
+  }, []);
+  const accent = arena.accentColor;
+  const myName = ProfileStore.instance.current?.username || 'You';
+  return (
+    <div
+      class="vs-intro"
+      style={{
+        background: `radial-gradient(circle at 50% 50%, ${hexAlpha(accent, 0.35)} 0%, rgba(5,16,28,0) 85%), #05101C`,
+      }}
+    >
+      <div class="vs-arena" style={{ color: accent }}>
+        {L10n.tr(arena.displayName)}
+      </div>
+      <div class="vs-pot">POT {match.pot}</div>
+      <div class="vs-row">
+        <NameCard name={myName} accent={accent} own />
+        <span class="vs-text" style={{ textShadow: `0 0 14px ${accent}` }}>
+          VS
+        </span>
+        <NameCard name={match.opponentUsername || 'Opponent'} accent={accent} own={false} />
+      </div>
+      <div class="vs-ready" style={{ color: hexAlpha(accent, 0.85) }}>
+        GET READY
+      </div>
+    </div>
+  );
+}
+
+export function vsIntroScreen(arena: Arena, client: MatchConnection, match: NetworkMatch): Screen {
+  return screen('VsIntroScreen', () => <VsIntroScreen arena={arena} client={client} match={match} />);
+}

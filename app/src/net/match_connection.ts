@@ -1,0 +1,431 @@
+// The long-lived match connection: queueing, the match description, relaying this device's play, the
+// other device's play as feeds, the ping badge's delay and the `NetworkState` machine. One instance per
+// screen that opens a match; it is handed on to the intro and the match screen, and its last holder
+// disposes it. One-shot requests live in network_client.ts.
+
+import { signal, type ReadonlySignal } from '@preact/signals';
+import { MatchEvent, MatchNotice, RequestEvent, ReplyEvent, friendlyQueueName } from '@zendril/wire';
+import type { EngineClient, EngineMatchFeeds, StateSnapshot } from '../engine/ports';
+import type { Vec } from '../engine/vec';
+import { debugLog } from '../platform/debug_log';
+import { appTimers, type TimerHandle, type Timers } from '../platform/timers';
+import { Feed } from '../state/feed';
+import {
+  readAim,
+  readMatch,
+  readPlace,
+  readPocketCall,
+  readShot,
+  readStateSnapshot,
+  writeAim,
+  writePlace,
+  writePocketCall,
+  writeShot,
+  writeStateSnapshot,
+  type JsonObject,
+  type NetworkAim,
+  type NetworkMatch,
+  type NetworkPlace,
+  type NetworkPocketCall,
+  type NetworkShot,
+} from './match_messages';
+import { NetworkClient } from './network_client';
+import { errorText, matchReconnectOptions, openSocket, type Socket } from './one_shot_socket';
+import { SendThrottle } from './send_throttle';
+
+export type NetworkState = 'disconnected' | 'connecting' | 'queued' | 'playing' | 'opponentLeft' | 'error';
+
+/** The matchmaking screen's line for each state. */
+export const networkStateText: Record<NetworkState, string> = {
+  disconnected: 'DISCONNECTED',
+  connecting: 'CONNECTING…',
+  queued: 'WAITING FOR OPPONENT…',
+  playing: 'MATCH FOUND',
+  opponentLeft: 'OPPONENT LEFT',
+  error: 'CONNECTION ERROR',
+};
+
+export const MatchLimits = {
+  matchStartMs: 120_000,
+  authWaitMs: 2_000,
+  pingEveryMs: 2_000,
+  throttleMs: 50,
+  maxPingMs: 10_000,
+} as const;
+
+/** Queue name that connects without queueing (the party lobby). */
+export const partyHold = '_PARTY_HOLD';
+
+export interface FindOptions {
+  friendlyPairingToken?: string;
+}
+
+export type SocketFactory = (baseUrl: string) => Socket;
+
+function isObject(v: unknown): v is JsonObject {
+  return v != null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** A feed whose items reach listeners after the socket handler that published them has returned. */
+class LaterFeed<T> extends Feed<T> {
+  publishLater(item: T): void {
+    queueMicrotask(() => this.publish(item));
+  }
+}
+
+export class MatchConnection implements EngineClient {
+  readonly connectionState = signal<NetworkState>('disconnected');
+  private readonly _pingMs = signal(-1);
+
+  currentMatch: NetworkMatch | undefined;
+  resumeToken: string | undefined;
+  mySocketId: string | undefined;
+  matchSocket: Socket | undefined;
+  userId: string | undefined;
+  authToken: string | undefined;
+
+  readonly coinUpdates = new LaterFeed<number>();
+  readonly usernameUpdates = new LaterFeed<string>();
+  readonly avatarUpdates = new LaterFeed<string>();
+  readonly matchStarts = new LaterFeed<NetworkMatch>();
+  readonly matchFailures = new LaterFeed<JsonObject>();
+  readonly rematchOffers = new LaterFeed<void>();
+  readonly rematchDeclines = new LaterFeed<void>();
+  readonly rematchFailures = new LaterFeed<JsonObject>();
+  readonly opponentShots = new LaterFeed<NetworkShot>();
+  readonly opponentAims = new LaterFeed<NetworkAim>();
+  readonly opponentPlacements = new LaterFeed<NetworkPlace>();
+  readonly opponentPocketCalls = new LaterFeed<NetworkPocketCall>();
+  readonly opponentSnapshots = new LaterFeed<StateSnapshot>();
+  readonly chatMessages = new LaterFeed<JsonObject>();
+  readonly opponentLeftEvents = new LaterFeed<void>();
+  readonly opponentDisconnects = new LaterFeed<number>();
+  readonly opponentReconnects = new LaterFeed<void>();
+  readonly opponentForfeits = new LaterFeed<void>();
+  readonly snapshotRequests = new LaterFeed<void>();
+
+  private _pingTimer: TimerHandle | undefined;
+  private readonly _aim: SendThrottle;
+  private readonly _place: SendThrottle;
+  private _disposed = false;
+  /** "leave" goes out once, whether from LEAVE MATCH or from closing the connection. */
+  private _leaveSent = false;
+
+  constructor(
+    private readonly _timers: Timers = appTimers(),
+    private readonly _baseUrl: string = NetworkClient.baseUrl,
+    private readonly _socketFactory: SocketFactory = (url) => openSocket(url, matchReconnectOptions),
+  ) {
+    this._aim = new SendThrottle((p) => this._emit(MatchEvent.aim, p), _timers, MatchLimits.throttleMs);
+    this._place = new SendThrottle((p) => this._emit(MatchEvent.place, p), _timers, MatchLimits.throttleMs);
+  }
+
+  /** Delay to the server in ms; below 0 until measured. */
+  get pingMs(): ReadonlySignal<number> {
+    return this._pingMs;
+  }
+
+  // EngineClient
+  get socketId(): string | undefined {
+    return this.mySocketId;
+  }
+
+  get match(): NetworkMatch | undefined {
+    return this.currentMatch;
+  }
+
+  get feeds(): EngineMatchFeeds {
+    return this;
+  }
+
+  /** The other player's socket id, looking at the first two players only. */
+  get opponentSocketId(): string | undefined {
+    const players = this.currentMatch?.players;
+    const me = this.mySocketId;
+    if (!players || players.length < 2 || me === undefined) return undefined;
+    return players[0] === me ? players[1] : players[0];
+  }
+
+  /**
+   * Opens the connection and queues under `arena` (or the friendly queue of a pairing token). Resolves with
+   * the match of the first "match_start"; fails with the "match_failed" reason, a connection error's text
+   * or "match_start timeout".
+   */
+  connectAndFindMatch(
+    arena: string,
+    authToken?: string,
+    userId?: string,
+    options: FindOptions = {},
+  ): Promise<NetworkMatch> {
+    if (userId !== undefined) this.userId = userId;
+    if (authToken !== undefined) this.authToken = authToken;
+    const token = options.friendlyPairingToken;
+    const queue = token !== undefined ? friendlyQueueName(token, arena) : arena;
+    this.connectionState.value = 'connecting';
+
+    return new Promise<NetworkMatch>((resolve, reject) => {
+      let done = false;
+      const finish = (outcome: () => void): void => {
+        if (done) return;
+        done = true;
+        this._timers.clearTimeout(limit);
+        outcome();
+      };
+      const limit = this._timers.setTimeout(() => {
+        if (done) return;
+        this.connectionState.value = 'error';
+        finish(() => reject('match_start timeout'));
+      }, MatchLimits.matchStartMs);
+
+      const socket = this._socketFactory(this._baseUrl);
+      this.matchSocket = socket;
+      this._attach(socket, queue, {
+        matched: (m) => finish(() => resolve(m)),
+        failed: (text) => finish(() => reject(text)),
+      });
+      this._startPing();
+      socket.connect();
+    });
+  }
+
+  private _attach(
+    socket: Socket,
+    queue: string,
+    wait: { matched: (m: NetworkMatch) => void; failed: (text: string) => void },
+  ): void {
+    socket.on('connect', () => this._onConnect(socket, queue));
+    socket.on('connect_error', (err: unknown) => {
+      wait.failed(errorText(err));
+      this.connectionState.value = 'error';
+    });
+    socket.on('disconnect', () => {
+      if (this.currentMatch === undefined || this.resumeToken === undefined) {
+        this.connectionState.value = 'disconnected';
+      }
+    });
+    socket.on(MatchNotice.waiting, () => (this.connectionState.value = 'queued'));
+    socket.on(MatchNotice.matchStart, (payload: unknown) => {
+      const match = readMatch(payload);
+      if (!match) {
+        debugLog('[match] unreadable match_start dropped');
+        return;
+      }
+      this.currentMatch = match;
+      const token = isObject(payload) ? payload.resumeToken : undefined;
+      this.resumeToken = typeof token === 'string' ? token : undefined;
+      if (match.myCoins !== undefined) this.coinUpdates.publishLater(match.myCoins);
+      this.connectionState.value = 'playing';
+      wait.matched(match);
+      this.matchStarts.publishLater(match);
+    });
+    socket.on(MatchNotice.matchFailed, (payload: unknown) => {
+      const o = isObject(payload) ? { ...payload } : {};
+      this.matchFailures.publishLater(o);
+      wait.failed(typeof o.reason === 'string' ? o.reason : 'match_failed');
+    });
+    socket.on(MatchNotice.opponentRematchRequest, () => this.rematchOffers.publishLater());
+    socket.on(MatchNotice.opponentRematchDecline, () => this.rematchDeclines.publishLater());
+    socket.on(MatchNotice.rematchFailed, (payload: unknown) =>
+      this.rematchFailures.publishLater(isObject(payload) ? { ...payload } : {}),
+    );
+    socket.on(ReplyEvent.authOk, (payload: unknown) => {
+      if (!isObject(payload)) return;
+      if (typeof payload.coins === 'number') this.coinUpdates.publishLater(payload.coins);
+      if (typeof payload.username === 'string') this.usernameUpdates.publishLater(payload.username);
+      if (typeof payload.avatar === 'string') this.avatarUpdates.publishLater(payload.avatar);
+    });
+    socket.on(MatchNotice.pongProbe, (payload: unknown) => this._onPong(payload));
+    socket.on(MatchNotice.coinsUpdated, (payload: unknown) => {
+      if (isObject(payload) && typeof payload.coins === 'number')
+        this.coinUpdates.publishLater(payload.coins);
+    });
+    socket.on(MatchNotice.resumeOk, () => (this.connectionState.value = 'playing'));
+    socket.on(MatchNotice.resumeFail, () => {
+      this.connectionState.value = 'opponentLeft';
+      this.resumeToken = undefined;
+    });
+    const relay = <T>(event: string, read: (p: unknown) => T | undefined, feed: LaterFeed<T>): void => {
+      socket.on(event, (payload: unknown) => {
+        const record = read(payload);
+        if (record !== undefined) feed.publishLater(record);
+      });
+    };
+    relay(MatchNotice.opponentShot, readShot, this.opponentShots);
+    relay(MatchNotice.opponentAim, readAim, this.opponentAims);
+    relay(MatchNotice.opponentPlace, readPlace, this.opponentPlacements);
+    relay(MatchNotice.opponentCallPocket, readPocketCall, this.opponentPocketCalls);
+    relay(MatchNotice.opponentStateSnapshot, readStateSnapshot, this.opponentSnapshots);
+    socket.on(MatchNotice.opponentChatPreset, (payload: unknown) => {
+      if (isObject(payload)) this.chatMessages.publishLater({ ...payload });
+    });
+    socket.on(MatchNotice.opponentLeft, () => {
+      this.opponentLeftEvents.publishLater();
+      this.connectionState.value = 'opponentLeft';
+      this.resumeToken = undefined;
+    });
+    socket.on(MatchNotice.opponentDisconnected, (payload: unknown) => {
+      const grace = isObject(payload) ? payload.graceSecs : undefined;
+      this.opponentDisconnects.publishLater(
+        typeof grace === 'number' && Number.isFinite(grace) ? Math.trunc(grace) : 45,
+      );
+    });
+    socket.on(MatchNotice.opponentReconnected, () => this.opponentReconnects.publishLater());
+    socket.on(MatchNotice.opponentForfeit, () => {
+      this.opponentForfeits.publishLater();
+      this.connectionState.value = 'opponentLeft';
+      this.resumeToken = undefined;
+    });
+  }
+
+  /** Every connect, the first and each automatic reconnect: authenticate (2 s at most), then queue or resume. */
+  private _onConnect(socket: Socket, queue: string): void {
+    this.mySocketId = socket.id;
+    let proceeded = false;
+    const authWait: { timer?: TimerHandle } = {};
+    const offs: (() => void)[] = [];
+    const proceed = (): void => {
+      if (proceeded) return;
+      proceeded = true;
+      if (authWait.timer !== undefined) this._timers.clearTimeout(authWait.timer);
+      for (const off of offs) off();
+      if (this._disposed || this.matchSocket !== socket) return;
+      if (this.resumeToken !== undefined && this.currentMatch !== undefined) {
+        socket.emit(MatchEvent.resumeMatch, {
+          matchId: this.currentMatch.matchId,
+          resumeToken: this.resumeToken,
+        });
+        return;
+      }
+      this.connectionState.value = 'queued';
+      if (queue !== partyHold) socket.emit(MatchEvent.findMatch, { arena: queue });
+    };
+    const userId = this.userId;
+    const authToken = this.authToken;
+    if (userId === undefined || authToken === undefined) {
+      proceed();
+      return;
+    }
+    for (const event of [ReplyEvent.authOk, ReplyEvent.authFail]) {
+      socket.once(event, proceed);
+      offs.push(() => socket.off(event, proceed));
+    }
+    authWait.timer = this._timers.setTimeout(proceed, MatchLimits.authWaitMs);
+    socket.emit(RequestEvent.auth, { userId, authToken });
+  }
+
+  private _startPing(): void {
+    if (this._pingTimer !== undefined) this._timers.clearInterval(this._pingTimer);
+    this._pingTimer = this._timers.setInterval(() => {
+      const s = this.matchSocket;
+      if (s?.connected) s.emit(MatchEvent.pingProbe, { t: Math.trunc(this._timers.now()) });
+    }, MatchLimits.pingEveryMs);
+  }
+
+  private _onPong(payload: unknown): void {
+    const t = isObject(payload) ? payload.t : undefined;
+    if (typeof t !== 'number' || !Number.isFinite(t)) return;
+    const sent = Math.trunc(t);
+    if (sent <= 0) return;
+    const delay = this._timers.now() - sent;
+    if (delay >= 0 && delay < MatchLimits.maxPingMs) this._pingMs.value = delay;
+  }
+
+  private _emit(event: string, payload?: unknown): void {
+    const s = this.matchSocket;
+    if (!s) return;
+    if (payload === undefined) s.emit(event);
+    else s.emit(event, payload);
+  }
+
+  // ---------------------------------------------------------------------------------------------------------
+  // Sends; each does nothing without a socket.
+
+  sendShotRecord(shot: NetworkShot): void {
+    if (!this.matchSocket) return;
+    this._place.flush();
+    this._aim.flush();
+    this._emit(MatchEvent.shot, writeShot(shot));
+  }
+
+  sendAimRecord(aim: NetworkAim): void {
+    if (this.matchSocket) this._aim.send(writeAim(aim));
+  }
+
+  sendPlacement(place: NetworkPlace): void {
+    if (this.matchSocket) this._place.send(writePlace(place));
+  }
+
+  sendCallPocketRecord(call: NetworkPocketCall): void {
+    this._emit(MatchEvent.callPocket, writePocketCall(call));
+  }
+
+  sendStateSnapshot(snapshot: StateSnapshot): void {
+    this._emit(MatchEvent.stateSnapshot, writeStateSnapshot(snapshot));
+  }
+
+  sendMatchEnd(winnerSocketId: string): void {
+    this._emit(MatchEvent.matchEnd, { winnerSocketId });
+  }
+
+  sendChatPreset(id: string): void {
+    this._emit(MatchEvent.chatPreset, { id });
+  }
+
+  sendLeave(): void {
+    if (!this.matchSocket || this._leaveSent) return;
+    this._leaveSent = true;
+    this._emit(MatchEvent.leave);
+  }
+
+  requestSnapshot(): void {
+    this._emit(MatchEvent.requestSnapshot);
+  }
+
+  requestRematch(): void {
+    this._emit(MatchEvent.rematchRequest);
+  }
+
+  declineRematch(): void {
+    this._emit(MatchEvent.rematchDecline);
+  }
+
+  // The engine's vector-form sends.
+  sendShot(direction: Vec, power: number, spin: Vec): void {
+    this.sendShotRecord({ dir: direction, power, spin });
+  }
+
+  sendAim(direction: Vec, power: number, spin: Vec): void {
+    this.sendAimRecord({ dir: direction, power, spin });
+  }
+
+  sendPlace(position: Vec): void {
+    this.sendPlacement({ x: position.x, y: position.y });
+  }
+
+  sendCallPocket(pocket: Vec): void {
+    this.sendCallPocketRecord({ pocket });
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  /** Ends the connection: "leave", close, stop the ping and throttle timers. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    const s = this.matchSocket;
+    if (s) {
+      if (s.connected) this.sendLeave();
+      s.removeAllListeners();
+      s.io.removeAllListeners();
+      s.disconnect();
+    }
+    this.matchSocket = undefined;
+    if (this._pingTimer !== undefined) this._timers.clearInterval(this._pingTimer);
+    this._pingTimer = undefined;
+    this._aim.dispose();
+    this._place.dispose();
+    this.connectionState.value = 'disconnected';
+  }
+}

@@ -1,0 +1,110 @@
+// The match connection's events on every socket: queueing, the relay, the ping probe, match end and leave.
+// Each payload is checked by its shared schema first; handler failures are logged, never thrown.
+import type { Logger } from 'pino';
+import {
+  MatchEvent,
+  MatchNotice,
+  MatchReason,
+  parseMatchRequest,
+  relayedAs,
+  type MatchEventName,
+  type MatchRequestPayload,
+  type PongProbe,
+  type RelayedEventName,
+} from '@zendril/wire';
+import { errorSummary, type Session, type SocketHook } from '../gateway';
+import type { MatchReferee } from './match_outcome';
+import type { Matchmaker } from './matchmaker';
+import { RelayBudget, type Relay, type RelayBudgetSettings } from './relay';
+
+export interface MatchConnectionDeps {
+  matchmaker: Matchmaker;
+  relay: Relay;
+  referee: MatchReferee;
+  budget: RelayBudgetSettings;
+  /** True once the server is shutting down: sockets closed by it are not forfeits. */
+  closing: () => boolean;
+}
+
+export function matchConnectionHook({
+  matchmaker,
+  relay,
+  referee,
+  budget,
+  closing,
+}: MatchConnectionDeps): SocketHook {
+  return (session: Session, log: Logger) => {
+    const socket = session.socket;
+    const relayBudget = new RelayBudget(budget, performance.now());
+    const run = (event: string, work: () => Promise<void> | void) => {
+      try {
+        const done = work();
+        if (done) done.catch((err) => log.error({ event, err: errorSummary(err) }, 'match event failed'));
+      } catch (err) {
+        log.error({ event, err: errorSummary(err) }, 'match event failed');
+      }
+    };
+    /** Counts the event against the relay budget; false drops it (and closes a flooding socket). */
+    const admit = (event: string): boolean => {
+      const { pass, flooding } = relayBudget.take(event, performance.now());
+      if (!pass && flooding) {
+        log.warn('relay: closing flooding socket');
+        socket.disconnect(true);
+      }
+      return pass;
+    };
+    const on = <E extends MatchEventName>(
+      event: E,
+      handle: (payload: MatchRequestPayload<E>) => Promise<void> | void,
+      budgeted = true,
+    ) => {
+      socket.on(event as string, (payload: unknown) => {
+        if (budgeted && !admit(event)) return;
+        const parsed = parseMatchRequest(event, payload);
+        if (!parsed.ok) {
+          if (event === MatchEvent.findMatch) {
+            socket.emit(MatchNotice.matchFailed, { reason: MatchReason.badRequest });
+          }
+          return;
+        }
+        run(event, () => handle(parsed.value));
+      });
+    };
+
+    // Requests: counted by the gateway's request bucket.
+    on(MatchEvent.findMatch, (p) => matchmaker.find(session, p.arena), false);
+    on(
+      MatchEvent.resumeMatch,
+      () => {
+        // Until drops keep seats, a match whose socket is gone is already over.
+        socket.emit(MatchNotice.resumeFail, { reason: MatchReason.noSuchMatch });
+      },
+      false,
+    );
+    for (const event of [MatchEvent.rematchRequest, MatchEvent.rematchDecline] as const) {
+      on(event, () => void socket.emit(MatchNotice.rematchFailed, { reason: MatchReason.noMatch }), false);
+    }
+
+    // The relay: its own budget; the payload is checked once more by the relay before forwarding.
+    for (const event of Object.keys(relayedAs) as RelayedEventName[]) {
+      socket.on(event, (payload: unknown) => {
+        if (admit(event)) run(event, () => relay.forward(socket, event, payload));
+      });
+    }
+    on(MatchEvent.pingProbe, (p) => {
+      const pong: PongProbe = { t: p.t };
+      socket.emit(MatchNotice.pongProbe, pong);
+    });
+    on(MatchEvent.matchEnd, (p) => referee.matchEnd(socket.id, p.winnerSocketId));
+    on(MatchEvent.leave, async () => {
+      await matchmaker.cancel(socket.id);
+      await referee.leave(socket.id);
+    });
+    socket.on('disconnect', () => {
+      run('disconnect', async () => {
+        await matchmaker.cancel(socket.id);
+        if (!closing()) await referee.leave(socket.id);
+      });
+    });
+  };
+}

@@ -1,0 +1,96 @@
+// How a match ends: by "match_end" from the shot's authority, or by a player leaving. The pot is paid by the
+// storage layer, once per match whatever arrives twice or at the same time, then the winners hear their
+// new balance.
+import type { Logger } from 'pino';
+import type { Server } from 'socket.io';
+import { MatchNotice, type CoinsUpdated } from '@zendril/wire';
+import type { Economy } from '../storage/economy';
+import { seatOfSocket, type MatchRecord } from './match_record';
+import type { MatchRegistry, SeatBinding } from './match_registry';
+
+export class MatchReferee {
+  constructor(
+    private readonly _io: Server,
+    private readonly _registry: MatchRegistry,
+    private readonly _economy: Economy,
+    private readonly _log: Logger,
+    private readonly _now: () => number,
+  ) {}
+
+  /** The seat fired the match's latest shot: from now on only it may end the match. */
+  noteShot(binding: SeatBinding): void {
+    void this._registry.store.update(binding.matchId, (m) => {
+      if (m.status === 'playing') m.lastShotSeat = binding.seat;
+    });
+  }
+
+  /**
+   * "match_end" {"winnerSocketId"}: counts only from the current socket of the seat that fired the latest
+   * shot, naming a socket of a seat of this match, while the match is undecided. Everything else is ignored.
+   */
+  async matchEnd(socketId: string, winnerSocketId: string): Promise<void> {
+    const binding = this._registry.bindingOf(socketId);
+    if (!binding) return;
+    const winnerTeam = await this._registry.store.update(binding.matchId, (m) => {
+      if (m.status !== 'playing' || m.lastShotSeat !== binding.seat) return null;
+      if (m.seats[binding.seat]!.socketId !== socketId) return null;
+      const winner = seatOfSocket(m, winnerSocketId);
+      if (!winner) return null;
+      this._decide(m, winner.team);
+      return winner.team;
+    });
+    if (winnerTeam == null) {
+      this._log.debug({ matchId: binding.matchId }, 'match_end ignored');
+      return;
+    }
+    this._log.info({ matchId: binding.matchId, winnerTeam }, 'match decided');
+    await this._payout(binding.matchId, winnerTeam);
+    this._registry.linger(binding.matchId);
+  }
+
+  /**
+   * The socket leaves its match ("leave", or it closed with no way back): an undecided match is lost by the
+   * leaver's side, the others hear "opponent_left" and are paid.
+   */
+  async leave(socketId: string): Promise<void> {
+    const binding = this._registry.bindingOf(socketId);
+    if (!binding) return;
+    const winnerTeam = await this._registry.store.update(binding.matchId, (m) => {
+      const seat = m.seats[binding.seat]!;
+      if (m.status !== 'playing' || seat.socketId !== socketId) return null;
+      seat.left = true;
+      this._decide(m, 1 - seat.team);
+      return m.winnerTeam;
+    });
+    if (winnerTeam != null) {
+      this._log.info({ matchId: binding.matchId, winnerTeam }, 'match forfeited');
+      this._io.to(binding.room).except(socketId).emit(MatchNotice.opponentLeft, {});
+      await this._payout(binding.matchId, winnerTeam);
+      this._registry.linger(binding.matchId);
+    }
+    await this._registry.release(socketId);
+  }
+
+  private _decide(m: MatchRecord, winnerTeam: number): void {
+    m.status = 'decided';
+    m.winnerTeam = winnerTeam;
+    m.endedAt = this._now();
+  }
+
+  private async _payout(matchId: string, winnerTeam: number): Promise<void> {
+    try {
+      const { settled, balances } = await this._economy.settleMatch(matchId, winnerTeam, this._now());
+      if (!settled) return;
+      const record = await this._registry.store.get(matchId);
+      for (const seat of record?.seats ?? []) {
+        const coins = balances.get(seat.userId);
+        if (coins == null || seat.socketId == null) continue;
+        const update: CoinsUpdated = { coins };
+        this._io.to(seat.socketId).emit(MatchNotice.coinsUpdated, update);
+      }
+    } catch (err) {
+      // The match row stays undecided, so the entry fees are refunded when the server next starts.
+      this._log.error({ matchId, err: String(err) }, 'match payout failed');
+    }
+  }
+}

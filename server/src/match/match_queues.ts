@@ -1,0 +1,71 @@
+// Players waiting for an opponent, one queue per queue name. Pairing takes the longest-waiting player of
+// another account in one step, so no player can end up in two matches.
+import type { ArenaName } from '@zendril/wire';
+import type { ArenaHeads } from './match_record';
+import type { SeatCandidate } from './match_registry';
+
+export interface QueueEntry extends SeatCandidate {
+  queue: string;
+  arena: ArenaName;
+  friendly: boolean;
+  entryFee: number;
+}
+
+/** Queues behind an interface a shared store can implement (pairing then runs as one script there). */
+export interface MatchQueues {
+  /** Takes the longest-waiting entry of the same queue from another account, or adds `entry` and waits. */
+  pairOrWait(entry: QueueEntry): Promise<QueueEntry | undefined>;
+  remove(socketId: string): Promise<QueueEntry | undefined>;
+  entryOfUser(userId: string): Promise<QueueEntry | undefined>;
+  /** Players waiting per arena. */
+  heads(): Promise<ArenaHeads>;
+}
+
+/** The single-process queues; each operation is done by the time its promise is made. */
+export class MemoryMatchQueues implements MatchQueues {
+  private readonly _queues = new Map<string, QueueEntry[]>();
+  private readonly _bySocket = new Map<string, QueueEntry>();
+  private readonly _byUser = new Map<string, QueueEntry>();
+
+  async pairOrWait(entry: QueueEntry): Promise<QueueEntry | undefined> {
+    const queue = this._queues.get(entry.queue) ?? [];
+    const i = queue.findIndex((e) => e.userId !== entry.userId);
+    if (i >= 0) {
+      const [partner] = queue.splice(i, 1);
+      this._forget(partner!);
+      if (queue.length === 0) this._queues.delete(entry.queue);
+      return partner;
+    }
+    queue.push(entry);
+    this._queues.set(entry.queue, queue);
+    this._bySocket.set(entry.socketId, entry);
+    this._byUser.set(entry.userId, entry);
+    return undefined;
+  }
+
+  async remove(socketId: string): Promise<QueueEntry | undefined> {
+    const entry = this._bySocket.get(socketId);
+    if (!entry) return undefined;
+    const queue = this._queues.get(entry.queue) ?? [];
+    const i = queue.indexOf(entry);
+    if (i >= 0) queue.splice(i, 1);
+    if (queue.length === 0) this._queues.delete(entry.queue);
+    this._forget(entry);
+    return entry;
+  }
+
+  async entryOfUser(userId: string): Promise<QueueEntry | undefined> {
+    return this._byUser.get(userId);
+  }
+
+  async heads(): Promise<ArenaHeads> {
+    const heads: ArenaHeads = {};
+    for (const e of this._bySocket.values()) heads[e.arena] = (heads[e.arena] ?? 0) + 1;
+    return heads;
+  }
+
+  private _forget(entry: QueueEntry): void {
+    this._bySocket.delete(entry.socketId);
+    if (this._byUser.get(entry.userId) === entry) this._byUser.delete(entry.userId);
+  }
+}

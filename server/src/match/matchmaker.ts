@@ -1,0 +1,252 @@
+// Queueing and pairing: who may queue, which queue a name stands for, and forming a match once two players
+// meet, with both entry fees debited in one transaction before either hears "match_start".
+import type { Logger } from 'pino';
+import type { Server, Socket } from 'socket.io';
+import {
+  MatchNotice,
+  MatchReason,
+  countKeyOf,
+  entryFeeOf,
+  friendlyFeeOf,
+  parseQueueName,
+  SocialReason,
+  type MatchFailed,
+  type MatchStart,
+  type RosterSeat,
+} from '@zendril/wire';
+import type { Session } from '../gateway';
+import { isVip } from '../handlers/account';
+import type { Economy } from '../storage/economy';
+import type { Repository } from '../storage/repository';
+import type { MatchQueues, QueueEntry } from './match_queues';
+import { MatchRegistry, type OpenedMatch } from './match_registry';
+
+/** Who may queue under a friendly pairing token: exactly its two accounts, once, for a limited time. */
+export interface FriendlyPass {
+  admits(token: string, userId: string, arena: string, now: number): { stake: number } | null;
+  spend(token: string): boolean;
+}
+
+export class Matchmaker {
+  /**
+   * Accounts between a check and their place in a queue or match, counted (a request and a pairing may hold
+   * one account at once); a second request of theirs meanwhile is refused.
+   */
+  private readonly _busy = new Map<string, number>();
+
+  private _hold(userId: string): void {
+    this._busy.set(userId, (this._busy.get(userId) ?? 0) + 1);
+  }
+
+  private _free(userId: string): void {
+    const n = (this._busy.get(userId) ?? 1) - 1;
+    if (n > 0) this._busy.set(userId, n);
+    else this._busy.delete(userId);
+  }
+
+  constructor(
+    private readonly _io: Server,
+    private readonly _registry: MatchRegistry,
+    private readonly _queues: MatchQueues,
+    private readonly _repo: Repository,
+    private readonly _economy: Economy,
+    private readonly _log: Logger,
+    private readonly _now: () => number,
+    /** Ends a seat's match as a forfeit (a socket that closed just as its match opened). */
+    private readonly _forfeit: (socketId: string) => Promise<void>,
+    /** Checks friendly queues; without it every friendly queue is refused. */
+    private readonly _friendlyPass?: FriendlyPass,
+  ) {}
+
+  /** "find_match" {"arena": queue name}. */
+  async find(session: Session, queueName: string): Promise<void> {
+    const socket = session.socket;
+    const fail = (reason: string, needed?: number) => {
+      const out: MatchFailed = { reason, ...(needed != null ? { needed } : {}) };
+      socket.emit(MatchNotice.matchFailed, out);
+    };
+    const userId = session.userId;
+    if (userId == null) return fail(MatchReason.notAuthenticated);
+    const choice = parseQueueName(queueName);
+    if (!choice) return fail(MatchReason.unknownArena);
+    if (choice.kind === 'partyHold') return;
+
+    const binding = this._registry.bindingOf(socket.id);
+    if (binding) {
+      const match = await this._registry.store.get(binding.matchId);
+      if (match?.status === 'playing') return fail(MatchReason.alreadyInMatch);
+      await this._registry.release(socket.id);
+    }
+    if (this._busy.has(userId)) return fail(MatchReason.alreadyQueued);
+    this._hold(userId);
+    try {
+      const queued = await this._queues.entryOfUser(userId);
+      if (queued && queued.socketId !== socket.id) return fail(MatchReason.alreadyQueued);
+      if (queued) await this._queues.remove(socket.id);
+      if (await this._registry.store.playingMatchOf(userId)) return fail(MatchReason.alreadyInMatch);
+      const user = await this._repo.getUser(userId);
+      if (!user) return fail(MatchReason.notAuthenticated);
+      const friendly = choice.kind === 'friendly';
+      if (friendly && !this._friendlyPass?.admits(choice.token, userId, choice.arena, this._now())) {
+        return fail(SocialReason.invalidPairing);
+      }
+      const entryFee = friendly ? friendlyFeeOf(choice.arena) : entryFeeOf(choice.arena);
+      if (user.coins < entryFee) return fail(MatchReason.insufficientCoins, entryFee);
+      // The socket may have closed or changed account while storage answered.
+      if (socket.disconnected || session.userId !== userId) return;
+      const entry: QueueEntry = {
+        socketId: socket.id,
+        userId,
+        username: user.username,
+        ...(user.avatar != null ? { avatar: user.avatar } : {}),
+        isVip: isVip(user, this._now()),
+        queue: queueName,
+        arena: choice.arena,
+        friendly,
+        entryFee,
+      };
+      // Queued before the account is free again, so a second request meanwhile cannot slip past.
+      await this._join(entry);
+    } finally {
+      this._free(userId);
+    }
+  }
+
+  /** Takes the socket out of its queue ("leave", closing). */
+  async cancel(socketId: string): Promise<void> {
+    await this._queues.remove(socketId);
+  }
+
+  /** Players waiting per arena count key. */
+  async queuedHeads(): Promise<Record<string, number>> {
+    const out: Record<string, number> = {};
+    for (const [arena, n] of Object.entries(await this._queues.heads())) {
+      out[countKeyOf(arena as QueueEntry['arena'])] = n ?? 0;
+    }
+    return out;
+  }
+
+  /** Pairs the entry or queues it ("waiting", also after a pairing that fell through). */
+  private async _join(entry: QueueEntry): Promise<void> {
+    const partner = await this._queues.pairOrWait(entry);
+    if (!partner) {
+      this._socket(entry.socketId)?.emit(MatchNotice.waiting, {});
+      return;
+    }
+    // Not awaited: the pairing holds both accounts itself.
+    void this._pair(partner, entry).catch((err) => {
+      this._log.error({ err: String(err) }, 'pairing failed');
+    });
+  }
+
+  private _socket(socketId: string): Socket | undefined {
+    const socket = this._io.sockets.sockets.get(socketId);
+    return socket?.connected ? socket : undefined;
+  }
+
+  /** Forms the match of two players who met in a queue; `first` waited longer and takes seat 0. */
+  private async _pair(first: QueueEntry, second: QueueEntry): Promise<void> {
+    const entries = [first, second];
+    for (const e of entries) this._hold(e.userId);
+    try {
+      const matchId = MatchRegistry.newMatchId();
+      const pot = 2 * first.entryFee;
+      let outcome;
+      try {
+        outcome = await this._economy.startMatch({
+          matchId,
+          arena: first.arena,
+          friendly: first.friendly,
+          entryFee: first.entryFee,
+          pot,
+          seats: entries.map((e, seat) => ({ seat, userId: e.userId, team: seat })),
+          now: this._now(),
+        });
+      } catch (err) {
+        this._log.error({ err: String(err) }, 'entry fees failed');
+        for (const e of entries) this._refuse(e, MatchReason.serverError);
+        return;
+      }
+      if (!outcome.ok) {
+        for (const e of entries) {
+          if (outcome.short.includes(e.userId)) this._refuse(e, MatchReason.insufficientCoins, e.entryFee);
+          else if (this._socket(e.socketId)) await this._join(e);
+        }
+        return;
+      }
+      // A player whose socket closed while the fees were taken: call the match off, the other waits on.
+      if (entries.some((e) => !this._socket(e.socketId))) {
+        await this._economy.voidMatch(matchId, this._now());
+        for (const e of entries) if (this._socket(e.socketId)) await this._join(e);
+        return;
+      }
+      const opened = await this._registry.open(
+        {
+          id: matchId,
+          arena: first.arena,
+          queue: first.queue,
+          friendly: first.friendly,
+          entryFee: first.entryFee,
+          pot,
+        },
+        entries,
+      );
+      this._log.info({ matchId, arena: first.arena, friendly: first.friendly }, 'match formed');
+      // A friendly pairing token forms one match only.
+      const choice = first.friendly ? parseQueueName(first.queue) : null;
+      if (choice?.kind === 'friendly') this._friendlyPass?.spend(choice.token);
+      this._announce(opened, outcome.balances);
+      // With a store that answers later, a socket can close between the check above and its seat: its
+      // close found no match to leave, so it leaves now.
+      for (const e of entries) if (!this._socket(e.socketId)) await this._forfeit(e.socketId);
+    } finally {
+      for (const e of entries) this._free(e.userId);
+    }
+  }
+
+  private _refuse(entry: QueueEntry, reason: string, needed?: number): void {
+    const out: MatchFailed = { reason, ...(needed != null ? { needed } : {}) };
+    this._socket(entry.socketId)?.emit(MatchNotice.matchFailed, out);
+  }
+
+  /** "match_start" to every seat, each with its own opponent, balance and resume token. */
+  private _announce({ record, resumeTokens }: OpenedMatch, balances: Map<string, number>): void {
+    const players = record.seats.map((s) => s.socketId ?? '');
+    // Every key of the match description, also in 1v1, where the game reads the roster only for 2v2.
+    const roster: RosterSeat[] = record.seats.map((s) => ({
+      slot: s.seat,
+      socketId: s.socketId ?? '',
+      userId: s.userId,
+      username: s.username,
+      ...(s.avatar != null ? { avatar: s.avatar } : {}),
+      isVip: s.isVip,
+      team: s.team,
+    }));
+    const teams = record.seats.map((s) => s.team);
+    for (const seat of record.seats) {
+      const opponent = record.seats[(seat.seat + 1) % record.seats.length]!;
+      const start: MatchStart = {
+        matchId: record.id,
+        players,
+        breaker: players[record.breakerSeat]!,
+        opponentUsername: opponent.username,
+        opponentUserId: opponent.userId,
+        opponentIsVip: opponent.isVip,
+        ...(opponent.avatar != null ? { opponentAvatar: opponent.avatar } : {}),
+        pot: record.pot,
+        myCoins: balances.get(seat.userId) ?? 0,
+        friendly: record.friendly,
+        mode: record.mode,
+        teams,
+        roster,
+        // Every device of a 1v1 match sits at seat 0 and draws its opponent at seat 1.
+        mySlot: record.mode === '2v2' ? seat.seat : 0,
+        seed: record.seed,
+        arena: record.arena,
+        entryFee: record.entryFee,
+        resumeToken: resumeTokens[seat.seat]!,
+      };
+      this._io.to(seat.socketId!).emit(MatchNotice.matchStart, start);
+    }
+  }
+}

@@ -1,0 +1,107 @@
+// Forwards a participant's table messages to the other participants of its match as "opponent_…", after
+// the shared schema accepted them. Its rate budget is its own and sized for play: aim and placement at 20/s
+// and snapshots at 30/s from the game, with room for jitter and the burst around a shot.
+import type { Socket } from 'socket.io';
+import {
+  MatchEvent,
+  parseMatchRequest,
+  relayedAs,
+  type OpponentChatPreset,
+  type RelayedEventName,
+} from '@zendril/wire';
+import { TokenBucket } from '../rate_limit';
+import type { MatchReferee } from './match_outcome';
+import type { MatchRegistry } from './match_registry';
+
+export interface RelayBudgetSettings {
+  /** Each of "aim" and "place". */
+  aimPerSecond: number;
+  snapshotsPerSecond: number;
+  /** Every other match event (shot, pocket call, snapshot request, match end, leave, ping); chat has 2/s. */
+  eventsPerSecond: number;
+  /** Dropped events in a row after which the socket is closed. */
+  floodDisconnect: number;
+}
+
+/** Events that skip the request bucket and are counted here instead. */
+export const relayBudgetEvents: ReadonlySet<string> = new Set([
+  ...Object.keys(relayedAs),
+  MatchEvent.matchEnd,
+  MatchEvent.leave,
+  MatchEvent.pingProbe,
+]);
+
+/** One socket's relay budget: a bucket per high-rate event and one for the rest. */
+export class RelayBudget {
+  private readonly _aim: TokenBucket;
+  private readonly _place: TokenBucket;
+  private readonly _snapshots: TokenBucket;
+  private readonly _other: TokenBucket;
+  /** Quick chat on its own: a phrase every half second is already more than a player taps. */
+  private readonly _chat: TokenBucket;
+  private _droppedInARow = 0;
+
+  constructor(
+    private readonly _settings: RelayBudgetSettings,
+    now: number,
+  ) {
+    // A burst of one second's worth: a shot sends its held placement and aim, then snapshots follow.
+    this._aim = new TokenBucket(_settings.aimPerSecond, _settings.aimPerSecond, now);
+    this._place = new TokenBucket(_settings.aimPerSecond, _settings.aimPerSecond, now);
+    this._snapshots = new TokenBucket(_settings.snapshotsPerSecond, _settings.snapshotsPerSecond, now);
+    this._other = new TokenBucket(_settings.eventsPerSecond, 2 * _settings.eventsPerSecond, now);
+    this._chat = new TokenBucket(2, 5, now);
+  }
+
+  /** True when the event may pass; false drops it. `flooding` tells the caller to close the socket. */
+  take(event: string, now: number): { pass: boolean; flooding: boolean } {
+    const bucket =
+      event === MatchEvent.aim
+        ? this._aim
+        : event === MatchEvent.place
+          ? this._place
+          : event === MatchEvent.stateSnapshot
+            ? this._snapshots
+            : event === MatchEvent.chatPreset
+              ? this._chat
+              : this._other;
+    if (bucket.take(now)) {
+      this._droppedInARow = 0;
+      return { pass: true, flooding: false };
+    }
+    this._droppedInARow++;
+    return { pass: false, flooding: this._droppedInARow >= this._settings.floodDisconnect };
+  }
+}
+
+export class Relay {
+  constructor(
+    private readonly _registry: MatchRegistry,
+    private readonly _referee: MatchReferee,
+  ) {}
+
+  /** Forwards one table message; anything from outside a match, or malformed, is dropped. */
+  forward(socket: Socket, event: RelayedEventName, payload: unknown): void {
+    const binding = this._registry.bindingOf(socket.id);
+    if (!binding) return;
+    const parsed = parseMatchRequest(event, payload);
+    if (!parsed.ok) return;
+    let out: unknown = parsed.value;
+    if (event === MatchEvent.chatPreset) {
+      // The sender is the server's to say: a client's own "fromUserId"/"fromSlot" are never passed on.
+      // In 1v1 every device sits at seat 0, so a seat would put the phrase on the receiver's own side.
+      const chat: OpponentChatPreset = {
+        id: (parsed.value as { id: string }).id,
+        fromUserId: binding.userId,
+        ...(binding.mode === '2v2' ? { fromSlot: binding.seat } : {}),
+      };
+      out = chat;
+    } else if (event === MatchEvent.shot) {
+      this._referee.noteShot(binding);
+    }
+    const notice = relayedAs[event];
+    const peers = this._registry.localPeers(binding);
+    if (peers) for (const peer of peers) peer.emit(notice, out);
+    else socket.to(binding.room).emit(notice, out);
+  }
+}

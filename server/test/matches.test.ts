@@ -1,0 +1,422 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ask, closeClients, connect, next, until, type Harness, startHarness } from './support/harness';
+import { flush, player, queue, record, setCoins, shot, startMatch } from './support/match_helpers';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.close());
+afterEach(closeClients);
+
+const coins = async (userId: string) => (await h.server.repo.getUser(userId))!.coins;
+const ledgerMatches = async (userId: string) =>
+  (await h.server.repo.ledgerSum(userId)) === (await coins(userId));
+
+describe('queueing and pairing', () => {
+  it('pairs two players, debits both fees and sends each its own match description', async () => {
+    const a = await player(h, 'Alice');
+    const b = await player(h, 'Bob');
+    const m = await startMatch(h, a, b);
+    const players = [a.socket.id, b.socket.id];
+    for (const [start, me, opp] of [
+      [m.startA, a, b],
+      [m.startB, b, a],
+    ] as const) {
+      expect(start).toMatchObject({
+        matchId: m.matchId,
+        players,
+        pot: 2000,
+        myCoins: 4000,
+        opponentUsername: opp.account.username,
+        opponentUserId: opp.account.userId,
+        opponentIsVip: false,
+        friendly: false,
+        mode: '1v1',
+        mySlot: 0,
+        arena: 'ZORIZ',
+        entryFee: 1000,
+        teams: [0, 1],
+      });
+      expect((start.roster as { socketId: string }[]).map((r) => r.socketId)).toEqual(players);
+      expect(players).toContain(start.breaker);
+      expect(typeof start.seed).toBe('number');
+      expect(String(start.resumeToken)).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(await coins(me.account.userId)).toBe(4000);
+      expect(await ledgerMatches(me.account.userId)).toBe(true);
+    }
+    expect(m.startA.breaker).toBe(m.startB.breaker);
+    expect(m.startA.seed).toBe(m.startB.seed);
+    expect(m.startA.resumeToken).not.toBe(m.startB.resumeToken);
+  });
+
+  it.each([
+    ['an arena that cannot be played', 'BAGHDAD', 'unknown_arena'],
+    ['a lower-case name', 'zoriz', 'unknown_arena'],
+    ['a malformed friendly token', 'FRIENDLY:a b:ZORIZ', 'unknown_arena'],
+  ])('refuses %s', async (_name, arena, reason) => {
+    const a = await player(h, 'Refused');
+    expect(await ask(a.socket, 'find_match', { arena }, 'match_failed')).toEqual({ reason });
+  });
+
+  it('refuses sockets that have not authenticated, and payloads that are not a queue request', async () => {
+    const s = await connect(h.server.url);
+    expect(await ask(s, 'find_match', { arena: 'ZORIZ' }, 'match_failed')).toEqual({
+      reason: 'not_authenticated',
+    });
+    const a = await player(h, 'Bad');
+    expect(await ask(a.socket, 'find_match', { arena: 5 }, 'match_failed')).toEqual({
+      reason: 'bad_request',
+    });
+  });
+
+  it('keeps one account in one queue or match at a time', async () => {
+    const a = await player(h, 'Twice');
+    const again = await player(h, 'Other');
+    const second = { account: a.account, socket: (await player(h, 'x')).socket };
+    second.socket.emit('auth', { userId: a.account.userId, authToken: a.account.authToken });
+    await next(second.socket, 'auth_ok');
+    await queue(a);
+    expect(await ask(second.socket, 'find_match', { arena: 'ZORIZ' }, 'match_failed')).toEqual({
+      reason: 'already_queued',
+    });
+    // The same socket may queue again; that does not pair the account with itself.
+    await queue(a, 'SULAIMANIYAH');
+    const m = await startMatch(h, again, { account: again.account, socket: (await player(h, 'y')).socket });
+    expect(m.startA.opponentUserId).not.toBe(again.account.userId);
+    // a is still waiting alone in SULAIMANIYAH; pairing it with a fresh player puts it in a match.
+    const c = await player(h, 'Carol');
+    const started = next(a.socket, 'match_start');
+    c.socket.emit('find_match', { arena: 'SULAIMANIYAH' });
+    expect((await started).opponentUserId).toBe(c.account.userId);
+    expect(await ask(second.socket, 'find_match', { arena: 'ZORIZ' }, 'match_failed')).toEqual({
+      reason: 'already_in_match',
+    });
+    expect(await ask(a.socket, 'find_match', { arena: 'ZORIZ' }, 'match_failed')).toEqual({
+      reason: 'already_in_match',
+    });
+  });
+
+  it('refuses a player who cannot pay at once, and at pairing debits nobody while the other waits on', async () => {
+    const poor = await player(h, 'Poor');
+    await setCoins(h, poor.account.userId, 1500);
+    expect(await ask(poor.socket, 'find_match', { arena: 'SULAIMANIYAH' }, 'match_failed')).toEqual({
+      reason: 'insufficient_coins',
+      needed: 2000,
+    });
+
+    // Could pay when queueing, cannot any more when the opponent arrives.
+    const drained = await player(h, 'Drained');
+    await queue(drained, 'SULAIMANIYAH');
+    await setCoins(h, drained.account.userId, 100);
+    const waiter = await player(h, 'Waiter');
+    const failed = next(drained.socket, 'match_failed');
+    const events = record(waiter.socket);
+    waiter.socket.emit('find_match', { arena: 'SULAIMANIYAH' });
+    expect(await failed).toEqual({ reason: 'insufficient_coins', needed: 2000 });
+    expect(await coins(drained.account.userId)).toBe(100);
+    expect(await coins(waiter.account.userId)).toBe(5000);
+    await flush(waiter.socket);
+    expect(events.map(([e]) => e)).not.toContain('match_start');
+
+    // The waiter is still queued: the next player meets it.
+    const late = await player(h, 'Late');
+    const started = next(waiter.socket, 'match_start');
+    late.socket.emit('find_match', { arena: 'SULAIMANIYAH' });
+    expect((await started).opponentUserId).toBe(late.account.userId);
+    expect(await coins(waiter.account.userId)).toBe(3000);
+  });
+
+  it('pairs the two holders of a friendly token at a tenth of the fee, apart from the arena queue', async () => {
+    const a = await player(h, 'FriendA');
+    const b = await player(h, 'FriendB');
+    const token = h.server.social.pairingTokens.issue(
+      a.account.userId,
+      b.account.userId,
+      'BAGHDAD',
+      300,
+      h.clock.now,
+    );
+    const m = await startMatch(h, a, b, `FRIENDLY:${token}:BAGHDAD`);
+    expect(m.startA).toMatchObject({
+      friendly: true,
+      entryFee: 300,
+      pot: 600,
+      myCoins: 4700,
+      arena: 'BAGHDAD',
+    });
+  });
+
+  it('"_PARTY_HOLD" connects without queueing', async () => {
+    const a = await player(h, 'Holder');
+    const events = record(a.socket);
+    a.socket.emit('find_match', { arena: '_PARTY_HOLD' });
+    await flush(a.socket);
+    expect(events.map(([e]) => e)).toEqual(['pong_probe']);
+  });
+});
+
+describe('relay', () => {
+  it('forwards each table message to the other side only, as opponent_…, and drops malformed ones', async () => {
+    const m = await startMatch(h, await player(h, 'RelayA'), await player(h, 'RelayB'));
+    const got = record(m.b.socket);
+    const echo = record(m.a.socket);
+    const snapshot = {
+      balls: [{ n: 3, x: 1, y: 2, vx: 0, vy: 1 }],
+      potted: [],
+      cue: { x: 0, y: 0 },
+      final: false,
+    };
+    const sent: [string, unknown][] = [
+      ['aim', { dir: { x: 0, y: 1 }, power: 0 }],
+      ['place', { x: -5, y: 0 }],
+      ['shot', { dir: { x: 1, y: 0 }, power: 0.5 }], // no spin: dropped
+      ['shot', shot],
+      ['state_snapshot', { ...snapshot, winner: 0 }], // mid-shot: rules keys do not travel
+      ['state_snapshot', { ...snapshot, balls: [{ n: 3.5, x: 1, y: 2 }] }], // dropped
+      ['call_pocket', { pocket: { x: 10, y: 5.3 } }],
+      ['chat_preset', { id: 'nice_shot', fromUserId: 'forged', fromSlot: 0 }],
+      ['request_snapshot', undefined],
+    ];
+    for (const [event, payload] of sent) m.a.socket.emit(event, payload);
+    await until(() => got.length >= 7);
+    await flush(m.a.socket);
+    await flush(m.b.socket);
+    expect(got.filter(([e]) => e !== 'pong_probe')).toEqual([
+      ['opponent_aim', { dir: { x: 0, y: 1 }, power: 0 }],
+      ['opponent_place', { x: -5, y: 0 }],
+      ['opponent_shot', shot],
+      ['opponent_state_snapshot', snapshot],
+      ['opponent_call_pocket', { pocket: { x: 10, y: 5.3 } }],
+      ['opponent_chat_preset', { id: 'nice_shot', fromUserId: m.a.account.userId }],
+      ['opponent_requests_snapshot', {}],
+    ]);
+    expect(echo.map(([e]) => e)).toEqual(['pong_probe']);
+  });
+
+  it('answers "ping_probe" with "pong_probe" carrying the same "t"', async () => {
+    const a = await player(h, 'Pinger');
+    expect(await ask(a.socket, 'ping_probe', { t: 1_700_000_000_123 }, 'pong_probe')).toEqual({
+      t: 1_700_000_000_123,
+    });
+  });
+
+  it('lets play-rate aim and snapshots through, past the request budget', async () => {
+    const m = await startMatch(h, await player(h, 'RateA'), await player(h, 'RateB'));
+    const got = record(m.b.socket);
+    const snapshot = { balls: [], potted: [], cue: { x: 0, y: 0 }, final: false };
+    // One second of a shot: 20 aims and 30 snapshots, far above the 40-event request burst together.
+    for (let i = 0; i < 30; i++) {
+      if (i < 20) m.a.socket.emit('aim', { dir: { x: 1, y: 0 }, power: i / 20 });
+      m.a.socket.emit('state_snapshot', snapshot);
+    }
+    await until(() => got.length >= 50);
+    await flush(m.a.socket);
+    expect(got.filter(([e]) => e === 'opponent_aim')).toHaveLength(20);
+    expect(got.filter(([e]) => e === 'opponent_state_snapshot')).toHaveLength(30);
+  });
+
+  it('drops aims beyond the relay budget without closing the socket', async () => {
+    const m = await startMatch(h, await player(h, 'FloodA'), await player(h, 'FloodB'));
+    const got = record(m.b.socket);
+    for (let i = 0; i < 150; i++) m.a.socket.emit('aim', { dir: { x: 1, y: 0 }, power: 0.5 });
+    await flush(m.a.socket);
+    await flush(m.b.socket);
+    const aims = got.filter(([e]) => e === 'opponent_aim').length;
+    // A one-second burst of 30 and whatever refilled while the 150 arrived.
+    expect(aims).toBeGreaterThanOrEqual(30);
+    expect(aims).toBeLessThan(60);
+    expect(m.a.socket.connected).toBe(true);
+
+    // Quick chat has a tighter budget of its own.
+    for (let i = 0; i < 20; i++) m.a.socket.emit('chat_preset', { id: 'gg' });
+    await flush(m.a.socket);
+    await flush(m.b.socket);
+    const chats = got.filter(([e]) => e === 'opponent_chat_preset').length;
+    expect(chats).toBeGreaterThanOrEqual(5);
+    expect(chats).toBeLessThan(9);
+  });
+
+  it('forwards nothing from a socket outside a match', async () => {
+    const m = await startMatch(h, await player(h, 'InA'), await player(h, 'InB'));
+    const outsider = await player(h, 'Outsider');
+    const got = record(m.a.socket);
+    outsider.socket.emit('shot', shot);
+    outsider.socket.emit('chat_preset', { id: 'hi' });
+    await flush(outsider.socket);
+    await flush(m.a.socket);
+    expect(got.map(([e]) => e)).toEqual(['pong_probe']);
+  });
+});
+
+describe('match end and the pot', () => {
+  const stats = async (userId: string) => {
+    const u = (await h.server.repo.getUser(userId))!;
+    return { coins: u.coins, wins: u.wins, losses: u.losses };
+  };
+
+  it('takes "match_end" only from the latest shooter, after its shot, naming a participant; pays once', async () => {
+    const m = await startMatch(h, await player(h, 'EndA'), await player(h, 'EndB'));
+    const { breaker, other } = m;
+    const paid = record(breaker.socket);
+    const end = (p: typeof breaker, winner: string | undefined) =>
+      p.socket.emit('match_end', { winnerSocketId: winner });
+
+    end(breaker, breaker.socket.id); // no shot yet
+    breaker.socket.emit('shot', shot);
+    await flush(breaker.socket);
+    end(other, other.socket.id); // not the shooter
+    end(breaker, 'someone-else'); // not a participant
+    end(breaker, undefined); // malformed
+    await flush(other.socket);
+    await flush(breaker.socket);
+    expect(await stats(breaker.account.userId)).toEqual({ coins: 4000, wins: 0, losses: 0 });
+
+    // The other player shoots next: the breaker's authority is gone.
+    other.socket.emit('shot', shot);
+    await flush(other.socket);
+    end(breaker, breaker.socket.id);
+    await flush(breaker.socket);
+    expect(await stats(breaker.account.userId)).toEqual({ coins: 4000, wins: 0, losses: 0 });
+
+    const updated = next(other.socket, 'coins_updated');
+    // Two ends racing each other, naming either side: exactly one decides.
+    end(other, other.socket.id);
+    end(other, breaker.socket.id);
+    expect(await updated).toEqual({ coins: 6000 });
+    await flush(other.socket);
+    expect(await stats(other.account.userId)).toEqual({ coins: 6000, wins: 1, losses: 0 });
+    expect(await stats(breaker.account.userId)).toEqual({ coins: 4000, wins: 0, losses: 1 });
+    expect(paid.map(([e]) => e)).not.toContain('coins_updated');
+    expect(await ledgerMatches(other.account.userId)).toBe(true);
+
+    // Later ends of a decided match change nothing, and leaving it is not a forfeit.
+    breaker.socket.emit('shot', shot);
+    end(breaker, breaker.socket.id);
+    breaker.socket.emit('leave');
+    await flush(breaker.socket);
+    await flush(other.socket);
+    expect(await stats(other.account.userId)).toEqual({ coins: 6000, wins: 1, losses: 0 });
+    expect(await stats(breaker.account.userId)).toEqual({ coins: 4000, wins: 0, losses: 1 });
+  });
+
+  it('pays once when the same decision arrives on many sockets at the same time', async () => {
+    const m = await startMatch(h, await player(h, 'RaceA'), await player(h, 'RaceB'));
+    m.breaker.socket.emit('shot', shot);
+    await flush(m.breaker.socket);
+    for (let i = 0; i < 10; i++) m.breaker.socket.emit('match_end', { winnerSocketId: m.breaker.socket.id });
+    await next(m.breaker.socket, 'coins_updated');
+    await flush(m.breaker.socket);
+    expect(await coins(m.breaker.account.userId)).toBe(6000);
+    const ledger = await h.server.repo.db
+      .selectFrom('coin_ledger')
+      .selectAll()
+      .where('ref', '=', m.matchId)
+      .where('kind', '=', 'match_pot')
+      .execute();
+    expect(ledger).toHaveLength(1);
+  });
+
+  it.each([
+    ['"leave"', (s: { emit: (e: string) => void }) => s.emit('leave')],
+    ['closing the socket', (s: { close: () => void }) => s.close()],
+  ] as const)(
+    '%s during a match is a forfeit: the other side hears "opponent_left" and gets the pot',
+    async (_n, go) => {
+      const m = await startMatch(h, await player(h, 'StayA'), await player(h, 'GoB'));
+      const left = next(m.a.socket, 'opponent_left');
+      const updated = next(m.a.socket, 'coins_updated');
+      go(m.b.socket as never);
+      await left;
+      expect(await updated).toEqual({ coins: 6000 });
+      expect(await stats(m.a.account.userId)).toEqual({ coins: 6000, wins: 1, losses: 0 });
+      expect(await stats(m.b.account.userId)).toMatchObject({ coins: 4000, losses: 1 });
+    },
+  );
+});
+
+describe('one account, two sockets, while a match forms', () => {
+  it('refuses the second socket whether the first is queued, pairing or playing', async () => {
+    for (const delay of [0, 1, 3, 10]) {
+      const a = await player(h, 'Twin');
+      const twin = await player(h, 'Ignored');
+      twin.socket.emit('auth', { userId: a.account.userId, authToken: a.account.authToken });
+      await next(twin.socket, 'auth_ok');
+      const b = await player(h, 'Partner');
+      await queue(a);
+      const seen = record(twin.socket);
+      const started = next(b.socket, 'match_start');
+      b.socket.emit('find_match', { arena: 'ZORIZ' });
+      await new Promise((r) => setTimeout(r, delay));
+      const refused = next(twin.socket, 'match_failed');
+      twin.socket.emit('find_match', { arena: 'ZORIZ' });
+      expect(['already_queued', 'already_in_match']).toContain((await refused).reason);
+      expect((await started).opponentUserId).toBe(a.account.userId);
+      await flush(twin.socket);
+      expect(seen.map(([e]) => e)).not.toContain('match_start');
+      expect(seen.map(([e]) => e)).not.toContain('waiting');
+      a.socket.emit('leave');
+      await next(b.socket, 'coins_updated');
+    }
+  });
+});
+
+describe('a player gone while the match forms', () => {
+  it('never loses or makes coins, whatever moment the socket closes', async () => {
+    // From closing well before the second player queues to closing after the match started.
+    for (const offset of [-6, -2, 0, 1, 2, 4]) {
+      const a = await player(h, 'Vanish');
+      const b = await player(h, 'Stays');
+      await queue(a);
+      const events = record(b.socket);
+      const pause = () => new Promise((r) => setTimeout(r, Math.abs(offset)));
+      if (offset < 0) {
+        a.socket.close();
+        await pause();
+        b.socket.emit('find_match', { arena: 'ZORIZ' });
+      } else {
+        b.socket.emit('find_match', { arena: 'ZORIZ' });
+        await pause();
+        a.socket.close();
+      }
+      // The survivor ends up waiting again or paid by forfeit.
+      await until(() => events.some(([e]) => e === 'waiting' || e === 'coins_updated'));
+      await flush(b.socket);
+      const ca = await coins(a.account.userId);
+      const cb = await coins(b.account.userId);
+      expect(ca + cb).toBe(10_000);
+      expect([4000, 5000]).toContain(ca);
+      expect(await ledgerMatches(a.account.userId)).toBe(true);
+      expect(await ledgerMatches(b.account.userId)).toBe(true);
+      b.socket.emit('leave');
+      await flush(b.socket);
+    }
+  });
+});
+
+describe('arena counts', () => {
+  it('reports players queued or playing per arena', async () => {
+    const before = await ask(await connect(h.server.url), 'arena_counts', undefined, 'arena_counts_result');
+    const m = await startMatch(h, await player(h, 'CountA'), await player(h, 'CountB'), 'SULAIMANIYAH');
+    const waiting = await player(h, 'CountC');
+    await queue(waiting, 'SULAIMANIYAH');
+    const during = await ask(await connect(h.server.url), 'arena_counts', undefined, 'arena_counts_result');
+    expect(Number(during.sulaimaniyah) - Number(before.sulaimaniyah)).toBe(3);
+    expect(Object.keys(during)).toEqual([
+      'zoriz',
+      'sulaimaniyah',
+      'baghdad',
+      'duhok',
+      'zakho',
+      'qaladze',
+      'halabja',
+    ]);
+    const paid = next(m.b.socket, 'coins_updated');
+    m.a.socket.emit('leave');
+    waiting.socket.emit('leave');
+    await flush(waiting.socket);
+    await paid;
+    const after = await ask(await connect(h.server.url), 'arena_counts', undefined, 'arena_counts_result');
+    expect(after.sulaimaniyah).toBe(before.sulaimaniyah);
+  });
+});

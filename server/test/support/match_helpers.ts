@@ -1,0 +1,78 @@
+// Helpers for match tests: two players queued into one match, coins set for a case, messages collected.
+import type { Socket } from 'socket.io-client';
+import type { Harness } from './harness';
+import { authed, next, registerGuest, type Account } from './harness';
+
+export interface Player {
+  account: Account;
+  socket: Socket;
+}
+
+export interface StartedMatch {
+  a: Player;
+  b: Player;
+  startA: Record<string, unknown>;
+  startB: Record<string, unknown>;
+  matchId: string;
+  /** The player whose socket is the breaker. */
+  breaker: Player;
+  other: Player;
+}
+
+export async function player(h: Harness, name: string): Promise<Player> {
+  const account = await registerGuest(h.server.url, name);
+  return { account, socket: await authed(h.server.url, account) };
+}
+
+/** Sets a balance directly, with a ledger row so balances still equal their ledgers. */
+export async function setCoins(h: Harness, userId: string, coins: number): Promise<void> {
+  const db = h.server.repo.db;
+  const user = await h.server.repo.getUser(userId);
+  const delta = coins - user!.coins;
+  await db
+    .insertInto('coin_ledger')
+    .values({ user_id: userId, delta, kind: 'test', ref: String(Math.random()), created_at: 0 })
+    .execute();
+  await db.updateTable('users').set({ coins }).where('id', '=', userId).execute();
+}
+
+export async function queue(p: Player, arena = 'ZORIZ'): Promise<void> {
+  const waiting = next(p.socket, 'waiting');
+  p.socket.emit('find_match', { arena });
+  await waiting;
+}
+
+/** Queues `a` then `b` in one arena and waits for both "match_start". */
+export async function startMatch(h: Harness, a: Player, b: Player, arena = 'ZORIZ'): Promise<StartedMatch> {
+  await queue(a, arena);
+  const startA = next(a.socket, 'match_start');
+  const startB = next(b.socket, 'match_start');
+  b.socket.emit('find_match', { arena });
+  const [sa, sb] = await Promise.all([startA, startB]);
+  const breaker = sa.breaker === a.socket.id ? a : b;
+  return {
+    a,
+    b,
+    startA: sa,
+    startB: sb,
+    matchId: String(sa.matchId),
+    breaker,
+    other: breaker === a ? b : a,
+  };
+}
+
+/** Everything `socket` receives from now on, in order, as [event, payload]. */
+export function record(socket: Socket): [string, unknown][] {
+  const seen: [string, unknown][] = [];
+  socket.onAny((event: string, payload: unknown) => seen.push([event, payload]));
+  return seen;
+}
+
+/** A round trip through the server on `socket`: everything it sent before has been handled. */
+export async function flush(socket: Socket): Promise<void> {
+  const pong = next(socket, 'pong_probe');
+  socket.emit('ping_probe', { t: 1 });
+  await pong;
+}
+
+export const shot = { dir: { x: 1, y: 0 }, power: 0.8, spin: { x: 0, y: 0.1 } };
