@@ -135,11 +135,10 @@ async function expectInStep(a: Page, b: Page): Promise<[View, View]> {
     winner: va.winner,
   });
   expect(vb.balls.map((x) => x.n)).toEqual(va.balls.map((x) => x.n));
-  // The receiver adopts the shooter's resting table exactly, but its contacts are new: balls the shooter
-  // left pressing each other or a cushion are pushed apart by up to a few thousandths of a unit there.
+  // Both devices start the next shot from the same bits: the shooter rests on the values it sent.
   va.balls.forEach((ball, i) => {
-    expect(Math.abs(vb.balls[i]!.x - ball.x), `ball ${ball.n}`).toBeLessThan(0.01);
-    expect(Math.abs(vb.balls[i]!.y - ball.y), `ball ${ball.n}`).toBeLessThan(0.01);
+    expect(vb.balls[i]!.x, `ball ${ball.n} x`).toBe(ball.x);
+    expect(vb.balls[i]!.y, `ball ${ball.n} y`).toBe(ball.y);
   });
   return [va, vb];
 }

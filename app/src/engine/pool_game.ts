@@ -357,11 +357,15 @@ export class PoolGame {
    */
   stepPhysics(): void {
     const h = PHYSICS_STEP_SECONDS;
-    this._inStep = true;
-    try {
-      this.world.step(h, VELOCITY_ITERATIONS, POSITION_ITERATIONS);
-    } finally {
-      this._inStep = false;
+    // Between shots the table holds still: stepping a resting world only lets the solver nudge touching
+    // balls apart, by amounts that differ between a device that played the shot and one that adopted it.
+    if (this.shotInProgress || !this._tableIsStill()) {
+      this._inStep = true;
+      try {
+        this.world.step(h, VELOCITY_ITERATIONS, POSITION_ITERATIONS);
+      } finally {
+        this._inStep = false;
+      }
     }
     this._applyCushionShaping();
     for (const b of this.balls) b.applyRollingResistance(h);
@@ -389,6 +393,15 @@ export class PoolGame {
       this.notifyClock = 0;
       this.notify();
     }
+  }
+
+  /** Every ball exactly without motion, as a settled shot or an adopted snapshot leaves the table. */
+  private _tableIsStill(): boolean {
+    for (const b of this.balls) {
+      const v = b.body?.getLinearVelocity();
+      if (v && (v.x !== 0 || v.y !== 0)) return false;
+    }
+    return true;
   }
 
   get allBallsAtRest(): boolean {
@@ -667,6 +680,19 @@ export class PoolGame {
   // ---------------------------------------------------------------------------------------------------------
   // Online hooks
 
+  /**
+   * The wire carries 32-bit floats: the device that sends a final snapshot moves its own resting balls to
+   * the values it sends, so both devices start the next shot from bit-identical tables.
+   */
+  private _quantiseRestingTable(): void {
+    for (const b of this.balls) {
+      const body = b.body;
+      if (!body) continue;
+      const p = body.getPosition();
+      body.setTransform(Vec2(Math.fround(p.x), Math.fround(p.y)), body.getAngle());
+    }
+  }
+
   setAllBallsKinematic(on: boolean): void {
     for (const b of this.balls) {
       const body = b.body;
@@ -727,6 +753,7 @@ export class PoolGame {
   }
 
   buildStateSnapshot(isFinal: boolean): StateSnapshot {
+    if (isFinal) this._quantiseRestingTable();
     const positions = new Map<number, Vec>();
     const velocities = new Map<number, Vec>();
     for (const b of this.balls) {

@@ -8,7 +8,9 @@ import { is2v2, type NetworkMatch } from '../net/match_messages';
 import type { Arena } from '../state/arena';
 import { ProfileStore } from '../state/guest_profile';
 import { L10n } from '../state/i18n';
-import { onlineMatchScreen } from './online_match';
+import { loadMatch } from '../app/match_chunk';
+import { AppToast } from '../menus/app_toast';
+import { debugLog } from '../platform/debug_log';
 import { hexAlpha } from './top_bar';
 import './vs_intro.css';
 
@@ -41,10 +43,24 @@ export function VsIntroScreen(props: {
   const handle = useScreenHandle();
   useEffect(() => {
     let handedOn = false;
-    const timer = setTimeout(() => {
+    // The match code is a chunk of its own; the intro's seconds are time to fetch it.
+    const matchCode = props.next ? undefined : loadMatch();
+    matchCode?.catch(() => undefined);
+    const handOn = (next: Screen): void => {
       if (!handle.shown) return;
       handedOn = true;
-      nav.replace(props.next?.() ?? onlineMatchScreen(arena, props.client, seatOf(match)));
+      nav.replace(next);
+    };
+    const timer = setTimeout(() => {
+      if (props.next) return handOn(props.next());
+      matchCode
+        ?.then((m) => handOn(m.onlineMatchScreen(arena, props.client, seatOf(match))))
+        .catch((e: unknown) => {
+          debugLog(`[vsIntro] match code failed to load: ${e instanceof Error ? e.message : String(e)}`);
+          if (!handle.shown) return;
+          AppToast.show(L10n.tr('CONNECTION ERROR'), 'error');
+          nav.back();
+        });
     }, introMs);
     return () => {
       clearTimeout(timer);

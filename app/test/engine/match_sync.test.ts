@@ -160,8 +160,8 @@ function expectSameTable(a: PoolGame, b: PoolGame): void {
   const tb = table(b);
   expect([...tb.keys()].sort((x, y) => x - y)).toEqual([...ta.keys()].sort((x, y) => x - y));
   for (const [n, p] of ta) {
-    expect(tb.get(n)!.x, `ball ${n} x`).toBeCloseTo(p.x, 4);
-    expect(tb.get(n)!.y, `ball ${n} y`).toBeCloseTo(p.y, 4);
+    expect(tb.get(n)!.x, `ball ${n} x`).toBe(p.x);
+    expect(tb.get(n)!.y, `ball ${n} y`).toBe(p.y);
   }
 }
 
