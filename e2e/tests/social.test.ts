@@ -282,6 +282,13 @@ describe('two players', () => {
     }
     expect(await pb.locator('.player-block.seat-1 img.avatar-image').count()).toBe(1);
     await screenshot(pb, 'social-friendly-match');
+    // Tapping the opponent's block opens their profile over the match.
+    await pb.locator('.player-block.seat-1').click();
+    await expectScreen(pb, 'ProfileScreen');
+    await expect.poll(() => pb.locator('.profile-name').innerText()).toContain('Avan Social');
+    expect(await pb.getByTestId('friend-button').innerText()).toBe('REMOVE FRIEND');
+    await pb.getByRole('button', { name: 'back' }).click();
+    await expectScreen(pb, 'PoolScreen');
     // Only the stake is in play: 100 each, a pot of 200.
     expect((await serverStats(a.userId)).coins).toBe(4900);
     expect((await serverStats(b.userId)).coins).toBe(4900);
