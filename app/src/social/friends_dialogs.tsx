@@ -3,7 +3,6 @@
 import { Gamepad2 } from 'lucide-preact';
 import { MenuAlertDialog } from '../menus/panels';
 import { arenas, type Arena } from '../state/arena';
-import { L10n } from '../state/i18n';
 import { friendlyStake } from './friends_model';
 
 export function RemoveFriendDialog(props: { username: string; close: (remove: boolean) => void }) {
@@ -39,7 +38,7 @@ export function ArenaChoiceDialog(props: { close: (arena?: Arena) => void }) {
       </div>
       <div class="menu-dialog-actions">
         <button type="button" class="text-button" onClick={() => props.close(undefined)}>
-          {L10n.tr('Cancel')}
+          Cancel
         </button>
       </div>
     </div>
