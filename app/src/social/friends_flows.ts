@@ -48,6 +48,7 @@ export class FriendsFlows {
   invitedUserId: string | undefined = undefined;
   inviteDialogOpen = false;
   private _closeInviteDialog: (() => void) | undefined = undefined;
+  private _incomingInviteId: string | undefined = undefined;
 
   constructor(
     private readonly _view: FriendsView,
@@ -255,11 +256,13 @@ export class FriendsFlows {
     if (!this._view.shown || this.inviteDialogOpen) return;
     this.inviteDialogOpen = true;
     const inviteId = typeof payload.inviteId === 'string' ? payload.inviteId : undefined;
+    this._incomingInviteId = inviteId;
     const dialog = this._view.showInvite(inviteText(payload));
     this._closeInviteDialog = dialog.close;
     const accepted = await dialog.result;
     this.inviteDialogOpen = false;
     this._closeInviteDialog = undefined;
+    this._incomingInviteId = undefined;
     if (!this._view.shown || inviteId === undefined || !this.client) return;
     try {
       await this.client.matchRespond(inviteId, accepted);
@@ -275,6 +278,11 @@ export class FriendsFlows {
     const arena = arenaForName(typeof payload.arena === 'string' ? payload.arena : 'ZORIZ');
     this.outgoingInviteId = undefined;
     this.invitedUserId = undefined;
+    // Another friend's invitation still on screen is refused before the connection goes.
+    const pending = this._incomingInviteId;
+    if (this.inviteDialogOpen && pending !== undefined)
+      void this.client?.matchRespond(pending, false).catch(() => {});
+    this._closeInviteDialog?.();
     this.client?.dispose();
     this._view.openMatchmaking(arena, token);
   }

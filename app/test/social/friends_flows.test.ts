@@ -207,7 +207,11 @@ describe('friendly invitations', () => {
     ]);
     bClient.onMatchReady!({ arena: 'baghdad' });
     expect(b.view.opened).toEqual([]);
+    expect(b.view.invites[0]!.closed).toBe(false);
     bClient.onMatchReady!({ pairingToken: 't1', arena: 'baghdad' });
+    // The ready match closes the other invitation's dialog and refuses it.
+    expect(b.view.invites[0]!.closed).toBe(true);
+    expect(bClient.sent).toContain('respond x1 false');
     bClient.onMatchReady!({ pairingToken: 't2', arena: 'atlantis' });
     expect(b.view.opened).toEqual([
       { arena: 'BAGHDAD', token: 't1' },
