@@ -251,9 +251,9 @@ describe('two players', () => {
     await expectScreen(pa, 'FriendsScreen');
     await friendOf(pa, b.userId).getByRole('button', { name: 'Invite to friendly match' }).click();
     const choice = pa.getByRole('dialog', { name: 'Choose arena' });
-    expect(await choice.locator('.arena-choice-stake').allInnerTexts()).toEqual(
-      [100, 200, 300, 400, 500, 600, 700].map((n) => `${n} coins`),
-    );
+    await expect
+      .poll(() => choice.locator('.arena-choice-stake').allInnerTexts())
+      .toEqual([100, 200, 300, 400, 500, 600, 700].map((n) => `${n} coins`));
     await screenshot(pa, 'social-arena-choice');
     await choice.locator('[data-arena="ZORIZ"]').click();
     await expect.poll(() => toast(pa).innerText()).toBe('Invite sent to Berivan Social (ZORIZ)');
@@ -280,13 +280,13 @@ describe('two players', () => {
       await expectScreen(p, 'PoolScreen');
       await expect.poll(() => p.locator('.pool-screen').getAttribute('data-loaded')).toBe('true');
     }
-    expect(await pb.locator('.player-block.seat-1 img.avatar-image').count()).toBe(1);
+    await expect.poll(() => pb.locator('.player-block.seat-1 img.avatar-image').count()).toBe(1);
     await screenshot(pb, 'social-friendly-match');
     // Tapping the opponent's block opens their profile over the match.
     await pb.locator('.player-block.seat-1').click();
     await expectScreen(pb, 'ProfileScreen');
     await expect.poll(() => pb.locator('.profile-name').innerText()).toContain('Avan Social');
-    expect(await pb.getByTestId('friend-button').innerText()).toBe('REMOVE FRIEND');
+    await expect.poll(() => pb.getByTestId('friend-button').innerText()).toBe('REMOVE FRIEND');
     await pb.getByRole('button', { name: 'back' }).click();
     await expectScreen(pb, 'PoolScreen');
     // Only the stake is in play: 100 each, a pot of 200.
