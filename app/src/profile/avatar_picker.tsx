@@ -103,7 +103,6 @@ export function AvatarPickerSheet(props: { bytes: Uint8Array; close: (avatar?: s
 
   return (
     <div class="avatar-sheet" role="dialog" aria-modal="true" aria-label="CROP PROFILE PICTURE">
-      <div class="avatar-sheet-title">CROP PROFILE PICTURE</div>
       <div
         class="avatar-preview"
         data-testid="avatar-preview"
@@ -143,15 +142,18 @@ export function AvatarPickerSheet(props: { bytes: Uint8Array; close: (avatar?: s
           !error && <Spinner size={28} />
         )}
       </div>
-      <div class="avatar-hint">Drag to move · Pinch to zoom</div>
-      {error && <div class="avatar-error">{error}</div>}
-      <div class="avatar-actions">
-        <button type="button" class="avatar-cancel" disabled={busy} onClick={() => props.close(undefined)}>
-          CANCEL
-        </button>
-        <button type="button" class="avatar-save" disabled={!image || busy} onClick={() => void save()}>
-          {busy ? <Spinner size={16} /> : 'SAVE'}
-        </button>
+      <div class="avatar-side">
+        <div class="avatar-sheet-title">CROP PROFILE PICTURE</div>
+        <div class="avatar-hint">Drag to move · Pinch to zoom</div>
+        {error && <div class="avatar-error">{error}</div>}
+        <div class="avatar-actions">
+          <button type="button" class="avatar-cancel" disabled={busy} onClick={() => props.close(undefined)}>
+            CANCEL
+          </button>
+          <button type="button" class="avatar-save" disabled={!image || busy} onClick={() => void save()}>
+            {busy ? <Spinner size={16} /> : 'SAVE'}
+          </button>
+        </div>
       </div>
     </div>
   );
