@@ -39,7 +39,10 @@ export function createMatchService(
   now: () => number,
   friendlyPass?: FriendlyPass,
 ): MatchService {
-  const economy = new Economy(repo.db as unknown as Kysely<EconomyDatabase>);
+  const economy = new Economy(
+    repo.db as unknown as Kysely<EconomyDatabase>,
+    repo.transactions.flavour === 'postgres',
+  );
   const registry = new MatchRegistry(io, new MemoryMatchStore(), now, settings.matchLingerMs);
   const referee = new MatchReferee(io, registry, economy, log, now);
   const matchmaker = new Matchmaker(

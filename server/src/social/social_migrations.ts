@@ -3,7 +3,7 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 
 export const socialMigrations: Record<string, Migration> = {
-  '0003_friend_search': {
+  '0005_friend_search': {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createIndex('users_name_folded')
@@ -12,7 +12,7 @@ export const socialMigrations: Record<string, Migration> = {
         .execute();
     },
   },
-  '0004_rank_order': {
+  '0006_rank_order': {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createIndex('users_rank_order')
