@@ -8,8 +8,7 @@
 // Work per search is bounded: at most `searchCandidates` accounts of that name are looked at (through the
 // index on the folded name), and each account may search `searchesPerMinute` times a minute.
 import { sql } from 'kysely';
-import { Reason, type FriendSearchResult } from '@zendril/wire';
-import { sanitizeUsername } from '@zendril/wire';
+import { Reason, sanitizeUsername, type FriendSearchResult } from '@zendril/wire';
 import type { PerMinuteLimiter } from '../rate_limit';
 import type { Repository } from '../storage/repository';
 import type { UserRow } from '../storage/schema';
