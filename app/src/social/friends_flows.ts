@@ -80,13 +80,13 @@ export class FriendsFlows {
       this._clearOutgoing();
       this._view.toast('Invite declined');
     };
-    client.onMatchInviteCancelled = () => this._closeDialogByCallback();
+    client.onMatchInviteCancelled = (p) => this._closeDialogByCallback(p);
     client.onMatchInviteExpired = (p) => {
       if (this.outgoingInviteId !== undefined && p.inviteId === this.outgoingInviteId) {
         this._clearOutgoing();
         this._view.toast('Invite expired');
       }
-      this._closeDialogByCallback();
+      this._closeDialogByCallback(p);
     };
     client.onMatchReady = (p) => this._matchReady(p);
     try {
@@ -247,8 +247,13 @@ export class FriendsFlows {
     this._redraw();
   }
 
-  private _closeDialogByCallback(): void {
+  /**
+   * The invitation on screen ended (cancelled or expired). Only its own id closes it: a second invitation,
+   * ignored while the dialog was open, may end meanwhile.
+   */
+  private _closeDialogByCallback(payload: JsonObject): void {
     if (!this.inviteDialogOpen) return;
+    if (this._incomingInviteId !== undefined && payload.inviteId !== this._incomingInviteId) return;
     this._closeInviteDialog?.();
   }
 

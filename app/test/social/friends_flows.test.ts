@@ -202,6 +202,10 @@ describe('friendly invitations', () => {
     const bClient = b.client();
     bClient.onMatchInviteIncoming!({ inviteId: 'x1', from: { username: 'Q' }, arena: 'ZORIZ', fee: 100 });
     bClient.onMatchInviteIncoming!({ inviteId: 'x2' });
+    // The ignored one ending leaves the dialog of the first open.
+    bClient.onMatchInviteCancelled!({ inviteId: 'x2' });
+    bClient.onMatchInviteExpired!({ inviteId: 'x2' });
+    expect(b.view.invites[0]!.closed).toBe(false);
     expect(b.view.invites.map((i) => i.text)).toEqual([
       'Q wants to play you on ZORIZ for 100 coins (not ranked).',
     ]);
