@@ -16,6 +16,7 @@ import { ArenaGlassCard, RulesDialog, UserCoinsPill } from './arena_cards';
 import { IconCircleBtn, SidePanelCard } from './panels';
 import { DailyGiftIconBtn } from '../profile/daily_gift';
 import { ProfileCard } from '../profile/profile_parts';
+import { RejoinBanner, usePendingRejoin, type PendingRejoinOptions } from './rejoin_banner';
 import { settingsScreen } from './settings_screen';
 import './arena_selection.css';
 
@@ -24,6 +25,8 @@ export const countsRefreshMs = 10_000;
 export interface ArenaSelectionOptions {
   fetchCounts?: () => Promise<Map<string, number>>;
   timers?: Timers;
+  /** The interrupted match's record and where rejoining leads. */
+  pending?: PendingRejoinOptions;
 }
 
 function comingSoon(): void {
@@ -64,6 +67,7 @@ export function ArenaSelectionScreen({ options = {} }: { options?: ArenaSelectio
   const pager = useRef<HTMLDivElement>(null);
   const position = useRef(0);
   const coins = PlayerWallet.instance.coins.value;
+  const pending = usePendingRejoin(nav, handle, options.pending);
 
   useEffect(() => {
     const fetchCounts = options.fetchCounts ?? (() => NetworkClient.fetchArenaCounts());
@@ -164,6 +168,13 @@ export function ArenaSelectionScreen({ options = {} }: { options?: ArenaSelectio
           onTap={() => pushOr(nav, routes.leaderboard)}
         />
       </div>
+      {pending.shown && (
+        <RejoinBanner
+          opponent={pending.shown.opponentUsername}
+          onRejoin={pending.rejoin}
+          onAbandon={pending.abandon}
+        />
+      )}
       {rulesFor && (
         <div
           class="rules-backdrop"

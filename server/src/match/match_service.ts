@@ -8,13 +8,16 @@ import type { SocketHook } from '../gateway';
 import type { Settings } from '../settings';
 import { Economy, type EconomyDatabase } from '../storage/economy';
 import type { Repository } from '../storage/repository';
+import { GraceKeeper } from './grace';
 import { matchConnectionHook } from './match_connection';
 import { MatchReferee } from './match_outcome';
 import { MemoryMatchQueues } from './match_queues';
 import { MemoryMatchStore } from './match_record';
 import { MatchRegistry } from './match_registry';
 import { Matchmaker, type FriendlyPass } from './matchmaker';
+import { Rematcher } from './rematch';
 import { Relay, relayBudgetEvents } from './relay';
+import { MatchResumer } from './resume';
 
 export interface MatchService {
   readonly registry: MatchRegistry;
@@ -57,12 +60,20 @@ export function createMatchService(
     friendlyPass,
   );
   const relay = new Relay(registry, referee);
+  const grace = new GraceKeeper(io, registry, referee, economy, log, now, settings.matchGraceSecs);
+  const resumer = new MatchResumer(io, registry, matchmaker, grace, log);
+  const rematcher = new Rematcher(io, registry, matchmaker, economy, repo, log, now, (id) =>
+    referee.leave(id),
+  );
   let closing = false;
   const hook = matchConnectionHook({
     closing: () => closing,
     matchmaker,
     relay,
     referee,
+    grace,
+    resumer,
+    rematcher,
     budget: {
       aimPerSecond: settings.relayAimPerSecond,
       snapshotsPerSecond: settings.relaySnapshotsPerSecond,
@@ -94,6 +105,7 @@ export function createMatchService(
     },
     close: () => {
       closing = true;
+      grace.close();
       registry.close();
     },
   };

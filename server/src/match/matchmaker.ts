@@ -209,6 +209,11 @@ export class Matchmaker {
     this._socket(entry.socketId)?.emit(MatchNotice.matchFailed, out);
   }
 
+  /** "match_start" for a match formed elsewhere (a rematch). */
+  announce(opened: OpenedMatch, balances: Map<string, number>): void {
+    this._announce(opened, balances);
+  }
+
   /** "match_start" to every seat, each with its own opponent, balance and resume token. */
   private _announce({ record, resumeTokens }: OpenedMatch, balances: Map<string, number>): void {
     const players = record.seats.map((s) => s.socketId ?? '');
