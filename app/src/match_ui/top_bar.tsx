@@ -7,6 +7,8 @@ import { PlayerGroup } from '../engine/aim_modes';
 import type { Arena } from '../state/arena';
 import { L10n } from '../state/i18n';
 import { AvatarCircle, VipUsername } from '../menus/identity';
+import { useNavigator, type Navigator } from '../app/navigator';
+import { routes } from '../app/routes';
 import { foulReasonText, freeShotsText } from './foul_reason';
 import {
   ballInHandPillTexts,
@@ -19,6 +21,15 @@ import {
 } from './hud';
 
 const amber = '#FFC107';
+
+/** The screen stack when the bar is shown inside one (it always is, but for drawings on their own). */
+function useOptionalNavigator(): Navigator | null {
+  try {
+    return useNavigator();
+  } catch {
+    return null;
+  }
+}
 
 /** The match record fields the bar reads beyond the engine's own description. */
 export interface MatchRecordView {
@@ -93,6 +104,12 @@ function ShotTimerBar({ game, s }: { game: PoolGame; s: number }) {
 
 function PlayerBlock(props: TopBarProps & { seat: number; mirrored: boolean }) {
   const { game, s, seat, mirrored } = props;
+  const nav = useOptionalNavigator();
+  const openProfile =
+    props.onOpenProfile ??
+    ((userId: string, name: string) => {
+      if (nav && routes.profile) nav.push(routes.profile(userId, name));
+    });
   const record = matchRecordOf(game);
   const over = game.winnerName !== undefined;
   const active = seat === game.currentPlayer && !over;
@@ -123,7 +140,7 @@ function PlayerBlock(props: TopBarProps & { seat: number; mirrored: boolean }) {
       data-active={active ? 'true' : 'false'}
       style={{ ...row, flex: 4, justifyContent: 'flex-start' }}
       onClick={() => {
-        if (opponentId !== undefined) props.onOpenProfile?.(opponentId, record?.opponentUsername ?? name);
+        if (opponentId !== undefined) openProfile(opponentId, record?.opponentUsername ?? name);
       }}
     >
       <AvatarCircle

@@ -1,7 +1,7 @@
 // `ArenaSelectionScreen`: one arena per full-screen page of a horizontal pager, the player's name and coins,
 // the players online per arena, and the way into matchmaking. Only ZORIZ and SULAIMANIYAH can be entered.
 
-import { Bell, Gift, Medal, Settings, Trophy, Users } from 'lucide-preact';
+import { Bell, Medal, Settings, Trophy, Users } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { screen, useNavigator, useScreenHandle, type Navigator, type Screen } from '../app/navigator';
 import { routes } from '../app/routes';
@@ -15,8 +15,9 @@ import { PlayerWallet, ProfileStore } from '../state/guest_profile';
 import { L10n } from '../state/i18n';
 import { AppToast } from './app_toast';
 import { ArenaGlassCard, RulesDialog, UserCoinsPill } from './arena_cards';
-import { AvatarCircle } from './identity';
 import { IconCircleBtn, SidePanelCard } from './panels';
+import { DailyGiftIconBtn } from '../profile/daily_gift';
+import { ProfileCard } from '../profile/profile_parts';
 import { RejoinBanner, usePendingRejoin, type PendingRejoinOptions } from './rejoin_banner';
 import { settingsScreen } from './settings_screen';
 import './arena_selection.css';
@@ -55,17 +56,6 @@ function FullscreenArenaSlide({ arena }: { arena: Arena }) {
       )}
       <div class="arena-slide-shade" />
     </div>
-  );
-}
-
-function ProfileSummaryCard({ onTap }: { onTap: () => void }) {
-  const profile = ProfileStore.instance.current;
-  const name = profile?.username ?? 'Guest';
-  return (
-    <button type="button" class="profile-summary-card" onClick={onTap}>
-      <AvatarCircle size={64} username={name} avatar={profile?.avatar} ringColour="#F6C84C" ringWidth={2} />
-      <span class="profile-summary-name">{name}</span>
-    </button>
   );
 }
 
@@ -161,13 +151,13 @@ export function ArenaSelectionScreen({ options = {} }: { options?: ArenaSelectio
             isVip={profile?.isVip() ?? false}
           />
           <IconCircleBtn icon={Users} label="friends" onTap={() => pushOr(nav, routes.friends)} />
-          <IconCircleBtn icon={Gift} label="daily gift" onTap={() => pushOr(nav, routes.dailyGift)} />
+          <DailyGiftIconBtn />
           <IconCircleBtn icon={Settings} label="settings" onTap={() => nav.push(settingsScreen())} />
           <IconCircleBtn icon={Bell} label="notifications" dot onTap={info('Notifications')} />
         </div>
       </div>
       <div class="arena-side left">
-        <ProfileSummaryCard onTap={() => pushOr(nav, routes.profile)} />
+        <ProfileCard onTap={() => pushOr(nav, routes.profile)} />
       </div>
       <div class="arena-side right">
         <SidePanelCard

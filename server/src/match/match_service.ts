@@ -14,7 +14,7 @@ import { MatchReferee } from './match_outcome';
 import { MemoryMatchQueues } from './match_queues';
 import { MemoryMatchStore } from './match_record';
 import { MatchRegistry } from './match_registry';
-import { Matchmaker } from './matchmaker';
+import { Matchmaker, type FriendlyPass } from './matchmaker';
 import { Rematcher } from './rematch';
 import { Relay, relayBudgetEvents } from './relay';
 import { MatchResumer } from './resume';
@@ -40,6 +40,7 @@ export function createMatchService(
   settings: Settings,
   log: Logger,
   now: () => number,
+  friendlyPass?: FriendlyPass,
 ): MatchService {
   const economy = new Economy(
     repo.db as unknown as Kysely<EconomyDatabase>,
@@ -47,8 +48,16 @@ export function createMatchService(
   );
   const registry = new MatchRegistry(io, new MemoryMatchStore(), now, settings.matchLingerMs);
   const referee = new MatchReferee(io, registry, economy, log, now);
-  const matchmaker = new Matchmaker(io, registry, new MemoryMatchQueues(), repo, economy, log, now, (id) =>
-    referee.leave(id),
+  const matchmaker = new Matchmaker(
+    io,
+    registry,
+    new MemoryMatchQueues(),
+    repo,
+    economy,
+    log,
+    now,
+    (id) => referee.leave(id),
+    friendlyPass,
   );
   const relay = new Relay(registry, referee);
   const grace = new GraceKeeper(io, registry, referee, economy, log, now, settings.matchGraceSecs);
