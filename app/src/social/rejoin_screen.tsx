@@ -5,7 +5,10 @@
 import { RefreshCw } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
 import { screen, useNavigator, useScreenHandle, type Screen } from '../app/navigator';
-import { onlineMatchScreen } from '../match_ui/online_match';
+import { loadMatch } from '../app/match_chunk';
+import { AppToast } from '../menus/app_toast';
+import { debugLog } from '../platform/debug_log';
+import { L10n } from '../state/i18n';
 import { MenuBackground } from '../menus/panels';
 import { MatchConnection } from '../net/match_connection';
 import type { NetworkMatch } from '../net/match_messages';
@@ -54,12 +57,26 @@ export function RejoinScreen(props: { pending: PendingMatch; arena: Arena; optio
     let handedOff = false;
     let closeTimer: ReturnType<Timers['setTimeout']> | undefined;
     const profile = ProfileStore.instance.current;
+    // The match code is a chunk of its own, fetched while the connection resumes.
+    const matchCode = options.onResumed ? undefined : loadMatch();
+    matchCode?.catch(() => undefined);
     client.connectAndResume(pending.matchId, pending.resumeToken, profile?.authToken, profile?.userId).then(
       () => {
         if (!handle.shown) return;
-        handedOff = true;
-        const next = options.onResumed ?? ((a, c) => onlineMatchScreen(a, c as MatchConnection, 0, true));
-        nav.replace(next(arena, client));
+        const open = (next: Screen): void => {
+          if (!handle.shown) return;
+          handedOff = true;
+          nav.replace(next);
+        };
+        if (options.onResumed) return open(options.onResumed(arena, client));
+        matchCode
+          ?.then((m) => open(m.onlineMatchScreen(arena, client as MatchConnection, 0, true)))
+          .catch((e: unknown) => {
+            debugLog(`[rejoin] match code failed to load: ${e instanceof Error ? e.message : String(e)}`);
+            if (!handle.shown) return;
+            AppToast.show(L10n.tr('CONNECTION ERROR'), 'error');
+            nav.back();
+          });
       },
       (failure: unknown) => {
         if (!handle.shown) return;
