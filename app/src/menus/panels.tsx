@@ -234,7 +234,14 @@ export function MenuAlertDialog(props: {
   );
 }
 
-export function SettingsCard(props: { children: ComponentChildren; onTap?: () => void; class?: string }) {
+export function SettingsCard(props: {
+  children: ComponentChildren;
+  onTap?: () => void;
+  class?: string;
+  /** A card that groups choices (a radio group) names them. */
+  role?: string;
+  label?: string;
+}) {
   if (props.onTap) {
     return (
       <button type="button" class={`settings-card tappable ${props.class ?? ''}`} onClick={props.onTap}>
@@ -242,7 +249,11 @@ export function SettingsCard(props: { children: ComponentChildren; onTap?: () =>
       </button>
     );
   }
-  return <div class={`settings-card ${props.class ?? ''}`}>{props.children}</div>;
+  return (
+    <div class={`settings-card ${props.class ?? ''}`} role={props.role} aria-label={props.label}>
+      {props.children}
+    </div>
+  );
 }
 
 export function SettingsSectionLabel({ text }: { text: string }) {
