@@ -239,7 +239,7 @@ export function SettingsCard(props: {
   onTap?: () => void;
   class?: string;
   /** A card that groups choices (a radio group) names them. */
-  role?: string;
+  role?: 'radiogroup' | 'group';
   label?: string;
 }) {
   if (props.onTap) {
