@@ -8,6 +8,7 @@ import type { Arena } from '../state/arena';
 import { L10n } from '../state/i18n';
 import { AvatarCircle, VipUsername } from '../menus/identity';
 import { foulReasonText, freeShotsText } from './foul_reason';
+import { GroupPatternMark } from './group_mark';
 import {
   ballInHandPillTexts,
   foulPillTexts,
@@ -176,13 +177,17 @@ function PlayerBlock(props: TopBarProps & { seat: number; mirrored: boolean }) {
               font: `800 ${9 * s}px var(--ui-font, Inter, sans-serif)`,
               letterSpacing: '1.2px',
               flex: 'none',
+              display: 'flex',
+              alignItems: 'center',
+              gap: `${3 * s}px`,
             }}
           >
+            <GroupPatternMark group={group} color={labelColor} size={11 * s} />
             {L10n.tr(label)}
           </span>
           <button
             class="chat-button hit-44"
-            aria-label="chat"
+            aria-label={L10n.tr('Chat')}
             onClick={chat}
             style={{
               width: `${26 * s}px`,
@@ -433,7 +438,7 @@ export function PlayerTopBar(props: TopBarProps) {
       )}
       <button
         class="match-menu-button hit-44"
-        aria-label="menu"
+        aria-label={L10n.tr('Menu')}
         onClick={props.onOpenMenu}
         style={{
           width: `${34 * s}px`,

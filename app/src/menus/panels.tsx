@@ -18,18 +18,28 @@ export function MenuButton(props: {
   primary?: boolean;
   icon?: IconComponent;
   height?: number;
+  /** A short state under the label (part of the button's name), such as the missing connection. */
+  note?: string;
 }) {
   const Icon = props.icon;
+  const cls = `menu-button${props.primary ? ' primary' : ''}${props.note ? ' with-note' : ''}`;
   return (
     <button
       type="button"
-      class={props.primary ? 'menu-button primary' : 'menu-button'}
+      class={cls}
       style={{ height: `${props.height ?? 54}px` }}
       disabled={!props.onTap}
       onClick={props.onTap}
     >
       {Icon && <Icon size={22} class="menu-button-icon" />}
-      <span class="menu-button-label">{props.label}</span>
+      {props.note ? (
+        <span class="menu-button-text">
+          <span class="menu-button-label">{props.label}</span>
+          <span class="menu-button-note">{props.note}</span>
+        </span>
+      ) : (
+        <span class="menu-button-label">{props.label}</span>
+      )}
     </button>
   );
 }

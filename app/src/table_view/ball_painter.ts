@@ -14,6 +14,7 @@ import {
   rgba,
 } from './paint';
 import type { ImageSource } from '../game_loop/image_cache';
+import { paintUprightNumber } from './ball_numbers';
 
 export const ballRadius = 0.4;
 
@@ -321,7 +322,7 @@ function blit(ctx: Ctx, s: BallSprite, x: number, y: number, scale: number): voi
 
 /**
  * Draws one ball on a world-space canvas. `k` is device pixels per world unit; `banned` is whether the ban
- * mark shows (the caller checks aiming and the rules).
+ * mark shows (the caller checks aiming and the rules); `numbers` adds the upright number badge.
  */
 export function drawBall(
   ctx: Ctx,
@@ -330,6 +331,7 @@ export function drawBall(
   sprites: BallSpriteCache,
   k: number,
   banned: boolean,
+  numbers = false,
 ): void {
   const scale = ball.sinking && ball.sinkProgress > 0 ? 1 - ball.sinkProgress : 1;
   if (scale <= 0) return;
@@ -362,6 +364,13 @@ export function drawBall(
         ctx.drawImage(frames[f.next], -0.4, -0.4, 0.8, 0.8);
       }
     }
+    ctx.restore();
+  }
+  if (numbers) {
+    ctx.save();
+    ctx.translate(ball.x, ball.y);
+    ctx.scale(scale, scale);
+    paintUprightNumber(ctx, ball.number, k * scale);
     ctx.restore();
   }
   if (banned && !ball.sinking) {

@@ -266,6 +266,7 @@ export class MatchRenderer implements FrameDrawer {
         h.mix(aiming && !b.sinking && g.isBallBanned(b.number) ? 1 : 0);
         h.mix(this.presentation.ballSprites.has(b.number) ? 1 : 0);
         h.mix(this.presentation.rollFrames.get(b.number)?.length ?? 0);
+        h.mix(this.presentation.ballNumbers ? 1 : 0);
         return h.value;
       }
       case 'forbiddenPocketMarker': {
@@ -349,7 +350,8 @@ export class MatchRenderer implements FrameDrawer {
     this._assets.frames = this.presentation.rollFrames.get(ball.number);
     const g = this.game;
     const aiming = g.dragStart !== undefined || g.lockedAim !== undefined;
-    drawBall(ctx, s, this._assets, this._sprites, k, aiming && !ball.sinking && g.isBallBanned(ball.number));
+    const banned = aiming && !ball.sinking && g.isBallBanned(ball.number);
+    drawBall(ctx, s, this._assets, this._sprites, k, banned, this.presentation.ballNumbers);
   }
 
   /** The screen background and the static table components, painted in world space onto `target`. */

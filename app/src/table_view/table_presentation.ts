@@ -12,6 +12,8 @@ export class TablePresentation implements EnginePresentation {
   readonly rollFrames = new Map<number, ImageSource[]>();
   cueSprite: ImageSource | undefined;
   tablePicture: ImageSource | undefined;
+  /** Upright number badges on the balls ("Ball numbers always on"). */
+  ballNumbers = true;
 
   constructor(readonly images: ImageCache) {}
 
