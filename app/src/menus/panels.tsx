@@ -107,7 +107,7 @@ export function GlassTopBar(props: { title: string; onBack?: () => void }) {
       <button
         type="button"
         class="back-circle"
-        aria-label="back"
+        aria-label={L10n.tr('Back')}
         onClick={() => (props.onBack ? props.onBack() : nav.back())}
       >
         <ChevronLeft size={20} class="flip-rtl" />
