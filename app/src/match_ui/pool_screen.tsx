@@ -281,6 +281,7 @@ export function PoolScreen(props: PoolScreenProps) {
         {tutorial && (
           <ShotTutorialOverlay
             aimMode={game.aimMode}
+            leftHanded={a11y.leftHanded}
             onDismiss={() => {
               setTutorial(false);
               void markShotTutorialSeen(store);
