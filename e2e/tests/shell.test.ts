@@ -95,6 +95,8 @@ describe('first run', () => {
       tutorialSeen: false,
       aimMode: 'stroke',
       aimSensitivity: 'ultraFine',
+      ballNumbers: true,
+      leftHanded: false,
     });
     await expect.poll(() => page.locator('.tutorial').getAttribute('data-page')).toBe('0');
     await screenshot(page, 'tutorial-1-en');
@@ -174,6 +176,8 @@ describe('first run', () => {
       tutorialSeen: true,
       aimMode: 'stroke',
       aimSensitivity: 'ultraFine',
+      ballNumbers: true,
+      leftHanded: false,
     });
     await ctx.close();
   });

@@ -1,7 +1,7 @@
 // The screen stack: push, replace, replace-all and back; dialogs above the top screen that close with a
 // result; and the overlay layer above every screen and dialog (toasts live there).
 import { createContext, type ComponentChildren, type VNode } from 'preact';
-import { useContext, useEffect, useMemo } from 'preact/hooks';
+import { useContext, useEffect, useMemo, useRef } from 'preact/hooks';
 import { signal, type Signal } from '@preact/signals';
 
 export interface Screen {
@@ -184,6 +184,13 @@ function ScreenHost({ entry, top }: { entry: StackEntry; top: boolean; generatio
 }
 
 function DialogHost({ entry, nav }: { entry: DialogEntry; nav: Navigator; generation: number }) {
+  const barrier = useRef<HTMLDivElement>(null);
+  // Keyboard players land in the dialog (unless the dialog focused something of its own, a text field).
+  useEffect(() => {
+    const el = barrier.current;
+    if (!el || el.contains(document.activeElement)) return;
+    el.querySelector<HTMLElement>('button, input, [tabindex]')?.focus();
+  }, []);
   const handle = useMemo<ScreenHandle>(
     () => ({
       get shown() {
@@ -195,6 +202,7 @@ function DialogHost({ entry, nav }: { entry: DialogEntry; nav: Navigator; genera
   return (
     <HandleContext.Provider value={handle}>
       <div
+        ref={barrier}
         class="dialog-barrier"
         onClick={(e) => {
           if (e.target === e.currentTarget && entry.dismissible) entry.close(undefined);
@@ -241,7 +249,8 @@ export function NavigatorView({
   const entries = nav.entries.value;
   return (
     <NavContext.Provider value={nav}>
-      <div class="stack">
+      {/* Under a dialog the screens take neither focus nor clicks. */}
+      <div class="stack" inert={nav.dialogs.value.length > 0}>
         {entries.map((e, i) => (
           <ScreenHost key={e.id} entry={e} top={i === entries.length - 1} generation={generation} />
         ))}

@@ -17,7 +17,18 @@ import { AssetPicture } from '../menus/asset_picture';
 
 const font = (w: number, size: number) => `${w} ${size}px var(--ui-font, Inter, sans-serif)`;
 
-export function ShotTutorialOverlay({ onDismiss, aimMode }: { onDismiss: () => void; aimMode: AimMode }) {
+export function ShotTutorialOverlay({
+  onDismiss,
+  aimMode,
+  leftHanded = false,
+}: {
+  onDismiss: () => void;
+  aimMode: AimMode;
+  /** The controls are mirrored, so the pointers to them are too. */
+  leftHanded?: boolean;
+}) {
+  const powerSide = leftHanded ? 'left' : 'right';
+  const spinSide = leftHanded ? 'right' : 'left';
   return (
     <div
       class="shot-tutorial"
@@ -81,7 +92,7 @@ export function ShotTutorialOverlay({ onDismiss, aimMode }: { onDismiss: () => v
       <div
         style={{
           position: 'absolute',
-          right: '46px',
+          [powerSide]: '46px',
           top: '50%',
           transform: 'translateY(-50%)',
           display: 'flex',
@@ -90,13 +101,14 @@ export function ShotTutorialOverlay({ onDismiss, aimMode }: { onDismiss: () => v
           font: font(800, 12),
         }}
       >
+        {leftHanded && <ArrowLeft size={18} />}
         <span>{L10n.tr('Pull here for power')}</span>
-        <ArrowRight size={18} />
+        {!leftHanded && <ArrowRight size={18} />}
       </div>
       <div
         style={{
           position: 'absolute',
-          left: '80px',
+          [spinSide]: '80px',
           bottom: '20px',
           display: 'flex',
           alignItems: 'center',
@@ -104,8 +116,9 @@ export function ShotTutorialOverlay({ onDismiss, aimMode }: { onDismiss: () => v
           font: font(800, 12),
         }}
       >
-        <ArrowLeft size={18} />
+        {!leftHanded && <ArrowLeft size={18} />}
         <span>{L10n.tr('Set cue-ball spin')}</span>
+        {leftHanded && <ArrowRight size={18} />}
       </div>
     </div>
   );

@@ -103,6 +103,7 @@ interface MatchParts {
 function createMatch(p: PoolScreenProps): MatchParts {
   const presentation = new TablePresentation(new ImageCache());
   const chatRef: { current?: ChatBubbles } = {};
+  presentation.ballNumbers = AppSettings.instance.ballNumbers;
   const game = new PoolGame(p.arena, p.resuming ?? false, p.mySlot, p.client, {
     sound: soundFx().engineSound,
     presentation,
@@ -249,6 +250,7 @@ export function PoolScreen(props: PoolScreenProps) {
   const disconnect = game as unknown as DisconnectView;
   const iCall = game.localSeat === undefined || game.localSeat === game.currentPlayer;
   const isBlocked = props.isBlocked ?? (() => false);
+  const a11y = { leftHanded: AppSettings.instance.leftHanded, numbers: AppSettings.instance.ballNumbers };
 
   return (
     <div
@@ -296,10 +298,10 @@ export function PoolScreen(props: PoolScreenProps) {
         <div ref={ballsRef} class="table-balls" style={tableLayerStyle} />
         <canvas ref={cueRef} class="table-cue" style={tableLayerStyle} />
         {!loaded && <PoolLoadingScreen arena={props.arena} />}
-        <BallTrackerStrip game={game} stripes={false} bottom={spinControlSize(s) + 4} />
-        <BallTrackerStrip game={game} stripes={true} bottom={spinControlSize(s) + 4} />
-        <PowerBar game={game} s={s} height={area.height - 80} />
-        <CueRailStrip height={area.height} />
+        <BallTrackerStrip game={game} stripes={false} bottom={spinControlSize(s) + 4} {...a11y} />
+        <BallTrackerStrip game={game} stripes={true} bottom={spinControlSize(s) + 4} {...a11y} />
+        <PowerBar game={game} s={s} height={area.height - 80} left={a11y.leftHanded} />
+        <CueRailStrip height={area.height} right={a11y.leftHanded} />
         {game.needsToCallPocket && !over && (
           <div style={centredAt(6)}>{iCall ? <CallPocketBanner /> : <OpponentCallingBanner />}</div>
         )}
@@ -327,12 +329,13 @@ export function PoolScreen(props: PoolScreenProps) {
           />
         )}
         {props.overlay}
-        <CueBallSpinControl game={game} s={s} />
+        <CueBallSpinControl game={game} s={s} right={a11y.leftHanded} />
         <ChatBubbleOverlay text={chat.chatLabelFor(0)} right={false} />
         <ChatBubbleOverlay text={chat.chatLabelFor(1)} right={true} />
         {tutorial && (
           <ShotTutorialOverlay
             aimMode={game.aimMode}
+            leftHanded={a11y.leftHanded}
             onDismiss={() => {
               setTutorial(false);
               void markShotTutorialSeen(store);

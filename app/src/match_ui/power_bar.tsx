@@ -79,7 +79,19 @@ export function paintPowerBar(
   for (const f of [0.25, 0.5, 0.75]) ctx.fillRect(3, Math.round(h * f), w - 6, 1);
 }
 
-export function PowerBar({ game, s, height }: { game: PoolGame; s: number; height: number }) {
+/** `left` puts the bar at the left edge (the left-handed layout), its bubble then on its right. */
+export function PowerBar({
+  game,
+  s,
+  height,
+  left = false,
+}: {
+  game: PoolGame;
+  s: number;
+  height: number;
+  left?: boolean;
+}) {
+  const edge = left ? 'left' : 'right';
   const value = powerBarValue(game);
   const active = powerBarActive(game);
   const slingshot = game.aimMode === 'slingshot';
@@ -91,16 +103,17 @@ export function PowerBar({ game, s, height }: { game: PoolGame; s: number; heigh
     e.clientY - (e.currentTarget as HTMLElement).getBoundingClientRect().top;
   const bubble = active && value > 0.001;
   const bubbleH = 22 * s;
-  // The bubble stands left of the stripes tracker beside the bar, so it never hides a ball of it.
+  // The bubble stands beyond the tracker beside the bar, so it never hides a ball of it.
   const bubbleGap = 40 * s;
   const bubbleY = Math.min(h - 10, Math.max(10, h * (1 - value)));
   const tint = mix(green, red, value);
   return (
     <div
       class="power-bar"
+      data-side={edge}
       style={{
         position: 'absolute',
-        right: '4px',
+        [edge]: '4px',
         top: '40px',
         bottom: '40px',
         width: `${controlWidth}px`,
@@ -130,7 +143,7 @@ export function PowerBar({ game, s, height }: { game: PoolGame; s: number; heigh
       <PaintedCanvas
         width={barWidth + 2 * glowPad}
         height={h + 2 * glowPad}
-        style={{ position: 'absolute', right: `${-glowPad}px`, top: `${-glowPad}px`, pointerEvents: 'none' }}
+        style={{ position: 'absolute', [edge]: `${-glowPad}px`, top: `${-glowPad}px`, pointerEvents: 'none' }}
         paint={(ctx) => {
           ctx.translate(glowPad, glowPad);
           paintPowerBar(ctx, barWidth, h, value, active, slingshot);
@@ -142,7 +155,7 @@ export function PowerBar({ game, s, height }: { game: PoolGame; s: number; heigh
           <div
             style={{
               position: 'absolute',
-              right: `${barWidth}px`,
+              [edge]: `${barWidth}px`,
               top: `${bubbleY - 1}px`,
               width: `${bubbleGap}px`,
               height: '2px',
@@ -153,7 +166,7 @@ export function PowerBar({ game, s, height }: { game: PoolGame; s: number; heigh
             class="power-bubble"
             style={{
               position: 'absolute',
-              right: `${barWidth + bubbleGap}px`,
+              [edge]: `${barWidth + bubbleGap}px`,
               top: `${bubbleY - bubbleH / 2}px`,
               width: `${46 * s}px`,
               height: `${bubbleH}px`,

@@ -47,7 +47,16 @@ export function paintSpinControl(
   ctx.stroke();
 }
 
-export function CueBallSpinControl({ game, s }: { game: PoolGame; s: number }) {
+/** `right` puts the control in the bottom right corner (the left-handed layout). */
+export function CueBallSpinControl({
+  game,
+  s,
+  right = false,
+}: {
+  game: PoolGame;
+  s: number;
+  right?: boolean;
+}) {
   const size = spinControlSize(s);
   const r = spinDiscRadius(s);
   const spin = game.displayCueSpin;
@@ -60,9 +69,10 @@ export function CueBallSpinControl({ game, s }: { game: PoolGame; s: number }) {
   return (
     <div
       class="spin-control"
+      data-side={right ? 'right' : 'left'}
       style={{
         position: 'absolute',
-        left: '2px',
+        [right ? 'right' : 'left']: '2px',
         bottom: '2px',
         width: `${size}px`,
         height: `${size}px`,

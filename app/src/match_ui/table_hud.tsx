@@ -77,7 +77,7 @@ const bannerBox = {
 };
 
 /** One HUD ball: its picture when it loads, else the drawn `BallIcon`. */
-function TrackerBall({ n, potted }: { n: number; potted: boolean }) {
+function TrackerBall({ n, potted, numbers }: { n: number; potted: boolean; numbers: boolean }) {
   const [failed, setFailed] = useState(() => !assetMayExist(`assets/images/balls_ui/${n}.png`));
   return (
     <div style={{ position: 'relative', width: '28px', height: '28px', opacity: potted ? 0.25 : 1 }}>
@@ -98,6 +98,7 @@ function TrackerBall({ n, potted }: { n: number; potted: boolean }) {
           style={{ display: 'block' }}
         />
       )}
+      {numbers && <span class="tracker-number">{n}</span>}
       {potted && (
         <svg
           class="potted-mark"
@@ -121,12 +122,20 @@ export function BallTrackerStrip({
   game,
   stripes,
   bottom = 0,
+  leftHanded = false,
+  numbers = false,
 }: {
   game: PoolGame;
   stripes: boolean;
   bottom?: number;
+  /** The power bar is on the left and the cue rail on the right: the strips' offsets swap. */
+  leftHanded?: boolean;
+  /** "Ball numbers always on": an upright number over each ball. */
+  numbers?: boolean;
 }) {
   const first = stripes ? 9 : 1;
+  // Beside the cue rail (36) or beside the power bar (34).
+  const offset = stripes !== leftHanded ? '34px' : '36px';
   return (
     <div
       class={`ball-tracker ${stripes ? 'stripes' : 'solids'}`}
@@ -134,7 +143,7 @@ export function BallTrackerStrip({
         position: 'absolute',
         top: 0,
         bottom: `${bottom}px`,
-        [stripes ? 'right' : 'left']: stripes ? '34px' : '36px',
+        [stripes ? 'right' : 'left']: offset,
         width: '32px',
         display: 'flex',
         flexDirection: 'column',
@@ -145,7 +154,7 @@ export function BallTrackerStrip({
       }}
     >
       {Array.from({ length: 7 }, (_, i) => first + i).map((n) => (
-        <TrackerBall key={n} n={n} potted={game.pottedBalls.has(n)} />
+        <TrackerBall key={n} n={n} potted={game.pottedBalls.has(n)} numbers={numbers} />
       ))}
     </div>
   );
@@ -193,19 +202,21 @@ export function paintRailCue(ctx: CanvasRenderingContext2D, w: number, h: number
   ctx.stroke();
 }
 
-export function CueRailStrip({ height }: { height: number }) {
+/** `right` puts the strip on the right edge (the left-handed layout). */
+export function CueRailStrip({ height, right = false }: { height: number; right?: boolean }) {
   const cueH = Math.max(40, height - 10 - 28 - 12 - 8);
   return (
     <div
       class="cue-rail"
+      data-side={right ? 'right' : 'left'}
       style={{
         position: 'absolute',
-        left: 0,
+        [right ? 'right' : 'left']: 0,
         top: 0,
         bottom: 0,
         width: '36px',
         background: 'linear-gradient(rgba(17,21,39,0.95), rgba(7,9,20,0.95))',
-        borderRight: '1px solid rgba(255,255,255,0.06)',
+        [right ? 'borderLeft' : 'borderRight']: '1px solid rgba(255,255,255,0.06)',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',

@@ -10,6 +10,7 @@ import { AvatarCircle, VipUsername } from '../menus/identity';
 import { useNavigator, type Navigator } from '../app/navigator';
 import { routes } from '../app/routes';
 import { foulReasonText, freeShotsText } from './foul_reason';
+import { GroupPatternMark } from './group_mark';
 import {
   ballInHandPillTexts,
   foulPillTexts,
@@ -197,13 +198,17 @@ function PlayerBlock(props: TopBarProps & { seat: number; mirrored: boolean }) {
               font: `800 ${9 * s}px var(--ui-font, Inter, sans-serif)`,
               letterSpacing: '1.2px',
               flex: 'none',
+              display: 'flex',
+              alignItems: 'center',
+              gap: `${3 * s}px`,
             }}
           >
+            <GroupPatternMark group={group} color={labelColor} size={11 * s} />
             {L10n.tr(label)}
           </span>
           <button
             class="chat-button hit-44"
-            aria-label="chat"
+            aria-label={L10n.tr('Chat')}
             onClick={chat}
             style={{
               width: `${26 * s}px`,
@@ -459,7 +464,7 @@ export function PlayerTopBar(props: TopBarProps) {
       )}
       <button
         class="match-menu-button hit-44"
-        aria-label="menu"
+        aria-label={L10n.tr('Menu')}
         onClick={props.onOpenMenu}
         style={{
           width: `${34 * s}px`,

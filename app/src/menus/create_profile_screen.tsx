@@ -110,7 +110,7 @@ export function CreateProfileScreen({ deps = createProfileDeps }: { deps?: Creat
       <button
         type="button"
         class="back-circle"
-        aria-label="back"
+        aria-label={L10n.tr('Back')}
         style={{ position: 'absolute', top: '12px', insetInlineStart: '12px', zIndex: 2 }}
         onClick={() => flows.back()}
       >

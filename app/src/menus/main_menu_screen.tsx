@@ -7,7 +7,9 @@ import { aimHints, aimModeLabels } from '../state/aim_hints';
 import { AppSettings } from '../state/app_settings';
 import { L10n } from '../state/i18n';
 import { howToPlayText } from '../state/i18n_ku';
+import { ConnectionStatus } from '../net/connection_status';
 import { AppToast } from './app_toast';
+import { NoConnectionNotice, connectionOrNotice } from './no_connection_notice';
 import { askPracticeSetup } from './practice_setup_dialog';
 import { GoldFramedPanel, MenuAlertDialog, MenuButton, MenuScaffold, MenuTitleHeader } from './panels';
 import { settingsScreen } from './settings_screen';
@@ -19,6 +21,11 @@ function comingSoon(): void {
 function pushOr(nav: Navigator, make: (() => Screen) | null): void {
   if (make) nav.push(make());
   else comingSoon();
+}
+
+/** An entry that needs the game server: without a connection it says so instead of opening a screen. */
+function pushOnline(nav: Navigator, make: (() => Screen) | null): void {
+  if (connectionOrNotice()) pushOr(nav, make);
 }
 
 export function _showAbout(nav: Navigator): Promise<void> {
@@ -65,6 +72,8 @@ function useLandscape(): boolean {
 export function MainMenuScreen() {
   const nav = useNavigator();
   const landscape = useLandscape();
+  // Read while drawing, so the entries change back by themselves when the connection returns.
+  const offlineNote = ConnectionStatus.instance.online ? undefined : L10n.tr('NO CONNECTION');
   const b = {
     online: (h: number) => (
       <MenuButton
@@ -72,7 +81,8 @@ export function MainMenuScreen() {
         icon={Globe}
         height={h}
         label={L10n.tr('PLAY ONLINE')}
-        onTap={() => pushOr(nav, routes.arenaSelection)}
+        note={offlineNote}
+        onTap={() => pushOnline(nav, routes.arenaSelection)}
       />
     ),
     local: (h: number) => (
@@ -110,7 +120,8 @@ export function MainMenuScreen() {
         icon={Users}
         height={h}
         label={L10n.tr('FRIENDS')}
-        onTap={() => pushOr(nav, routes.friends)}
+        note={offlineNote}
+        onTap={() => pushOnline(nav, routes.friends)}
       />
     ),
     leaderboard: (h: number) => (
@@ -118,7 +129,8 @@ export function MainMenuScreen() {
         icon={Trophy}
         height={h}
         label={L10n.tr('LEADERBOARD')}
-        onTap={() => pushOr(nav, routes.leaderboard)}
+        note={offlineNote}
+        onTap={() => pushOnline(nav, routes.leaderboard)}
       />
     ),
     settings: (h: number) => (
@@ -147,6 +159,7 @@ export function MainMenuScreen() {
       >
         <GoldFramedPanel inset={landscape ? '14px 18px 16px' : '18px 18px 20px'}>
           <MenuTitleHeader />
+          <NoConnectionNotice compact />
           {landscape ? (
             <div class="main-menu-columns">
               <div class="main-menu-column">

@@ -18,18 +18,28 @@ export function MenuButton(props: {
   primary?: boolean;
   icon?: IconComponent;
   height?: number;
+  /** A short state under the label (part of the button's name), such as the missing connection. */
+  note?: string;
 }) {
   const Icon = props.icon;
+  const cls = `menu-button${props.primary ? ' primary' : ''}${props.note ? ' with-note' : ''}`;
   return (
     <button
       type="button"
-      class={props.primary ? 'menu-button primary' : 'menu-button'}
+      class={cls}
       style={{ height: `${props.height ?? 54}px` }}
       disabled={!props.onTap}
       onClick={props.onTap}
     >
       {Icon && <Icon size={22} class="menu-button-icon" />}
-      <span class="menu-button-label">{props.label}</span>
+      {props.note ? (
+        <span class="menu-button-text">
+          <span class="menu-button-label">{props.label}</span>
+          <span class="menu-button-note">{props.note}</span>
+        </span>
+      ) : (
+        <span class="menu-button-label">{props.label}</span>
+      )}
     </button>
   );
 }
@@ -97,7 +107,7 @@ export function GlassTopBar(props: { title: string; onBack?: () => void }) {
       <button
         type="button"
         class="back-circle"
-        aria-label="back"
+        aria-label={L10n.tr('Back')}
         onClick={() => (props.onBack ? props.onBack() : nav.back())}
       >
         <ChevronLeft size={20} class="flip-rtl" />
@@ -234,7 +244,14 @@ export function MenuAlertDialog(props: {
   );
 }
 
-export function SettingsCard(props: { children: ComponentChildren; onTap?: () => void; class?: string }) {
+export function SettingsCard(props: {
+  children: ComponentChildren;
+  onTap?: () => void;
+  class?: string;
+  /** A card that groups choices (a radio group) names them. */
+  role?: 'radiogroup' | 'group';
+  label?: string;
+}) {
   if (props.onTap) {
     return (
       <button type="button" class={`settings-card tappable ${props.class ?? ''}`} onClick={props.onTap}>
@@ -242,7 +259,11 @@ export function SettingsCard(props: { children: ComponentChildren; onTap?: () =>
       </button>
     );
   }
-  return <div class={`settings-card ${props.class ?? ''}`}>{props.children}</div>;
+  return (
+    <div class={`settings-card ${props.class ?? ''}`} role={props.role} aria-label={props.label}>
+      {props.children}
+    </div>
+  );
 }
 
 export function SettingsSectionLabel({ text }: { text: string }) {

@@ -266,6 +266,10 @@ function SettingsRow(props: {
   end?: ComponentChildren;
   onTap?: () => void;
   testId?: string;
+  /** A switch row: the whole row is the switch, on or off. */
+  switchOn?: boolean;
+  /** A row of a choice group: whether it is the chosen one. */
+  chosen?: boolean;
 }) {
   const content = (
     <>
@@ -276,17 +280,52 @@ function SettingsRow(props: {
         </span>
         {props.subtitle && <span class="settings-row-subtitle">{props.subtitle}</span>}
       </span>
+      {props.switchOn !== undefined && (
+        <span class="switch" aria-hidden="true" data-on={String(props.switchOn)} />
+      )}
       {props.end}
     </>
   );
+  const role = props.switchOn !== undefined ? 'switch' : props.chosen !== undefined ? 'radio' : undefined;
+  const checked = props.switchOn ?? props.chosen;
   return props.onTap ? (
-    <button type="button" class="settings-row" data-testid={props.testId} onClick={props.onTap}>
+    <button
+      type="button"
+      class="settings-row"
+      data-testid={props.testId}
+      role={role}
+      aria-checked={checked === undefined ? undefined : checked ? 'true' : 'false'}
+      onClick={props.onTap}
+    >
       {content}
     </button>
   ) : (
     <div class="settings-row" data-testid={props.testId}>
       {content}
     </div>
+  );
+}
+
+/** Colour-blind friendly ball numbers and the left-handed layout of the shot controls. */
+function AccessibilityCard({ onChange }: { onChange: () => void }) {
+  const settings = AppSettings.instance;
+  return (
+    <SettingsCard>
+      <SettingsRow
+        testId="ball-numbers-row"
+        title={L10n.tr('Ball numbers always on')}
+        subtitle={L10n.tr('Every ball shows its number upright, on the table and in the trackers.')}
+        switchOn={settings.ballNumbers}
+        onTap={() => void settings.setBallNumbers(!settings.ballNumbers).then(onChange)}
+      />
+      <SettingsRow
+        testId="left-handed-row"
+        title={L10n.tr('Left-handed layout')}
+        subtitle={L10n.tr('Puts the power bar on the left and the spin control on the right.')}
+        switchOn={settings.leftHanded}
+        onTap={() => void settings.setLeftHanded(!settings.leftHanded).then(onChange)}
+      />
+    </SettingsCard>
   );
 }
 
@@ -325,7 +364,7 @@ export function SettingsScreen() {
                   : 'Tap to mute all game sounds.  Your choice is saved and remembered on next launch.',
               )}
               onTap={() => void toggleSound()}
-              end={<span class="switch" role="switch" aria-checked={muted ? 'false' : 'true'} />}
+              switchOn={!muted}
             />
           </SettingsCard>
 
@@ -336,8 +375,15 @@ export function SettingsScreen() {
             }}
           />
 
+          <SettingsSectionLabel text={L10n.tr('ACCESSIBILITY')} />
+          <AccessibilityCard
+            onChange={() => {
+              if (handle.shown) redraw(0);
+            }}
+          />
+
           <SettingsSectionLabel text={L10n.tr('LANGUAGE')} />
-          <SettingsCard>
+          <SettingsCard role="radiogroup" label={L10n.tr('LANGUAGE')}>
             {settingsLanguages.map((row) => {
               const current = row.code === settings.lang;
               return (
@@ -345,10 +391,11 @@ export function SettingsScreen() {
                   key={row.code}
                   testId={`lang-${row.code}`}
                   title={row.label}
-                  titleColour={row.available ? '#FFFFFF' : 'rgba(255,255,255,0.5)'}
+                  titleColour={row.available ? '#FFFFFF' : 'rgba(255,255,255,0.6)'}
+                  chosen={current}
                   end={
                     current ? (
-                      <Check size={20} color="#35C94F" aria-label="current" />
+                      <Check size={20} color="#35C94F" aria-label={L10n.tr('Current language')} />
                     ) : row.available ? null : (
                       <span class="soon-word">SOON</span>
                     )

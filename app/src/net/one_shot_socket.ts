@@ -51,6 +51,18 @@ export function errorText(err: unknown): string {
   return String(err);
 }
 
+/** Told whether one-shot sockets reach the server (the connection status listens). */
+export interface OneShotObserver {
+  reached(): void;
+  unreachable(): void;
+}
+
+let observer: OneShotObserver | null = null;
+
+export function setOneShotObserver(o: OneShotObserver | null): void {
+  observer = o;
+}
+
 export interface Settle<T> {
   resolve(value: T): void;
   reject(error: unknown): void;
@@ -76,6 +88,7 @@ export function withOneShotSocket<T>(
 ): Promise<T> {
   return new Promise<T>((resolvePromise, rejectPromise) => {
     let done = false;
+    let connected = false;
     let socket: Socket | null = null;
     const finish = (outcome: () => void): void => {
       if (done) return;
@@ -92,6 +105,7 @@ export function withOneShotSocket<T>(
       },
     };
     const limitTimer = timers.setTimeout(() => {
+      if (!connected) observer?.unreachable();
       let value: T;
       try {
         value = limit.onLimit();
@@ -103,6 +117,11 @@ export function withOneShotSocket<T>(
     }, limit.ms);
     try {
       socket = openSocket(baseUrl);
+      socket.on('connect', () => {
+        connected = true;
+        observer?.reached();
+      });
+      socket.on('connect_error', () => observer?.unreachable());
       attach(socket, settle, timers);
       if (!done) socket.connect();
     } catch (err) {

@@ -35,6 +35,9 @@ export class AppSettings {
   // The aim scheme a player picked is kept between matches: the tutorial and the hint card point to it.
   private readonly _aimMode = signal<StoredAimMode>('stroke');
   private readonly _aimSensitivity = signal<StoredAimSensitivity>('ultraFine');
+  // Accessibility: upright numbers on every ball (on for new players) and the shot controls mirrored.
+  private readonly _ballNumbers = signal(true);
+  private readonly _leftHanded = signal(false);
 
   get muted(): boolean {
     return this._muted.value;
@@ -72,6 +75,18 @@ export class AppSettings {
   set aimSensitivity(v: StoredAimSensitivity) {
     this._aimSensitivity.value = v;
   }
+  get ballNumbers(): boolean {
+    return this._ballNumbers.value;
+  }
+  set ballNumbers(v: boolean) {
+    this._ballNumbers.value = v;
+  }
+  get leftHanded(): boolean {
+    return this._leftHanded.value;
+  }
+  set leftHanded(v: boolean) {
+    this._leftHanded.value = v;
+  }
   readonly changes = new Feed<AppSettings>();
 
   async load(): Promise<void> {
@@ -99,6 +114,9 @@ export class AppSettings {
         typeof sens === 'string' && aimSensitivities.includes(sens)
           ? (sens as StoredAimSensitivity)
           : 'ultraFine';
+      // Records stored before these settings existed lack them: the defaults apply.
+      this.ballNumbers = typeof o.ballNumbers === 'boolean' ? o.ballNumbers : true;
+      this.leftHanded = typeof o.leftHanded === 'boolean' ? o.leftHanded : false;
     } catch {
       // Unreadable settings are ignored; defaults stay.
     }
@@ -113,6 +131,8 @@ export class AppSettings {
       tutorialSeen: this.tutorialSeen,
       aimMode: this.aimMode,
       aimSensitivity: this.aimSensitivity,
+      ballNumbers: this.ballNumbers,
+      leftHanded: this.leftHanded,
     });
   }
 
@@ -151,6 +171,18 @@ export class AppSettings {
   async setAimSensitivity(value: StoredAimSensitivity): Promise<void> {
     if (value === this.aimSensitivity) return;
     this.aimSensitivity = value;
+    await this._commit();
+  }
+
+  async setBallNumbers(value: boolean): Promise<void> {
+    if (value === this.ballNumbers) return;
+    this.ballNumbers = value;
+    await this._commit();
+  }
+
+  async setLeftHanded(value: boolean): Promise<void> {
+    if (value === this.leftHanded) return;
+    this.leftHanded = value;
     await this._commit();
   }
 

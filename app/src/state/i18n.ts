@@ -1,11 +1,12 @@
 // Translation lookup: the English text is its own key; a built-in table maps it to the current language.
 import { AppSettings } from './app_settings';
 import { kurdishTable } from './i18n_ku';
+import { kurdishA11yTable } from './i18n_ku_a11y';
 import { kurdishPracticeTable } from './i18n_ku_practice';
 import { kurdishUxTable } from './i18n_ku_ux';
 
 const tables: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  ku: { ...kurdishTable, ...kurdishPracticeTable, ...kurdishUxTable },
+  ku: { ...kurdishTable, ...kurdishPracticeTable, ...kurdishUxTable, ...kurdishA11yTable },
 };
 
 const easternDigits = '٠١٢٣٤٥٦٧٨٩';

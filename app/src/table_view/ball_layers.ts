@@ -2,6 +2,7 @@
 // quad instead of a repaint and re-upload of a canvas as large as the table: every picture of a ball is
 // painted once per size, and a frame only changes transforms.
 
+import { paintUprightNumber } from './ball_numbers';
 import {
   type BallAssets,
   type BallDrawWay,
@@ -57,6 +58,8 @@ interface BallLayer {
   base: LayerCanvas;
   /** The ball picture, turned by the compositor. */
   face: LayerCanvas;
+  /** The upright number badge ("Ball numbers always on"), above the turning picture. */
+  badge: LayerCanvas;
   ban: LayerCanvas;
   revision: number;
   k: number;
@@ -89,6 +92,8 @@ export class BallLayers {
   private _revision = -1;
   /** Canvases painted so far, for tests. */
   paints = 0;
+  /** Upright number badges over the numbered balls; read when a layer is painted. */
+  numbers = false;
 
   constructor(
     private readonly _host: LayerElement,
@@ -194,6 +199,8 @@ export class BallLayers {
     const face = this._canvas(el);
     // Its own layer: a turn then moves a quad instead of repainting the ball's layer.
     style(face).willChange = 'transform';
+    const badge = this._canvas(el);
+    style(badge).display = 'none';
     const ban = this._canvas(el);
     style(ban).display = 'none';
     this._host.appendChild(el as never);
@@ -201,6 +208,7 @@ export class BallLayers {
       el,
       base,
       face,
+      badge,
       ban,
       revision: -1,
       k: 0,
@@ -258,6 +266,17 @@ export class BallLayers {
       ban.clearRect(0, 0, layer.ban.width, layer.ban.height);
       ban.setTransform(kk, 0, 0, kk, centre, centre);
       paintBanMark(ban);
+    }
+
+    const numbered = this.numbers && n > 0;
+    style(layer.badge).display = numbered ? 'block' : 'none';
+    const badge = numbered ? sized(layer.badge, boxCss, boxCss, dpr) : null;
+    if (badge) {
+      const kk = sprite.canvas.width / ballSpriteSize;
+      badge.setTransform(1, 0, 0, 1, 0, 0);
+      badge.clearRect(0, 0, layer.badge.width, layer.badge.height);
+      badge.setTransform(kk, 0, 0, kk, centre, centre);
+      paintUprightNumber(badge, n, k);
     }
 
     const fs = style(layer.face);

@@ -14,6 +14,7 @@ import {
   rgba,
 } from './paint';
 import type { ImageSource } from '../game_loop/image_cache';
+import { numberBadgeRadius, paintUprightNumber } from './ball_numbers';
 
 export const ballRadius = 0.4;
 
@@ -236,15 +237,19 @@ export const ballSpriteSize = 1.24;
 const spriteMin = ballSpriteMin;
 const spriteSize = ballSpriteSize;
 
-function renderSprite(k: number, paint: (ctx: Ctx) => void): BallSprite {
-  const px = Math.ceil(spriteSize * k);
+function renderSprite(k: number, paint: (ctx: Ctx) => void, min = spriteMin, size = spriteSize): BallSprite {
+  const px = Math.ceil(size * k);
   const canvas = createLayerCanvas(px, px);
   const ctx = context2d(canvas);
-  const kk = px / spriteSize;
-  ctx.setTransform(kk, 0, 0, kk, -spriteMin * kk, -spriteMin * kk);
+  const kk = px / size;
+  ctx.setTransform(kk, 0, 0, kk, -min * kk, -min * kk);
   paint(ctx);
-  return { canvas, min: spriteMin, size: spriteSize };
+  return { canvas, min, size };
 }
+
+// The badge's square: its disk and ring with a pixel to spare.
+const badgeMin = -(numberBadgeRadius + 0.03);
+const badgeSize = 2 * (numberBadgeRadius + 0.03);
 
 /**
  * Pre-rendered balls and shadows at the current device scale. Rebuilt when the scale changes (resize),
@@ -253,12 +258,14 @@ function renderSprite(k: number, paint: (ctx: Ctx) => void): BallSprite {
 export class BallSpriteCache {
   private _k = 0;
   private readonly _balls = new Map<number, BallSprite>();
+  private readonly _badges = new Map<number, BallSprite>();
   private _shadow: BallSprite | undefined;
 
   private _ensureScale(k: number): void {
     if (Math.abs(k - this._k) < 1e-6) return;
     this._k = k;
     this._balls.clear();
+    this._badges.clear();
     this._shadow = undefined;
   }
 
@@ -276,6 +283,20 @@ export class BallSpriteCache {
     this._ensureScale(k);
     this._shadow ??= renderSprite(k, (ctx) => paintImageShadow(ctx, k));
     return this._shadow;
+  }
+
+  /**
+   * The upright number badge, painted once per size: canvas text drawn afresh into a repainted region
+   * does not always land on the same pixels as before, a cached picture does.
+   */
+  numberBadge(n: number, k: number): BallSprite {
+    this._ensureScale(k);
+    let s = this._badges.get(n);
+    if (!s) {
+      s = renderSprite(k, (ctx) => paintUprightNumber(ctx, n, k), badgeMin, badgeSize);
+      this._badges.set(n, s);
+    }
+    return s;
   }
 }
 
@@ -320,8 +341,27 @@ function blit(ctx: Ctx, s: BallSprite, x: number, y: number, scale: number): voi
 }
 
 /**
+ * A sprite at whole device pixels and its own size, so every repaint copies the same pixels (a resampled
+ * copy clipped to a repainted region can differ by a level at its edges). A sinking ball's shrinking
+ * badge is resampled as usual.
+ */
+function blitUpright(ctx: Ctx, s: BallSprite, x: number, y: number, scale: number): void {
+  const t = ctx.getTransform();
+  if (scale !== 1 || t.b !== 0 || t.c !== 0) {
+    blit(ctx, s, x, y, scale);
+    return;
+  }
+  const dx = Math.round(t.a * (x + s.min) + t.e);
+  const dy = Math.round(t.d * (y + s.min) + t.f);
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(s.canvas, dx, dy);
+  ctx.restore();
+}
+
+/**
  * Draws one ball on a world-space canvas. `k` is device pixels per world unit; `banned` is whether the ban
- * mark shows (the caller checks aiming and the rules).
+ * mark shows (the caller checks aiming and the rules); `numbers` adds the upright number badge.
  */
 export function drawBall(
   ctx: Ctx,
@@ -330,6 +370,7 @@ export function drawBall(
   sprites: BallSpriteCache,
   k: number,
   banned: boolean,
+  numbers = false,
 ): void {
   const scale = ball.sinking && ball.sinkProgress > 0 ? 1 - ball.sinkProgress : 1;
   if (scale <= 0) return;
@@ -364,6 +405,8 @@ export function drawBall(
     }
     ctx.restore();
   }
+  if (numbers && ball.number > 0)
+    blitUpright(ctx, sprites.numberBadge(ball.number, k), ball.x, ball.y, scale);
   if (banned && !ball.sinking) {
     ctx.save();
     ctx.translate(ball.x, ball.y);

@@ -111,6 +111,7 @@ export class MatchRenderer implements FrameDrawer {
     this._cueState = cueStateOf(game);
     this._overlayState = overlayStateOf(game, () => this._aim());
     this._balls = new BallLayers(layers.balls, layers.doc, this._sprites);
+    this._balls.numbers = presentation.ballNumbers;
     this._cueCtx = layers.cue.getContext('2d');
   }
 

@@ -4,6 +4,7 @@
 
 import type { EnginePresentation } from '../engine/ports';
 import type { ImageCache, ImageSource } from '../game_loop/image_cache';
+import { uiFontFamily } from './paint';
 
 export const maxRollFrames = 64;
 
@@ -12,12 +13,16 @@ export class TablePresentation implements EnginePresentation {
   readonly rollFrames = new Map<number, ImageSource[]>();
   cueSprite: ImageSource | undefined;
   tablePicture: ImageSource | undefined;
+  /** Upright number badges on the balls ("Ball numbers always on"). */
+  ballNumbers = true;
 
   constructor(readonly images: ImageCache) {}
 
   async load(): Promise<{ tablePicture: boolean }> {
     const table = this.images.tryLoad('table.png');
+    const font = this.ballNumbers ? loadNumberFont() : undefined;
     await this.loadSprites();
+    if (font) await font;
     this.tablePicture = await table;
     return { tablePicture: this.tablePicture !== undefined };
   }
@@ -58,4 +63,18 @@ export class TablePresentation implements EnginePresentation {
 
 export function rollFramePath(n: number, k: number): string {
   return `balls_rotations/ball_${n}_frame_${String(k).padStart(2, '0')}.png`;
+}
+
+/**
+ * The number badges are canvas text: the heavy face must be loaded before the first frame, or the balls
+ * painted then keep a fallback face until something repaints them.
+ */
+async function loadNumberFont(): Promise<void> {
+  const fonts = globalThis.document?.fonts;
+  const face = `900 20px ${uiFontFamily}`;
+  try {
+    if (fonts && !fonts.check(face, '0123456789')) await fonts.load(face, '0123456789');
+  } catch {
+    // Without the face the badges use the fallback font.
+  }
 }

@@ -66,7 +66,7 @@ describe('PoolApp', () => {
     expect(app.screenName()).toBe('TutorialScreen');
     expect(app.nav().names).toEqual(['TutorialScreen']);
     expect(storage.data.get(appSettingsKey)).toBe(
-      '{"muted":false,"lang":"en","langPicked":true,"tutorialSeen":false,"aimMode":"stroke","aimSensitivity":"ultraFine"}',
+      '{"muted":false,"lang":"en","langPicked":true,"tutorialSeen":false,"aimMode":"stroke","aimSensitivity":"ultraFine","ballNumbers":true,"leftHanded":false}',
     );
 
     await act(() => void fireEvent.click(app.button('SKIP')!));

@@ -8,6 +8,7 @@ import { accountRequests, type AccountRequests } from '../../src/menus/account_r
 import { AppToast } from '../../src/menus/app_toast';
 import { cooldownDays, settingsScreen } from '../../src/menus/settings_screen';
 import { mainMenuScreen } from '../../src/menus/main_menu_screen';
+import { L10n } from '../../src/state/i18n';
 import { AppSettings, appSettingsKey } from '../../src/state/app_settings';
 import { GuestProfile, guestProfileKey, PlayerWallet, ProfileStore } from '../../src/state/guest_profile';
 import { freshState } from '../support/fresh_state';
@@ -174,10 +175,12 @@ describe('SettingsScreen audio and language', () => {
     const app = await openSettings();
     const row = () => byTestId(app, 'sound-row');
     expect(row().textContent).toContain('Sound is ON');
-    expect(row().querySelector('[role="switch"]')?.getAttribute('aria-checked')).toBe('true');
+    expect(row().getAttribute('role')).toBe('switch');
+    expect(row().getAttribute('aria-checked')).toBe('true');
     await act(() => void fireEvent.click(row()));
     await settle();
     expect(AppSettings.instance.muted).toBe(true);
+    expect(row().getAttribute('aria-checked')).toBe('false');
     expect(row().textContent).toContain('Sound is MUTED');
     expect(row().textContent).toContain('No effects will play.  Tap to unmute.');
     await act(() => void fireEvent.click(row()));
@@ -201,9 +204,32 @@ describe('SettingsScreen audio and language', () => {
     await settle();
     expect(AppSettings.instance.lang).toBe('ku');
     expect(topScreen(app.container).querySelector('.glass-top-bar-title')?.textContent).toBe('ڕێکخستنەکان');
-    expect(byTestId(app, 'lang-ku').querySelector('[aria-label="current"]')).not.toBeNull();
+    expect(byTestId(app, 'lang-ku').getAttribute('aria-checked')).toBe('true');
+    expect(byTestId(app, 'lang-en').getAttribute('aria-checked')).toBe('false');
+    expect(byTestId(app, 'lang-ku').querySelector('[aria-label="زمانی ئێستا"]')).not.toBeNull();
     expect(byTestId(app, 'delete-card').textContent).toContain('Delete account');
     // SOON stays English in every language.
     expect(byTestId(app, 'lang-ar').textContent).toContain('SOON');
+  });
+});
+
+describe('SettingsScreen accessibility', () => {
+  it.each([
+    ['ball-numbers-row', 'Ball numbers always on', 'ballNumbers', true],
+    ['left-handed-row', 'Left-handed layout', 'leftHanded', false],
+  ] as const)('%s switches, stores and reads in Kurdish', async (testId, title, field, initial) => {
+    const app = await openSettings();
+    const row = () => byTestId(app, testId);
+    expect(row().textContent).toContain(title);
+    expect(row().getAttribute('aria-checked')).toBe(String(initial));
+    await act(() => void fireEvent.click(row()));
+    await settle();
+    expect(AppSettings.instance[field]).toBe(!initial);
+    expect(row().getAttribute('aria-checked')).toBe(String(!initial));
+    expect(JSON.parse(storage.data.get(appSettingsKey)!)[field]).toBe(!initial);
+    await act(() => void fireEvent.click(byTestId(app, 'lang-ku')));
+    await settle();
+    expect(row().textContent).not.toContain(title);
+    expect(row().textContent).toContain(L10n.tr(title));
   });
 });

@@ -66,7 +66,7 @@ describe('AppSettings setters', () => {
     s.changes.listen((x) => seen.push(x.toJsonText()));
     await s.setLanguageCode('en');
     const stored =
-      '{"muted":false,"lang":"en","langPicked":true,"tutorialSeen":false,"aimMode":"stroke","aimSensitivity":"ultraFine"}';
+      '{"muted":false,"lang":"en","langPicked":true,"tutorialSeen":false,"aimMode":"stroke","aimSensitivity":"ultraFine","ballNumbers":true,"leftHanded":false}';
     expect(storage.data.get(appSettingsKey)).toBe(stored);
     expect(seen).toEqual([stored]);
     storage.data.clear();
@@ -84,8 +84,8 @@ describe('AppSettings setters', () => {
     await s.setTutorialSeen();
     await s.setMuted(true);
     expect(storedAtPublish).toEqual([
-      '{"muted":false,"lang":"en","langPicked":false,"tutorialSeen":true,"aimMode":"stroke","aimSensitivity":"ultraFine"}',
-      '{"muted":true,"lang":"en","langPicked":false,"tutorialSeen":true,"aimMode":"stroke","aimSensitivity":"ultraFine"}',
+      '{"muted":false,"lang":"en","langPicked":false,"tutorialSeen":true,"aimMode":"stroke","aimSensitivity":"ultraFine","ballNumbers":true,"leftHanded":false}',
+      '{"muted":true,"lang":"en","langPicked":false,"tutorialSeen":true,"aimMode":"stroke","aimSensitivity":"ultraFine","ballNumbers":true,"leftHanded":false}',
     ]);
   });
 
@@ -139,5 +139,47 @@ describe('aim mode and sensitivity', () => {
     AppSettings.resetForTests();
     await AppSettings.instance.load();
     expect(aim(AppSettings.instance)).toEqual(['slingshot', 'slow']);
+  });
+});
+
+describe('accessibility settings', () => {
+  const a11y = (s: AppSettings) => [s.ballNumbers, s.leftHanded];
+  it.each([
+    [
+      'a record from before they existed',
+      '{"muted":true,"lang":"ku","langPicked":true,"tutorialSeen":true}',
+      [true, false],
+    ],
+    ['stored choices', '{"ballNumbers":false,"leftHanded":true}', [false, true]],
+    ['mistyped members', '{"ballNumbers":"no","leftHanded":1}', [true, false]],
+  ])('load with %s', async (_name, stored, expected) => {
+    storage.data.set(appSettingsKey, stored);
+    await AppSettings.instance.load();
+    expect(a11y(AppSettings.instance)).toEqual(expected);
+  });
+
+  it('an older record keeps its own members when read', async () => {
+    storage.data.set(appSettingsKey, '{"muted":true,"lang":"ku","langPicked":true,"tutorialSeen":true}');
+    await AppSettings.instance.load();
+    expect(fields(AppSettings.instance)).toEqual({
+      muted: true,
+      lang: 'ku',
+      langPicked: true,
+      tutorialSeen: true,
+    });
+  });
+
+  it('a change is stored, published once and read back by the next start', async () => {
+    const s = AppSettings.instance;
+    let published = 0;
+    s.changes.listen(() => published++);
+    await s.setBallNumbers(false);
+    await s.setBallNumbers(false);
+    await s.setLeftHanded(true);
+    await s.setLeftHanded(true);
+    expect(published).toBe(2);
+    AppSettings.resetForTests();
+    await AppSettings.instance.load();
+    expect(a11y(AppSettings.instance)).toEqual([false, true]);
   });
 });

@@ -1,4 +1,5 @@
 // Fresh process-wide state over an in-memory store for each test.
+import { ConnectionStatus } from '../../src/net/connection_status';
 import { setLogSink } from '../../src/platform/debug_log';
 import { MemoryStorage, WebKeyValueStore, setAppStore } from '../../src/platform/key_value_store';
 import { memoryKeySource, setAppTokenCipher, WebCryptoTokenCipher } from '../../src/platform/token_cipher';
@@ -13,5 +14,6 @@ export function freshState(): MemoryStorage {
   AppSettings.resetForTests();
   ProfileStore.resetForTests();
   ChatBlockList.resetForTests();
+  ConnectionStatus.resetForTests();
   return storage;
 }
