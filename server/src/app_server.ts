@@ -119,7 +119,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     allowRequest: (req, callback) => callback(null, originAllowed(req, settings.allowedOrigins)),
   });
 
-  const matches = createMatchService(io, repo, settings, log, now);
+  const matches = createMatchService(io, repo, settings, log, now, registry);
   // Matches in progress live in memory; a stop left their fees taken, so give them back first.
   await matches.refundUndecided();
   const gateway = new Gateway(

@@ -40,6 +40,11 @@ export class SessionRegistry {
     for (const session of [...(this._byUser.get(userId) ?? [])]) this.unbind(session);
   }
 
+  /** The authenticated sockets of an account. */
+  sessionsOf(userId: string): Session[] {
+    return [...(this._byUser.get(userId) ?? [])];
+  }
+
   isOnline(userId: string): boolean {
     return (this._byUser.get(userId)?.size ?? 0) > 0;
   }

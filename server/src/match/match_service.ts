@@ -4,7 +4,9 @@ import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import type { Server } from 'socket.io';
 import { arenaCountKeys, countKeyOf, type ArenaName } from '@zendril/wire';
-import type { SocketHook } from '../gateway';
+import type { SessionRegistry, SocketHook } from '../gateway';
+import { partyConnectionHook } from '../party/party_connection';
+import { PartyService } from '../party/party_service';
 import type { Settings } from '../settings';
 import { Economy, type EconomyDatabase } from '../storage/economy';
 import type { Repository } from '../storage/repository';
@@ -19,6 +21,7 @@ import { Relay, relayBudgetEvents } from './relay';
 export interface MatchService {
   readonly registry: MatchRegistry;
   readonly economy: Economy;
+  readonly parties: PartyService;
   /** The socket hook that handles match events. */
   readonly hook: SocketHook;
   /** Events with their own rate budget, for the gateway. */
@@ -37,16 +40,31 @@ export function createMatchService(
   settings: Settings,
   log: Logger,
   now: () => number,
+  sessions: SessionRegistry,
 ): MatchService {
   const economy = new Economy(repo.db as unknown as Kysely<EconomyDatabase>);
   const registry = new MatchRegistry(io, new MemoryMatchStore(), now, settings.matchLingerMs);
   const referee = new MatchReferee(io, registry, economy, log, now);
-  const matchmaker = new Matchmaker(io, registry, new MemoryMatchQueues(), repo, economy, log, now, (id) =>
-    referee.leave(id),
-  );
+  const queues = new MemoryMatchQueues();
+  const matchmaker = new Matchmaker(io, registry, queues, repo, economy, log, now, (id) => referee.leave(id));
+  const parties = new PartyService({
+    io,
+    sessions,
+    repo,
+    economy,
+    registry,
+    queues,
+    matchmaker,
+    log,
+    now,
+    inviteMs: settings.partyInviteMs,
+    forfeit: (id) => referee.leave(id),
+  });
+  matchmaker.busyElsewhere = (userId) => parties.isSearching(userId);
+  const partyHook = partyConnectionHook(parties);
   const relay = new Relay(registry, referee);
   let closing = false;
-  const hook = matchConnectionHook({
+  const matchHook = matchConnectionHook({
     closing: () => closing,
     matchmaker,
     relay,
@@ -58,9 +76,14 @@ export function createMatchService(
       floodDisconnect: settings.floodDisconnect,
     },
   });
+  const hook: SocketHook = (session, socketLog) => {
+    matchHook(session, socketLog);
+    partyHook(session, socketLog);
+  };
   return {
     registry,
     economy,
+    parties,
     hook,
     ownBudget: relayBudgetEvents,
     async arenaCounts() {
@@ -83,6 +106,7 @@ export function createMatchService(
     close: () => {
       closing = true;
       registry.close();
+      parties.close();
     },
   };
 }

@@ -27,6 +27,9 @@ export class Matchmaker {
    */
   private readonly _busy = new Map<string, number>();
 
+  /** Accounts held elsewhere (a party that searches); set by the party service. */
+  busyElsewhere: (userId: string) => boolean = () => false;
+
   private _hold(userId: string): void {
     this._busy.set(userId, (this._busy.get(userId) ?? 0) + 1);
   }
@@ -68,7 +71,7 @@ export class Matchmaker {
       if (match?.status === 'playing') return fail(MatchReason.alreadyInMatch);
       await this._registry.release(socket.id);
     }
-    if (this._busy.has(userId)) return fail(MatchReason.alreadyQueued);
+    if (this._busy.has(userId) || this.busyElsewhere(userId)) return fail(MatchReason.alreadyQueued);
     this._hold(userId);
     try {
       const queued = await this._queues.entryOfUser(userId);
@@ -180,7 +183,7 @@ export class Matchmaker {
         entries,
       );
       this._log.info({ matchId, arena: first.arena, friendly: first.friendly }, 'match formed');
-      this._announce(opened, outcome.balances);
+      this.announce(opened, outcome.balances);
       // With a store that answers later, a socket can close between the check above and its seat: its
       // close found no match to leave, so it leaves now.
       for (const e of entries) if (!this._socket(e.socketId)) await this._forfeit(e.socketId);
@@ -195,7 +198,7 @@ export class Matchmaker {
   }
 
   /** "match_start" to every seat, each with its own opponent, balance and resume token. */
-  private _announce({ record, resumeTokens }: OpenedMatch, balances: Map<string, number>): void {
+  announce({ record, resumeTokens }: OpenedMatch, balances: Map<string, number>): void {
     const players = record.seats.map((s) => s.socketId ?? '');
     // Every key of the match description, also in 1v1, where the game reads the roster only for 2v2.
     const roster: RosterSeat[] = record.seats.map((s) => ({
