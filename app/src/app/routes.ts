@@ -6,6 +6,7 @@ import { welcomeScreen } from '../menus/welcome_screen';
 import { arenaSelectionScreen } from '../menus/arena_selection_screen';
 import { NetworkClient } from '../net/network_client';
 import { matchmakingScreen } from '../social/matchmaking_screen';
+import { partyLobbyScreen } from '../social/party_lobby_screen';
 import type { Arena } from '../state/arena';
 import { openMatchLazily, prefetchMatch } from './match_chunk';
 import type { Navigator, Screen } from './navigator';
@@ -20,7 +21,8 @@ export interface Routes {
   arenaSelection: (() => Screen) | null;
   /** The online waiting room for an arena (a friendly match passes its pairing token). */
   matchmaking: ((arena: Arena, pairingToken?: string) => Screen) | null;
-  partyLobby: (() => Screen) | null;
+  /** The 2v2 lobby; with an invitation id it joins that party instead of creating one. */
+  partyLobby: ((inviteId?: string) => Screen) | null;
   friends: (() => Screen) | null;
   leaderboard: (() => Screen) | null;
   dailyGift: (() => Screen) | null;
@@ -34,7 +36,7 @@ export const routes: Routes = {
   playPractice: (nav, choice) => openMatchLazily((m) => m.openPracticeMatch(nav, choice)),
   arenaSelection: () => arenaSelectionScreen(),
   matchmaking: matchmakingScreen,
-  partyLobby: null,
+  partyLobby: (inviteId) => partyLobbyScreen(inviteId !== undefined ? { inviteId } : {}),
   friends: null,
   leaderboard: null,
   dailyGift: null,

@@ -117,7 +117,20 @@ export class MatchSync {
         this.clearOpponentDisconnectCountdown();
         g.endMatchAsWinner();
       }),
-      feeds.opponentLeftEvents.listen(() => g.endMatchAsWinner()),
+      feeds.opponentLeftEvents.listen((slot) => {
+        // In 2v2 a teammate who leaves loses the match for this side too.
+        const mine = g.localSeat ?? 0;
+        if (
+          g.teams &&
+          slot !== undefined &&
+          g.winnerName === undefined &&
+          g.sideOf(slot) === g.sideOf(mine)
+        ) {
+          const other = g.teams.indexOf(1 - g.sideOf(mine));
+          if (other >= 0) g.declareWinner(other);
+        }
+        g.endMatchAsWinner();
+      }),
     );
   }
 

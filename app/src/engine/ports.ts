@@ -109,7 +109,8 @@ export interface EngineMatchFeeds {
   opponentReconnects: Listenable<void>;
   snapshotRequests: Listenable<void>;
   opponentForfeits: Listenable<void>;
-  opponentLeftEvents: Listenable<void>;
+  /** In 2v2 the seat that left, when known. */
+  opponentLeftEvents: Listenable<number | undefined>;
 }
 
 /**

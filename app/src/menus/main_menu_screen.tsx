@@ -10,6 +10,7 @@ import { howToPlayText } from '../state/i18n_ku';
 import { AppToast } from './app_toast';
 import { askPracticeSetup } from './practice_setup_dialog';
 import { GoldFramedPanel, MenuAlertDialog, MenuButton, MenuScaffold, MenuTitleHeader } from './panels';
+import { PartyInviteWatch } from '../social/party_invite_watch';
 import { settingsScreen } from './settings_screen';
 
 function comingSoon(): void {
@@ -193,6 +194,7 @@ export function MainMenuScreen() {
           )}
         </GoldFramedPanel>
       </div>
+      <PartyInviteWatch openLobby={routes.partyLobby} />
     </MenuScaffold>
   );
 }

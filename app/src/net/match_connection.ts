@@ -4,7 +4,14 @@
 // disposes it. One-shot requests live in network_client.ts.
 
 import { signal, type ReadonlySignal } from '@preact/signals';
-import { MatchEvent, MatchNotice, RequestEvent, ReplyEvent, friendlyQueueName } from '@zendril/wire';
+import {
+  MatchEvent,
+  MatchNotice,
+  PartyEvent,
+  RequestEvent,
+  ReplyEvent,
+  friendlyQueueName,
+} from '@zendril/wire';
 import type { EngineClient, EngineMatchFeeds, StateSnapshot } from '../engine/ports';
 import type { Vec } from '../engine/vec';
 import { debugLog } from '../platform/debug_log';
@@ -31,6 +38,8 @@ import {
 } from './match_messages';
 import { NetworkClient } from './network_client';
 import { errorText, matchReconnectOptions, openSocket, type Socket } from './one_shot_socket';
+import { partyRequest, wirePartyListeners } from './party_link';
+import type { PartyInvite, PartyState } from './party_messages';
 import { SendThrottle } from './send_throttle';
 
 export type NetworkState = 'disconnected' | 'connecting' | 'queued' | 'playing' | 'opponentLeft' | 'error';
@@ -44,6 +53,20 @@ export const networkStateText: Record<NetworkState, string> = {
   opponentLeft: 'OPPONENT LEFT',
   error: 'CONNECTION ERROR',
 };
+
+/** The empty 1v1 match description a party connection's absorbed find result stands for. */
+export const dummyMatch: NetworkMatch = {
+  matchId: '',
+  players: [],
+  breaker: '',
+  opponentIsVip: false,
+  pot: 0,
+  friendly: false,
+  mode: '1v1',
+  mySlot: 0,
+};
+
+export const partyConnectLimits = { checkEveryMs: 80, limitMs: 10_000 } as const;
 
 export const MatchLimits = {
   matchStartMs: 120_000,
@@ -67,7 +90,7 @@ function isObject(v: unknown): v is JsonObject {
 }
 
 /** A feed whose items reach listeners after the socket handler that published them has returned. */
-class LaterFeed<T> extends Feed<T> {
+export class LaterFeed<T> extends Feed<T> {
   publishLater(item: T): void {
     queueMicrotask(() => this.publish(item));
   }
@@ -98,11 +121,17 @@ export class MatchConnection implements EngineClient {
   readonly opponentPocketCalls = new LaterFeed<NetworkPocketCall>();
   readonly opponentSnapshots = new LaterFeed<StateSnapshot>();
   readonly chatMessages = new LaterFeed<JsonObject>();
-  readonly opponentLeftEvents = new LaterFeed<void>();
+  /** In 2v2 the seat that left, when the server names it. */
+  readonly opponentLeftEvents = new LaterFeed<number | undefined>();
   readonly opponentDisconnects = new LaterFeed<number>();
   readonly opponentReconnects = new LaterFeed<void>();
   readonly opponentForfeits = new LaterFeed<void>();
   readonly snapshotRequests = new LaterFeed<void>();
+  readonly party = signal<PartyState | undefined>(undefined);
+  readonly partyInvites = new LaterFeed<PartyInvite>();
+  readonly partyInviteDeclines = new LaterFeed<string>();
+  readonly partyInviteExpiries = new LaterFeed<string>();
+  readonly partyDissolutions = new LaterFeed<string>();
 
   private _pingTimer: TimerHandle | undefined;
   private readonly _aim: SendThrottle;
@@ -188,6 +217,57 @@ export class MatchConnection implements EngineClient {
     });
   }
 
+  /**
+   * Opens the match connection for a party: connect and authenticate without queueing. Resolves at the
+   * first check (every 80 ms) that finds the connection `queued` or `playing`; fails with "party connect
+   * timeout" after 10 s.
+   */
+  connectForParty(authToken: string, userId: string): Promise<void> {
+    this.connectAndFindMatch(partyHold, authToken, userId).catch(() => dummyMatch);
+    return new Promise<void>((resolve, reject) => {
+      const started = this._timers.now();
+      const check = (): void => {
+        const state = this.connectionState.value;
+        if (state === 'queued' || state === 'playing') return resolve();
+        if (this._timers.now() - started >= partyConnectLimits.limitMs)
+          return reject('party connect timeout');
+        this._timers.setTimeout(check, partyConnectLimits.checkEveryMs);
+      };
+      this._timers.setTimeout(check, partyConnectLimits.checkEveryMs);
+    });
+  }
+
+  partyCreate(): Promise<JsonObject> {
+    return partyRequest(this.matchSocket, PartyEvent.create, {}, this._timers);
+  }
+
+  partyInvite(toUserId: string): Promise<JsonObject> {
+    return partyRequest(this.matchSocket, PartyEvent.invite, { toUserId }, this._timers);
+  }
+
+  /** Answers an invitation; accepting joins its party on this connection. */
+  partyInviteRespond(inviteId: string, accept: boolean): Promise<JsonObject> {
+    return partyRequest(this.matchSocket, PartyEvent.inviteRespond, { inviteId, accept }, this._timers);
+  }
+
+  partyStartSearch(): Promise<JsonObject> {
+    return partyRequest(this.matchSocket, PartyEvent.start, {}, this._timers);
+  }
+
+  partySoloStart(): Promise<JsonObject> {
+    return partyRequest(this.matchSocket, PartyEvent.solo, {}, this._timers);
+  }
+
+  partyCancelSearch(): Promise<JsonObject> {
+    return partyRequest(this.matchSocket, PartyEvent.cancelSearch, {}, this._timers);
+  }
+
+  async partyLeave(): Promise<JsonObject> {
+    const reply = await partyRequest(this.matchSocket, PartyEvent.leave, {}, this._timers);
+    this.party.value = undefined;
+    return reply;
+  }
+
   private _attach(
     socket: Socket,
     queue: string,
@@ -214,6 +294,7 @@ export class MatchConnection implements EngineClient {
       const token = isObject(payload) ? payload.resumeToken : undefined;
       this.resumeToken = typeof token === 'string' ? token : undefined;
       if (match.myCoins !== undefined) this.coinUpdates.publishLater(match.myCoins);
+      if (match.mode === '2v2') this.party.value = undefined;
       this.connectionState.value = 'playing';
       wait.matched(match);
       this.matchStarts.publishLater(match);
@@ -258,8 +339,12 @@ export class MatchConnection implements EngineClient {
     socket.on(MatchNotice.opponentChatPreset, (payload: unknown) => {
       if (isObject(payload)) this.chatMessages.publishLater({ ...payload });
     });
-    socket.on(MatchNotice.opponentLeft, () => {
-      this.opponentLeftEvents.publishLater();
+    wirePartyListeners(socket, this);
+    socket.on(MatchNotice.opponentLeft, (payload: unknown) => {
+      const slot = isObject(payload) ? payload.slot : undefined;
+      this.opponentLeftEvents.publishLater(
+        typeof slot === 'number' && Number.isInteger(slot) ? slot : undefined,
+      );
       this.connectionState.value = 'opponentLeft';
       this.resumeToken = undefined;
     });
