@@ -217,6 +217,7 @@ export class MatchSync {
       g.ports.online.clearPendingMatch?.();
     }
     if (s.currentPlayer !== undefined) g.currentPlayer = seat(s.currentPlayer);
+    if (g.teams && !mirror && g.mirroringRemoteShot) this._followRotation(s);
     if (s.p1Group !== undefined && s.p2Group !== undefined) {
       const p1 = decodeGroup(s.p1Group);
       const p2 = decodeGroup(s.p2Group);
@@ -239,6 +240,26 @@ export class MatchSync {
       g.lastFoulAt = g.ports.clock.now();
       g.ports.timers.after(FOUL_BANNER_MS, () => g.notify());
     }
+  }
+
+  /**
+   * The snapshot carries who shoots now but not who shoots when each side next gets the table; the shooter's
+   * device changed that while it resolved the shot. Repeat its change here, or the four devices would send
+   * the table to different teammates on the next change of side (or on a shot clock timeout).
+   */
+  private _followRotation(s: StateSnapshot): void {
+    const g = this._g;
+    const shooter = s.shooterIndex;
+    const now = s.currentPlayer;
+    if (shooter === undefined || now === undefined || !g.teams) return;
+    const shooterSide = g.sideOf(shooter);
+    const nowSide = g.sideOf(now);
+    if (nowSide !== shooterSide) {
+      const mates = g.teams.flatMap((t, seat) => (t === shooterSide ? [seat] : []));
+      if (mates.length >= 2)
+        g.teamNextShooter.set(shooterSide, mates[(mates.indexOf(shooter) + 1) % mates.length]!);
+    }
+    g.teamNextShooter.set(nowSide, now);
   }
 
   applyStateSnapshotFinal(s: StateSnapshot): void {
