@@ -29,6 +29,7 @@ const vitest = (cmd, name) => {
 };
 
 ensureDeps();
+await import('./ensure_postgres.mjs').then((m) => m.ensurePostgres());
 run('npm run lint');
 run('npm run typecheck');
 vitest('npx vitest run', 'unit');

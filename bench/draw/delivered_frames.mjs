@@ -75,7 +75,7 @@ function summary(intervals) {
 }
 
 /** Opens a local match and fires a full-power break through the power bar, recording frames as it rolls. */
-async function matchBreak(context, url, throttle) {
+async function matchBreak(context, url, throttle, trace = undefined) {
   const page = await context.newPage();
   await page.goto(url);
   await page.getByRole('button', { name: 'PLAY LOCAL · FREE' }).click();
@@ -104,21 +104,25 @@ async function matchBreak(context, url, throttle) {
   await page.mouse.move(barX, bar.y + bar.height * 0.5);
   await page.mouse.down();
   await page.mouse.move(barX, bar.y + 1, { steps: 5 });
+  if (trace) await trace.start(cdp);
   const recording = page.evaluate(recordFrames, windowMs);
   await page.mouse.up();
   const intervals = await recording;
+  if (trace) await trace.stop(cdp);
   const rolling = await page.locator('.pool-screen').getAttribute('data-shot-in-progress');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.close();
   return { intervals, size, rolling: rolling === 'true' };
 }
 
-async function plain(context, size, throttle) {
+async function plain(context, size, throttle, trace = undefined) {
   const page = await context.newPage();
   await page.setContent('<!doctype html><title>plain sprites</title>');
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  if (trace) await trace.start(cdp);
   const intervals = await page.evaluate(plainPage, { ...size, ms: windowMs });
+  if (trace) await trace.stop(cdp);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.close();
   return intervals;
@@ -154,4 +158,67 @@ export async function deliveredFrames(browser, url, throttle, rounds = 3) {
   );
   console.log(`  ratio match / plain:             ${pct(a.fps / b.fps)} (target at least 90 %)`);
   return { match: a, plain: b, ratio: a.fps / b.fps, size };
+}
+
+/** Chrome trace categories that show where the main thread, compositor and GPU process spend a frame. */
+const traceCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'toplevel',
+  'blink',
+  'cc',
+  'gpu',
+  'viz',
+  'renderer.scheduler',
+].join(',');
+
+/**
+ * Traces one break in the real match screen and prints, per process and thread, the busiest events by
+ * self-inclusive wall time (nested events are counted inside their parents too); the raw trace goes to
+ * `results/trace_break.json` for chrome://tracing or Perfetto.
+ */
+export async function traceBreak(browser, url, throttle, results) {
+  const context = await browser.newContext(phone);
+  await context.addInitScript(returningPlayerScript);
+  const m = await traced((trace) => matchBreak(context, url, throttle, trace), results, 'trace_break');
+  await traced((trace) => plain(context, m.size, throttle, trace), results, 'trace_plain');
+  await context.close();
+}
+
+async function traced(run, results, name) {
+  const { writeFile } = await import('node:fs/promises');
+  const { join } = await import('node:path');
+  const events = [];
+  const trace = {
+    async start(cdp) {
+      cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
+      await cdp.send('Tracing.start', { categories: traceCategories, transferMode: 'ReportEvents' });
+    },
+    async stop(cdp) {
+      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+      await cdp.send('Tracing.end');
+      await done;
+    },
+  };
+  const m = await run(trace);
+  await writeFile(join(results, `${name}.json`), JSON.stringify({ traceEvents: events }));
+  const names = new Map();
+  for (const e of events) {
+    if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args.name);
+  }
+  const sums = new Map();
+  for (const e of events) {
+    if (e.ph !== 'X' || !e.dur) continue;
+    const thread = names.get(`${e.pid}:${e.tid}`) ?? `${e.pid}:${e.tid}`;
+    const key = `${thread}\t${e.name}`;
+    sums.set(key, (sums.get(key) ?? 0) + e.dur / 1000);
+  }
+  const s = summary(m.intervals ?? m);
+  console.log(`\n${name}: ${s.frames} frames, ${s.fps.toFixed(1)} fps, ${events.length} events`);
+  const rows = [...sums].sort((a, b) => b[1] - a[1]).slice(0, 30);
+  for (const [key, ms] of rows) {
+    const [thread, event] = key.split('\t');
+    console.log(`  ${(ms / s.frames).toFixed(2).padStart(7)} ms/frame  ${thread.padEnd(24)} ${event}`);
+  }
+  return m;
 }

@@ -67,15 +67,19 @@ interface Match {
   renderer: MatchRenderer;
 }
 
-/** The match screen's set-up: one opaque canvas repainted by dirty rectangles. */
+/** The match screen's set-up: the table canvas, the balls as layers over it, the cue canvas on top. */
 async function newMatch(): Promise<Match> {
   stage.replaceChildren();
   const presentation = new TablePresentation(noImages);
   const game = new PoolGame(arenas[0], false, undefined, undefined, { presentation, random: seeded(7) });
   const view = new CanvasView(freshCanvas(), game.camera);
+  const balls = document.createElement('div');
+  balls.style.cssText = 'position:absolute;left:0;top:0';
+  stage.appendChild(balls);
+  const cue = freshCanvas();
   view.resize(window.innerWidth, window.innerHeight, window.devicePixelRatio);
   await game.onLoad();
-  return { game, view, renderer: new MatchRenderer(view, game, presentation) };
+  return { game, view, renderer: new MatchRenderer(view, game, presentation, { balls, cue, doc: document }) };
 }
 
 function fullPowerBreak(game: PoolGame): void {

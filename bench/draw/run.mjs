@@ -3,6 +3,8 @@
 // slower) and prints the match drawing's frame cost against the reference scene measured in the same run.
 //   npm run bench                     both drawing set-ups, ratios and milliseconds
 //   node bench/draw/run.mjs --stills  pictures of the match screen (rest, aim, foul, win) in bench/results/
+//   node bench/draw/run.mjs --frames  only the delivered frames of the real match screen
+//   node bench/draw/run.mjs --trace   a Chrome trace of a break in the real match screen, summed by event
 import { createServer } from 'node:http';
 import { readFile, mkdir, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
@@ -12,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { ensureAppBuilt, startGameServer } from '../support/browser_app.mjs';
-import { deliveredFrames } from './delivered_frames.mjs';
+import { deliveredFrames, traceBreak } from './delivered_frames.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const dist = join(here, 'dist');
@@ -70,7 +72,17 @@ try {
   const context = await browser.newContext({ viewport: { width: 844, height: 390 }, deviceScaleFactor: 3 });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page]', e.message));
-  if (args.includes('--stills')) {
+  if (args.includes('--frames') || args.includes('--trace')) {
+    await context.close();
+    ensureAppBuilt();
+    const game = await startGameServer();
+    try {
+      if (args.includes('--trace')) await traceBreak(browser, game.url, throttle, results);
+      else await deliveredFrames(browser, game.url, throttle, Number(process.env.BENCH_ROUNDS ?? 3));
+    } finally {
+      await game.close();
+    }
+  } else if (args.includes('--stills')) {
     for (const state of ['rest', 'aim', 'power', 'foul', 'win', 'tutorial']) {
       await page.goto(`${base}/match.html?state=${state}`);
       await page.waitForFunction(() => window.zendrilPreviewReady === true);

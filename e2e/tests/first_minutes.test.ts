@@ -202,7 +202,6 @@ describe('the account', () => {
     expect(await stored()).toBe('g-1');
 
     // The browser's back button and the Escape key are both the system back action.
-    await page.goBack().catch(() => undefined);
     await page.keyboard.press('Escape');
     await page.waitForTimeout(300);
     await expectScreen(page, 'MainMenuScreen');
@@ -401,8 +400,11 @@ describe('a reload in the middle of a local match', () => {
     await page.locator('.match-menu-button').click();
     await page.getByRole('button', { name: 'LEAVE MATCH' }).click();
     await page.getByRole('button', { name: 'LEAVE', exact: true }).click();
-    await expectScreen(page, 'MainMenuScreen');
+    // Leaving a match opens the arena picker above the main menu.
+    await expectScreen(page, 'ArenaSelectionScreen');
     expect(await page.evaluate(() => localStorage.getItem('local_match_v1'))).toBeNull();
+    await page.keyboard.press('Escape');
+    await expectScreen(page, 'MainMenuScreen');
     await page.getByRole('button', { name: 'PLAY LOCAL · FREE' }).click();
     await expectScreen(page, 'PoolScreen');
     expect(log.filter((l) => l.startsWith('pageerror'))).toEqual([]);

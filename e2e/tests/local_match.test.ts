@@ -151,28 +151,21 @@ describe('local match', () => {
     if (foul !== '') expect(await page.locator('.status-pill.foul').count()).toBe(1);
     expect(await page.locator('.ball-tracker .potted-mark').count()).toBe(potted.length);
     await screenshot(page, 'match-after-break');
-    // The table is repainted only where something changed: after the break the picture must equal a
-    // full repaint (a resize forces one), or a ball left a trail behind.
-    const tablePixels = () =>
-      page.locator('canvas.table-canvas').evaluate((c: HTMLCanvasElement) => {
-        const copy = document.createElement('canvas');
-        copy.width = c.width;
-        copy.height = c.height;
-        const ctx = copy.getContext('2d')!;
-        ctx.drawImage(c, 0, 0);
-        return Array.from(ctx.getImageData(0, 0, c.width, c.height).data);
-      });
-    expect(await page.locator('.table-area > canvas').count()).toBe(1);
-    const incremental = await tablePixels();
+    // The table, the ball layers and the cue layer change only where something changed: after the break
+    // the composite must equal a full repaint of every layer (a resize forces one), or a trail is left.
+    expect(await page.locator('.table-area > canvas.table-canvas').count()).toBe(1);
+    expect(await page.locator('.table-balls > div').count()).toBe(16 - potted.length);
+    const region = async () => {
+      const b = (await page.locator('canvas.table-canvas').boundingBox())!;
+      return page.screenshot({ clip: { x: b.x, y: b.y, width: b.width, height: b.height } });
+    };
+    const incremental = await region();
     const viewport = page.viewportSize()!;
     await page.setViewportSize({ width: viewport.width - 40, height: viewport.height });
     await page.setViewportSize(viewport);
-    await page.waitForTimeout(200);
-    const repainted = await tablePixels();
-    expect(repainted.length).toBe(incremental.length);
-    let differing = 0;
-    for (let i = 0; i < repainted.length; i++) if (repainted[i] !== incremental[i]) differing++;
-    expect(differing).toBe(0);
+    await page.waitForTimeout(300);
+    const repainted = await region();
+    expect(repainted.equals(incremental)).toBe(true);
     // After the first touches the music loops and the break's strike and clicks were played.
     const starts = await page.evaluate(
       () => (window as unknown as { audioStarts: { loop: boolean }[] }).audioStarts,

@@ -16,8 +16,8 @@ import { createMatchService, type MatchService } from './match/match_service';
 import { AvatarBudget, boundedParser, Outbox } from './outbound';
 import { PerMinuteLimiter } from './rate_limit';
 import type { Settings } from './settings';
-import { openSqlite } from './storage/db';
-import { Repository } from './storage/repository';
+import { openRepository } from './storage/open';
+import type { Repository } from './storage/repository';
 
 export interface ServerOptions {
   log?: Logger;
@@ -74,7 +74,7 @@ function boundConnectionsPerAddress(http: HttpServer, max: number): void {
 export async function startServer(settings: Settings, options: ServerOptions = {}): Promise<RunningServer> {
   const log = options.log ?? createLogger(settings.logLevel);
   const now = options.now ?? Date.now;
-  const repo = new Repository(await openSqlite(settings.dbPath));
+  const repo = await openRepository(settings, log);
   const registry = new SessionRegistry();
   const outbox = new Outbox(log);
   const services: Services = {
@@ -98,7 +98,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   const serveFiles = httpHandler({
     appDist: settings.appDist,
     health: async () => {
-      // Fails when a write would fail: the database file gone or replaced, or its write lock unavailable.
+      // Fails when a write would fail: the database gone, read-only or replaced, or its write lock unavailable.
       await repo.checkWritable();
       return { sockets: gateway.connectedCount };
     },

@@ -20,6 +20,13 @@ export interface Settings {
   host: string;
   /** DB_PATH, default <repo>/data/zendril.sqlite; ":memory:" for a throw-away database. */
   dbPath: string;
+  /**
+   * DATABASE_URL, default empty: a PostgreSQL connection URL (postgres://user:password@host:port/db);
+   * when set the server stores everything there and DB_PATH is unused.
+   */
+  databaseUrl: string;
+  /** DATABASE_POOL_SIZE, default 10: PostgreSQL connections this process keeps at most. */
+  databasePoolSize: number;
   /** APP_DIST, default <repo>/app/dist: the built game served over HTTP. */
   appDist: string;
   /**
@@ -115,6 +122,8 @@ export function loadSettings(env: Env = process.env): Settings {
     port: int(env, 'PORT', 8080),
     host: env.HOST?.trim() || '127.0.0.1',
     dbPath: env.DB_PATH?.trim() || `${repoRoot}data/zendril.sqlite`,
+    databaseUrl: env.DATABASE_URL?.trim() ?? '',
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1),
     appDist: env.APP_DIST?.trim() || `${repoRoot}app/dist`,
     allowedOrigins: list(env.ALLOWED_ORIGINS),
     minClientVersion: env.MIN_CLIENT_VERSION?.trim() ?? '',

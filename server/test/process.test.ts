@@ -1,22 +1,32 @@
 // The server as an operator runs it: one process started from main.ts, stopped by a signal, and the VIP
-// command working on the same database file.
+// command working on the same database (the SQLite file, or the PostgreSQL database of DATABASE_URL).
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
-import { ask, closeClients, connect } from './support/harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestDatabase } from './support/postgres_server';
+import { ask, backend, closeClients, connect, createTestDatabase } from './support/harness';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'zendril-process-'));
-const dbPath = join(dir, 'ops.sqlite');
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+let database: TestDatabase | undefined;
+let storageEnv: Record<string, string> = { DB_PATH: join(dir, 'ops.sqlite'), DATABASE_URL: '' };
+beforeAll(async () => {
+  if (backend !== 'postgres') return;
+  database = await createTestDatabase();
+  storageEnv = { DATABASE_URL: database.url };
+});
+afterAll(async () => {
+  await database?.drop();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 function vip(...args: string[]) {
   return spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/vip.ts', ...args], {
     cwd: serverDir,
-    env: { ...process.env, DB_PATH: dbPath },
+    env: { ...process.env, ...storageEnv },
     encoding: 'utf8',
   });
 }
@@ -25,7 +35,7 @@ describe('server process', () => {
   it('serves until SIGTERM, grants VIP from the operator command, and exits cleanly', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
-      env: { ...process.env, PORT: '0', DB_PATH: dbPath, LOG_LEVEL: 'warn' },
+      env: { ...process.env, ...storageEnv, PORT: '0', LOG_LEVEL: 'warn' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));

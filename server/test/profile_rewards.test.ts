@@ -201,7 +201,9 @@ describe('daily gift', () => {
     const db = h.server.repo.db;
     const row = { user_id: a.userId, delta: 10000, kind: 'daily_gift', ref: '0', created_at: 1 };
     await db.insertInto('coin_ledger').values(row).execute();
-    await expect(db.insertInto('coin_ledger').values(row).execute()).rejects.toThrow(/UNIQUE/);
+    await expect(db.insertInto('coin_ledger').values(row).execute()).rejects.toThrow(
+      /UNIQUE|unique constraint/,
+    );
   });
 });
 

@@ -112,6 +112,14 @@ function createMatch(p: PoolScreenProps): MatchParts {
   return { game, presentation, chat };
 }
 
+/** Layers over the table canvas let touches through to it. */
+const tableLayerStyle = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  pointerEvents: 'none',
+} as const;
+
 export function PoolScreen(props: PoolScreenProps) {
   const parts = useMemo(() => {
     const m = createMatch(props);
@@ -128,6 +136,8 @@ export function PoolScreen(props: PoolScreenProps) {
   const [muted, setMuted] = useState(AppSettings.instance.muted);
   const areaRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const ballsRef = useRef<HTMLDivElement>(null);
+  const cueRef = useRef<HTMLCanvasElement>(null);
   const loopRef = useRef<GameLoop | undefined>(undefined);
   const online = props.client !== undefined;
   const store = props.store ?? appStore();
@@ -153,11 +163,13 @@ export function PoolScreen(props: PoolScreenProps) {
   useEffect(() => {
     const canvas = canvasRef.current;
     const areaEl = areaRef.current;
-    if (!canvas || !areaEl) return;
+    const balls = ballsRef.current;
+    const cue = cueRef.current;
+    if (!canvas || !areaEl || !balls || !cue) return;
     let alive = true;
-    // One opaque canvas; each frame repaints only where something changed (see MatchRenderer).
+    // The table canvas, the balls as layers over it and the cue on top (see MatchRenderer).
     const view = new CanvasView(canvas, game.camera);
-    const renderer = new MatchRenderer(view, game, parts.presentation);
+    const renderer = new MatchRenderer(view, game, parts.presentation, { balls, cue, doc: document });
     const loop = new GameLoop(game, renderer);
     loopRef.current = loop;
     const offResize = view.onResize(() => {
@@ -187,6 +199,7 @@ export function PoolScreen(props: PoolScreenProps) {
       detach();
       offResize();
       loop.stop();
+      renderer.dispose();
       view.dispose();
       chat.dispose();
       game.sync.dispose();
@@ -261,6 +274,8 @@ export function PoolScreen(props: PoolScreenProps) {
       />
       <div ref={areaRef} class="table-area" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <canvas ref={canvasRef} class="table-canvas" style={{ position: 'absolute', left: 0, top: 0 }} />
+        <div ref={ballsRef} class="table-balls" style={tableLayerStyle} />
+        <canvas ref={cueRef} class="table-cue" style={tableLayerStyle} />
         {!loaded && <PoolLoadingScreen arena={props.arena} />}
         <BallTrackerStrip game={game} stripes={false} bottom={spinControlSize(s) + 4} />
         <BallTrackerStrip game={game} stripes={true} bottom={spinControlSize(s) + 4} />

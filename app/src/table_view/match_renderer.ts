@@ -1,5 +1,5 @@
-// Draws one frame of the match world: the static table layers (cached), then the live components (rule
-// overlays, balls, cue and aim aid) by kind, in the engine's component order.
+// Draws one frame of the match world: the table with its rule overlays on one canvas, the balls as
+// composited layers above it, the cue and aim aid on a transparent canvas on top.
 
 import type { Ball } from '../engine/ball';
 import type { JawVisual, Pocket, WorldComponent } from '../engine/components';
@@ -9,14 +9,14 @@ import type { AimTrajectory } from '../engine/aim_projection';
 import type { CanvasView } from '../game_loop/canvas_view';
 import { worldTransform } from '../game_loop/canvas_view';
 import type { FrameDrawer } from '../game_loop/game_loop';
+import { type BallAssets, BallSpriteCache } from './ball_painter';
 import {
-  type BallAssets,
-  type BallDrawState,
-  BallSpriteCache,
-  ballSpriteMin,
-  ballSpriteSize,
-  drawBall,
-} from './ball_painter';
+  type BallPose,
+  BallLayers,
+  type LayerCanvas,
+  type LayerDocument,
+  type LayerElement,
+} from './ball_layers';
 import { type CueAimState, CueStickView } from './cue_stick_view';
 import { type Canvas2D, type Ctx, DirtyRects, context2d, createLayerCanvas } from './paint';
 import {
@@ -49,59 +49,69 @@ const staticKinds = new Set<string>([
 ]);
 const groupNames: readonly GroupName[] = ['open', 'solids', 'stripes'];
 
-/** Above this share of the canvas, one full repaint is cheaper than many rectangles. */
-const fullRepaintShare = 0.6;
-
-/** What one live component showed last frame: a hash of its inputs and the device-pixel boxes it covered. */
+/** A live component's last hash (cue: and the device-pixel boxes it covered on the cue layer). */
 interface Shown {
   key: number;
-  boxes: number[];
   frame: number;
 }
 
+/** The elements stacked over the table canvas: the ball layers' host and the cue's transparent canvas. */
+export interface TableLayers {
+  balls: LayerElement;
+  cue: LayerCanvas;
+  doc: LayerDocument;
+}
+
 /**
- * One opaque canvas with dirty rectangles. The static table is painted once per size on an offscreen
- * layer; each frame compares every live component (balls, overlays, cue and aim aid) with what it showed
- * last frame, and only where something changed is the table copied back and the components over it
- * repainted. A frame where nothing changed touches the canvas not at all, so the browser has nothing to
- * copy to the screen; a single layer keeps that copy as cheap as it can be when something did change.
+ * Three layers, each costing only when its content changes. The table canvas (opaque) holds the static
+ * table and the two rule overlays and is repainted only when they change, which is rare. Every ball is a
+ * small composited layer of its own (`BallLayers`) moved by transform, so a break repaints no canvas at
+ * all. The cue and aim aid, above the balls, go on a transparent canvas cleared only under their last
+ * boxes and hidden while empty. A canvas that was not drawn on is not copied to the compositor again.
  */
 export class MatchRenderer implements FrameDrawer {
   private readonly _sprites = new BallSpriteCache();
   private readonly _cue = new CueStickView(pocketPositions);
+  private readonly _balls: BallLayers;
   private _layer: { canvas: Canvas2D; image: CanvasImageSource; key: string } | undefined;
   private _fullRepaint = true;
   private _trajectory: AimTrajectory | undefined;
   private _trajectoryFrame = -1;
   private _frame = 0;
   private readonly _shown = new Map<WorldComponent, Shown>();
-  /** Areas to repaint this frame. */
-  private readonly _region = new DirtyRects();
-  /** Scratch list for one component's boxes. */
-  private readonly _boxes = new DirtyRects();
-  private readonly _ball: BallDrawState = {
+  private _overlayKey = NaN;
+  private _cueKey = NaN;
+  private _cueRevision = -1;
+  private _cueShown = true;
+  private readonly _cueCtx: CanvasRenderingContext2D | null;
+  /** Device-pixel boxes the cue layer's last drawing covered. */
+  private readonly _cueBoxes = new DirtyRects();
+  private readonly _pose: BallPose = {
     number: 0,
-    color: '#FFFFFF',
     x: 0,
     y: 0,
-    angle: 0,
-    sinking: false,
-    sinkProgress: 0,
+    scale: 1,
+    turn: 0,
     rollPhase: 0,
-    rollHeading: 0,
+    banned: false,
   };
   private readonly _assets: BallAssets = {};
   private readonly _hash = new KeyHash();
   private readonly _cueState: CueAimState;
   private readonly _overlayState: OverlayState;
+  /** What the last frame painted, for tests: the table canvas, the cue layer. */
+  readonly painted = { table: false, cue: false };
 
   constructor(
     readonly view: CanvasView,
     readonly game: PoolGame,
     readonly presentation: TablePresentation,
+    readonly layers: TableLayers,
   ) {
     this._cueState = cueStateOf(game);
     this._overlayState = overlayStateOf(game, () => this._aim());
+    this._balls = new BallLayers(layers.balls, layers.doc, this._sprites);
+    this._cueCtx = layers.cue.getContext('2d');
   }
 
   /** Drops the cached table layer (the static components changed). */
@@ -110,217 +120,170 @@ export class MatchRenderer implements FrameDrawer {
     this._fullRepaint = true;
   }
 
-  /** Device-pixel boxes repainted by the last frame (empty when it left the canvas alone); for tests. */
-  get lastRegion(): readonly number[] {
-    return this._region.boxes();
+  /** The ball layers, for tests. */
+  get balls(): BallLayers {
+    return this._balls;
+  }
+
+  /** Removes the ball layers from the page. */
+  dispose(): void {
+    this._balls.dispose();
   }
 
   draw(): void {
     this._frame++;
-    const ctx = this.view.ctx;
     const items = this.game.components.items;
     const table = this._tableLayer(items);
-    const [k, , , , e, f] = worldTransform(this.view.camera, this.view.pixelRatio);
-    ctx.globalAlpha = 1;
-    this._region.begin(k, e, f);
-    this._boxes.begin(k, e, f);
+    this.painted.table = false;
+    this.painted.cue = false;
 
+    // The table canvas: static table plus the rule overlays, repainted whole when the overlays change.
+    const overlays = this._overlayHash(items);
+    if (this._fullRepaint || overlays !== this._overlayKey) {
+      this._overlayKey = overlays;
+      this._fullRepaint = false;
+      this._paintTable(table, items);
+    }
+
+    const k = this.view.worldPixelScale;
+    const [, , , , e, f] = worldTransform(this.view.camera, this.view.pixelRatio);
+    this._balls.begin(k, this.view.pixelRatio, this.view.revision);
     let cue: WorldComponent | undefined;
-    let cueChanged = false;
     for (let i = 0; i < items.length; i++) {
       const c = items[i];
-      if (staticKinds.has(c.kind)) continue;
-      const key = this._keyOf(c);
-      let shown = this._shown.get(c);
-      const changed = !shown || shown.key !== key || this._fullRepaint;
-      if (!shown) {
-        shown = { key, boxes: [], frame: this._frame };
-        this._shown.set(c, shown);
-      }
-      shown.frame = this._frame;
-      if (c.kind === 'cueStick') {
-        cue = c;
-        cueChanged = changed;
-      }
-      if (!changed) continue;
-      shown.key = key;
-      // The old place is repainted; so is the new one, except the cue's, which is found only by drawing
-      // it and needs no repaint under it as nothing lies above the cue.
-      if (c.kind === 'cueStick') {
-        this._region.addBoxes(shown.boxes);
-        continue;
-      }
-      this._boxes.begin(k, e, f);
-      this._boxesOf(c, this._boxes);
-      // A rolling ball's old and new boxes mostly overlap: one box around both repaints less, in one copy.
-      if (!this._region.addUnion(shown.boxes, this._boxes)) {
-        this._region.addBoxes(shown.boxes);
-        this._region.addFrom(this._boxes);
-      }
-      this._boxes.boxesInto(shown.boxes);
+      if (c.kind === 'ball') this._placeBall(c as Ball, k, e, f);
+      else if (c.kind === 'cueStick') cue = c;
     }
-    // Components gone from the world (a ball taken off the table) leave their last place to repaint.
-    for (const [c, shown] of this._shown) {
-      if (shown.frame === this._frame) continue;
-      this._region.addBoxes(shown.boxes);
-      this._shown.delete(c);
-    }
+    this._balls.end();
+    this._drawCue(cue, k, e, f);
+  }
 
+  private _paintTable(table: CanvasImageSource, items: readonly WorldComponent[]): void {
+    const ctx = this.view.ctx;
     const canvas = this.view.canvas;
-    const full = this._fullRepaint || this._region.area() > fullRepaintShare * canvas.width * canvas.height;
-    this._fullRepaint = false;
-    if (full) {
-      this._region.begin(k, e, f);
-      this._region.addDevice(0, 0, canvas.width, canvas.height);
-    }
-    if (this._region.count === 0) return;
-
+    this.painted.table = true;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    this._region.restoreFrom(ctx, table, canvas.width, canvas.height);
-    ctx.save();
-    if (!full) this._region.clipTo(ctx);
+    ctx.globalAlpha = 1;
+    ctx.drawImage(table, 0, 0, canvas.width, canvas.height, 0, 0, canvas.width, canvas.height);
     this.view.useWorldSpace(ctx);
     for (let i = 0; i < items.length; i++) {
       const c = items[i];
-      if (staticKinds.has(c.kind) || c === cue) continue;
-      const shown = this._shown.get(c)!;
-      if (full || this._region.overlaps(shown.boxes)) this._drawLive(ctx, c, undefined);
+      if (c.kind === 'forbiddenPocketMarker') paintForbiddenPocketMarker(ctx, this._overlayState);
+      else if (c.kind === 'calledPocketOverlay') paintCalledPocketOverlay(ctx, this._overlayState);
     }
-    const cueShown = cue ? this._shown.get(cue) : undefined;
-    if (cue && cueShown && !cueChanged && this._region.overlaps(cueShown.boxes)) {
-      this._drawLive(ctx, cue, undefined);
+  }
+
+  /** The cue layer: cleared under its last boxes, drawn anew, hidden while nothing is on it. */
+  private _drawCue(cue: WorldComponent | undefined, k: number, e: number, f: number): void {
+    const layer = this.layers.cue;
+    const ctx = this._cueCtx;
+    if (!ctx) return;
+    const resized = this._cueRevision !== this.view.revision;
+    if (resized) {
+      this._cueRevision = this.view.revision;
+      const size = this.view.size;
+      layer.width = this.view.canvas.width;
+      layer.height = this.view.canvas.height;
+      const st = layer.style as Record<string, string>;
+      st.width = `${size.width}px`;
+      st.height = `${size.height}px`;
+      this._cueBoxes.begin(k, e, f);
     }
-    ctx.restore();
-    if (cue && cueShown && cueChanged) {
+    const key = cue ? this._cueHash() : -1;
+    if (!resized && key === this._cueKey) return;
+    this._cueKey = key;
+    this.painted.cue = true;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    this._cueBoxes.clearOn(ctx, layer.width, layer.height);
+    this._cueBoxes.begin(k, e, f);
+    if (cue) {
       this.view.useWorldSpace(ctx);
-      this._boxes.begin(k, e, f);
-      this._drawLive(ctx, cue, this._boxes);
-      this._boxes.boxesInto(cueShown.boxes);
+      this._cue.render(ctx, this._cueState, this._aim(), k, this.presentation.cueSprite, this._cueBoxes);
+    }
+    // An empty transparent layer still costs the compositor a full-size blend.
+    const show = this._cueBoxes.count > 0;
+    if (show !== this._cueShown) {
+      this._cueShown = show;
+      (layer.style as Record<string, string>).visibility = show ? 'visible' : 'hidden';
     }
   }
 
-  private _drawLive(ctx: Ctx, c: WorldComponent, dirty: DirtyRects | undefined): void {
-    const k = this.view.worldPixelScale;
-    switch (c.kind) {
-      case 'forbiddenPocketMarker':
-        paintForbiddenPocketMarker(ctx, this._overlayState);
-        break;
-      case 'calledPocketOverlay':
-        paintCalledPocketOverlay(ctx, this._overlayState);
-        break;
-      case 'ball':
-        this._drawBall(ctx, c as Ball, k);
-        break;
-      case 'cueStick':
-        this._cue.render(ctx, this._cueState, this._aim(), k, this.presentation.cueSprite, dirty);
-        break;
-      default:
-        break;
+  private _placeBall(ball: Ball, k: number, e: number, f: number): void {
+    const body = ball.body;
+    const s = this._pose;
+    s.number = ball.number;
+    this._assets.image = this.presentation.ballSprites.get(ball.number);
+    this._assets.frames = this.presentation.rollFrames.get(ball.number);
+    if (!body) {
+      s.scale = 0;
+      this._balls.place(s, this._assets);
+      return;
     }
+    const p = body.getPosition();
+    s.x = p.x * k + e;
+    s.y = p.y * k + f;
+    s.scale = ball.sinking && ball.sinkProgress > 0 ? Math.max(0, 1 - ball.sinkProgress) : 1;
+    s.rollPhase = ball.rollPhase;
+    const frames = this._assets.frames;
+    s.turn = frames && frames.length > 0 ? body.getAngle() + ball.rollHeading : ball.rollPhase;
+    const g = this.game;
+    const aiming = g.dragStart !== undefined || g.lockedAim !== undefined;
+    s.banned = aiming && !ball.sinking && g.isBallBanned(ball.number);
+    this._balls.place(s, this._assets);
   }
 
-  /** The world boxes a component covers when drawn now (the cue's are found by drawing it). */
-  private _boxesOf(c: WorldComponent, out: DirtyRects): void {
-    switch (c.kind) {
-      case 'forbiddenPocketMarker': {
-        const p = forbiddenPocketFor(this._overlayState);
-        if (p) out.addPoint(p.x, p.y, 0.5);
-        break;
-      }
-      case 'calledPocketOverlay':
-        if (this.game.isZoriz) this._overlayBoxes(out);
-        break;
-      case 'ball': {
-        const ball = c as Ball;
-        const body = ball.body;
-        if (!body) break;
-        const p = body.getPosition();
-        const sc = ball.sinking && ball.sinkProgress > 0 ? 1 - ball.sinkProgress : 1;
-        if (sc <= 0) break;
-        const lo = ballSpriteMin * sc;
-        const hi = (ballSpriteMin + ballSpriteSize) * sc;
-        out.add(p.x + lo, p.y + lo, p.x + hi, p.y + hi);
-        break;
-      }
-      default:
-        break;
-    }
-  }
-
-  /** A hash of everything a live component's drawing depends on. */
-  private _keyOf(c: WorldComponent): number {
+  /** A hash of everything the two rule overlays draw. */
+  private _overlayHash(items: readonly WorldComponent[]): number {
     const g = this.game;
     const h = this._hash.reset();
     h.mix(this.view.revision);
-    const aiming = g.dragStart !== undefined || g.lockedAim !== undefined;
-    switch (c.kind) {
-      case 'ball': {
-        const b = c as Ball;
-        const body = b.body;
-        if (!body) return h.mix(-1).value;
-        const p = body.getPosition();
-        h.mix(b.number).mix(p.x).mix(p.y).mix(body.getAngle());
-        h.mix(b.sinking ? b.sinkProgress + 2 : 0)
-          .mix(b.rollPhase)
-          .mix(b.rollHeading);
-        h.mix(aiming && !b.sinking && g.isBallBanned(b.number) ? 1 : 0);
-        h.mix(this.presentation.ballSprites.has(b.number) ? 1 : 0);
-        h.mix(this.presentation.rollFrames.get(b.number)?.length ?? 0);
-        return h.value;
-      }
-      case 'forbiddenPocketMarker': {
-        const p = g.isZoriz ? forbiddenPocketFor(this._overlayState) : undefined;
-        return h.mix(p ? p.x : 99).mix(p ? p.y : 99).value;
-      }
-      case 'calledPocketOverlay': {
-        if (!g.isZoriz) return h.value;
-        h.mix(g.needsToCallPocket ? 1 : 0);
-        h.mix(g.localSeat === undefined || g.localSeat === g.currentPlayer ? 1 : 0);
-        h.mix(g.groupFor(g.currentPlayer));
-        for (const p of [g.missedCallSolids, g.missedCallStripes, g.calledPocketForCurrentPlayer]) {
-          h.mix(p ? p.x : 99).mix(p ? p.y : 99);
-        }
-        return h.value;
-      }
-      case 'cueStick': {
-        const s = this._cueState;
-        if (!s.allBallsAtRest || s.winnerName !== undefined || !s.cueBallPosition) return h.mix(-1).value;
-        const cb = s.cueBallPosition;
-        const d = s.aimDirectionWorld;
-        h.mix(cb.x)
-          .mix(cb.y)
-          .mix(d ? d.x : 9)
-          .mix(d ? d.y : 9)
-          .mix(s.pullBack);
-        h.mix(s.displayCueSpin.x)
-          .mix(s.displayCueSpin.y)
-          .mix(this.presentation.cueSprite ? 1 : 0);
-        if (d) {
-          // The aim aid follows the balls it meets and the rules' colours.
-          const t = this._aim();
-          if (t) {
-            h.mix(t.end.x)
-              .mix(t.end.y)
-              .mix(t.hitBall?.number ?? -1);
-            if (t.hitBall) h.mix(t.hitBall.position.x).mix(t.hitBall.position.y);
-            if (t.objectDirection) h.mix(t.objectDirection.x).mix(t.objectDirection.y);
-          }
-          h.mix(g.changeCounter);
-        }
-        return h.value;
-      }
-      default:
-        return h.value;
+    let overlays = 0;
+    for (let i = 0; i < items.length; i++) {
+      const kind = items[i].kind;
+      if (kind === 'forbiddenPocketMarker' || kind === 'calledPocketOverlay') overlays++;
     }
+    h.mix(overlays);
+    if (!g.isZoriz || overlays === 0) return h.value;
+    const p = forbiddenPocketFor(this._overlayState);
+    h.mix(p ? p.x : 99).mix(p ? p.y : 99);
+    h.mix(g.needsToCallPocket ? 1 : 0);
+    h.mix(g.localSeat === undefined || g.localSeat === g.currentPlayer ? 1 : 0);
+    h.mix(g.groupFor(g.currentPlayer));
+    mixPoint(h, g.missedCallSolids);
+    mixPoint(h, g.missedCallStripes);
+    mixPoint(h, g.calledPocketForCurrentPlayer);
+    return h.value;
   }
 
-  private _overlayBoxes(out: DirtyRects): void {
+  /** A hash of everything the cue and aim aid draw. */
+  private _cueHash(): number {
     const g = this.game;
-    if (g.needsToCallPocket) {
-      for (const p of pocketPositions) if (Math.abs(p.x) >= 0.5) out.addPoint(p.x, p.y, 0.62);
+    const h = this._hash.reset();
+    const s = this._cueState;
+    if (!s.allBallsAtRest || s.winnerName !== undefined || !s.cueBallPosition) return h.mix(-1).value;
+    const cb = s.cueBallPosition;
+    const d = s.aimDirectionWorld;
+    h.mix(cb.x)
+      .mix(cb.y)
+      .mix(d ? d.x : 9)
+      .mix(d ? d.y : 9)
+      .mix(s.pullBack);
+    h.mix(s.displayCueSpin.x)
+      .mix(s.displayCueSpin.y)
+      .mix(this.presentation.cueSprite ? 1 : 0);
+    if (d) {
+      // The aim aid follows the balls it meets and the rules' colours.
+      const t = this._aim();
+      if (t) {
+        h.mix(t.end.x)
+          .mix(t.end.y)
+          .mix(t.hitBall?.number ?? -1);
+        if (t.hitBall) h.mix(t.hitBall.position.x).mix(t.hitBall.position.y);
+        if (t.objectDirection) h.mix(t.objectDirection.x).mix(t.objectDirection.y);
+      }
+      h.mix(g.changeCounter);
     }
-    const called = g.calledPocketForCurrentPlayer;
-    if (called) out.addPoint(called.x, called.y, 0.56);
+    return h.value;
   }
 
   private _aim(): AimTrajectory | undefined {
@@ -329,27 +292,6 @@ export class MatchRenderer implements FrameDrawer {
       this._trajectory = this.game.projectAim();
     }
     return this._trajectory;
-  }
-
-  private _drawBall(ctx: Ctx, ball: Ball, k: number): void {
-    const body = ball.body;
-    if (!body) return;
-    const p = body.getPosition();
-    const s = this._ball;
-    s.number = ball.number;
-    s.color = ball.color;
-    s.x = p.x;
-    s.y = p.y;
-    s.angle = body.getAngle();
-    s.sinking = ball.sinking;
-    s.sinkProgress = ball.sinkProgress;
-    s.rollPhase = ball.rollPhase;
-    s.rollHeading = ball.rollHeading;
-    this._assets.image = this.presentation.ballSprites.get(ball.number);
-    this._assets.frames = this.presentation.rollFrames.get(ball.number);
-    const g = this.game;
-    const aiming = g.dragStart !== undefined || g.lockedAim !== undefined;
-    drawBall(ctx, s, this._assets, this._sprites, k, aiming && !ball.sinking && g.isBallBanned(ball.number));
   }
 
   /** The screen background and the static table components, painted in world space onto `target`. */
@@ -368,7 +310,7 @@ export class MatchRenderer implements FrameDrawer {
     );
   }
 
-  /** The cached table; painting it anew (new size, picture loaded) repaints the whole canvas. */
+  /** The cached table; painting it anew (new size, picture loaded) repaints the table canvas. */
   private _tableLayer(items: readonly WorldComponent[]): CanvasImageSource {
     const canvas = this.view.canvas;
     let count = 0;
@@ -390,6 +332,10 @@ export class MatchRenderer implements FrameDrawer {
     this._fullRepaint = true;
     return image;
   }
+}
+
+function mixPoint(h: KeyHash, p: { x: number; y: number } | undefined): void {
+  h.mix(p ? p.x : 99).mix(p ? p.y : 99);
 }
 
 /** FNV-1a over numbers quantised to 1/4096. */

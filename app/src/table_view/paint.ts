@@ -152,7 +152,7 @@ export function context2d(canvas: Canvas2D): Ctx {
 }
 
 /**
- * Device-pixel boxes: what a frame must repaint, or what one component covered. World rectangles are
+ * Device-pixel boxes: what one drawing covered, to clear it again. World rectangles are
  * mapped through a scale-and-offset transform (the world transform has no rotation). Storage is reused
  * between frames.
  */
@@ -210,36 +210,6 @@ export class DirtyRects {
     this._count++;
   }
 
-  /** Device-pixel boxes as a flat list (x0, y0, x1, y1, ...). */
-  addBoxes(boxes: readonly number[]): void {
-    for (let i = 0; i + 3 < boxes.length; i += 4)
-      this.addDevice(boxes[i], boxes[i + 1], boxes[i + 2], boxes[i + 3]);
-  }
-
-  /** Adds every box of `other`. */
-  addFrom(other: DirtyRects): void {
-    for (let i = 0; i < other._count * 4; i += 4) {
-      this.addDevice(other._data[i], other._data[i + 1], other._data[i + 2], other._data[i + 3]);
-    }
-  }
-
-  /**
-   * Adds one box around a single old box and the single box of `next` when that box is smaller than the
-   * two apart; returns false (adding nothing) otherwise.
-   */
-  addUnion(old: readonly number[], next: DirtyRects): boolean {
-    if (old.length !== 4 || next._count !== 1) return false;
-    const d = next._data;
-    const x0 = Math.min(old[0], d[0]);
-    const y0 = Math.min(old[1], d[1]);
-    const x1 = Math.max(old[2], d[2]);
-    const y1 = Math.max(old[3], d[3]);
-    const apart = (old[2] - old[0]) * (old[3] - old[1]) + (d[2] - d[0]) * (d[3] - d[1]);
-    if ((x1 - x0) * (y1 - y0) > apart) return false;
-    this.addDevice(x0, y0, x1, y1);
-    return true;
-  }
-
   /** Writes the boxes into `out` as a flat list, reusing its storage. */
   boxesInto(out: number[]): void {
     out.length = this._count * 4;
@@ -252,54 +222,14 @@ export class DirtyRects {
     return out;
   }
 
-  /** Total area in device pixels (overlaps counted twice). */
-  area(): number {
-    let a = 0;
-    for (let i = 0; i < this._count * 4; i += 4) {
-      a += (this._data[i + 2] - this._data[i]) * (this._data[i + 3] - this._data[i + 1]);
-    }
-    return a;
-  }
-
-  /** Whether any of `boxes` (a flat device-pixel list) meets one of these. */
-  overlaps(boxes: readonly number[]): boolean {
-    for (let j = 0; j + 3 < boxes.length; j += 4) {
-      for (let i = 0; i < this._count * 4; i += 4) {
-        if (
-          boxes[j] < this._data[i + 2] &&
-          boxes[j + 2] > this._data[i] &&
-          boxes[j + 1] < this._data[i + 3] &&
-          boxes[j + 3] > this._data[i + 1]
-        ) {
-          return true;
-        }
-      }
-    }
-    return false;
-  }
-
-  /** Copies `source` (same size as the canvas) under every box, on a context with the identity transform. */
-  restoreFrom(ctx: Ctx, source: CanvasImageSource, width: number, height: number): void {
+  /** Clears every box on a context with the identity transform. */
+  clearOn(ctx: Ctx, width: number, height: number): void {
     for (let i = 0; i < this._count * 4; i += 4) {
       const x0 = Math.max(0, this._data[i]);
       const y0 = Math.max(0, this._data[i + 1]);
       const x1 = Math.min(width, this._data[i + 2]);
       const y1 = Math.min(height, this._data[i + 3]);
-      if (x1 > x0 && y1 > y0) ctx.drawImage(source, x0, y0, x1 - x0, y1 - y0, x0, y0, x1 - x0, y1 - y0);
+      if (x1 > x0 && y1 > y0) ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
     }
-  }
-
-  /** Clips `ctx` (identity transform) to the union of the boxes. */
-  clipTo(ctx: Ctx): void {
-    ctx.beginPath();
-    for (let i = 0; i < this._count * 4; i += 4) {
-      ctx.rect(
-        this._data[i],
-        this._data[i + 1],
-        this._data[i + 2] - this._data[i],
-        this._data[i + 3] - this._data[i + 1],
-      );
-    }
-    ctx.clip();
   }
 }

@@ -52,88 +52,116 @@ afterEach(() => {
   (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas = saved;
 });
 
-async function oneCanvas() {
+/** Enough of the DOM for the ball layers: elements with a style record. */
+function fakeDoc() {
+  const created: { tag: string; style: Record<string, string>; removed: boolean }[] = [];
+  const doc = {
+    createElement(tag: string) {
+      const c = countingCtx();
+      const el = {
+        tag,
+        width: 0,
+        height: 0,
+        style: {} as Record<string, string>,
+        removed: false,
+        appendChild() {},
+        remove() {
+          el.removed = true;
+        },
+        getContext: () => c.ctx,
+      };
+      created.push(el);
+      return el;
+    },
+  };
+  return { doc, created };
+}
+
+async function layered() {
   const { game } = await loadedGame();
   const top = fakeCanvas();
+  const cue = fakeCanvas();
+  const dom = fakeDoc();
   const view = new CanvasView(top.canvas as unknown as HTMLCanvasElement, game.camera);
   view.resize(844, 330, 3);
   const presentation = new TablePresentation(new ImageCache(() => Promise.reject(new Error('none'))));
-  const renderer = new MatchRenderer(view, game, presentation);
-  return { game, view, renderer, top: top.calls };
+  const renderer = new MatchRenderer(view, game, presentation, {
+    balls: { appendChild() {} } as never,
+    cue: { ...cue.canvas, remove() {} } as never,
+    doc: dom.doc as never,
+  });
+  return { game, view, renderer, top: top.calls, cue: cue.calls, dom };
 }
 
 const named = (calls: { name: string; args: unknown[] }[], name: string) =>
   calls.filter((c) => c.name === name);
-/** Copies of the cached table (a canvas as large as the view) back onto the view. */
-const tableCopies = (calls: { name: string; args: unknown[] }[]) =>
-  named(calls, 'drawImage').filter((c) => (c.args[0] as { width: number }).width > 1000);
 
-describe('MatchRenderer on one canvas with dirty rectangles', () => {
-  it('paints everything once, then leaves the canvas alone while nothing changes, and again after a resize', async () => {
-    const r = await oneCanvas();
+describe('MatchRenderer: table canvas, ball layers, cue layer', () => {
+  it('paints the table once, leaves every canvas alone while nothing changes, and repaints after a resize', async () => {
+    const r = await layered();
     r.renderer.draw();
-    expect(tableCopies(r.top).map((c) => c.args.slice(1))).toEqual([[0, 0, 2532, 990, 0, 0, 2532, 990]]);
-    expect(r.renderer.lastRegion).toEqual([0, 0, 2532, 990]);
+    expect(r.renderer.painted).toEqual({ table: true, cue: true });
+    expect(r.renderer.balls.count).toBe(16);
+    const paints = r.renderer.balls.paints;
     r.top.length = 0;
+    r.cue.length = 0;
     r.renderer.draw();
     r.renderer.draw();
     expect(r.top).toEqual([]);
-    expect(r.renderer.lastRegion).toEqual([]);
+    expect(r.cue).toEqual([]);
+    expect(r.renderer.painted).toEqual({ table: false, cue: false });
+    expect(r.renderer.balls.paints).toBe(paints);
 
     r.view.resize(800, 300, 3);
-    r.top.length = 0;
     r.renderer.draw();
-    expect(tableCopies(r.top)).toHaveLength(1);
-    expect(r.renderer.lastRegion).toEqual([0, 0, 2400, 900]);
+    expect(r.renderer.painted).toEqual({ table: true, cue: true });
+    expect(r.renderer.balls.paints).toBe(paints + 16);
   });
 
-  it('repaints only around a moved ball, and the cue that follows it, under a clip', async () => {
-    const r = await oneCanvas();
+  it('moves a ball by its layer alone, at whole device pixels, and clears the cue only under its last boxes', async () => {
+    const r = await layered();
     r.renderer.draw();
     const k = r.view.worldPixelScale;
+    const before = r.renderer.balls.transformOf(0)!;
+    const paints = r.renderer.balls.paints;
     const from = r.game.cueBall.position;
     r.game.cueBall.moveTo(vec(from.x - 0.3, from.y));
     r.top.length = 0;
+    r.cue.length = 0;
     r.renderer.draw();
-    // One box around the old and the new place of the cue ball, plus the cue stick's old box.
-    const boxes = r.renderer.lastRegion;
-    expect(boxes).toHaveLength(8);
-    const x0 = Math.floor((from.x - 0.3 + ballSpriteMin) * k + r.view.size.width * 1.5) - 2;
-    expect(boxes[0]).toBe(x0);
-    expect(named(r.top, 'clip')).toHaveLength(1);
-    expect(tableCopies(r.top)).toHaveLength(2);
-    // Far from the rack: the fifteen racked balls are not drawn again.
-    const spriteBlits = named(r.top, 'drawImage').length - tableCopies(r.top).length;
-    expect(spriteBlits).toBeLessThan(4);
+    expect(r.top).toEqual([]);
+    expect(r.renderer.balls.paints).toBe(paints);
+    const after = r.renderer.balls.transformOf(0)!;
+    expect(after).not.toBe(before);
+    const x = Math.round((from.x - 0.3 + ballSpriteMin) * k + r.view.size.width * 1.5);
+    expect(after.startsWith(`translate(${x / 3}px,`)).toBe(true);
+    // The cue followed the cue ball: its old boxes were cleared, nothing else.
+    expect(named(r.cue, 'clearRect').length).toBeGreaterThan(0);
+    for (const c of named(r.cue, 'clearRect')) expect((c.args[2] as number) < 2532).toBe(true);
   });
 
-  it('repaints where a ball was once it leaves the table', async () => {
-    const r = await oneCanvas();
+  it('removes the layer of a ball taken off the table, hides a sunk one, and hides the empty cue layer', async () => {
+    const r = await layered();
     r.renderer.draw();
     const ball = r.game.balls.find((b) => b.number === 9)!;
     r.game.components.remove(ball);
-    r.top.length = 0;
     r.renderer.draw();
-    const k = r.view.worldPixelScale;
-    const x0 = Math.floor((ball.position.x + ballSpriteMin) * k + r.view.size.width * 1.5) - 2;
-    expect(r.renderer.lastRegion).toHaveLength(4);
-    expect(r.renderer.lastRegion[0]).toBe(x0);
-  });
+    expect(r.renderer.balls.count).toBe(15);
+    expect(r.dom.created.filter((e) => e.tag === 'div' && e.removed)).toHaveLength(1);
 
-  it('falls back to one full repaint when most of the table changes', async () => {
-    const r = await oneCanvas();
-    r.game.ballInHand = false;
-    r.game.aimMode = 'stroke';
-    r.view.resize(600, 348, 3);
+    const five = r.game.balls.find((b) => b.number === 5)!;
+    five.sinking = true;
+    five.sinkProgress = 0.5;
     r.renderer.draw();
-    r.game.cueBall.moveTo(vec(-9.5, -4.8));
-    const d = Math.sqrt(19 * 19 + 9.6 * 9.6);
-    r.game.lockedAim = vec(19 / d, 9.6 / d);
+    expect(r.renderer.balls.transformOf(5)).toMatch(/scale\(0\.5\)$/);
+    five.sinkProgress = 1;
     r.renderer.draw();
-    r.top.length = 0;
-    r.game.lockedAim = vec(1, 0);
+    expect(r.renderer.balls.transformOf(5)).toBeUndefined();
+
+    r.game.winnerName = 'A';
     r.renderer.draw();
-    expect(r.renderer.lastRegion).toEqual([0, 0, 1800, 1044]);
-    expect(named(r.top, 'clip')).toHaveLength(0);
+    expect(r.renderer.painted.cue).toBe(true);
+    const cueStyle = (r.renderer.layers.cue.style as Record<string, string>).visibility;
+    expect(cueStyle).toBe('hidden');
   });
 });

@@ -1,8 +1,7 @@
 // Operator command: grant VIP membership.  npm run vip -w server -- <userId> <days>
-// Days add to a running membership; 0 ends it now. Uses DB_PATH like the server.
+// Days add to a running membership; 0 ends it now. Uses DATABASE_URL or DB_PATH like the server.
 import { loadSettings } from '../settings';
-import { openSqlite } from '../storage/db';
-import { Repository } from '../storage/repository';
+import { openRepository } from '../storage/open';
 
 const [userId, daysText] = process.argv.slice(2);
 const days = Number(daysText);
@@ -11,7 +10,7 @@ if (!userId || daysText == null || !Number.isFinite(days)) {
   process.exit(2);
 }
 
-const repo = new Repository(await openSqlite(loadSettings().dbPath));
+const repo = await openRepository(loadSettings());
 try {
   const until = await repo.grantVip(userId, days, Date.now());
   if (until == null) {

@@ -42,7 +42,10 @@ export function createMatchService(
   now: () => number,
   sessions: SessionRegistry,
 ): MatchService {
-  const economy = new Economy(repo.db as unknown as Kysely<EconomyDatabase>);
+  const economy = new Economy(
+    repo.db as unknown as Kysely<EconomyDatabase>,
+    repo.transactions.flavour === 'postgres',
+  );
   const registry = new MatchRegistry(io, new MemoryMatchStore(), now, settings.matchLingerMs);
   const referee = new MatchReferee(io, registry, economy, log, now);
   const queues = new MemoryMatchQueues();

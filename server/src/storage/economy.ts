@@ -88,6 +88,8 @@ export class Economy {
       .selectFrom('users')
       .select(['id', 'coins'])
       .where('id', 'in', ids)
+      // Locked in id order, so two transactions locking the same players cannot deadlock.
+      .orderBy('id')
       .$if(this._lockRows, (q) => q.forUpdate())
       .execute();
     return new Map(rows.map((r) => [r.id, Number(r.coins)]));

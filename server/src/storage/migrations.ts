@@ -65,6 +65,15 @@ const migrations = (flavour: SqlFlavour): Record<string, Migration> => ({
     },
   },
   ...matchMigrations,
+  '0003_storage_probe': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('storage_probe')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('checked_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
 });
 
 function sqlCoinsNonNegative() {

@@ -3,7 +3,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import { hashToken, newToken } from '../tokens';
+import type { SqlFlavour } from './migrations';
 import type { Database, UserRow } from './schema';
+import { WriteTransactions } from './transactions';
 
 export type IdentityProvider = 'google' | 'apple';
 
@@ -37,34 +39,53 @@ function isUniqueViolation(err: unknown): boolean {
 
 export class Repository {
   /**
-   * `lockRows` adds FOR UPDATE to the reads inside coin transactions; SQLite has no row locks (its
-   * transactions take the database write lock at BEGIN IMMEDIATE), PostgreSQL needs them.
+   * Write transactions go through `_tx.run`, and reads that a write decides on through `_lockedUser`,
+   * `_lockedUsers` or `_tx.forUpdate`: the same code is then safe on SQLite and PostgreSQL.
    */
+  private readonly _tx: WriteTransactions;
+
   constructor(
     private readonly _db: Kysely<Database>,
-    private readonly _lockRows = false,
-  ) {}
+    readonly flavour: SqlFlavour = 'sqlite',
+  ) {
+    this._tx = new WriteTransactions(_db, flavour);
+  }
 
   get db(): Kysely<Database> {
     return this._db;
+  }
+
+  /** Write transactions and row locks that behave alike on both databases (see transactions.ts). */
+  get transactions(): WriteTransactions {
+    return this._tx;
   }
 
   async close(): Promise<void> {
     await this._db.destroy();
   }
 
-  /** Throws unless the database can take a write now (its file in place, the write lock available). */
-  async checkWritable(): Promise<void> {
-    await this._db.transaction().execute(async () => {});
+  /**
+   * Throws unless the database can take a write now. On SQLite: its file in place and the write lock
+   * available. On PostgreSQL: reachable and accepting writes (not read-only, not a standby).
+   */
+  async checkWritable(now = Date.now()): Promise<void> {
+    if (this.flavour === 'sqlite') {
+      await this._tx.run(async () => {});
+      return;
+    }
+    await this._db
+      .insertInto('storage_probe')
+      .values({ id: 1, checked_at: now })
+      .onConflict((oc) => oc.column('id').doUpdateSet({ checked_at: now }))
+      .execute();
   }
 
   private _lockedUser(trx: Transaction<Database>, id: string): Promise<UserRow | undefined> {
-    return trx
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', id)
-      .$if(this._lockRows, (q) => q.forUpdate())
-      .executeTakeFirst();
+    return this._tx.lockedUser(trx, id);
+  }
+
+  private _lockedUsers(trx: Transaction<Database>, ids: readonly string[]): Promise<Map<string, UserRow>> {
+    return this._tx.lockedUsers(trx, ids);
   }
 
   /** Adds `delta` to the balance and records it; throws on a repeated (kind, ref) for the same account. */
@@ -90,7 +111,7 @@ export class Repository {
   /** Creates an account with its starting balance (recorded in the ledger) and returns it. */
   async createUser(account: NewAccount): Promise<UserRow> {
     const id = randomUUID();
-    return this._db.transaction().execute(async (trx) => {
+    return this._tx.run(async (trx) => {
       await trx
         .insertInto('users')
         .values({
@@ -192,7 +213,7 @@ export class Repository {
    * the current name succeeds without starting a new cooldown.
    */
   async rename(id: string, username: string, now: number, cooldownMs: number): Promise<RenameResult> {
-    return this._db.transaction().execute(async (trx) => {
+    return this._tx.run(async (trx) => {
       const user = await this._lockedUser(trx, id);
       if (!user) return null;
       if (user.username === username) return { ok: true, username };
@@ -229,7 +250,7 @@ export class Repository {
     amount: (user: UserRow) => number,
   ): Promise<GiftClaim> {
     try {
-      return await this._db.transaction().execute(async (trx) => {
+      return await this._tx.run(async (trx) => {
         const user = await this._lockedUser(trx, id);
         if (!user) return null;
         const last = user.last_gift_at;
@@ -248,7 +269,7 @@ export class Repository {
 
   /** Extends (or with `days` <= 0 ends) VIP membership; returns the new end, or null for no account. */
   async grantVip(id: string, days: number, now: number): Promise<number | null> {
-    return this._db.transaction().execute(async (trx) => {
+    return this._tx.run(async (trx) => {
       const user = await this._lockedUser(trx, id);
       if (!user) return null;
       const from = Math.max(now, user.vip_expires_at ?? 0);
@@ -279,9 +300,10 @@ export class Repository {
     maxPending = Number.MAX_SAFE_INTEGER,
   ): Promise<FriendRequestOutcome> {
     if (fromId === toId) return 'self';
-    return this._db.transaction().execute(async (trx) => {
-      const target = await trx.selectFrom('users').select('id').where('id', '=', toId).executeTakeFirst();
-      if (!target) return 'not_found';
+    return this._tx.run(async (trx) => {
+      // Both accounts locked: crossing requests and the pending bounds are decided one at a time.
+      const accounts = await this._lockedUsers(trx, [fromId, toId]);
+      if (!accounts.has(toId)) return 'not_found';
       const already = await trx
         .selectFrom('friends')
         .select('user_id')
@@ -346,7 +368,8 @@ export class Repository {
 
   /** Answers the request `fromId` sent to `meId`; false when there is no such request. */
   async respondFriend(meId: string, fromId: string, accept: boolean, now: number): Promise<boolean> {
-    return this._db.transaction().execute(async (trx) => {
+    return this._tx.run(async (trx) => {
+      await this._lockedUsers(trx, [meId, fromId]);
       const removed = await trx
         .deleteFrom('friend_requests')
         .where('from_id', '=', fromId)
@@ -360,7 +383,8 @@ export class Repository {
 
   /** Ends a friendship and withdraws requests either way; false when there was nothing to remove. */
   async removeFriend(meId: string, otherId: string): Promise<boolean> {
-    return this._db.transaction().execute(async (trx) => {
+    return this._tx.run(async (trx) => {
+      await this._lockedUsers(trx, [meId, otherId]);
       const friends = await trx
         .deleteFrom('friends')
         .where((eb) =>

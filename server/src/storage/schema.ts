@@ -53,12 +53,19 @@ export interface FriendsTable {
   since: number;
 }
 
+/** One row, written by the PostgreSQL health check to prove the database takes writes. */
+export interface StorageProbeTable {
+  id: number;
+  checked_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
   coin_ledger: CoinLedgerTable;
   friend_requests: FriendRequestsTable;
   friends: FriendsTable;
+  storage_probe: StorageProbeTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

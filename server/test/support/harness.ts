@@ -1,4 +1,6 @@
-// A real server on an ephemeral port with a temporary database, and small socket.io-client helpers.
+// A real server on an ephemeral port with a temporary database, and small socket.io-client helpers. The
+// database is a SQLite file, or in the PostgreSQL test project (vitest.postgres.config.ts) a fresh database
+// on the run's PostgreSQL server.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,23 +8,63 @@ import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { pino, type Logger } from 'pino';
 import { io, type Socket } from 'socket.io-client';
+import { inject } from 'vitest';
 import { startServer, type RunningServer } from '../../src/app_server';
 import { loadSettings, type Settings } from '../../src/settings';
+import { openRepository } from '../../src/storage/open';
+import type { Repository } from '../../src/storage/repository';
+import { createDatabase, type TestDatabase } from './postgres_server';
+
+export type Backend = 'sqlite' | 'postgres';
+
+const postgresUrl = inject('postgresUrl');
+
+/** The database this test run stores in. */
+export const backend: Backend = postgresUrl ? 'postgres' : 'sqlite';
+
+/** A fresh PostgreSQL database of this run's server; only in the PostgreSQL project. */
+export function createTestDatabase(): Promise<TestDatabase> {
+  if (!postgresUrl) throw new Error('no PostgreSQL server in this test project');
+  return createDatabase(postgresUrl);
+}
+
+/** A repository on a fresh database of this run's backend, without a server around it. */
+export async function openTestRepository(): Promise<{ repo: Repository; close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'zendril-repo-'));
+  const database = backend === 'postgres' ? await createTestDatabase() : undefined;
+  const repo = await openRepository({
+    dbPath: join(dir, 'test.sqlite'),
+    databaseUrl: database?.url ?? '',
+    databasePoolSize: 10,
+  });
+  return {
+    repo,
+    close: async () => {
+      await repo.close();
+      await database?.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
 
 export interface Harness {
   server: RunningServer;
   settings: Settings;
   /** The server's clock; tests move it forward to cross cooldowns. */
   clock: { now: number };
+  /** The PostgreSQL database behind the server; undefined on SQLite. */
+  database?: TestDatabase;
   close(): Promise<void>;
 }
 
 export async function startHarness(overrides: Partial<Settings> = {}, log?: Logger): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'zendril-server-'));
+  const database = backend === 'postgres' ? await createTestDatabase() : undefined;
   const settings: Settings = {
     ...loadSettings({}),
     port: 0,
     dbPath: join(dir, 'test.sqlite'),
+    databaseUrl: database?.url ?? '',
     appDist: join(dir, 'dist'),
     registrationsPerMinute: 10_000,
     ...overrides,
@@ -33,8 +75,10 @@ export async function startHarness(overrides: Partial<Settings> = {}, log?: Logg
     server,
     settings,
     clock,
+    database,
     close: async () => {
       await server.close();
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,22 @@
+import { defineConfig } from 'vitest/config';
+
+// The server's tests that exercise storage, run again on PostgreSQL: one server started for the run, a
+// database per test file. Files that never reach the database beyond sign-up run on SQLite only.
+export default defineConfig({
+  test: {
+    name: 'server-postgres',
+    root: import.meta.dirname,
+    include: ['test/**/*.test.ts'],
+    exclude: [
+      'test/abuse.test.ts',
+      'test/connections.test.ts',
+      'test/http.test.ts',
+      'test/names.test.ts',
+      'test/payload_shapes.test.ts',
+      'test/send_guard.test.ts',
+    ],
+    environment: 'node',
+    testTimeout: 20_000,
+    globalSetup: ['test/support/postgres_setup.ts'],
+  },
+});
