@@ -125,7 +125,7 @@ async function player(name: string): Promise<Player> {
 /** A socket of the account, for the requests the test makes on its behalf. */
 async function authed(p: Player): Promise<Socket> {
   const s = io(server.url, { transports: ['websocket'], forceNew: true, reconnection: false });
-  await new Promise((r) => s.once('connect', r));
+  await new Promise((r) => s.once('connect', () => r(undefined)));
   s.emit('auth', { userId: p.userId, authToken: p.authToken });
   await new Promise((r) => s.once('auth_ok', r));
   return s;
