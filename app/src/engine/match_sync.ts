@@ -113,25 +113,26 @@ export class MatchSync {
         sendFinal();
       }),
       feeds.snapshotRequests.listen(sendFinal),
-      feeds.opponentForfeits.listen(() => {
+      feeds.opponentForfeits.listen((slot) => {
         this.clearOpponentDisconnectCountdown();
+        this._sideOfSeatLost(slot);
         g.endMatchAsWinner();
       }),
       feeds.opponentLeftEvents.listen((slot) => {
-        // In 2v2 a teammate who leaves loses the match for this side too.
-        const mine = g.localSeat ?? 0;
-        if (
-          g.teams &&
-          slot !== undefined &&
-          g.winnerName === undefined &&
-          g.sideOf(slot) === g.sideOf(mine)
-        ) {
-          const other = g.teams.indexOf(1 - g.sideOf(mine));
-          if (other >= 0) g.declareWinner(other);
-        }
+        this._sideOfSeatLost(slot);
         g.endMatchAsWinner();
       }),
     );
+  }
+
+  /** In 2v2 a teammate who leaves or forfeits loses the match for this side too: the other side wins. */
+  private _sideOfSeatLost(slot: number | undefined): void {
+    const g = this._g;
+    const mine = g.localSeat ?? 0;
+    if (!g.teams || slot === undefined || g.winnerName !== undefined) return;
+    if (g.sideOf(slot) !== g.sideOf(mine)) return;
+    const other = g.teams.indexOf(1 - g.sideOf(mine));
+    if (other >= 0) g.declareWinner(other);
   }
 
   /** Stops listening (the match screen closed). */

@@ -16,6 +16,7 @@ import { ArenaGlassCard, RulesDialog, UserCoinsPill } from './arena_cards';
 import { PartyInviteWatch } from '../social/party_invite_watch';
 import { AvatarCircle } from './identity';
 import { IconCircleBtn, SidePanelCard } from './panels';
+import { RejoinBanner, usePendingRejoin, type PendingRejoinOptions } from './rejoin_banner';
 import { settingsScreen } from './settings_screen';
 import './arena_selection.css';
 
@@ -24,6 +25,8 @@ export const countsRefreshMs = 10_000;
 export interface ArenaSelectionOptions {
   fetchCounts?: () => Promise<Map<string, number>>;
   timers?: Timers;
+  /** The interrupted match's record and where rejoining leads. */
+  pending?: PendingRejoinOptions;
 }
 
 function comingSoon(): void {
@@ -75,6 +78,7 @@ export function ArenaSelectionScreen({ options = {} }: { options?: ArenaSelectio
   const pager = useRef<HTMLDivElement>(null);
   const position = useRef(0);
   const coins = PlayerWallet.instance.coins.value;
+  const pending = usePendingRejoin(nav, handle, options.pending);
 
   useEffect(() => {
     const fetchCounts = options.fetchCounts ?? (() => NetworkClient.fetchArenaCounts());
@@ -176,6 +180,13 @@ export function ArenaSelectionScreen({ options = {} }: { options?: ArenaSelectio
         />
       </div>
       <PartyInviteWatch openLobby={routes.partyLobby} />
+      {pending.shown && (
+        <RejoinBanner
+          opponent={pending.shown.opponentUsername}
+          onRejoin={pending.rejoin}
+          onAbandon={pending.abandon}
+        />
+      )}
       {rulesFor && (
         <div
           class="rules-backdrop"

@@ -10,13 +10,16 @@ import { PartyService } from '../party/party_service';
 import type { Settings } from '../settings';
 import { Economy, type EconomyDatabase } from '../storage/economy';
 import type { Repository } from '../storage/repository';
+import { GraceKeeper } from './grace';
 import { matchConnectionHook } from './match_connection';
 import { MatchReferee } from './match_outcome';
 import { MemoryMatchQueues } from './match_queues';
 import { MemoryMatchStore } from './match_record';
 import { MatchRegistry } from './match_registry';
 import { Matchmaker } from './matchmaker';
+import { Rematcher } from './rematch';
 import { Relay, relayBudgetEvents } from './relay';
+import { MatchResumer } from './resume';
 
 export interface MatchService {
   readonly registry: MatchRegistry;
@@ -66,12 +69,20 @@ export function createMatchService(
   matchmaker.busyElsewhere = (userId) => parties.isSearching(userId);
   const partyHook = partyConnectionHook(parties);
   const relay = new Relay(registry, referee);
+  const grace = new GraceKeeper(io, registry, referee, economy, log, now, settings.matchGraceSecs);
+  const resumer = new MatchResumer(io, registry, matchmaker, grace, log);
+  const rematcher = new Rematcher(io, registry, matchmaker, economy, repo, log, now, (id) =>
+    referee.leave(id),
+  );
   let closing = false;
   const matchHook = matchConnectionHook({
     closing: () => closing,
     matchmaker,
     relay,
     referee,
+    grace,
+    resumer,
+    rematcher,
     budget: {
       aimPerSecond: settings.relayAimPerSecond,
       snapshotsPerSecond: settings.relaySnapshotsPerSecond,
@@ -108,6 +119,7 @@ export function createMatchService(
     },
     close: () => {
       closing = true;
+      grace.close();
       registry.close();
       parties.close();
     },

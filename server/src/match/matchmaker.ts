@@ -183,7 +183,7 @@ export class Matchmaker {
         entries,
       );
       this._log.info({ matchId, arena: first.arena, friendly: first.friendly }, 'match formed');
-      this.announce(opened, outcome.balances);
+      this._announce(opened, outcome.balances);
       // With a store that answers later, a socket can close between the check above and its seat: its
       // close found no match to leave, so it leaves now.
       for (const e of entries) if (!this._socket(e.socketId)) await this._forfeit(e.socketId);
@@ -197,8 +197,13 @@ export class Matchmaker {
     this._socket(entry.socketId)?.emit(MatchNotice.matchFailed, out);
   }
 
+  /** "match_start" for a match formed elsewhere (a rematch). */
+  announce(opened: OpenedMatch, balances: Map<string, number>): void {
+    this._announce(opened, balances);
+  }
+
   /** "match_start" to every seat, each with its own opponent, balance and resume token. */
-  announce({ record, resumeTokens }: OpenedMatch, balances: Map<string, number>): void {
+  private _announce({ record, resumeTokens }: OpenedMatch, balances: Map<string, number>): void {
     const players = record.seats.map((s) => s.socketId ?? '');
     // Every key of the match description, also in 1v1, where the game reads the roster only for 2v2.
     const roster: RosterSeat[] = record.seats.map((s) => ({
