@@ -5,7 +5,7 @@ import { flush, player, record, setCoins, shot, type Player } from './support/ma
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness({ partyInviteMs: 1500 });
+  h = await startHarness({ partyInviteMs: 1500, matchGraceSecs: 1 });
 });
 afterAll(() => h.close());
 afterEach(closeClients);
@@ -324,5 +324,33 @@ describe('2v2 matches', () => {
     expect(await Promise.all(left)).toEqual([{ slot: 2 }, { slot: 2 }, { slot: 2 }]);
     expect(await Promise.all(paid)).toEqual([{ coins: 6000 }, { coins: 6000 }]);
     expect(await Promise.all(seats.map(({ p }) => coins(p)))).toEqual([4000, 6000, 4000, 6000]);
+  });
+
+  it('a dropped 2v2 player resumes into its own seat; one who stays away forfeits for the side', async () => {
+    const [a1, a2, b1, b2] = await Promise.all(['R1', 'R2', 'T1', 'T2'].map((n) => player(h, n)));
+    await fullParty(a1!, a2!);
+    await fullParty(b1!, b2!);
+    const starting = started([a1!, a2!, b1!, b2!]);
+    await ask(a1!.socket, 'party_2v2_start');
+    await ask(b1!.socket, 'party_2v2_start');
+    const seats = await starting;
+
+    // Seat 2 drops and comes back on a new socket: "resume_ok" carries the 2v2 description and its seat.
+    const away = seats[2]!;
+    const told = next(seats[1]!.p.socket, 'opponent_disconnected');
+    away.p.socket.close();
+    await told;
+    const back = await authed(h.server.url, away.p.account);
+    back.emit('resume_match', { matchId: away.s.matchId, resumeToken: away.s.resumeToken });
+    const ok = await next(back, 'resume_ok');
+    expect(ok).toMatchObject({ mode: '2v2', mySlot: 2, teams: [0, 1, 0, 1] });
+    expect((ok.roster as { slot: number; socketId: string }[])[2]!.socketId).toBe(back.id);
+
+    // Seat 3 drops for good: its side forfeits, the others hear which seat it was, seats 0 and 2 are paid.
+    const forfeits = [0, 1].map((i) => next(seats[i]!.p.socket, 'opponent_forfeit', 5000));
+    const paid = [next(seats[0]!.p.socket, 'coins_updated', 5000), next(back, 'coins_updated', 5000)];
+    seats[3]!.p.socket.close();
+    expect(await Promise.all(forfeits)).toEqual([{ slot: 3 }, { slot: 3 }]);
+    expect(await Promise.all(paid)).toEqual([{ coins: 6000 }, { coins: 6000 }]);
   });
 });

@@ -15,6 +15,7 @@ import { readShot, readStateSnapshot, writeShot, writeStateSnapshot } from '../.
 import { Arena } from '../../src/state/arena';
 import { Feed } from '../../src/state/feed';
 import { resultTexts } from '../../src/match_ui/match_overlays';
+import { matchFromResumeOk } from '../../src/net/rejoin';
 import { fireAt, loadedGame, placeBalls, towards } from './fixtures';
 
 const wire = (o: unknown): unknown => JSON.parse(JSON.stringify(o));
@@ -198,5 +199,15 @@ describe('2v2 on four devices', () => {
     for (const [slot, l] of fresh.links.entries()) if (slot !== 3) l.feeds.opponentLeftEvents.publish(3);
     const titles = [0, 1, 2].map((slot) => resultTexts(fresh.games[slot]!).title);
     expect(titles).toEqual(['YOU WON', 'YOU LOST', 'YOU WON']);
+  });
+
+  it('a rejoined 2v2 device keeps the roster, the sides and its own seat; a 1v1 one sits at seat 0', () => {
+    const roster = ids.map((socketId, slot) => ({ slot, socketId, username: names[slot], team: slot % 2 }));
+    const two = matchFromResumeOk({ mode: '2v2', roster, teams: [0, 1, 0, 1], mySlot: 2 }, 'm', 's2');
+    expect(two).toMatchObject({ mode: '2v2', mySlot: 2, teams: [0, 1, 0, 1] });
+    expect(two!.roster!.map((r) => r.username)).toEqual(names);
+    const one = matchFromResumeOk({ mode: '1v1', mySlot: 1 }, 'm', 's0');
+    expect(one).toMatchObject({ mode: '1v1', mySlot: 0 });
+    expect(one!.roster).toBeUndefined();
   });
 });
