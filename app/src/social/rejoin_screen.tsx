@@ -5,7 +5,7 @@
 import { RefreshCw } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
 import { screen, useNavigator, useScreenHandle, type Screen } from '../app/navigator';
-import { onlineMatchScreen } from '../match_ui/online_match';
+import { loadMatch } from '../app/match_chunk';
 import { MenuBackground } from '../menus/panels';
 import { MatchConnection } from '../net/match_connection';
 import type { NetworkMatch } from '../net/match_messages';
@@ -58,10 +58,23 @@ export function RejoinScreen(props: { pending: PendingMatch; arena: Arena; optio
       (match) => {
         if (!handle.shown) return;
         handedOff = true;
-        // A 2v2 match goes on from this device's own seat; every other from seat 0.
+        if (options.onResumed) {
+          nav.replace(options.onResumed(arena, client));
+          return;
+        }
+        // A 2v2 match goes on from this device's own seat; every other from seat 0. The match code is a
+        // chunk of its own, kept out of the first download.
         const seat = match.mode === '2v2' ? match.mySlot : 0;
-        const next = options.onResumed ?? ((a, c) => onlineMatchScreen(a, c as MatchConnection, seat, true));
-        nav.replace(next(arena, client));
+        loadMatch().then(
+          (m) => {
+            if (handle.shown) nav.replace(m.onlineMatchScreen(arena, client as MatchConnection, seat, true));
+            else client.dispose();
+          },
+          () => {
+            client.dispose();
+            if (handle.shown) nav.back();
+          },
+        );
       },
       (failure: unknown) => {
         if (!handle.shown) return;
