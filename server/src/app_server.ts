@@ -16,6 +16,8 @@ import { createMatchService, type MatchService } from './match/match_service';
 import { AvatarBudget, boundedParser, Outbox } from './outbound';
 import { PerMinuteLimiter } from './rate_limit';
 import type { Settings } from './settings';
+import { SocialHub } from './social/social_hub';
+import { loadSocialSettings, type SocialSettings } from './social/social_settings';
 import { openRepository } from './storage/open';
 import type { Repository } from './storage/repository';
 
@@ -23,6 +25,8 @@ export interface ServerOptions {
   log?: Logger;
   /** The clock, ms since the epoch; tests move it to cross cooldowns. */
   now?: () => number;
+  /** Presence and invitation policy; read from the environment when left out. */
+  social?: SocialSettings;
 }
 
 export interface RunningServer {
@@ -32,6 +36,7 @@ export interface RunningServer {
   readonly repo: Repository;
   readonly registry: SessionRegistry;
   readonly io: Server;
+  readonly social: SocialHub;
   readonly matches: MatchService;
   /** Stops accepting, closes every socket and the database; safe to call twice. */
   close(): Promise<void>;
@@ -77,6 +82,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   const repo = await openRepository(settings, log);
   const registry = new SessionRegistry();
   const outbox = new Outbox(log);
+  const social = new SocialHub(repo, registry, outbox, options.social ?? loadSocialSettings(), log);
   const services: Services = {
     repo,
     settings,
@@ -85,6 +91,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     registrations: new PerMinuteLimiter(settings.registrationsPerMinute),
     outbox,
     avatarBudget: () => new AvatarBudget(settings.avatarBudgetBytes),
+    social,
     arenaCounts: () => matches.arenaCounts(),
   };
 
@@ -119,7 +126,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     allowRequest: (req, callback) => callback(null, originAllowed(req, settings.allowedOrigins)),
   });
 
-  const matches = createMatchService(io, repo, settings, log, now, registry);
+  const matches = createMatchService(io, repo, settings, log, now, registry, social.pairingTokens);
   // Matches in progress live in memory; a stop left their fees taken, so give them back first.
   await matches.refundUndecided();
   const gateway = new Gateway(
@@ -134,7 +141,13 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     log,
     outbox,
   );
-  for (const route of [...accountRoutes(services), ...rewardRoutes(services), ...friendRoutes(services)]) {
+  const allRoutes = [
+    ...accountRoutes(services),
+    ...rewardRoutes(services),
+    ...friendRoutes(services),
+    ...social.routes(),
+  ];
+  for (const route of allRoutes) {
     gateway.add(route);
   }
   gateway.onSocket(matches.hook);
@@ -158,9 +171,11 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     repo,
     registry,
     io,
+    social,
     matches,
     close: () =>
       (closing ??= (async () => {
+        social.close();
         matches.close();
         io.disconnectSockets(true);
         const closed = new Promise<void>((resolve) => io.close(() => resolve()));

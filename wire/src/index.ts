@@ -10,3 +10,4 @@ export * from './match_messages';
 export * from './match_notices';
 export * from './match_quick';
 export * from './party_events';
+export * from './social';

@@ -88,6 +88,32 @@ export interface FindOptions {
 
 export type SocketFactory = (baseUrl: string) => Socket;
 
+/** At most this many decisions wait for a resume (a shot, its call, its final table and the match end). */
+const maxHeldWhileAway = 8;
+
+/**
+ * What becomes of a match message emitted while the socket is away: the shooter's decisions are held for
+ * the resume; aims, placements, mid-shot tables, chat and requests are stale by then and dropped; the rest
+ * ("leave", rematch answers) goes to Socket.IO's own buffer as before.
+ */
+function relayedWhileAway(event: string, payload: unknown): 'hold' | 'drop' | 'send' {
+  switch (event) {
+    case MatchEvent.shot:
+    case MatchEvent.callPocket:
+    case MatchEvent.matchEnd:
+      return 'hold';
+    case MatchEvent.stateSnapshot:
+      return isObject(payload) && payload.final === true ? 'hold' : 'drop';
+    case MatchEvent.aim:
+    case MatchEvent.place:
+    case MatchEvent.chatPreset:
+    case MatchEvent.requestSnapshot:
+      return 'drop';
+    default:
+      return 'send';
+  }
+}
+
 /** The match a connection opened by `connectAndResume` asks for on every connect. */
 interface ResumeTarget {
   matchId: string;
@@ -154,6 +180,13 @@ export class MatchConnection implements EngineClient {
   private _offNetworkWatch: (() => void) | undefined;
   /** "leave" goes out once, whether from LEAVE MATCH or from closing the connection. */
   private _leaveSent = false;
+  /**
+   * What this device decided while its socket was away (its shot, the shot's final table, the match end),
+   * sent once the seat is resumed. Socket.IO would otherwise flush them into the new socket before "auth"
+   * and "resume_match", where the server drops them, and the other device would wait for a shot's end
+   * that never comes.
+   */
+  private _heldWhileAway: [string, unknown][] = [];
 
   constructor(
     private readonly _timers: Timers = appTimers(),
@@ -385,8 +418,10 @@ export class MatchConnection implements EngineClient {
       const players = playersFromResumeOk(payload);
       if (this.currentMatch && players && players.length >= 2) this.currentMatch.players = players;
       this.connectionState.value = 'playing';
+      for (const [event, held] of this._heldWhileAway.splice(0)) this._emit(event, held);
     });
     socket.on(MatchNotice.resumeFail, (payload: unknown) => {
+      this._heldWhileAway = [];
       this.connectionState.value = 'opponentLeft';
       this.resumeToken = undefined;
       const reason = isObject(payload) && typeof payload.reason === 'string' ? payload.reason : 'resume_fail';
@@ -534,6 +569,12 @@ export class MatchConnection implements EngineClient {
   private _emit(event: string, payload?: unknown): void {
     const s = this.matchSocket;
     if (!s) return;
+    if (!s.connected && relayedWhileAway(event, payload) !== 'send') {
+      if (relayedWhileAway(event, payload) === 'hold' && this._heldWhileAway.length < maxHeldWhileAway) {
+        this._heldWhileAway.push([event, payload]);
+      }
+      return;
+    }
     if (payload === undefined) s.emit(event);
     else s.emit(event, payload);
   }

@@ -16,7 +16,7 @@ import { MatchReferee } from './match_outcome';
 import { MemoryMatchQueues } from './match_queues';
 import { MemoryMatchStore } from './match_record';
 import { MatchRegistry } from './match_registry';
-import { Matchmaker } from './matchmaker';
+import { Matchmaker, type FriendlyPass } from './matchmaker';
 import { Rematcher } from './rematch';
 import { Relay, relayBudgetEvents } from './relay';
 import { MatchResumer } from './resume';
@@ -44,6 +44,7 @@ export function createMatchService(
   log: Logger,
   now: () => number,
   sessions: SessionRegistry,
+  friendlyPass?: FriendlyPass,
 ): MatchService {
   const economy = new Economy(
     repo.db as unknown as Kysely<EconomyDatabase>,
@@ -52,7 +53,17 @@ export function createMatchService(
   const registry = new MatchRegistry(io, new MemoryMatchStore(), now, settings.matchLingerMs);
   const referee = new MatchReferee(io, registry, economy, log, now);
   const queues = new MemoryMatchQueues();
-  const matchmaker = new Matchmaker(io, registry, queues, repo, economy, log, now, (id) => referee.leave(id));
+  const matchmaker = new Matchmaker(
+    io,
+    registry,
+    queues,
+    repo,
+    economy,
+    log,
+    now,
+    (id) => referee.leave(id),
+    friendlyPass,
+  );
   const parties = new PartyService({
     io,
     sessions,
