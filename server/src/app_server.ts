@@ -126,7 +126,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     allowRequest: (req, callback) => callback(null, originAllowed(req, settings.allowedOrigins)),
   });
 
-  const matches = createMatchService(io, repo, settings, log, now, social.pairingTokens);
+  const matches = createMatchService(io, repo, settings, log, now, registry, social.pairingTokens);
   // Matches in progress live in memory; a stop left their fees taken, so give them back first.
   await matches.refundUndecided();
   const gateway = new Gateway(

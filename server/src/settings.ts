@@ -88,6 +88,8 @@ export interface Settings {
   relayEventsPerSecond: number;
   /** MATCH_LINGER_MS, default 300000: how long a decided match stays on record for its players. */
   matchLingerMs: number;
+  /** How long a party invitation stays open. */
+  partyInviteMs: number;
   /** MATCH_GRACE_SECS, default 45: how long a dropped player may take to resume before losing by forfeit. */
   matchGraceSecs: number;
   /** GOOGLE_CLIENT_IDS, GOOGLE_JWKS_URL, GOOGLE_ISSUERS. */
@@ -152,6 +154,7 @@ export function loadSettings(env: Env = process.env): Settings {
     relaySnapshotsPerSecond: int(env, 'RELAY_SNAPSHOTS_PER_SECOND', 45, 1),
     relayEventsPerSecond: int(env, 'RELAY_EVENTS_PER_SECOND', 10, 1),
     matchLingerMs: int(env, 'MATCH_LINGER_MS', 300_000, 1),
+    partyInviteMs: int(env, 'PARTY_INVITE_MS', 60_000, 1),
     matchGraceSecs: int(env, 'MATCH_GRACE_SECS', 45, 1),
     google: {
       clientIds: list(env.GOOGLE_CLIENT_IDS),

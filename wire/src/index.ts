@@ -9,4 +9,5 @@ export * from './match_limits';
 export * from './match_messages';
 export * from './match_notices';
 export * from './match_quick';
+export * from './party_events';
 export * from './social';

@@ -9,6 +9,7 @@ import { leaderboardScreen } from '../profile/leaderboard_screen';
 import { profileScreen } from '../profile/profile_screen';
 import { friendsScreen } from '../social/friends_screen';
 import { matchmakingScreen } from '../social/matchmaking_screen';
+import { partyLobbyScreen } from '../social/party_lobby_screen';
 import type { Arena } from '../state/arena';
 import { openMatchLazily, prefetchMatch } from './match_chunk';
 import type { Navigator, Screen } from './navigator';
@@ -23,7 +24,8 @@ export interface Routes {
   arenaSelection: (() => Screen) | null;
   /** The online waiting room for an arena (a friendly match passes its pairing token). */
   matchmaking: ((arena: Arena, pairingToken?: string) => Screen) | null;
-  partyLobby: (() => Screen) | null;
+  /** The 2v2 lobby; with an invitation id it joins that party instead of creating one. */
+  partyLobby: ((inviteId?: string) => Screen) | null;
   friends: (() => Screen) | null;
   leaderboard: (() => Screen) | null;
   /** A player's profile; this device's own without a user id. */
@@ -37,7 +39,7 @@ export const routes: Routes = {
   playPractice: (nav, choice) => openMatchLazily((m) => m.openPracticeMatch(nav, choice)),
   arenaSelection: () => arenaSelectionScreen(),
   matchmaking: matchmakingScreen,
-  partyLobby: null,
+  partyLobby: (inviteId) => partyLobbyScreen(inviteId !== undefined ? { inviteId } : {}),
   friends: () => friendsScreen(),
   leaderboard: () => leaderboardScreen(),
   profile: (userId, username) => profileScreen(userId, username),

@@ -117,12 +117,26 @@ export class MatchSync {
         sendFinal();
       }),
       feeds.snapshotRequests.listen(sendFinal),
-      feeds.opponentForfeits.listen(() => {
+      feeds.opponentForfeits.listen((slot) => {
         this.clearOpponentDisconnectCountdown();
+        this._sideOfSeatLost(slot);
         g.endMatchAsWinner();
       }),
-      feeds.opponentLeftEvents.listen(() => g.endMatchAsWinner()),
+      feeds.opponentLeftEvents.listen((slot) => {
+        this._sideOfSeatLost(slot);
+        g.endMatchAsWinner();
+      }),
     );
+  }
+
+  /** In 2v2 a teammate who leaves or forfeits loses the match for this side too: the other side wins. */
+  private _sideOfSeatLost(slot: number | undefined): void {
+    const g = this._g;
+    const mine = g.localSeat ?? 0;
+    if (!g.teams || slot === undefined || g.winnerName !== undefined) return;
+    if (g.sideOf(slot) !== g.sideOf(mine)) return;
+    const other = g.teams.indexOf(1 - g.sideOf(mine));
+    if (other >= 0) g.declareWinner(other);
   }
 
   /** Stops listening (the match screen closed). */
@@ -208,6 +222,7 @@ export class MatchSync {
       g.ports.online.clearPendingMatch?.();
     }
     if (s.currentPlayer !== undefined) g.currentPlayer = seat(s.currentPlayer);
+    if (g.teams && !mirror && g.mirroringRemoteShot) this._followRotation(s);
     if (s.p1Group !== undefined && s.p2Group !== undefined) {
       const p1 = decodeGroup(s.p1Group);
       const p2 = decodeGroup(s.p2Group);
@@ -230,6 +245,26 @@ export class MatchSync {
       g.lastFoulAt = g.ports.clock.now();
       g.ports.timers.after(FOUL_BANNER_MS, () => g.notify());
     }
+  }
+
+  /**
+   * The snapshot carries who shoots now but not who shoots when each side next gets the table; the shooter's
+   * device changed that while it resolved the shot. Repeat its change here, or the four devices would send
+   * the table to different teammates on the next change of side (or on a shot clock timeout).
+   */
+  private _followRotation(s: StateSnapshot): void {
+    const g = this._g;
+    const shooter = s.shooterIndex;
+    const now = s.currentPlayer;
+    if (shooter === undefined || now === undefined || !g.teams) return;
+    const shooterSide = g.sideOf(shooter);
+    const nowSide = g.sideOf(now);
+    if (nowSide !== shooterSide) {
+      const mates = g.teams.flatMap((t, seat) => (t === shooterSide ? [seat] : []));
+      if (mates.length >= 2)
+        g.teamNextShooter.set(shooterSide, mates[(mates.indexOf(shooter) + 1) % mates.length]!);
+    }
+    g.teamNextShooter.set(nowSide, now);
   }
 
   applyStateSnapshotFinal(s: StateSnapshot): void {

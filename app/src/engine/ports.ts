@@ -108,8 +108,10 @@ export interface EngineMatchFeeds {
   opponentDisconnects: Listenable<number>;
   opponentReconnects: Listenable<void>;
   snapshotRequests: Listenable<void>;
-  opponentForfeits: Listenable<void>;
-  opponentLeftEvents: Listenable<void>;
+  /** In 2v2 the seat that forfeited, when known. */
+  opponentForfeits: Listenable<number | undefined>;
+  /** In 2v2 the seat that left, when known. */
+  opponentLeftEvents: Listenable<number | undefined>;
 }
 
 /**

@@ -230,11 +230,16 @@ export interface ResultTexts {
 
 /** The result's title and subtitle as this device sees it (seat 0 in a local match). */
 export function resultTexts(
-  game: Pick<PoolGame, 'playerNames' | 'localSeat' | 'winnerName' | 'teams'>,
+  game: Pick<PoolGame, 'playerNames' | 'localSeat' | 'winnerName' | 'teams'> &
+    Partial<Pick<PoolGame, 'winnerSeat'>>,
 ): ResultTexts {
   const mySeat = game.localSeat ?? 0;
   const me = game.playerNames[mySeat];
-  const won = game.winnerName !== undefined && game.winnerName === me;
+  // In 2v2 a teammate's win is this device's win too; names may repeat, so the side decides.
+  const won =
+    game.teams && game.winnerSeat !== undefined
+      ? game.winnerName !== undefined && game.teams[game.winnerSeat] === game.teams[mySeat]
+      : game.winnerName !== undefined && game.winnerName === me;
   if (won) {
     const other = game.playerNames.length === 2 && !game.teams ? game.playerNames[1 - mySeat] : undefined;
     return { won, title: 'YOU WON', subtitle: 'You beat ' + (other || 'your opponent') };

@@ -330,8 +330,23 @@ export function PoolScreen(props: PoolScreenProps) {
         )}
         {props.overlay}
         <CueBallSpinControl game={game} s={s} right={a11y.leftHanded} />
-        <ChatBubbleOverlay text={chat.chatLabelFor(0)} right={false} />
-        <ChatBubbleOverlay text={chat.chatLabelFor(1)} right={true} />
+        {game.teams ? (
+          // Each seat speaks on its side's half, a side's second seat below its first.
+          game.teams.map((side, seat) => (
+            <ChatBubbleOverlay
+              key={seat}
+              seat={seat}
+              text={chat.chatLabelFor(seat)}
+              right={side === 1}
+              top={6 + 40 * game.teams!.slice(0, seat).filter((t) => t === side).length}
+            />
+          ))
+        ) : (
+          <>
+            <ChatBubbleOverlay text={chat.chatLabelFor(0)} right={false} />
+            <ChatBubbleOverlay text={chat.chatLabelFor(1)} right={true} />
+          </>
+        )}
         {tutorial && (
           <ShotTutorialOverlay
             aimMode={game.aimMode}

@@ -248,7 +248,18 @@ export function CueRailStrip({ height, right = false }: { height: number; right?
 }
 
 /** A speech bubble for seat 0 (left, white) or seat 1 (right, blue); cross-fades when the text changes. */
-export function ChatBubbleOverlay({ text, right }: { text: string | undefined; right: boolean }) {
+export function ChatBubbleOverlay({
+  text,
+  right,
+  top = 6,
+  seat,
+}: {
+  text: string | undefined;
+  right: boolean;
+  /** Distance from the top; in 2v2 a side's second seat speaks below its first. */
+  top?: number;
+  seat?: number;
+}) {
   const [shown, setShown] = useState(text);
   const [visible, setVisible] = useState(text !== undefined);
   useEffect(() => {
@@ -267,9 +278,10 @@ export function ChatBubbleOverlay({ text, right }: { text: string | undefined; r
   return (
     <div
       class={`chat-bubble ${right ? 'right' : 'left'}`}
+      data-seat={seat}
       style={{
         position: 'absolute',
-        top: '6px',
+        top: `${top}px`,
         [right ? 'right' : 'left']: '12px',
         maxWidth: '40%',
         padding: '7px 12px',

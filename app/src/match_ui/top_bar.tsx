@@ -236,20 +236,43 @@ function PlayerBlock(props: TopBarProps & { seat: number; mirrored: boolean }) {
   );
 }
 
+/** The seats of one side, in seat order (teammates sit on alternate seats). */
+export function seatsOfSide(teams: number[], side: number): number[] {
+  return teams.flatMap((t, seat) => (t === side ? [seat] : []));
+}
+
 function TeamBlock({ game, s, seats, end }: { game: PoolGame; s: number; seats: number[]; end: boolean }) {
   const over = game.winnerName !== undefined;
   const roster = matchRecordOf(game)?.roster;
+  const [label, labelColor] = groupLabel[game.groupFor(seats[0] ?? 0)];
+  const side = (
+    <span
+      class="team-group"
+      style={{
+        color: labelColor,
+        font: `800 ${9 * s}px var(--ui-font, Inter, sans-serif)`,
+        letterSpacing: '1.2px',
+        alignSelf: 'center',
+      }}
+    >
+      {L10n.tr(label)}
+    </span>
+  );
   return (
     <div
       class="team-block"
+      data-seats={seats.join(',')}
       style={{ flex: 5, display: 'flex', gap: `${6 * s}px`, justifyContent: end ? 'flex-end' : 'flex-start' }}
     >
+      {end && side}
       {seats.map((seat) => {
         const active = seat === game.currentPlayer && !over;
         const name = game.playerNames[seat] ?? `Player ${seat + 1}`;
         return (
           <div
             key={seat}
+            class={`team-seat${active ? ' active' : ''}`}
+            data-seat={seat}
             style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0 }}
           >
             <AvatarCircle
@@ -278,6 +301,7 @@ function TeamBlock({ game, s, seats, end }: { game: PoolGame; s: number; seats: 
           </div>
         );
       })}
+      {!end && side}
     </div>
   );
 }
@@ -452,13 +476,13 @@ export function PlayerTopBar(props: TopBarProps) {
       }}
     >
       {teams ? (
-        <TeamBlock game={game} s={s} seats={[0, 1]} end={false} />
+        <TeamBlock game={game} s={s} seats={seatsOfSide(teams, 0)} end={false} />
       ) : (
         <PlayerBlock {...props} seat={0} mirrored={false} />
       )}
       <PotDisplay game={game} arena={props.arena} />
       {teams ? (
-        <TeamBlock game={game} s={s} seats={[2, 3]} end={true} />
+        <TeamBlock game={game} s={s} seats={seatsOfSide(teams, 1)} end={true} />
       ) : (
         <PlayerBlock {...props} seat={1} mirrored={true} />
       )}

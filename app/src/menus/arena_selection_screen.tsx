@@ -15,6 +15,7 @@ import { PlayerWallet, ProfileStore } from '../state/guest_profile';
 import { L10n } from '../state/i18n';
 import { AppToast } from './app_toast';
 import { ArenaGlassCard, RulesDialog, UserCoinsPill } from './arena_cards';
+import { PartyInviteWatch } from '../social/party_invite_watch';
 import { IconCircleBtn, SidePanelCard } from './panels';
 import { DailyGiftIconBtn } from '../profile/daily_gift';
 import { ProfileCard } from '../profile/profile_parts';
@@ -115,7 +116,7 @@ export function ArenaSelectionScreen({ options = {} }: { options?: ArenaSelectio
   };
   const enterFocused2v2 = (): void => {
     if (!wallet.canAfford(focused.entryFee) || !focused.canPlay2v2) return;
-    pushOr(nav, routes.partyLobby);
+    pushOr(nav, routes.partyLobby ? () => routes.partyLobby!() : null);
   };
   const profile = ProfileStore.instance.current;
   const info = (what: string) => () => AppToast.show(`${what} — coming soon`, 'info', 2000);
@@ -173,6 +174,7 @@ export function ArenaSelectionScreen({ options = {} }: { options?: ArenaSelectio
           onTap={() => pushOr(nav, routes.leaderboard)}
         />
       </div>
+      <PartyInviteWatch openLobby={routes.partyLobby} />
       {pending.shown && (
         <RejoinBanner
           opponent={pending.shown.opponentUsername}

@@ -12,6 +12,7 @@ import { AppToast } from './app_toast';
 import { NoConnectionNotice, connectionOrNotice } from './no_connection_notice';
 import { askPracticeSetup } from './practice_setup_dialog';
 import { GoldFramedPanel, MenuAlertDialog, MenuButton, MenuScaffold, MenuTitleHeader } from './panels';
+import { PartyInviteWatch } from '../social/party_invite_watch';
 import { settingsScreen } from './settings_screen';
 
 function comingSoon(): void {
@@ -206,6 +207,7 @@ export function MainMenuScreen() {
           )}
         </GoldFramedPanel>
       </div>
+      <PartyInviteWatch openLobby={routes.partyLobby} />
     </MenuScaffold>
   );
 }

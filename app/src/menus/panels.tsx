@@ -232,7 +232,12 @@ export function MenuAlertDialog(props: {
       <div class="menu-dialog-title" style={{ color: props.titleColour }}>
         {props.title}
       </div>
-      {props.body != null && <div class="menu-dialog-body">{props.body}</div>}
+      {/* The body scrolls on small screens: focusable, so a keyboard can scroll it too. */}
+      {props.body != null && (
+        <div class="menu-dialog-body" tabIndex={0}>
+          {props.body}
+        </div>
+      )}
       <div class="menu-dialog-actions">
         {props.actions.map((a) => (
           <button type="button" class="text-button" style={{ color: a.colour }} onClick={a.onTap}>

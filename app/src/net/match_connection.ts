@@ -4,7 +4,14 @@
 // disposes it. One-shot requests live in network_client.ts.
 
 import { signal, type ReadonlySignal } from '@preact/signals';
-import { MatchEvent, MatchNotice, RequestEvent, ReplyEvent, friendlyQueueName } from '@zendril/wire';
+import {
+  MatchEvent,
+  MatchNotice,
+  PartyEvent,
+  RequestEvent,
+  ReplyEvent,
+  friendlyQueueName,
+} from '@zendril/wire';
 import type { EngineClient, EngineMatchFeeds, StateSnapshot } from '../engine/ports';
 import type { Vec } from '../engine/vec';
 import { debugLog } from '../platform/debug_log';
@@ -33,6 +40,8 @@ import { NetworkClient } from './network_client';
 import { dropOnBrowserOffline } from './network_watch';
 import { matchFromResumeOk, playersFromResumeOk } from './rejoin';
 import { errorText, matchReconnectOptions, openSocket, type Socket } from './one_shot_socket';
+import { partyRequest, wirePartyListeners } from './party_link';
+import type { PartyInvite, PartyState } from './party_messages';
 import { SendThrottle } from './send_throttle';
 
 export type NetworkState = 'disconnected' | 'connecting' | 'queued' | 'playing' | 'opponentLeft' | 'error';
@@ -46,6 +55,20 @@ export const networkStateText: Record<NetworkState, string> = {
   opponentLeft: 'OPPONENT LEFT',
   error: 'CONNECTION ERROR',
 };
+
+/** The empty 1v1 match description a party connection's absorbed find result stands for. */
+export const dummyMatch: NetworkMatch = {
+  matchId: '',
+  players: [],
+  breaker: '',
+  opponentIsVip: false,
+  pot: 0,
+  friendly: false,
+  mode: '1v1',
+  mySlot: 0,
+};
+
+export const partyConnectLimits = { checkEveryMs: 80, limitMs: 10_000 } as const;
 
 export const MatchLimits = {
   matchStartMs: 120_000,
@@ -102,7 +125,7 @@ function isObject(v: unknown): v is JsonObject {
 }
 
 /** A feed whose items reach listeners after the socket handler that published them has returned. */
-class LaterFeed<T> extends Feed<T> {
+export class LaterFeed<T> extends Feed<T> {
   publishLater(item: T): void {
     queueMicrotask(() => this.publish(item));
   }
@@ -135,11 +158,18 @@ export class MatchConnection implements EngineClient {
   readonly opponentPocketCalls = new LaterFeed<NetworkPocketCall>();
   readonly opponentSnapshots = new LaterFeed<StateSnapshot>();
   readonly chatMessages = new LaterFeed<JsonObject>();
-  readonly opponentLeftEvents = new LaterFeed<void>();
+  /** In 2v2 the seat that left, when the server names it. */
+  readonly opponentLeftEvents = new LaterFeed<number | undefined>();
   readonly opponentDisconnects = new LaterFeed<number>();
   readonly opponentReconnects = new LaterFeed<void>();
-  readonly opponentForfeits = new LaterFeed<void>();
+  /** In 2v2 the seat that forfeited, when the server names it. */
+  readonly opponentForfeits = new LaterFeed<number | undefined>();
   readonly snapshotRequests = new LaterFeed<void>();
+  readonly party = signal<PartyState | undefined>(undefined);
+  readonly partyInvites = new LaterFeed<PartyInvite>();
+  readonly partyInviteDeclines = new LaterFeed<string>();
+  readonly partyInviteExpiries = new LaterFeed<string>();
+  readonly partyDissolutions = new LaterFeed<string>();
   /** Reasons of a refused automatic resume on the find path: this device's match is over. */
   readonly resumeFailures = new LaterFeed<string>();
 
@@ -236,6 +266,57 @@ export class MatchConnection implements EngineClient {
   }
 
   /**
+   * Opens the match connection for a party: connect and authenticate without queueing. Resolves at the
+   * first check (every 80 ms) that finds the connection `queued` or `playing`; fails with "party connect
+   * timeout" after 10 s.
+   */
+  connectForParty(authToken: string, userId: string): Promise<void> {
+    this.connectAndFindMatch(partyHold, authToken, userId).catch(() => dummyMatch);
+    return new Promise<void>((resolve, reject) => {
+      const started = this._timers.now();
+      const check = (): void => {
+        const state = this.connectionState.value;
+        if (state === 'queued' || state === 'playing') return resolve();
+        if (this._timers.now() - started >= partyConnectLimits.limitMs)
+          return reject('party connect timeout');
+        this._timers.setTimeout(check, partyConnectLimits.checkEveryMs);
+      };
+      this._timers.setTimeout(check, partyConnectLimits.checkEveryMs);
+    });
+  }
+
+  partyCreate(): Promise<JsonObject> {
+    return partyRequest(this.matchSocket, PartyEvent.create, {}, this._timers);
+  }
+
+  partyInvite(toUserId: string): Promise<JsonObject> {
+    return partyRequest(this.matchSocket, PartyEvent.invite, { toUserId }, this._timers);
+  }
+
+  /** Answers an invitation; accepting joins its party on this connection. */
+  partyInviteRespond(inviteId: string, accept: boolean): Promise<JsonObject> {
+    return partyRequest(this.matchSocket, PartyEvent.inviteRespond, { inviteId, accept }, this._timers);
+  }
+
+  partyStartSearch(): Promise<JsonObject> {
+    return partyRequest(this.matchSocket, PartyEvent.start, {}, this._timers);
+  }
+
+  partySoloStart(): Promise<JsonObject> {
+    return partyRequest(this.matchSocket, PartyEvent.solo, {}, this._timers);
+  }
+
+  partyCancelSearch(): Promise<JsonObject> {
+    return partyRequest(this.matchSocket, PartyEvent.cancelSearch, {}, this._timers);
+  }
+
+  async partyLeave(): Promise<JsonObject> {
+    const reply = await partyRequest(this.matchSocket, PartyEvent.leave, {}, this._timers);
+    this.party.value = undefined;
+    return reply;
+  }
+
+  /**
    * Opens a connection that rejoins `matchId` with its resume token. Resolves with the match rebuilt from
    * "resume_ok"; fails with the "resume_fail" reason (or "resume_fail"), a connection error's text or
    * "resume timeout". No ping on this path, and no "match_start": a rejoined match has no rematch.
@@ -315,6 +396,7 @@ export class MatchConnection implements EngineClient {
       const token = isObject(payload) ? payload.resumeToken : undefined;
       this.resumeToken = typeof token === 'string' ? token : undefined;
       if (match.myCoins !== undefined) this.coinUpdates.publishLater(match.myCoins);
+      if (match.mode === '2v2') this.party.value = undefined;
       this.connectionState.value = 'playing';
       wait.matched(match);
       this.matchStarts.publishLater(match);
@@ -398,8 +480,12 @@ export class MatchConnection implements EngineClient {
     socket.on(MatchNotice.opponentChatPreset, (payload: unknown) => {
       if (isObject(payload)) this.chatMessages.publishLater({ ...payload });
     });
-    socket.on(MatchNotice.opponentLeft, () => {
-      this.opponentLeftEvents.publishLater();
+    wirePartyListeners(socket, this);
+    socket.on(MatchNotice.opponentLeft, (payload: unknown) => {
+      const slot = isObject(payload) ? payload.slot : undefined;
+      this.opponentLeftEvents.publishLater(
+        typeof slot === 'number' && Number.isInteger(slot) ? slot : undefined,
+      );
       this.connectionState.value = 'opponentLeft';
       this.resumeToken = undefined;
     });
@@ -413,8 +499,11 @@ export class MatchConnection implements EngineClient {
     // Answered on both paths: the device that stayed may have found its match by queueing, and the
     // snapshot it sends on "opponent_reconnected" can reach a rejoining device before its table loaded.
     socket.on(MatchNotice.opponentRequestsSnapshot, () => this.snapshotRequests.publishLater());
-    socket.on(MatchNotice.opponentForfeit, () => {
-      this.opponentForfeits.publishLater();
+    socket.on(MatchNotice.opponentForfeit, (payload: unknown) => {
+      const slot = isObject(payload) ? payload.slot : undefined;
+      this.opponentForfeits.publishLater(
+        typeof slot === 'number' && Number.isInteger(slot) ? slot : undefined,
+      );
       this.connectionState.value = 'opponentLeft';
       this.resumeToken = undefined;
     });

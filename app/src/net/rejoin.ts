@@ -1,9 +1,10 @@
-// Rebuilding the match description from "resume_ok". A rejoined match is always played as one against one
-// from seat 0; what the server leaves out is filled from this device: the asked id, [own id, ""] and the own
-// id as breaker, so the rejoining device starts as the shooter until the requested snapshot says otherwise.
+// Rebuilding the match description from "resume_ok". A rejoined 1v1 match is played from seat 0; a 2v2
+// match keeps its roster, sides and this device's seat, or the returning player would sit in the wrong seat.
+// What the server leaves out is filled from this device: the asked id, [own id, ""] and the own id as
+// breaker, so the rejoining device starts as the shooter until the requested snapshot says otherwise.
 
 import { readResumeOk } from '@zendril/wire';
-import type { NetworkMatch } from './match_messages';
+import type { NetworkMatch, NetworkRosterEntry } from './match_messages';
 
 /** The match of a "resume_ok" payload, or undefined when a key is mistyped (the event is dropped). */
 export function matchFromResumeOk(
@@ -26,6 +27,17 @@ export function matchFromResumeOk(
   };
   if (r.opponentUsername !== undefined) match.opponentUsername = r.opponentUsername;
   if (r.opponentAvatar !== undefined) match.opponentAvatar = r.opponentAvatar;
+  if (r.mode === '2v2' && r.roster && r.teams) {
+    match.mode = '2v2';
+    match.mySlot = r.mySlot;
+    match.teams = [...r.teams];
+    match.roster = r.roster.map((e) => {
+      const entry: NetworkRosterEntry = { slot: e.slot, socketId: e.socketId, isVip: e.isVip };
+      if (e.username !== undefined) entry.username = e.username;
+      if (e.avatar !== undefined) entry.avatar = e.avatar;
+      return entry;
+    });
+  }
   return match;
 }
 

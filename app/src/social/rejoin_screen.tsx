@@ -61,7 +61,7 @@ export function RejoinScreen(props: { pending: PendingMatch; arena: Arena; optio
     const matchCode = options.onResumed ? undefined : loadMatch();
     matchCode?.catch(() => undefined);
     client.connectAndResume(pending.matchId, pending.resumeToken, profile?.authToken, profile?.userId).then(
-      () => {
+      (match) => {
         if (!handle.shown) return;
         const open = (next: Screen): void => {
           if (!handle.shown) return;
@@ -69,8 +69,10 @@ export function RejoinScreen(props: { pending: PendingMatch; arena: Arena; optio
           nav.replace(next);
         };
         if (options.onResumed) return open(options.onResumed(arena, client));
+        // A 2v2 match goes on from this device's own seat; every other from seat 0.
+        const seat = match.mode === '2v2' ? match.mySlot : 0;
         matchCode
-          ?.then((m) => open(m.onlineMatchScreen(arena, client as MatchConnection, 0, true)))
+          ?.then((m) => open(m.onlineMatchScreen(arena, client as MatchConnection, seat, true)))
           .catch((e: unknown) => {
             debugLog(`[rejoin] match code failed to load: ${e instanceof Error ? e.message : String(e)}`);
             if (!handle.shown) return;

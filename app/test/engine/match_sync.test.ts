@@ -326,7 +326,7 @@ describe('remote input', () => {
     expect(p.chats).toEqual([{ id: 'hi', fromUserId: 'u1' }]);
     p.linkA.feeds.snapshotRequests.publish();
     expect(p.linkA.snapshotsSent.at(-1)?.final).toBe(true);
-    p.linkA.feeds.opponentForfeits.publish();
+    p.linkA.feeds.opponentForfeits.publish(undefined);
     expect(p.a.game.winnerName).toBe('alice');
   });
 });

@@ -109,7 +109,9 @@ export class GraceKeeper {
       return;
     }
     this._log.info({ matchId, winnerTeam: end.winnerTeam }, 'match forfeited after grace window');
-    this._io.to(MatchRegistry.roomOf(matchId)).emit(MatchNotice.opponentForfeit, {});
+    // In 2v2 the others learn whose seat forfeited: its teammate, still here, lost with it.
+    const forfeit = record?.mode === '2v2' ? { slot: seatIndex } : {};
+    this._io.to(MatchRegistry.roomOf(matchId)).emit(MatchNotice.opponentForfeit, forfeit);
     await this._referee.settle(matchId, end.winnerTeam);
   }
 }

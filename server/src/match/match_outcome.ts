@@ -64,7 +64,9 @@ export class MatchReferee {
     });
     if (winnerTeam != null) {
       this._log.info({ matchId: binding.matchId, winnerTeam }, 'match forfeited');
-      this._io.to(binding.room).except(socketId).emit(MatchNotice.opponentLeft, {});
+      // In 2v2 the others learn whose seat left: its teammate lost with it.
+      const left = binding.mode === '2v2' ? { slot: binding.seat } : {};
+      this._io.to(binding.room).except(socketId).emit(MatchNotice.opponentLeft, left);
       await this._payout(binding.matchId, winnerTeam);
       this._registry.linger(binding.matchId);
     }

@@ -4,7 +4,9 @@ import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import type { Server } from 'socket.io';
 import { arenaCountKeys, countKeyOf, type ArenaName } from '@zendril/wire';
-import type { SocketHook } from '../gateway';
+import type { SessionRegistry, SocketHook } from '../gateway';
+import { partyConnectionHook } from '../party/party_connection';
+import { PartyService } from '../party/party_service';
 import type { Settings } from '../settings';
 import { Economy, type EconomyDatabase } from '../storage/economy';
 import type { Repository } from '../storage/repository';
@@ -22,6 +24,7 @@ import { MatchResumer } from './resume';
 export interface MatchService {
   readonly registry: MatchRegistry;
   readonly economy: Economy;
+  readonly parties: PartyService;
   /** The socket hook that handles match events. */
   readonly hook: SocketHook;
   /** Events with their own rate budget, for the gateway. */
@@ -40,6 +43,7 @@ export function createMatchService(
   settings: Settings,
   log: Logger,
   now: () => number,
+  sessions: SessionRegistry,
   friendlyPass?: FriendlyPass,
 ): MatchService {
   const economy = new Economy(
@@ -48,10 +52,11 @@ export function createMatchService(
   );
   const registry = new MatchRegistry(io, new MemoryMatchStore(), now, settings.matchLingerMs);
   const referee = new MatchReferee(io, registry, economy, log, now);
+  const queues = new MemoryMatchQueues();
   const matchmaker = new Matchmaker(
     io,
     registry,
-    new MemoryMatchQueues(),
+    queues,
     repo,
     economy,
     log,
@@ -59,6 +64,21 @@ export function createMatchService(
     (id) => referee.leave(id),
     friendlyPass,
   );
+  const parties = new PartyService({
+    io,
+    sessions,
+    repo,
+    economy,
+    registry,
+    queues,
+    matchmaker,
+    log,
+    now,
+    inviteMs: settings.partyInviteMs,
+    forfeit: (id) => referee.leave(id),
+  });
+  matchmaker.busyElsewhere = (userId) => parties.isSearching(userId);
+  const partyHook = partyConnectionHook(parties);
   const relay = new Relay(registry, referee);
   const grace = new GraceKeeper(io, registry, referee, economy, log, now, settings.matchGraceSecs);
   const resumer = new MatchResumer(io, registry, matchmaker, grace, log);
@@ -66,7 +86,7 @@ export function createMatchService(
     referee.leave(id),
   );
   let closing = false;
-  const hook = matchConnectionHook({
+  const matchHook = matchConnectionHook({
     closing: () => closing,
     matchmaker,
     relay,
@@ -81,9 +101,14 @@ export function createMatchService(
       floodDisconnect: settings.floodDisconnect,
     },
   });
+  const hook: SocketHook = (session, socketLog) => {
+    matchHook(session, socketLog);
+    partyHook(session, socketLog);
+  };
   return {
     registry,
     economy,
+    parties,
     hook,
     ownBudget: relayBudgetEvents,
     async arenaCounts() {
@@ -107,6 +132,7 @@ export function createMatchService(
       closing = true;
       grace.close();
       registry.close();
+      parties.close();
     },
   };
 }
