@@ -16,6 +16,7 @@ import { createMatchService, type MatchService } from './match/match_service';
 import { AvatarBudget, boundedParser, Outbox } from './outbound';
 import { PerMinuteLimiter } from './rate_limit';
 import type { Settings } from './settings';
+import { openSharedState } from './shared_state/shared_state';
 import { openRepository } from './storage/open';
 import type { Repository } from './storage/repository';
 
@@ -75,6 +76,10 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   const log = options.log ?? createLogger(settings.logLevel);
   const now = options.now ?? Date.now;
   const repo = await openRepository(settings, log);
+  const shared = await openSharedState(settings, log).catch(async (err: unknown) => {
+    await repo.close();
+    throw err;
+  });
   const registry = new SessionRegistry();
   const outbox = new Outbox(log);
   const services: Services = {
@@ -117,10 +122,12 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     pingInterval: 25_000,
     pingTimeout: 20_000,
     allowRequest: (req, callback) => callback(null, originAllowed(req, settings.allowedOrigins)),
+    ...shared.ioOptions,
   });
 
-  const matches = createMatchService(io, repo, settings, log, now);
-  // Matches in progress live in memory; a stop left their fees taken, so give them back first.
+  const matches = createMatchService(io, repo, settings, log, now, shared);
+  // Matches in progress live in memory (or in Redis, for matches of other processes); a stop left their
+  // fees taken, so give them back first.
   await matches.refundUndecided();
   const gateway = new Gateway(
     {
@@ -161,12 +168,16 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     matches,
     close: () =>
       (closing ??= (async () => {
+        await matches.callOffLocal().catch((err: unknown) => {
+          log.error({ err: String(err) }, 'calling off matches failed');
+        });
         matches.close();
         io.disconnectSockets(true);
         const closed = new Promise<void>((resolve) => io.close(() => resolve()));
         // Keep-alive HTTP connections would hold the close open.
         http.closeAllConnections();
         await closed;
+        await shared.close();
         await repo.close();
         log.info('server stopped');
       })()),

@@ -1,5 +1,6 @@
-// Puts the match modules together for one server process: the in-memory store and queues, the registry,
-// matchmaker, relay and referee, and what the rest of the server reads of them.
+// Puts the match modules together for one server process: the store and queues (in memory, or in Redis
+// shared with other processes), the registry, matchmaker, relay and referee, and what the rest of the
+// server reads of them.
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import type { Server } from 'socket.io';
@@ -10,6 +11,8 @@ import { Economy, type EconomyDatabase } from '../storage/economy';
 import type { Repository } from '../storage/repository';
 import { matchConnectionHook } from './match_connection';
 import { MatchReferee } from './match_outcome';
+import { shareSeatsAcrossProcesses } from '../shared_state/remote_seats';
+import type { SharedState } from '../shared_state/shared_state';
 import { MemoryMatchQueues } from './match_queues';
 import { MemoryMatchStore } from './match_record';
 import { MatchRegistry } from './match_registry';
@@ -29,6 +32,11 @@ export interface MatchService {
   refundUndecided(): Promise<number>;
   /** Stops timers; sockets the shutdown closes leave their matches undecided (refunded on the next start). */
   close(): void;
+  /**
+   * With a shared store, calls off (refunds) the undecided matches this process has sockets in, before
+   * they close: no other process can carry them on yet, and a later start finds them still in the store.
+   */
+  callOffLocal(): Promise<number>;
 }
 
 export function createMatchService(
@@ -37,15 +45,25 @@ export function createMatchService(
   settings: Settings,
   log: Logger,
   now: () => number,
+  shared?: SharedState,
 ): MatchService {
   const economy = new Economy(
     repo.db as unknown as Kysely<EconomyDatabase>,
     repo.transactions.flavour === 'postgres',
   );
-  const registry = new MatchRegistry(io, new MemoryMatchStore(), now, settings.matchLingerMs);
+  const store = shared?.store ?? new MemoryMatchStore();
+  const registry = new MatchRegistry(io, store, now, settings.matchLingerMs);
+  if (shared?.shared) shareSeatsAcrossProcesses(io, registry, log);
   const referee = new MatchReferee(io, registry, economy, log, now);
-  const matchmaker = new Matchmaker(io, registry, new MemoryMatchQueues(), repo, economy, log, now, (id) =>
-    referee.leave(id),
+  const matchmaker = new Matchmaker(
+    io,
+    registry,
+    shared?.queues ?? new MemoryMatchQueues(),
+    repo,
+    economy,
+    log,
+    now,
+    (id) => referee.leave(id),
   );
   const relay = new Relay(registry, referee);
   let closing = false;
@@ -78,10 +96,27 @@ export function createMatchService(
       return counts;
     },
     async refundUndecided() {
-      const ids = await economy.undecidedMatches();
+      // Matches a shared store still holds are being played on other processes.
+      const ids: string[] = [];
+      for (const id of await economy.undecidedMatches()) if (!(await store.get(id))) ids.push(id);
       for (const id of ids) await economy.voidMatch(id, now());
       if (ids.length > 0) log.info({ matches: ids.length }, 'refunded undecided matches');
       return ids.length;
+    },
+    async callOffLocal() {
+      if (!shared?.shared) return 0;
+      let calledOff = 0;
+      for (const id of registry.localMatchIds()) {
+        const voided = await store.update(id, (m) =>
+          m.status === 'playing' ? ((m.status = 'void'), (m.endedAt = now()), true) : false,
+        );
+        if (!voided) continue;
+        await economy.voidMatch(id, now());
+        await store.remove(id);
+        calledOff++;
+      }
+      if (calledOff > 0) log.info({ matches: calledOff }, 'called off matches of this process');
+      return calledOff;
     },
     close: () => {
       closing = true;

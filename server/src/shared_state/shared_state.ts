@@ -1,0 +1,56 @@
+// Where a process keeps what several processes must share: with REDIS_URL, the match store and queues in
+// Redis and Socket.IO's Redis Streams adapter; without it, this process's memory and the default adapter.
+import { createAdapter } from '@socket.io/redis-streams-adapter';
+import type { Logger } from 'pino';
+import type { ServerOptions } from 'socket.io';
+import { MemoryMatchQueues, type MatchQueues } from '../match/match_queues';
+import { MemoryMatchStore, type MatchStore } from '../match/match_record';
+import type { Settings } from '../settings';
+import { connectRedis } from './redis_client';
+import { RedisMatchQueues } from './redis_match_queues';
+import { RedisMatchStore } from './redis_match_store';
+
+export interface SharedState {
+  /** True when other processes may serve the same game. */
+  readonly shared: boolean;
+  readonly store: MatchStore;
+  readonly queues: MatchQueues;
+  /** Socket.IO options for the adapter; empty in one process. */
+  readonly ioOptions: Partial<ServerOptions>;
+  close(): Promise<void>;
+}
+
+export async function openSharedState(
+  settings: Pick<Settings, 'redisUrl' | 'redisKeyPrefix'>,
+  log: Logger,
+): Promise<SharedState> {
+  if (!settings.redisUrl) {
+    return {
+      shared: false,
+      store: new MemoryMatchStore(),
+      queues: new MemoryMatchQueues(),
+      ioOptions: {},
+      close: async () => {},
+    };
+  }
+  const prefix = settings.redisKeyPrefix;
+  const redis = connectRedis(settings.redisUrl, log, 'zendril');
+  // Fail the start-up, not the first request, when Redis cannot be reached.
+  await redis.ping();
+  log.info('shared state in redis');
+  return {
+    shared: true,
+    store: new RedisMatchStore(redis, prefix),
+    queues: new RedisMatchQueues(redis, prefix),
+    ioOptions: {
+      adapter: createAdapter(redis, {
+        streamName: `${prefix}socket.io`,
+        channelPrefix: `${prefix}socket.io`,
+        sessionKeyPrefix: `${prefix}sio:session:`,
+      }),
+    },
+    close: async () => {
+      await redis.quit().catch(() => redis.disconnect());
+    },
+  };
+}
