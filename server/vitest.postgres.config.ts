@@ -14,6 +14,8 @@ export default defineConfig({
       'test/names.test.ts',
       'test/payload_shapes.test.ts',
       'test/send_guard.test.ts',
+      'test/redis_shared_state.test.ts',
+      'test/match_store_contract.test.ts',
     ],
     environment: 'node',
     testTimeout: 20_000,
