@@ -57,6 +57,7 @@ async function primary(): Promise<void> {
   cluster.setupPrimary({ exec: fileURLToPath(new URL('./main.ts', import.meta.url)) });
   let stopping = false;
   const fork = (): Worker => cluster.fork(env);
+  cluster.on('online', (worker) => log.info({ pid: worker.process.pid }, 'worker started'));
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
     log.warn({ pid: worker.process.pid, code, signal }, 'worker died; starting another');
