@@ -7,6 +7,7 @@ import type { QueueEntry } from '../src/match/match_queues';
 import type { MatchRecord } from '../src/match/match_record';
 import { RedisMatchQueues } from '../src/shared_state/redis_match_queues';
 import { RedisMatchStore } from '../src/shared_state/redis_match_store';
+import { ProcessBeacon } from '../src/shared_state/redis_process';
 import { startRedis, type RedisServer } from './support/redis_server';
 
 let server: RedisServer;
@@ -116,6 +117,26 @@ describe('redis queues across processes', () => {
     expect(await p2!.queues.heads()).toEqual({ ZORIZ: 2 });
     await p2!.store.update('m', (m) => void (m.status = 'decided'));
     expect(await p2!.queues.pairOrWait(entry('late', 'l1'))).toMatchObject({ userId: 'busy' });
+  });
+
+  it('drops the entries of a process that died without taking them out, and only those', async () => {
+    const prefix = `c${++cases}:`;
+    const [gone, living] = [new ProcessBeacon(conns[0]!, prefix), new ProcessBeacon(conns[1]!, prefix)];
+    await Promise.all([gone.start(), living.start()]);
+    const q0 = new RedisMatchQueues(conns[0]!, prefix, gone.id);
+    const q1 = new RedisMatchQueues(conns[1]!, prefix, living.id);
+    // One account on two sockets of the process about to die: both wait.
+    await q0.pairOrWait(entry('ghost', 'g1'));
+    await q0.pairOrWait(entry('ghost', 'g2'));
+    // Killed: its beacon expires (here: removed), its timer never runs again.
+    await gone.stop();
+    expect(await q1.entryOfUser('ghost')).toBeUndefined();
+    // Nobody is paired with the dead entry left in line: it is dropped and the newcomer waits.
+    expect(await q1.pairOrWait(entry('alive', 'a1'))).toBeUndefined();
+    expect(await q1.heads()).toEqual({ ZORIZ: 1 });
+    expect(await q1.pairOrWait(entry('new', 'n1'))).toMatchObject({ userId: 'alive' });
+    expect(await q1.heads()).toEqual({});
+    await living.stop();
   });
 });
 

@@ -7,6 +7,7 @@ import { MemoryMatchQueues, type MatchQueues } from '../match/match_queues';
 import { MemoryMatchStore, type MatchStore } from '../match/match_record';
 import type { Settings } from '../settings';
 import { connectRedis } from './redis_client';
+import { ProcessBeacon } from './redis_process';
 import { RedisMatchQueues } from './redis_match_queues';
 import { RedisMatchStore } from './redis_match_store';
 
@@ -37,11 +38,13 @@ export async function openSharedState(
   const redis = connectRedis(settings.redisUrl, log, 'zendril');
   // Fail the start-up, not the first request, when Redis cannot be reached.
   await redis.ping();
-  log.info('shared state in redis');
+  const beacon = new ProcessBeacon(redis, prefix);
+  await beacon.start();
+  log.info({ process: beacon.id }, 'shared state in redis');
   return {
     shared: true,
     store: new RedisMatchStore(redis, prefix),
-    queues: new RedisMatchQueues(redis, prefix),
+    queues: new RedisMatchQueues(redis, prefix, beacon.id),
     ioOptions: {
       adapter: createAdapter(redis, {
         streamName: `${prefix}socket.io`,
@@ -50,6 +53,7 @@ export async function openSharedState(
       }),
     },
     close: async () => {
+      await beacon.stop();
       await redis.quit().catch(() => redis.disconnect());
     },
   };

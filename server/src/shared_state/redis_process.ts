@@ -1,0 +1,36 @@
+// This process's sign of life in Redis: a key that expires unless renewed, so other processes can tell
+// entries of a process that died (kill -9, power loss) from those of one that is only busy.
+import { randomUUID } from 'node:crypto';
+import type { Redis } from 'ioredis';
+
+/** Renewed every 10 s and kept for 60 s: a Redis outage shorter than that does not make anyone look dead. */
+const beatMs = 10_000;
+const lifeMs = 60_000;
+
+export class ProcessBeacon {
+  readonly id = randomUUID();
+  private _timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly _redis: Redis,
+    private readonly _prefix: string,
+  ) {}
+
+  static key(prefix: string, id: string): string {
+    return `${prefix}process:${id}`;
+  }
+
+  async start(): Promise<void> {
+    const beat = () => this._redis.set(ProcessBeacon.key(this._prefix, this.id), '1', 'PX', lifeMs);
+    await beat();
+    this._timer = setInterval(() => void beat().catch(() => {}), beatMs);
+    this._timer.unref();
+    this._redis.on('ready', () => void beat().catch(() => {}));
+  }
+
+  async stop(): Promise<void> {
+    if (this._timer) clearInterval(this._timer);
+    this._timer = null;
+    await this._redis.del(ProcessBeacon.key(this._prefix, this.id)).catch(() => {});
+  }
+}
