@@ -8,6 +8,8 @@ import type { MatchRecord } from '../src/match/match_record';
 import { RedisMatchQueues } from '../src/shared_state/redis_match_queues';
 import { RedisMatchStore } from '../src/shared_state/redis_match_store';
 import { ProcessBeacon } from '../src/shared_state/redis_process';
+import { DeadProcessSweeper } from '../src/shared_state/redis_sweeper';
+import { pino } from 'pino';
 import { startRedis, type RedisServer } from './support/redis_server';
 
 let server: RedisServer;
@@ -182,5 +184,37 @@ describe('redis match store across processes', () => {
     expect(await conns[0]!.pttl(key)).toBeGreaterThan(0);
     await p1!.store.remove('m');
     expect(await conns[0]!.exists(key)).toBe(0);
+  });
+
+  it('calls off the matches of a process that died, once, and leaves living processes alone', async () => {
+    const prefix = `c${++cases}:`;
+    const [dying, living] = [new ProcessBeacon(conns[0]!, prefix), new ProcessBeacon(conns[1]!, prefix)];
+    await Promise.all([dying.start(), living.start()]);
+    const mine = new RedisMatchStore(conns[0]!, prefix, undefined, dying.id);
+    const theirs = new RedisMatchStore(conns[1]!, prefix, undefined, living.id);
+    await mine.create(match('formed-there', ['a', 'b']));
+    await theirs.create(match('elsewhere', ['c', 'd']));
+    await theirs.create(match('shared', ['e', 'f']));
+    await mine.adopt('shared'); // the dying process held a seat of it
+    // Killed: the beacon lapses while the process is still listed with its matches.
+    await conns[0]!.del(ProcessBeacon.key(prefix, dying.id));
+
+    const calledOff: string[] = [];
+    const callOff = async (id: string) => {
+      calledOff.push(id);
+      await theirs.update(id, (m) => void (m.status = 'void'));
+      await theirs.remove(id);
+    };
+    const log = pino({ level: 'silent' });
+    const sweepers = [conns[2]!, conns[3]!].map((c) => new DeadProcessSweeper(c, prefix, callOff, log));
+    const counts = await Promise.all(sweepers.map((s) => s.sweep()));
+    expect(counts.sort()).toEqual([0, 2]);
+    expect(calledOff.sort()).toEqual(['formed-there', 'shared']);
+    expect(await theirs.playingMatchOf('a')).toBeUndefined();
+    expect(await theirs.playingMatchOf('c')).toBe('elsewhere');
+    expect(await conns[1]!.smembers(`${prefix}processes`)).toEqual([living.id]);
+    // Swept once: a later pass finds nothing more to do.
+    expect(await sweepers[0]!.sweep()).toBe(0);
+    await Promise.all([dying.stop(), living.stop()]);
   });
 });

@@ -53,7 +53,7 @@ export function createMatchService(
   );
   const store = shared?.store ?? new MemoryMatchStore();
   const registry = new MatchRegistry(io, store, now, settings.matchLingerMs);
-  if (shared?.shared) shareSeatsAcrossProcesses(io, registry, log);
+  if (shared?.shared) shareSeatsAcrossProcesses(io, registry, log, (id) => shared.adopt(id));
   const referee = new MatchReferee(io, registry, economy, log, now);
   const matchmaker = new Matchmaker(
     io,
@@ -66,6 +66,24 @@ export function createMatchService(
     (id) => referee.leave(id),
   );
   const relay = new Relay(registry, referee);
+  /**
+   * Calls off an undecided match of a shared store: refunded, then forgotten; false if it was decided. A
+   * match left void by an earlier try is refunded again (the refund happens once in the database).
+   */
+  const callOff = async (id: string): Promise<boolean> => {
+    const voided = await store.update(id, (m) => {
+      if (m.status === 'playing') {
+        m.status = 'void';
+        m.endedAt = now();
+      }
+      return m.status === 'void';
+    });
+    if (voided === false) return false;
+    if (voided) await economy.voidMatch(id, now());
+    await store.remove(id);
+    return voided === true;
+  };
+  shared?.sweepDeadProcesses((id) => callOff(id).then(() => {}));
   let closing = false;
   const hook = matchConnectionHook({
     closing: () => closing,
@@ -106,15 +124,7 @@ export function createMatchService(
     async callOffLocal() {
       if (!shared?.shared) return 0;
       let calledOff = 0;
-      for (const id of registry.localMatchIds()) {
-        const voided = await store.update(id, (m) =>
-          m.status === 'playing' ? ((m.status = 'void'), (m.endedAt = now()), true) : false,
-        );
-        if (!voided) continue;
-        await economy.voidMatch(id, now());
-        await store.remove(id);
-        calledOff++;
-      }
+      for (const id of registry.localMatchIds()) if (await callOff(id)) calledOff++;
       if (calledOff > 0) log.info({ matches: calledOff }, 'called off matches of this process');
       return calledOff;
     },

@@ -25,12 +25,26 @@ local function reindex(prefix, id, old, new)
 end
 `;
 
-// KEYS[1] record; ARGV prefix, id, JSON.
+// KEYS[1] record; ARGV prefix, id, JSON, process ('' for none).
 const createScript = new LuaScript(`${indexLua}
 local old = redis.call('HGET', KEYS[1], 'r')
 reindex(ARGV[1], ARGV[2], old and cjson.decode(old) or nil, cjson.decode(ARGV[3]))
 redis.call('DEL', KEYS[1])
 redis.call('HSET', KEYS[1], 'r', ARGV[3], 'v', 1)
+if ARGV[4] ~= '' then
+  redis.call('HSET', KEYS[1], 'procs', ARGV[4])
+  redis.call('SADD', ARGV[1] .. 'process_matches:' .. ARGV[4], ARGV[2])
+end
+return 1
+`);
+
+// KEYS[1] record; ARGV prefix, id, process. Notes that the process holds a socket of the match.
+const adoptScript = new LuaScript(`
+local procs = redis.call('HGET', KEYS[1], 'procs')
+if not redis.call('HGET', KEYS[1], 'r') then return 0 end
+for p in string.gmatch(procs or '', '[^,]+') do if p == ARGV[3] then return 1 end end
+redis.call('HSET', KEYS[1], 'procs', procs and (procs .. ',' .. ARGV[3]) or ARGV[3])
+redis.call('SADD', ARGV[1] .. 'process_matches:' .. ARGV[3], ARGV[2])
 return 1
 `);
 
@@ -50,6 +64,9 @@ return 1
 const removeScript = new LuaScript(`${indexLua}
 local old = redis.call('HGET', KEYS[1], 'r')
 if not old then return 0 end
+for p in string.gmatch(redis.call('HGET', KEYS[1], 'procs') or '', '[^,]+') do
+  redis.call('SREM', ARGV[1] .. 'process_matches:' .. p, ARGV[2])
+end
 reindex(ARGV[1], ARGV[2], cjson.decode(old), nil)
 redis.call('DEL', KEYS[1])
 return 1
@@ -67,7 +84,18 @@ export class RedisMatchStore implements MatchStore {
     private readonly _prefix: string,
     /** How long a decided or called-off record stays when nobody removes it (its process is gone). */
     private readonly _endedTtlMs = 24 * 3600_000,
+    /**
+     * The beacon id of this process: matches it creates or adopts are listed under it, so they can be called
+     * off when it dies (src/shared_state/redis_sweeper.ts). Empty: not listed.
+     */
+    private readonly _processId = '',
   ) {}
+
+  /** Lists the match under this process too (it took over a seat from the process that formed it). */
+  async adopt(id: string): Promise<void> {
+    if (!this._processId) return;
+    await adoptScript.run(this._redis, [this._key(id)], [this._prefix, id, this._processId]);
+  }
 
   private _key(id: string): string {
     return `${this._prefix}match:${id}`;
@@ -77,7 +105,7 @@ export class RedisMatchStore implements MatchStore {
     await createScript.run(
       this._redis,
       [this._key(match.id)],
-      [this._prefix, match.id, JSON.stringify(match)],
+      [this._prefix, match.id, JSON.stringify(match), this._processId],
     );
   }
 

@@ -23,6 +23,7 @@ export class ProcessBeacon {
   async start(): Promise<void> {
     const beat = () => this._redis.set(ProcessBeacon.key(this._prefix, this.id), '1', 'PX', lifeMs);
     await beat();
+    await this._redis.sadd(`${this._prefix}processes`, this.id);
     this._timer = setInterval(() => void beat().catch(() => {}), beatMs);
     this._timer.unref();
     this._redis.on('ready', () => void beat().catch(() => {}));
@@ -31,6 +32,13 @@ export class ProcessBeacon {
   async stop(): Promise<void> {
     if (this._timer) clearInterval(this._timer);
     this._timer = null;
-    await this._redis.del(ProcessBeacon.key(this._prefix, this.id)).catch(() => {});
+    // Stopped in order: its matches are called off already, nothing is left to sweep.
+    await this._redis
+      .multi()
+      .del(ProcessBeacon.key(this._prefix, this.id))
+      .srem(`${this._prefix}processes`, this.id)
+      .del(`${this._prefix}process_matches:${this.id}`)
+      .exec()
+      .catch(() => {});
   }
 }

@@ -16,7 +16,13 @@ interface SeatHandoff {
   start: MatchStart;
 }
 
-export function shareSeatsAcrossProcesses(io: Server, registry: MatchRegistry, log: Logger): void {
+export function shareSeatsAcrossProcesses(
+  io: Server,
+  registry: MatchRegistry,
+  log: Logger,
+  /** Lists the match under this process, so it is called off should this process die. */
+  adopt: (matchId: string) => Promise<void>,
+): void {
   registry.remoteSeat = (record, seat, start) => {
     const handoff: SeatHandoff = { record, seat, start };
     io.serverSideEmit(seatEvent, handoff);
@@ -27,6 +33,7 @@ export function shareSeatsAcrossProcesses(io: Server, registry: MatchRegistry, l
     if (!socket) return; // another process's socket, or one that is gone
     registry.bind(record, seat, socket.id);
     socket.emit(MatchNotice.matchStart, start);
+    adopt(record.id).catch((err: unknown) => log.error({ err: String(err) }, 'adopting a match failed'));
     log.debug({ matchId: record.id, seat }, 'seat taken over from another process');
   });
 }

@@ -8,6 +8,7 @@ import { MemoryMatchStore, type MatchStore } from '../match/match_record';
 import type { Settings } from '../settings';
 import { connectRedis } from './redis_client';
 import { ProcessBeacon } from './redis_process';
+import { DeadProcessSweeper } from './redis_sweeper';
 import { RedisMatchQueues } from './redis_match_queues';
 import { RedisMatchStore } from './redis_match_store';
 
@@ -18,6 +19,10 @@ export interface SharedState {
   readonly queues: MatchQueues;
   /** Socket.IO options for the adapter; empty in one process. */
   readonly ioOptions: Partial<ServerOptions>;
+  /** Notes that this process took over a seat of a match another process formed. */
+  adopt(matchId: string): Promise<void>;
+  /** Starts calling off, now and then, the matches of processes that died; `callOff` does one. */
+  sweepDeadProcesses(callOff: (matchId: string) => Promise<void>): void;
   close(): Promise<void>;
 }
 
@@ -31,6 +36,8 @@ export async function openSharedState(
       store: new MemoryMatchStore(),
       queues: new MemoryMatchQueues(),
       ioOptions: {},
+      adopt: async () => {},
+      sweepDeadProcesses: () => {},
       close: async () => {},
     };
   }
@@ -41,9 +48,11 @@ export async function openSharedState(
   const beacon = new ProcessBeacon(redis, prefix);
   await beacon.start();
   log.info({ process: beacon.id }, 'shared state in redis');
+  const store = new RedisMatchStore(redis, prefix, undefined, beacon.id);
+  let sweeper: DeadProcessSweeper | null = null;
   return {
     shared: true,
-    store: new RedisMatchStore(redis, prefix),
+    store,
     queues: new RedisMatchQueues(redis, prefix, beacon.id),
     ioOptions: {
       adapter: createAdapter(redis, {
@@ -52,7 +61,13 @@ export async function openSharedState(
         sessionKeyPrefix: `${prefix}sio:session:`,
       }),
     },
+    adopt: (matchId) => store.adopt(matchId),
+    sweepDeadProcesses: (callOff) => {
+      sweeper = new DeadProcessSweeper(redis, prefix, callOff, log);
+      sweeper.start();
+    },
     close: async () => {
+      sweeper?.stop();
       await beacon.stop();
       await redis.quit().catch(() => redis.disconnect());
     },
