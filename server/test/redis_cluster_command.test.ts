@@ -88,7 +88,13 @@ describe('npm run cluster', () => {
       expect(out).toContain('cluster stopped');
       for (const pid of pids) expect(alive(pid)).toBe(false);
     } finally {
-      if (child.exitCode == null) child.kill('SIGKILL');
+      // Stopped by signal even when a check failed, so the primary stops the servers it started.
+      if (child.exitCode == null) {
+        child.kill('SIGTERM');
+        const force = setTimeout(() => child.kill('SIGKILL'), 20_000);
+        await exited;
+        clearTimeout(force);
+      }
     }
   }, 90_000);
 });
