@@ -62,4 +62,32 @@ describe.runIf(hasGameServer)('the download', () => {
     expect(files.some((f) => /^match_entries-.*\.js$/.test(f))).toBe(true);
     expect(files).toContain(join('audio', 'background.mp3'));
   });
+
+  it('serves the service worker fresh and every file under its own type, compressed or not', async () => {
+    const workbox = readdirSync(appDist).find((f) => /^workbox-.*\.js$/.test(f));
+    expect(workbox).toBeDefined();
+    const hashed = readdirSync(join(appDist, 'assets')).find((f) => /^index-.*\.js$/.test(f))!;
+    // [path, type, cached for a year]
+    const cases: [string, RegExp, boolean][] = [
+      ['/sw.js', /^text\/javascript/, false],
+      [`/${workbox}`, /^text\/javascript/, false],
+      ['/manifest.webmanifest', /^application\/manifest\+json/, false],
+      ['/index.html', /^text\/html/, false],
+      [`/assets/${hashed}`, /^text\/javascript/, true],
+      ['/assets/audio/cue_hit.wav', /^audio\/(wav|x-wav|wave)/, false],
+      ['/assets/audio/background.mp3', /^audio\/mpeg/, false],
+    ];
+    for (const [path, type, immutable] of cases) {
+      for (const encoding of ['br', 'gzip', 'identity']) {
+        const res = await get(path, { 'Accept-Encoding': encoding });
+        expect(res.status, `${path} ${encoding}`).toBe(200);
+        expect(res.headers['content-type'], `${path} ${encoding}`).toMatch(type);
+        const cache = String(res.headers['cache-control']);
+        if (immutable) expect(cache).toContain('immutable');
+        else expect(cache, path).toBe('no-cache');
+      }
+    }
+    // The worker's own script does come compressed when asked.
+    expect((await get('/sw.js', { 'Accept-Encoding': 'br' })).headers['content-encoding']).toBe('br');
+  });
 });

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { appDist, ensureAppBuilt, launchBrowser, phoneContext, repoRoot, screenshot } from '../harness';
 
 const types: Record<string, string> = {
@@ -192,11 +192,24 @@ describe('offline play', () => {
     expect(await running(page)).toBe(first);
 
     // the next start runs the new build and says so
+    const asked: Request[] = [];
+    const ask = (r: Request) => asked.push(r);
+    page.on('request', ask);
     await page.reload();
     await expect
       .poll(() => topScreen(page).getAttribute('data-screen'), { timeout: 15_000 })
       .toBe('MainMenuScreen');
     await expect.poll(() => running(page)).toBe('build-b');
+    page.off('request', ask);
+    // While the old worker makes way, any request through it (a favicon, say) would hold the new one back
+    // for half a minute: the old start asks for its entry script and style only, then reloads.
+    const next = asked.findIndex((r, i) => i > 0 && r.isNavigationRequest());
+    expect(next).toBeGreaterThan(0);
+    expect(asked.slice(1, next).map((r) => new URL(r.url()).pathname)).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/)]),
+    );
+    for (const r of asked.slice(1, next))
+      expect(new URL(r.url()).pathname).toMatch(/^\/assets\/index-[\w-]+\.(js|css)$/);
     await expect.poll(() => page.getByText('Zendril was updated').count()).toBe(1);
     await screenshot(page, 'updated-toast');
     await ctx.close();

@@ -168,9 +168,6 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     matches,
     close: () =>
       (closing ??= (async () => {
-        await matches.callOffLocal().catch((err: unknown) => {
-          log.error({ err: String(err) }, 'calling off matches failed');
-        });
         matches.close();
         io.disconnectSockets(true);
         const closed = new Promise<void>((resolve) => io.close(() => resolve()));

@@ -96,6 +96,8 @@ export interface Settings {
   relayEventsPerSecond: number;
   /** MATCH_LINGER_MS, default 300000: how long a decided match stays on record for its players. */
   matchLingerMs: number;
+  /** MATCH_GRACE_SECS, default 45: how long a dropped player may take to resume before losing by forfeit. */
+  matchGraceSecs: number;
   /** GOOGLE_CLIENT_IDS, GOOGLE_JWKS_URL, GOOGLE_ISSUERS. */
   google: IdentityProviderSettings;
   /** APPLE_CLIENT_IDS, APPLE_JWKS_URL, APPLE_ISSUERS. */
@@ -160,6 +162,7 @@ export function loadSettings(env: Env = process.env): Settings {
     relaySnapshotsPerSecond: int(env, 'RELAY_SNAPSHOTS_PER_SECOND', 45, 1),
     relayEventsPerSecond: int(env, 'RELAY_EVENTS_PER_SECOND', 10, 1),
     matchLingerMs: int(env, 'MATCH_LINGER_MS', 300_000, 1),
+    matchGraceSecs: int(env, 'MATCH_GRACE_SECS', 45, 1),
     google: {
       clientIds: list(env.GOOGLE_CLIENT_IDS),
       jwksUrl: env.GOOGLE_JWKS_URL?.trim() || 'https://www.googleapis.com/oauth2/v3/certs',

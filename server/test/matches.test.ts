@@ -4,7 +4,8 @@ import { flush, player, queue, record, setCoins, shot, startMatch } from './supp
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness();
+  // A closed socket loses only when its grace window runs out; keep the window short here.
+  h = await startHarness({ matchGraceSecs: 1 });
 });
 afterAll(() => h.close());
 afterEach(closeClients);
@@ -311,13 +312,17 @@ describe('match end and the pot', () => {
   });
 
   it.each([
-    ['"leave"', (s: { emit: (e: string) => void }) => s.emit('leave')],
-    ['closing the socket', (s: { close: () => void }) => s.close()],
+    ['"leave"', 'opponent_left', (s: { emit: (e: string) => void }) => s.emit('leave')],
+    [
+      'closing the socket, once the grace window is over,',
+      'opponent_forfeit',
+      (s: { close: () => void }) => s.close(),
+    ],
   ] as const)(
-    '%s during a match is a forfeit: the other side hears "opponent_left" and gets the pot',
-    async (_n, go) => {
+    '%s during a match is a forfeit: the other side hears why and gets the pot',
+    async (_n, notice, go) => {
       const m = await startMatch(h, await player(h, 'StayA'), await player(h, 'GoB'));
-      const left = next(m.a.socket, 'opponent_left');
+      const left = next(m.a.socket, notice);
       const updated = next(m.a.socket, 'coins_updated');
       go(m.b.socket as never);
       await left;

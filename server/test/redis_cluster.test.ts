@@ -1,7 +1,7 @@
 // Two server instances, each with its own Socket.IO server and the Redis Streams adapter, sharing one
 // PostgreSQL database and one Redis: players connected to different instances are paired, their table
-// messages cross between the instances, and a burst of queue joins spread over both ends with every player
-// in exactly one match.
+// messages cross between the instances, a player who dropped on one resumes on the other, and a burst of
+// queue joins spread over both ends with every player in exactly one match.
 import { pino } from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../src/app_server';
@@ -77,17 +77,30 @@ describe('two processes sharing PostgreSQL and Redis', () => {
     expect(seen.map(([e]) => e)).not.toContain('coins_updated');
   });
 
-  it('tells the player on one process that the opponent on the other left, and pays the pot once', async () => {
+  it('lets a player who dropped on one process resume on the other, then pays the pot once', async () => {
     const a = await playerOn(servers[0]!, 'Cy');
     const b = await playerOn(servers[1]!, 'Di');
     await queue(b);
     const started = next(a.socket, 'match_start');
     const startedB = next(b.socket, 'match_start');
     a.socket.emit('find_match', { arena: 'ZORIZ' });
-    await Promise.all([started, startedB]);
+    const [, sb] = await Promise.all([started, startedB]);
+    const away = next(a.socket, 'opponent_disconnected');
+    b.socket.close();
+    expect(await away).toEqual({ graceSecs: 45 });
+
+    // Back through the other process: the match is found in Redis.
+    const again = await authed(servers[0]!.url, b.account);
+    const back = next(a.socket, 'opponent_reconnected');
+    const resumed = next(again, 'resume_ok');
+    again.emit('resume_match', { matchId: sb.matchId, resumeToken: sb.resumeToken });
+    // b queued first: seat 0, now played by its new socket.
+    expect(await resumed).toMatchObject({ matchId: sb.matchId, players: [again.id, a.socket.id] });
+    await back;
+
     const left = next(a.socket, 'opponent_left');
     const paid = next(a.socket, 'coins_updated');
-    b.socket.close();
+    again.emit('leave');
     await left;
     expect(await paid).toEqual({ coins: 6000 });
     const ledger = await servers[0]!.repo.db

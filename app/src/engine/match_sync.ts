@@ -89,7 +89,11 @@ export class MatchSync {
     const g = this._g;
     const feeds = g.client?.feeds;
     if (!feeds) return;
-    const sendFinal = (): void => g.client?.sendStateSnapshot(g.buildStateSnapshot(true));
+    // While this device mirrors the other's shot it has no settled table to offer: the shooter sends the
+    // shot's final snapshot itself once it is back.
+    const sendFinal = (): void => {
+      if (!g.mirroringRemoteShot) g.client?.sendStateSnapshot(g.buildStateSnapshot(true));
+    };
     this._unsubscribe.push(
       feeds.opponentShots.listen((shot) => {
         g.remoteAimDirection = undefined;

@@ -10,6 +10,7 @@ import { L10n } from '../state/i18n';
 import { paintProceduralEightBall } from '../table_view/ball_icon';
 import { MenuButton } from './match_dialogs';
 import { PaintedCanvas } from './painted_canvas';
+import { rematchFailedText, type RematchState } from './rematch_state';
 import { hexAlpha } from './top_bar';
 import { assetMayExist } from '../platform/asset_manifest';
 import { AssetPicture } from '../menus/asset_picture';
@@ -228,7 +229,7 @@ export function resultTexts(
   return { won, title: 'YOU LOST', subtitle: (game.winnerName || 'Your opponent') + ' wins' };
 }
 
-export type RematchState = 'idle' | 'waiting' | 'incomingOffer' | 'declinedByOpp' | 'failed';
+export type { RematchState } from './rematch_state';
 
 export function WinScreen({
   game,
@@ -238,6 +239,7 @@ export function WinScreen({
   failureReason,
   onAccept,
   onDecline,
+  canPlayAgain = true,
 }: {
   game: PoolGame;
   onPlayAgain: () => void;
@@ -246,12 +248,11 @@ export function WinScreen({
   failureReason?: string;
   onAccept?: () => void;
   onDecline?: () => void;
+  /** False where no rematch can start (a rejoined match): only LEAVE is offered. */
+  canPlayAgain?: boolean;
 }) {
   const r = resultTexts(game);
-  const failedText =
-    failureReason === 'insufficient_coins'
-      ? L10n.tr('REMATCH CANCELLED — NOT ENOUGH COINS')
-      : L10n.tr('REMATCH FAILED') + (failureReason ? ' — ' + failureReason : '');
+  const failedText = rematchFailedText(failureReason, (t) => L10n.tr(t));
   return (
     <div
       class="win-screen"
@@ -282,7 +283,7 @@ export function WinScreen({
       >
         {r.subtitle}
       </div>
-      {rematch === 'idle' && (
+      {rematch === 'idle' && canPlayAgain && (
         <MenuButton
           label={L10n.tr('PLAY AGAIN')}
           primary
@@ -303,7 +304,34 @@ export function WinScreen({
         </>
       )}
       {rematch === 'waiting' && (
-        <div style={{ width: '260px', textAlign: 'center', font: font(800, 12) }}>
+        <div
+          class="rematch-waiting"
+          style={{
+            width: '260px',
+            boxSizing: 'border-box',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: '8px',
+            padding: '9px 12px',
+            borderRadius: '999px',
+            background: 'rgba(255,255,255,0.08)',
+            border: '1px solid rgba(255,255,255,0.25)',
+            font: font(800, 12),
+          }}
+        >
+          <span
+            class="spin"
+            style={{
+              width: '14px',
+              height: '14px',
+              flex: 'none',
+              borderRadius: '50%',
+              border: '2px solid rgba(246,200,76,0.3)',
+              borderTopColor: '#F6C84C',
+              boxSizing: 'border-box',
+            }}
+          />
           {L10n.tr('Waiting for opponent to accept…')}
         </div>
       )}

@@ -6,7 +6,7 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { AimMode, AimSensitivity } from '../engine/aim_modes';
 import { ChatBubbles } from '../engine/chat_bubbles';
 import { restoreMatch, type SavedMatch } from '../engine/match_save';
-import type { EngineClient } from '../engine/ports';
+import type { EngineClient, EngineOnlineHooks } from '../engine/ports';
 import { PoolGame } from '../engine/pool_game';
 import { CanvasView } from '../game_loop/canvas_view';
 import { GameLoop } from '../game_loop/game_loop';
@@ -26,6 +26,7 @@ import { LeaveConfirmation, MuteConfirmation, PauseMenu, QuickChatPicker } from 
 import { PoolLoadingScreen, ShotTutorialOverlay, WinScreen } from './match_overlays';
 import { MatchPause } from './match_pause';
 import { PowerBar } from './power_bar';
+import type { RematchState } from './rematch_state';
 import { RotatePhoneOverlay } from './rotate_overlay';
 import { markShotTutorialSeen, shouldShowShotTutorial } from './shot_tutorial_flag';
 import { spinControlSize } from './shot_controls';
@@ -61,6 +62,17 @@ export interface PoolScreenProps {
   onPlayAgain?: () => void;
   /** Extra layers over the table area (the ping badge of an online match). */
   overlay?: ComponentChildren;
+  /** Online duties outside the engine (the pending match record). */
+  onlineHooks?: Omit<EngineOnlineHooks, 'onChat'>;
+  /** The online result's rematch state and its actions. */
+  rematch?: {
+    state: RematchState;
+    reason?: string;
+    onAccept: () => void;
+    onDecline: () => void;
+    /** False where no rematch can start. */
+    available: boolean;
+  };
 }
 
 /** The engine's optional online countdown fields, read when present. */
@@ -90,7 +102,7 @@ function createMatch(p: PoolScreenProps): MatchParts {
     presentation,
     log: { debug: debugLog },
     profileName: () => ProfileStore.instance.current?.username,
-    online: { onChat: (m) => chatRef.current?.receive(m) },
+    online: { ...p.onlineHooks, onChat: (m) => chatRef.current?.receive(m) },
   });
   // The player's own aim scheme, kept between matches.
   game.aimMode = AppSettings.instance.aimMode;
@@ -300,6 +312,11 @@ export function PoolScreen(props: PoolScreenProps) {
               })
             }
             onLeave={leave}
+            rematch={props.rematch?.state}
+            failureReason={props.rematch?.reason}
+            onAccept={props.rematch?.onAccept}
+            onDecline={props.rematch?.onDecline}
+            canPlayAgain={props.rematch?.available ?? true}
           />
         )}
         {props.overlay}

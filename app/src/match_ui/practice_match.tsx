@@ -12,7 +12,6 @@ import { ProfileStore } from '../state/guest_profile';
 import { L10n } from '../state/i18n';
 import type { PracticeChoice } from '../menus/practice_setup_dialog';
 import { computerAvatar } from './computer_avatar';
-import { leaveMatch } from './local_match';
 import { PoolScreen } from './pool_screen';
 
 export const PLAYER_SEAT = 0;
@@ -65,7 +64,8 @@ function PracticeMatch({ choice }: { choice: PracticeChoice }) {
     <PoolScreen
       arena={choice.zoriz ? Arena.zoriz : Arena.sulaimaniyah}
       mySlot={PLAYER_SEAT}
-      onLeave={() => leaveMatch(nav)}
+      // Practice is offline play started from the main menu: leaving goes back there, not online.
+      onLeave={() => nav.back()}
       onGame={attach}
     />
   );

@@ -142,7 +142,9 @@ function PlayerBlock(props: TopBarProps & { seat: number; mirrored: boolean }) {
           alignItems: mirrored ? 'flex-end' : 'flex-start',
         }}
       >
-        <div style={row}>
+        {/* Capped at the column's width so a long name is cut with an ellipsis instead of pushing the
+            count, group and chat button over the pot. */}
+        <div class="player-name-row" style={{ ...row, maxWidth: '100%' }}>
           <span class="player-name" style={{ minWidth: 0, overflow: 'hidden', display: 'flex' }}>
             <VipUsername
               name={name}

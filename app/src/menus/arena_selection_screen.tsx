@@ -15,6 +15,7 @@ import { AppToast } from './app_toast';
 import { ArenaGlassCard, RulesDialog, UserCoinsPill } from './arena_cards';
 import { AvatarCircle } from './identity';
 import { IconCircleBtn, SidePanelCard } from './panels';
+import { RejoinBanner, usePendingRejoin, type PendingRejoinOptions } from './rejoin_banner';
 import { settingsScreen } from './settings_screen';
 import './arena_selection.css';
 
@@ -23,6 +24,8 @@ export const countsRefreshMs = 10_000;
 export interface ArenaSelectionOptions {
   fetchCounts?: () => Promise<Map<string, number>>;
   timers?: Timers;
+  /** The interrupted match's record and where rejoining leads. */
+  pending?: PendingRejoinOptions;
 }
 
 function comingSoon(): void {
@@ -74,6 +77,7 @@ export function ArenaSelectionScreen({ options = {} }: { options?: ArenaSelectio
   const pager = useRef<HTMLDivElement>(null);
   const position = useRef(0);
   const coins = PlayerWallet.instance.coins.value;
+  const pending = usePendingRejoin(nav, handle, options.pending);
 
   useEffect(() => {
     const fetchCounts = options.fetchCounts ?? (() => NetworkClient.fetchArenaCounts());
@@ -174,6 +178,13 @@ export function ArenaSelectionScreen({ options = {} }: { options?: ArenaSelectio
           onTap={() => pushOr(nav, routes.leaderboard)}
         />
       </div>
+      {pending.shown && (
+        <RejoinBanner
+          opponent={pending.shown.opponentUsername}
+          onRejoin={pending.rejoin}
+          onAbandon={pending.abandon}
+        />
+      )}
       {rulesFor && (
         <div
           class="rules-backdrop"

@@ -30,6 +30,8 @@ import {
   type NetworkShot,
 } from './match_messages';
 import { NetworkClient } from './network_client';
+import { dropOnBrowserOffline } from './network_watch';
+import { matchFromResumeOk, playersFromResumeOk } from './rejoin';
 import { errorText, matchReconnectOptions, openSocket, type Socket } from './one_shot_socket';
 import { SendThrottle } from './send_throttle';
 
@@ -47,6 +49,7 @@ export const networkStateText: Record<NetworkState, string> = {
 
 export const MatchLimits = {
   matchStartMs: 120_000,
+  resumeMs: 15_000,
   authWaitMs: 2_000,
   pingEveryMs: 2_000,
   throttleMs: 50,
@@ -61,6 +64,38 @@ export interface FindOptions {
 }
 
 export type SocketFactory = (baseUrl: string) => Socket;
+
+/** At most this many decisions wait for a resume (a shot, its call, its final table and the match end). */
+const maxHeldWhileAway = 8;
+
+/**
+ * What becomes of a match message emitted while the socket is away: the shooter's decisions are held for
+ * the resume; aims, placements, mid-shot tables, chat and requests are stale by then and dropped; the rest
+ * ("leave", rematch answers) goes to Socket.IO's own buffer as before.
+ */
+function relayedWhileAway(event: string, payload: unknown): 'hold' | 'drop' | 'send' {
+  switch (event) {
+    case MatchEvent.shot:
+    case MatchEvent.callPocket:
+    case MatchEvent.matchEnd:
+      return 'hold';
+    case MatchEvent.stateSnapshot:
+      return isObject(payload) && payload.final === true ? 'hold' : 'drop';
+    case MatchEvent.aim:
+    case MatchEvent.place:
+    case MatchEvent.chatPreset:
+    case MatchEvent.requestSnapshot:
+      return 'drop';
+    default:
+      return 'send';
+  }
+}
+
+/** The match a connection opened by `connectAndResume` asks for on every connect. */
+interface ResumeTarget {
+  matchId: string;
+  resumeToken: string;
+}
 
 function isObject(v: unknown): v is JsonObject {
   return v != null && typeof v === 'object' && !Array.isArray(v);
@@ -83,6 +118,8 @@ export class MatchConnection implements EngineClient {
   matchSocket: Socket | undefined;
   userId: string | undefined;
   authToken: string | undefined;
+  /** False on a connection opened by `connectAndResume`, which handles no "match_start". */
+  rematchable = true;
 
   readonly coinUpdates = new LaterFeed<number>();
   readonly usernameUpdates = new LaterFeed<string>();
@@ -103,13 +140,23 @@ export class MatchConnection implements EngineClient {
   readonly opponentReconnects = new LaterFeed<void>();
   readonly opponentForfeits = new LaterFeed<void>();
   readonly snapshotRequests = new LaterFeed<void>();
+  /** Reasons of a refused automatic resume on the find path: this device's match is over. */
+  readonly resumeFailures = new LaterFeed<string>();
 
   private _pingTimer: TimerHandle | undefined;
   private readonly _aim: SendThrottle;
   private readonly _place: SendThrottle;
   private _disposed = false;
+  private _offNetworkWatch: (() => void) | undefined;
   /** "leave" goes out once, whether from LEAVE MATCH or from closing the connection. */
   private _leaveSent = false;
+  /**
+   * What this device decided while its socket was away (its shot, the shot's final table, the match end),
+   * sent once the seat is resumed. Socket.IO would otherwise flush them into the new socket before "auth"
+   * and "resume_match", where the server drops them, and the other device would wait for a shot's end
+   * that never comes.
+   */
+  private _heldWhileAway: [string, unknown][] = [];
 
   constructor(
     private readonly _timers: Timers = appTimers(),
@@ -188,12 +235,56 @@ export class MatchConnection implements EngineClient {
     });
   }
 
+  /**
+   * Opens a connection that rejoins `matchId` with its resume token. Resolves with the match rebuilt from
+   * "resume_ok"; fails with the "resume_fail" reason (or "resume_fail"), a connection error's text or
+   * "resume timeout". No ping on this path, and no "match_start": a rejoined match has no rematch.
+   */
+  connectAndResume(
+    matchId: string,
+    resumeToken: string,
+    authToken?: string,
+    userId?: string,
+  ): Promise<NetworkMatch> {
+    if (userId !== undefined) this.userId = userId;
+    if (authToken !== undefined) this.authToken = authToken;
+    this.connectionState.value = 'connecting';
+    this.rematchable = false;
+    return new Promise<NetworkMatch>((resolve, reject) => {
+      let done = false;
+      const finish = (outcome: () => void): void => {
+        if (done) return;
+        done = true;
+        this._timers.clearTimeout(limit);
+        outcome();
+      };
+      const limit = this._timers.setTimeout(() => {
+        if (done) return;
+        this.connectionState.value = 'error';
+        finish(() => reject('resume timeout'));
+      }, MatchLimits.resumeMs);
+      const socket = this._socketFactory(this._baseUrl);
+      this.matchSocket = socket;
+      this.resumeToken = resumeToken;
+      this._attach(
+        socket,
+        partyHold,
+        { matched: (m) => finish(() => resolve(m)), failed: (text) => finish(() => reject(text)) },
+        { matchId, resumeToken },
+      );
+      socket.connect();
+    });
+  }
+
   private _attach(
     socket: Socket,
     queue: string,
     wait: { matched: (m: NetworkMatch) => void; failed: (text: string) => void },
+    resume?: ResumeTarget,
   ): void {
-    socket.on('connect', () => this._onConnect(socket, queue));
+    this._offNetworkWatch?.();
+    this._offNetworkWatch = dropOnBrowserOffline(socket);
+    socket.on('connect', () => this._onConnect(socket, queue, resume));
     socket.on('connect_error', (err: unknown) => {
       wait.failed(errorText(err));
       this.connectionState.value = 'error';
@@ -203,6 +294,16 @@ export class MatchConnection implements EngineClient {
         this.connectionState.value = 'disconnected';
       }
     });
+    if (resume) this._attachResume(socket, resume, wait);
+    else this._attachFind(socket, wait);
+    this._attachFeeds(socket);
+  }
+
+  /** The find path's own handlers: queueing, the match description (also a rematch's), profile updates. */
+  private _attachFind(
+    socket: Socket,
+    wait: { matched: (m: NetworkMatch) => void; failed: (text: string) => void },
+  ): void {
     socket.on(MatchNotice.waiting, () => (this.connectionState.value = 'queued'));
     socket.on(MatchNotice.matchStart, (payload: unknown) => {
       const match = readMatch(payload);
@@ -223,26 +324,65 @@ export class MatchConnection implements EngineClient {
       this.matchFailures.publishLater(o);
       wait.failed(typeof o.reason === 'string' ? o.reason : 'match_failed');
     });
-    socket.on(MatchNotice.opponentRematchRequest, () => this.rematchOffers.publishLater());
-    socket.on(MatchNotice.opponentRematchDecline, () => this.rematchDeclines.publishLater());
-    socket.on(MatchNotice.rematchFailed, (payload: unknown) =>
-      this.rematchFailures.publishLater(isObject(payload) ? { ...payload } : {}),
-    );
     socket.on(ReplyEvent.authOk, (payload: unknown) => {
       if (!isObject(payload)) return;
       if (typeof payload.coins === 'number') this.coinUpdates.publishLater(payload.coins);
       if (typeof payload.username === 'string') this.usernameUpdates.publishLater(payload.username);
       if (typeof payload.avatar === 'string') this.avatarUpdates.publishLater(payload.avatar);
     });
+    socket.on(MatchNotice.resumeOk, (payload: unknown) => {
+      // The seat came back on a new socket id: name the seats as the server knows them now, or
+      // "match_end" would name this device's old id as the opponent.
+      const players = playersFromResumeOk(payload);
+      if (this.currentMatch && players && players.length >= 2) this.currentMatch.players = players;
+      this.connectionState.value = 'playing';
+      for (const [event, held] of this._heldWhileAway.splice(0)) this._emit(event, held);
+    });
+    socket.on(MatchNotice.resumeFail, (payload: unknown) => {
+      this._heldWhileAway = [];
+      this.connectionState.value = 'opponentLeft';
+      this.resumeToken = undefined;
+      const reason = isObject(payload) && typeof payload.reason === 'string' ? payload.reason : 'resume_fail';
+      this.resumeFailures.publishLater(reason);
+    });
+  }
+
+  /** The rejoin path: "resume_ok" builds the match, "resume_fail" ends the wait with its reason. */
+  private _attachResume(
+    socket: Socket,
+    resume: ResumeTarget,
+    wait: { matched: (m: NetworkMatch) => void; failed: (text: string) => void },
+  ): void {
+    socket.on(MatchNotice.resumeOk, (payload: unknown) => {
+      const match = matchFromResumeOk(payload, resume.matchId, this.mySocketId);
+      if (!match) {
+        debugLog('[match] unreadable resume_ok dropped');
+        return;
+      }
+      this.currentMatch = match;
+      this.connectionState.value = 'playing';
+      wait.matched(match);
+      this.matchStarts.publishLater(match);
+    });
+    socket.on(MatchNotice.resumeFail, (payload: unknown) => {
+      const reason = isObject(payload) && typeof payload.reason === 'string' ? payload.reason : 'resume_fail';
+      this.connectionState.value = 'opponentLeft';
+      this.resumeToken = undefined;
+      wait.failed(reason);
+    });
+  }
+
+  /** Both paths: the rematch notices, coins, the ping's answer and everything the other device sends. */
+  private _attachFeeds(socket: Socket): void {
+    socket.on(MatchNotice.opponentRematchRequest, () => this.rematchOffers.publishLater());
+    socket.on(MatchNotice.opponentRematchDecline, () => this.rematchDeclines.publishLater());
+    socket.on(MatchNotice.rematchFailed, (payload: unknown) =>
+      this.rematchFailures.publishLater(isObject(payload) ? { ...payload } : {}),
+    );
     socket.on(MatchNotice.pongProbe, (payload: unknown) => this._onPong(payload));
     socket.on(MatchNotice.coinsUpdated, (payload: unknown) => {
       if (isObject(payload) && typeof payload.coins === 'number')
         this.coinUpdates.publishLater(payload.coins);
-    });
-    socket.on(MatchNotice.resumeOk, () => (this.connectionState.value = 'playing'));
-    socket.on(MatchNotice.resumeFail, () => {
-      this.connectionState.value = 'opponentLeft';
-      this.resumeToken = undefined;
     });
     const relay = <T>(event: string, read: (p: unknown) => T | undefined, feed: LaterFeed<T>): void => {
       socket.on(event, (payload: unknown) => {
@@ -270,6 +410,9 @@ export class MatchConnection implements EngineClient {
       );
     });
     socket.on(MatchNotice.opponentReconnected, () => this.opponentReconnects.publishLater());
+    // Answered on both paths: the device that stayed may have found its match by queueing, and the
+    // snapshot it sends on "opponent_reconnected" can reach a rejoining device before its table loaded.
+    socket.on(MatchNotice.opponentRequestsSnapshot, () => this.snapshotRequests.publishLater());
     socket.on(MatchNotice.opponentForfeit, () => {
       this.opponentForfeits.publishLater();
       this.connectionState.value = 'opponentLeft';
@@ -278,7 +421,7 @@ export class MatchConnection implements EngineClient {
   }
 
   /** Every connect, the first and each automatic reconnect: authenticate (2 s at most), then queue or resume. */
-  private _onConnect(socket: Socket, queue: string): void {
+  private _onConnect(socket: Socket, queue: string, resume?: ResumeTarget): void {
     this.mySocketId = socket.id;
     let proceeded = false;
     const authWait: { timer?: TimerHandle } = {};
@@ -289,6 +432,10 @@ export class MatchConnection implements EngineClient {
       if (authWait.timer !== undefined) this._timers.clearTimeout(authWait.timer);
       for (const off of offs) off();
       if (this._disposed || this.matchSocket !== socket) return;
+      if (resume) {
+        socket.emit(MatchEvent.resumeMatch, { matchId: resume.matchId, resumeToken: resume.resumeToken });
+        return;
+      }
       if (this.resumeToken !== undefined && this.currentMatch !== undefined) {
         socket.emit(MatchEvent.resumeMatch, {
           matchId: this.currentMatch.matchId,
@@ -333,6 +480,12 @@ export class MatchConnection implements EngineClient {
   private _emit(event: string, payload?: unknown): void {
     const s = this.matchSocket;
     if (!s) return;
+    if (!s.connected && relayedWhileAway(event, payload) !== 'send') {
+      if (relayedWhileAway(event, payload) === 'hold' && this._heldWhileAway.length < maxHeldWhileAway) {
+        this._heldWhileAway.push([event, payload]);
+      }
+      return;
+    }
     if (payload === undefined) s.emit(event);
     else s.emit(event, payload);
   }
@@ -422,6 +575,8 @@ export class MatchConnection implements EngineClient {
       s.disconnect();
     }
     this.matchSocket = undefined;
+    this._offNetworkWatch?.();
+    this._offNetworkWatch = undefined;
     if (this._pingTimer !== undefined) this._timers.clearInterval(this._pingTimer);
     this._pingTimer = undefined;
     this._aim.dispose();

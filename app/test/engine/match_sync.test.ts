@@ -331,6 +331,38 @@ describe('remote input', () => {
   });
 });
 
+describe('the shooter drops during its own shot', () => {
+  it("the device mirroring the shot offers no table of its own; the returning shooter's final settles both", async () => {
+    const p = await pair();
+    const A = p.a.game;
+    const B = p.b.game;
+    fireAt(A, towards(A, 5, 0.1), 1);
+    p.relay.pump();
+    expect(B.mirroringRemoteShot).toBe(true);
+    // A is away: nothing it sends arrives; it plays its shot out alone.
+    const held: (() => void)[] = [];
+    for (let i = 0; i < 60 * 12 && A.shotInProgress; i++) {
+      A.update(1 / 60);
+      held.push(...p.relay.queue.splice(0));
+    }
+    expect(A.shotInProgress).toBe(false);
+    // Back: B hears of the reconnect (and of a request) while still mirroring, and must not answer.
+    const sentBefore = p.linkB.snapshotsSent.length;
+    p.linkB.feeds.opponentReconnects.publish();
+    p.linkB.feeds.snapshotRequests.publish();
+    expect(p.linkB.snapshotsSent.length).toBe(sentBefore);
+    // A's held final reaches B after the resume.
+    const final = p.linkA.snapshotsSent.at(-1)!;
+    expect(final.final).toBe(true);
+    p.linkA.sendStateSnapshot(final);
+    p.relay.pump();
+    for (let i = 0; i < 10; i++) B.update(1 / 60);
+    expect(B.mirroringRemoteShot).toBe(false);
+    expectSameTable(A, B);
+    expectSameRules(A, B);
+  });
+});
+
 describe('opponent disconnect countdown', () => {
   function runTimers(h: TestHarness, ms: number): void {
     const end = h.clock.now + ms;

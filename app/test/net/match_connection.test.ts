@@ -145,6 +145,42 @@ describe('queueing', () => {
     expect(new Set(states)).toEqual(new Set(['playing']));
   });
 
+  it('what the shooter decides while away reaches the server after "resume_ok", stale aims never', async () => {
+    behave = (s, i) => {
+      s.on('auth', () => s.emit('auth_ok', {}));
+      if (i === 0) s.on('find_match', () => s.emit('match_start', matchStart));
+      else
+        s.on('resume_match', () =>
+          s.emit('resume_ok', { matchId: 'm1', players: [s.id, 'y'], breaker: 'x' }),
+        );
+    };
+    const { c } = connection();
+    await c.connectAndFindMatch('ZORIZ', 'token', 'user');
+    server.sockets[0]!.conn.close();
+    await until(() => c.matchSocket?.connected === false);
+    c.sendShotRecord({ dir: { x: 1, y: 0 }, power: 0.5, spin: { x: 0, y: 0 } });
+    c.sendStateSnapshot({
+      positions: new Map([[3, { x: 1, y: 2 }]]),
+      velocities: new Map([[3, { x: 4, y: 0 }]]),
+      potted: [],
+      cue: { x: 0, y: 0 },
+      final: false,
+    });
+    c.sendChatPreset('nice_shot');
+    c.sendStateSnapshot({
+      positions: new Map(),
+      velocities: new Map(),
+      potted: [5],
+      cue: { x: 0, y: 0 },
+      final: true,
+    });
+    c.sendMatchEnd('x');
+    await until(() => events(1).includes('match_end'), 2000);
+    expect(events(1)).toEqual(['auth', 'resume_match', 'shot', 'state_snapshot', 'match_end']);
+    expect((seen[1]![3]!.payload as { final: boolean }).final).toBe(true);
+    expect(events(0)).not.toContain('shot');
+  });
+
   it('leaving sends "leave" and closes the connection', async () => {
     const { c } = connection();
     void c.connectAndFindMatch('ZORIZ').catch(() => {});

@@ -13,7 +13,10 @@ import {
   type RelayedEventName,
 } from '@zendril/wire';
 import { errorSummary, type Session, type SocketHook } from '../gateway';
+import type { GraceKeeper } from './grace';
 import type { MatchReferee } from './match_outcome';
+import type { Rematcher } from './rematch';
+import type { MatchResumer } from './resume';
 import type { Matchmaker } from './matchmaker';
 import { RelayBudget, type Relay, type RelayBudgetSettings } from './relay';
 
@@ -21,6 +24,9 @@ export interface MatchConnectionDeps {
   matchmaker: Matchmaker;
   relay: Relay;
   referee: MatchReferee;
+  grace: GraceKeeper;
+  resumer: MatchResumer;
+  rematcher: Rematcher;
   budget: RelayBudgetSettings;
   /** True once the server is shutting down: sockets closed by it are not forfeits. */
   closing: () => boolean;
@@ -30,6 +36,9 @@ export function matchConnectionHook({
   matchmaker,
   relay,
   referee,
+  grace,
+  resumer,
+  rematcher,
   budget,
   closing,
 }: MatchConnectionDeps): SocketHook {
@@ -64,6 +73,8 @@ export function matchConnectionHook({
         if (!parsed.ok) {
           if (event === MatchEvent.findMatch) {
             socket.emit(MatchNotice.matchFailed, { reason: MatchReason.badRequest });
+          } else if (event === MatchEvent.resumeMatch) {
+            socket.emit(MatchNotice.resumeFail, { reason: MatchReason.badRequest });
           }
           return;
         }
@@ -73,17 +84,9 @@ export function matchConnectionHook({
 
     // Requests: counted by the gateway's request bucket.
     on(MatchEvent.findMatch, (p) => matchmaker.find(session, p.arena), false);
-    on(
-      MatchEvent.resumeMatch,
-      () => {
-        // Until drops keep seats, a match whose socket is gone is already over.
-        socket.emit(MatchNotice.resumeFail, { reason: MatchReason.noSuchMatch });
-      },
-      false,
-    );
-    for (const event of [MatchEvent.rematchRequest, MatchEvent.rematchDecline] as const) {
-      on(event, () => void socket.emit(MatchNotice.rematchFailed, { reason: MatchReason.noMatch }), false);
-    }
+    on(MatchEvent.resumeMatch, (p) => resumer.resume(session, p.matchId, p.resumeToken), false);
+    on(MatchEvent.rematchRequest, () => rematcher.request(socket), false);
+    on(MatchEvent.rematchDecline, () => rematcher.decline(socket), false);
 
     // The relay: its own budget; the payload is checked once more by the relay before forwarding.
     for (const event of Object.keys(relayedAs) as RelayedEventName[]) {
@@ -98,12 +101,16 @@ export function matchConnectionHook({
     on(MatchEvent.matchEnd, (p) => referee.matchEnd(socket.id, p.winnerSocketId));
     on(MatchEvent.leave, async () => {
       await matchmaker.cancel(socket.id);
+      await rematcher.withdraw(socket.id);
       await referee.leave(socket.id);
     });
     socket.on('disconnect', () => {
       run('disconnect', async () => {
         await matchmaker.cancel(socket.id);
-        if (!closing()) await referee.leave(socket.id);
+        if (closing()) return;
+        await rematcher.withdraw(socket.id);
+        // A seat of an undecided match waits for a resume; anything else is a leave.
+        if (!(await grace.drop(socket.id))) await referee.leave(socket.id);
       });
     });
   };

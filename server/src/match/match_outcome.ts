@@ -71,6 +71,12 @@ export class MatchReferee {
     await this._registry.release(socketId);
   }
 
+  /** Pays a match already decided in the store (a forfeit after the grace window) and keeps it a while. */
+  async settle(matchId: string, winnerTeam: number): Promise<void> {
+    await this._payout(matchId, winnerTeam);
+    this._registry.linger(matchId);
+  }
+
   private _decide(m: MatchRecord, winnerTeam: number): void {
     m.status = 'decided';
     m.winnerTeam = winnerTeam;

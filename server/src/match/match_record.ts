@@ -46,6 +46,8 @@ export interface MatchRecord {
   endedAt: number | null;
   /** When a dropped seat loses by forfeit; null with nobody away. */
   graceDeadline: number | null;
+  /** Seats that asked to play again after the match was decided. */
+  rematchSeats?: number[];
 }
 
 /** The seat a socket id stands for, now or earlier. */

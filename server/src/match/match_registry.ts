@@ -58,6 +58,10 @@ export class MatchRegistry {
     private readonly _lingerMs: number,
   ) {}
 
+  static roomOf(matchId: string): string {
+    return `match:${matchId}`;
+  }
+
   static newMatchId(): string {
     return randomUUID();
   }
@@ -107,7 +111,7 @@ export class MatchRegistry {
       matchId: record.id,
       seat,
       userId: record.seats[seat]!.userId,
-      room: `match:${record.id}`,
+      room: MatchRegistry.roomOf(record.id),
       mode: record.mode,
       seats: record.seats.length,
     };
@@ -139,6 +143,16 @@ export class MatchRegistry {
       return m.status === 'playing' ? -1 : m.seats.filter((s) => s.socketId != null).length;
     });
     if (remaining === 0) await this.forget(binding.matchId);
+  }
+
+  /**
+   * Takes a socket off its seat on this process only (room, relay peers, binding); the record is the
+   * caller's to change. Used when a seat goes away for a while or a new socket replaces a half-open one.
+   */
+  detach(socketId: string): SeatBinding | undefined {
+    const binding = this._bindings.get(socketId);
+    if (binding) this._unbind(socketId, binding);
+    return binding;
   }
 
   /** Keeps a decided match for a while, then forgets it. */

@@ -4,11 +4,18 @@
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import type { Server } from 'socket.io';
-import { arenaCountKeys, countKeyOf, type ArenaName } from '@zendril/wire';
+import {
+  arenaCountKeys,
+  countKeyOf,
+  MatchNotice,
+  type ArenaName,
+  type OpponentDisconnected,
+} from '@zendril/wire';
 import type { SocketHook } from '../gateway';
 import type { Settings } from '../settings';
 import { Economy, type EconomyDatabase } from '../storage/economy';
 import type { Repository } from '../storage/repository';
+import { earliestDeadline, GraceKeeper } from './grace';
 import { matchConnectionHook } from './match_connection';
 import { MatchReferee } from './match_outcome';
 import { shareSeatsAcrossProcesses } from '../shared_state/remote_seats';
@@ -17,7 +24,9 @@ import { MemoryMatchQueues } from './match_queues';
 import { MemoryMatchStore } from './match_record';
 import { MatchRegistry } from './match_registry';
 import { Matchmaker } from './matchmaker';
+import { Rematcher } from './rematch';
 import { Relay, relayBudgetEvents } from './relay';
+import { MatchResumer } from './resume';
 
 export interface MatchService {
   readonly registry: MatchRegistry;
@@ -32,11 +41,6 @@ export interface MatchService {
   refundUndecided(): Promise<number>;
   /** Stops timers; sockets the shutdown closes leave their matches undecided (refunded on the next start). */
   close(): void;
-  /**
-   * With a shared store, calls off (refunds) the undecided matches this process has sockets in, before
-   * they close: no other process can carry them on yet, and a later start finds them still in the store.
-   */
-  callOffLocal(): Promise<number>;
 }
 
 export function createMatchService(
@@ -66,30 +70,55 @@ export function createMatchService(
     (id) => referee.leave(id),
   );
   const relay = new Relay(registry, referee);
+  const grace = new GraceKeeper(io, registry, referee, economy, log, now, settings.matchGraceSecs);
+  const resumer = new MatchResumer(io, registry, matchmaker, grace, log);
+  const rematcher = new Rematcher(io, registry, matchmaker, economy, repo, log, now, (id) =>
+    referee.leave(id),
+  );
   /**
-   * Calls off an undecided match of a shared store: refunded, then forgotten; false if it was decided. A
-   * match left void by an earlier try is refunded again (the refund happens once in the database).
+   * Takes over a match of a process that died: seats whose sockets are gone are away from now on, each with
+   * its grace window run here, so the players can resume on any process or lose by forfeit.
    */
-  const callOff = async (id: string): Promise<boolean> => {
-    const voided = await store.update(id, (m) => {
-      if (m.status === 'playing') {
-        m.status = 'void';
-        m.endedAt = now();
+  const takeOver = async (id: string): Promise<void> => {
+    const record = await store.get(id);
+    if (record?.status !== 'playing') return;
+    const gone = new Set<string>();
+    for (const s of record.seats) {
+      if (s.socketId != null && !(await registry.connected(s.socketId))) gone.add(s.socketId);
+    }
+    const t = now();
+    const away = await store.update(id, (m) => {
+      if (m.status !== 'playing') return null;
+      let dropped = false;
+      for (const s of m.seats) {
+        if (s.socketId == null || !gone.has(s.socketId)) continue;
+        s.pastSocketIds.push(s.socketId);
+        s.socketId = null;
+        s.awaySince = t;
+        dropped = true;
       }
-      return m.status === 'void';
+      m.graceDeadline = earliestDeadline(m, grace.graceSecs);
+      return { dropped, seats: m.seats.filter((s) => s.socketId == null && !s.left).map((s) => s.seat) };
     });
-    if (voided === false) return false;
-    if (voided) await economy.voidMatch(id, now());
-    await store.remove(id);
-    return voided === true;
+    if (!away) return;
+    await shared?.adopt(id);
+    for (const seat of away.seats) grace.watch(id, seat);
+    if (away.dropped) {
+      const notice: OpponentDisconnected = { graceSecs: grace.graceSecs };
+      io.to(MatchRegistry.roomOf(id)).emit(MatchNotice.opponentDisconnected, notice);
+    }
+    log.info({ matchId: id, away: away.seats }, 'match taken over from a process that died');
   };
-  shared?.sweepDeadProcesses((id) => callOff(id).then(() => {}));
+  shared?.sweepDeadProcesses(takeOver);
   let closing = false;
   const hook = matchConnectionHook({
     closing: () => closing,
     matchmaker,
     relay,
     referee,
+    grace,
+    resumer,
+    rematcher,
     budget: {
       aimPerSecond: settings.relayAimPerSecond,
       snapshotsPerSecond: settings.relaySnapshotsPerSecond,
@@ -121,15 +150,9 @@ export function createMatchService(
       if (ids.length > 0) log.info({ matches: ids.length }, 'refunded undecided matches');
       return ids.length;
     },
-    async callOffLocal() {
-      if (!shared?.shared) return 0;
-      let calledOff = 0;
-      for (const id of registry.localMatchIds()) if (await callOff(id)) calledOff++;
-      if (calledOff > 0) log.info({ matches: calledOff }, 'called off matches of this process');
-      return calledOff;
-    },
     close: () => {
       closing = true;
+      grace.close();
       registry.close();
     },
   };

@@ -193,6 +193,11 @@ export class Matchmaker {
     this._io.to(entry.socketId).emit(MatchNotice.matchFailed, out);
   }
 
+  /** "match_start" for a match formed elsewhere (a rematch). */
+  announce(opened: OpenedMatch, balances: Map<string, number>): Promise<void> {
+    return this._announce(opened, balances);
+  }
+
   /** "match_start" to every seat, each with its own opponent, balance and resume token. */
   private async _announce(
     { record, resumeTokens }: OpenedMatch,

@@ -32,13 +32,8 @@ export class ProcessBeacon {
   async stop(): Promise<void> {
     if (this._timer) clearInterval(this._timer);
     this._timer = null;
-    // Stopped in order: its matches are called off already, nothing is left to sweep.
-    await this._redis
-      .multi()
-      .del(ProcessBeacon.key(this._prefix, this.id))
-      .srem(`${this._prefix}processes`, this.id)
-      .del(`${this._prefix}process_matches:${this.id}`)
-      .exec()
-      .catch(() => {});
+    // It stays listed with its matches: the next sweep of another process (or of the next start) takes
+    // them over, as for a process that died, so their players can resume elsewhere.
+    await this._redis.del(ProcessBeacon.key(this._prefix, this.id)).catch(() => {});
   }
 }

@@ -1,7 +1,7 @@
-// Calls off the matches of processes that died without stopping (kill -9, power loss): their beacon expired
-// while they were still listed. Every process sweeps now and then; one claim per dead process makes one of
-// them do it. Calling off is what a stopping process does to its own matches: fees refunded, record gone,
-// so the players can queue again.
+// Finds processes whose beacon expired while they were still listed (they died: kill -9, power loss; or
+// stopped) and hands each of their matches to `_callOff` once: every process sweeps now and then, and one
+// claim per dead process makes one of them do it. The match service takes those matches over (the seats
+// of gone sockets away, their grace windows run by the sweeping process).
 import type { Redis } from 'ioredis';
 import type { Logger } from 'pino';
 import { ProcessBeacon } from './redis_process';
@@ -44,7 +44,7 @@ export class DeadProcessSweeper {
           calledOff++;
         } catch (err) {
           failed = true; // the claim expires and a later sweep tries again
-          this._log.error({ err: String(err), matchId }, 'calling off a dead process match failed');
+          this._log.error({ err: String(err), matchId }, 'taking over a match of a dead process failed');
         }
       }
       if (failed) continue;

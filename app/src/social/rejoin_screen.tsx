@@ -1,0 +1,94 @@
+// `RejoinScreen`: getting back into an interrupted online match after the app was closed. It opens a new
+// match connection that resumes the stored match and, on success, opens the match screen in resuming mode
+// (which asks the other device for the table); on failure it forgets the record and closes after 1.5 s.
+
+import { RefreshCw } from 'lucide-preact';
+import { useEffect, useState } from 'preact/hooks';
+import { screen, useNavigator, useScreenHandle, type Screen } from '../app/navigator';
+import { onlineMatchScreen } from '../match_ui/online_match';
+import { MenuBackground } from '../menus/panels';
+import { MatchConnection } from '../net/match_connection';
+import type { NetworkMatch } from '../net/match_messages';
+import { PendingMatch } from '../net/pending_match';
+import { appTimers, type Timers } from '../platform/timers';
+import type { Arena } from '../state/arena';
+import { ProfileStore } from '../state/guest_profile';
+import { arenaBackdrop } from './matchmaking_screen';
+import './rejoin_screen.css';
+
+/** How long a failure stays on screen before it closes. */
+export const rejoinFailureMs = 1500;
+
+/** What this screen needs of the match connection. */
+export interface RejoinClient {
+  connectAndResume(
+    matchId: string,
+    resumeToken: string,
+    authToken?: string,
+    userId?: string,
+  ): Promise<NetworkMatch>;
+  dispose(): void;
+}
+
+export interface RejoinOptions {
+  createClient?: () => RejoinClient;
+  /** Where a resumed match goes; the match screen by default. */
+  onResumed?: (arena: Arena, client: RejoinClient) => Screen;
+  timers?: Timers;
+}
+
+/** The status line of a failed rejoin. */
+export function rejoinFailureText(failure: unknown): string {
+  return failure === 'no_such_match' ? 'MATCH ALREADY ENDED' : 'COULD NOT RECONNECT';
+}
+
+export function RejoinScreen(props: { pending: PendingMatch; arena: Arena; options: RejoinOptions }) {
+  const { pending, arena, options } = props;
+  const nav = useNavigator();
+  const handle = useScreenHandle();
+  const [status, setStatus] = useState('RECONNECTING…');
+
+  useEffect(() => {
+    const client = options.createClient?.() ?? new MatchConnection();
+    const timers = options.timers ?? appTimers();
+    let handedOff = false;
+    let closeTimer: ReturnType<Timers['setTimeout']> | undefined;
+    const profile = ProfileStore.instance.current;
+    client.connectAndResume(pending.matchId, pending.resumeToken, profile?.authToken, profile?.userId).then(
+      () => {
+        if (!handle.shown) return;
+        handedOff = true;
+        const next = options.onResumed ?? ((a, c) => onlineMatchScreen(a, c as MatchConnection, 0, true));
+        nav.replace(next(arena, client));
+      },
+      (failure: unknown) => {
+        if (!handle.shown) return;
+        void PendingMatch.clear();
+        setStatus(rejoinFailureText(failure));
+        closeTimer = timers.setTimeout(() => {
+          if (handle.shown) nav.back();
+        }, rejoinFailureMs);
+      },
+    );
+    return () => {
+      if (closeTimer !== undefined) timers.clearTimeout(closeTimer);
+      if (!handedOff) client.dispose();
+    };
+  }, []);
+
+  return (
+    <div class="rejoin-screen" data-status={status}>
+      <MenuBackground imagePath={arenaBackdrop(arena)} />
+      <div class="rejoin-center">
+        <RefreshCw class="rejoin-spinner" size={44} color={arena.accentColor} />
+        <div class="rejoin-title">REJOINING MATCH</div>
+        <div class="rejoin-opponent">vs {pending.opponentUsername}</div>
+        <div class="rejoin-status">{status}</div>
+      </div>
+    </div>
+  );
+}
+
+export function rejoinScreen(pending: PendingMatch, arena: Arena, options: RejoinOptions = {}): Screen {
+  return screen('RejoinScreen', () => <RejoinScreen pending={pending} arena={arena} options={options} />);
+}

@@ -1,0 +1,285 @@
+// Online matches that survive drops, end to end: two browser contexts against the real game server (with a
+// short grace window), which serves the test build of the game in e2e/dist/app. One context goes offline
+// and comes back; the players play again from the result screen; one closes the app and rejoins from a new
+// context with the same stored profile; finally a drop past the window is a forfeit paid once.
+import { execSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { io } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  collectConsole,
+  launchBrowser,
+  phoneContext,
+  repoRoot,
+  screenshot,
+  startGameServer,
+  type GameServer,
+} from '../harness';
+
+interface View {
+  currentPlayer: number;
+  myTurn: boolean;
+  p1Group: number;
+  p2Group: number;
+  potted: number[];
+  freeShots: number;
+  ballInHand: boolean;
+  isBreakShot: boolean;
+  winner: string | null;
+  busy: boolean;
+  playerNames: string[];
+  balls: { n: number; x: number; y: number }[];
+}
+
+interface Hook {
+  view(): View;
+  shoot(x: number, y: number, power: number): void;
+  arrangeWin(): void;
+}
+
+interface Account {
+  userId: string;
+  authToken: string;
+  username: string;
+}
+
+interface Player {
+  account: Account;
+  ctx: BrowserContext;
+  page: Page;
+  log: string[];
+}
+
+const graceSecs = 12;
+const e2eDist = join(repoRoot, 'e2e', 'dist', 'app');
+let browser: Browser;
+let server: GameServer;
+
+/** Newest modification time under `dir`. */
+function newest(dir: string): number {
+  let t = 0;
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
+  }
+  return t;
+}
+
+beforeAll(async () => {
+  // The online match test builds the same test build; build again only when the sources are newer.
+  const index = join(e2eDist, 'index.html');
+  const sources = Math.max(newest(join(repoRoot, 'app', 'src')), newest(join(repoRoot, 'wire', 'src')));
+  if (!existsSync(index) || statSync(index).mtimeMs < sources) {
+    execSync('npm run build:e2e --workspace app', { cwd: repoRoot, stdio: 'inherit' });
+  }
+  server = await startGameServer({ APP_DIST: e2eDist, MATCH_GRACE_SECS: String(graceSecs) });
+  browser = await launchBrowser();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const hook = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __zendrilMatch: Hook }).__zendrilMatch.view());
+const topScreen = (page: Page) => page.locator('.screen:not(.screen-below)');
+const expectScreen = (page: Page, name: string, timeout = 15_000) =>
+  expect.poll(() => topScreen(page).getAttribute('data-screen'), { timeout }).toBe(name);
+
+function serverRequest<T>(event: string, payload: unknown, reply: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const socket = io(server.url, { transports: ['websocket'], forceNew: true, reconnection: false });
+    socket.once('connect', () => socket.emit(event, payload));
+    socket.once(reply, (r: T) => {
+      socket.close();
+      resolve(r);
+    });
+    socket.once('connect_error', reject);
+  });
+}
+const serverCoins = async (userId: string) =>
+  (await serverRequest<{ coins: number }>('user_stats', { userId }, 'user_stats_result')).coins;
+
+/**
+ * A phone with `account` stored as its profile (the token in plain text, as profiles from before token
+ * encryption are stored; the game encrypts it on its next save), and `extra` entries of the store.
+ */
+async function phone(account: Account, extra: Record<string, string> = {}): Promise<Player> {
+  const ctx = await phoneContext(browser);
+  const entries: Record<string, string> = {
+    app_settings_v1: JSON.stringify({ muted: true, lang: 'en', langPicked: true, tutorialSeen: true }),
+    seen_first_run_v1: 'true',
+    seen_shot_tutorial_v1: 'true',
+    guest_profile_v1: JSON.stringify({ ...account, coins: 5000 }),
+    ...extra,
+  };
+  await ctx.addInitScript((e: Record<string, string>) => {
+    if (localStorage.getItem('guest_profile_v1') != null) return;
+    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
+  }, entries);
+  const page = await ctx.newPage();
+  const log = collectConsole(page);
+  await page.goto(server.url);
+  await expectScreen(page, 'MainMenuScreen');
+  await page.getByRole('button', { name: 'PLAY ONLINE' }).click();
+  await expectScreen(page, 'ArenaSelectionScreen');
+  return { account, ctx, page, log };
+}
+
+async function atTable(page: Page): Promise<void> {
+  await expectScreen(page, 'PoolScreen');
+  await expect.poll(() => page.locator('.pool-screen').getAttribute('data-loaded')).toBe('true');
+}
+
+/** Waits until neither table moves and both engines hold the same table and mirrored rules. */
+async function expectInStep(a: Page, b: Page): Promise<void> {
+  await expect
+    .poll(async () => !(await hook(a)).busy && !(await hook(b)).busy, { timeout: 30_000 })
+    .toBe(true);
+  await expect
+    .poll(async () => {
+      const [va, vb] = [await hook(a), await hook(b)];
+      return (
+        va.currentPlayer === 1 - vb.currentPlayer &&
+        va.potted.join() === vb.potted.join() &&
+        va.balls.length === vb.balls.length
+      );
+    })
+    .toBe(true);
+  const [va, vb] = [await hook(a), await hook(b)];
+  expect([vb.p1Group, vb.p2Group, vb.myTurn]).toEqual([va.p2Group, va.p1Group, !va.myTurn]);
+  expect([vb.freeShots, vb.ballInHand, vb.isBreakShot, vb.winner]).toEqual([
+    va.freeShots,
+    va.ballInHand,
+    va.isBreakShot,
+    va.winner,
+  ]);
+  va.balls.forEach((ball, i) => {
+    expect(vb.balls[i]!.n).toBe(ball.n);
+    expect(Math.abs(vb.balls[i]!.x - ball.x), `ball ${ball.n}`).toBeLessThan(0.01);
+    expect(Math.abs(vb.balls[i]!.y - ball.y), `ball ${ball.n}`).toBeLessThan(0.01);
+  });
+}
+
+/** The player at the table shoots at the object ball farthest up the table, and the other mirrors it. */
+async function shootOnce(a: Page, b: Page): Promise<void> {
+  const shooter = (await hook(a)).myTurn ? a : b;
+  const v = await hook(shooter);
+  const cue = v.balls.find((x) => x.n === 0)!;
+  const target = v.balls.filter((x) => x.n !== 0).sort((p, q) => q.x - p.x)[0]!;
+  for (const [x, y] of [
+    [target.x - cue.x, target.y - cue.y],
+    [1, 0.01],
+  ]) {
+    await shooter.evaluate(
+      ([dx, dy]) => (window as unknown as { __zendrilMatch: Hook }).__zendrilMatch.shoot(dx!, dy!, 0.55),
+      [x, y],
+    );
+    if ((await hook(shooter)).busy) break;
+  }
+  await expectInStep(a, b);
+}
+
+const banner = (page: Page) => page.locator('.opponent-disconnect-banner');
+
+describe('online matches that survive drops', () => {
+  it('resume after going offline, rematch, rejoin after closing the app, and a forfeit paid once', async () => {
+    const [accA, accB] = await Promise.all(
+      ['Ava Drop', 'Ben Stay'].map(async (username) => ({
+        ...(await serverRequest<Account>('register_guest', { username }, 'register_ok')),
+        username,
+      })),
+    );
+    let alice = await phone(accA);
+    const bob = await phone(accB);
+    const errors = () => [...alice.log, ...bob.log].filter((l) => l.startsWith('pageerror'));
+    for (const p of [alice, bob]) {
+      await p.page
+        .locator('.arena-glass-card[data-arena="ZORIZ"]')
+        .getByRole('button', { name: '1 V 1' })
+        .click();
+      await expectScreen(p.page, 'OnlineMatchmakingScreen');
+    }
+    await Promise.all([atTable(alice.page), atTable(bob.page)]);
+    await shootOnce(alice.page, bob.page);
+
+    // Offline for a few seconds: the other device counts down, then the match goes on in step.
+    await alice.ctx.setOffline(true);
+    await expect
+      .poll(() => banner(bob.page).innerText(), { timeout: 10_000 })
+      .toMatch(/^OPPONENT DISCONNECTED — \d+s$/);
+    const first = Number(/(\d+)s$/.exec(await banner(bob.page).innerText())![1]);
+    expect(first).toBeLessThanOrEqual(graceSecs);
+    await screenshot(bob.page, 'drops-opponent-disconnected');
+    await new Promise((r) => setTimeout(r, 3000));
+    await alice.ctx.setOffline(false);
+    await expect.poll(() => banner(bob.page).count(), { timeout: 10_000 }).toBe(0);
+    await expectInStep(alice.page, bob.page);
+    await shootOnce(alice.page, bob.page);
+
+    // Match one to a win, then PLAY AGAIN and ACCEPT: a rematch through the VS intro with fresh fees.
+    const winner = (await hook(alice.page)).myTurn ? alice : bob;
+    const loser = winner === alice ? bob : alice;
+    await winner.page.evaluate(() =>
+      (window as unknown as { __zendrilMatch: Hook }).__zendrilMatch.arrangeWin(),
+    );
+    await winner.page.evaluate(() =>
+      (window as unknown as { __zendrilMatch: Hook }).__zendrilMatch.shoot(-3, -1.59, 0.5),
+    );
+    await expect
+      .poll(() => winner.page.locator('.result-title').innerText(), { timeout: 20_000 })
+      .toBe('YOU WON');
+    await expect.poll(() => loser.page.locator('.result-title').innerText()).toBe('YOU LOST');
+    await expect.poll(() => serverCoins(winner.account.userId)).toBe(6000);
+    await winner.page.getByRole('button', { name: 'PLAY AGAIN' }).click();
+    await expect
+      .poll(() => winner.page.locator('.rematch-waiting').innerText())
+      .toBe('Waiting for opponent to accept…');
+    await expect.poll(() => loser.page.getByText('OPPONENT WANTS A REMATCH').count()).toBe(1);
+    await screenshot(loser.page, 'drops-rematch-offer');
+    await loser.page.getByRole('button', { name: 'ACCEPT' }).click();
+    for (const p of [alice, bob]) await expectScreen(p.page, 'VsIntroScreen');
+    await Promise.all([atTable(alice.page), atTable(bob.page)]);
+    expect(await serverCoins(winner.account.userId)).toBe(5000);
+    expect(await serverCoins(loser.account.userId)).toBe(3000);
+    await shootOnce(alice.page, bob.page);
+
+    // Alice closes the app; a new one with the same stored profile rejoins from the arena picker.
+    const stored = await alice.page.evaluate(() => ({
+      pending: localStorage.getItem('pending_match_v1'),
+    }));
+    expect(stored.pending).not.toBeNull();
+    await alice.ctx.close();
+    await expect.poll(() => banner(bob.page).count(), { timeout: 10_000 }).toBe(1);
+    alice = await phone(accA, { pending_match_v1: stored.pending! });
+    const rejoin = alice.page.locator('.rejoin-banner');
+    await expect.poll(() => rejoin.locator('.rejoin-banner-title').innerText()).toBe('ACTIVE MATCH');
+    expect(await rejoin.locator('.rejoin-banner-line').innerText()).toBe(
+      'You have a match vs Ben Stay in progress.',
+    );
+    await screenshot(alice.page, 'drops-rejoin-banner');
+    await rejoin.getByRole('button', { name: 'REJOIN' }).click();
+    await atTable(alice.page);
+    await expect.poll(() => banner(bob.page).count()).toBe(0);
+    await expectInStep(alice.page, bob.page);
+    await shootOnce(alice.page, bob.page);
+    await screenshot(alice.page, 'drops-rejoined');
+
+    // Gone past the window: Bob wins by forfeit and is paid the pot once.
+    const before = await serverCoins(bob.account.userId);
+    await alice.ctx.close();
+    await expect.poll(() => banner(bob.page).count(), { timeout: 10_000 }).toBe(1);
+    await expect
+      .poll(() => bob.page.locator('.result-title').innerText(), { timeout: (graceSecs + 10) * 1000 })
+      .toBe('YOU WON');
+    await expect.poll(() => serverCoins(bob.account.userId)).toBe(before + 2000);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await serverCoins(bob.account.userId)).toBe(before + 2000);
+    await screenshot(bob.page, 'drops-won-by-forfeit');
+    expect(errors()).toEqual([]);
+    await bob.ctx.close();
+  }, 240_000);
+});

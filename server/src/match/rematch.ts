@@ -1,0 +1,134 @@
+// Playing again after a decided match: once every seat sent "rematch_request", a new match is formed on the
+// same sockets with fresh entry fees, "match_start" and resume tokens. The first request reaches the others
+// as "opponent_rematch_request", a decline as "opponent_rematch_decline"; offers end when a side leaves.
+import type { Logger } from 'pino';
+import type { Server, Socket } from 'socket.io';
+import { MatchNotice, MatchReason, type ReasonOnly } from '@zendril/wire';
+import { isVip } from '../handlers/account';
+import type { Economy } from '../storage/economy';
+import type { Repository } from '../storage/repository';
+import type { MatchRecord } from './match_record';
+import { MatchRegistry, type SeatCandidate } from './match_registry';
+import type { Matchmaker } from './matchmaker';
+
+type Offer = { ok: false; reason: string } | { ok: true; added: boolean; all: MatchRecord | null };
+
+export class Rematcher {
+  constructor(
+    private readonly _io: Server,
+    private readonly _registry: MatchRegistry,
+    private readonly _matchmaker: Matchmaker,
+    private readonly _economy: Economy,
+    private readonly _repo: Repository,
+    private readonly _log: Logger,
+    private readonly _now: () => number,
+    /** Ends a seat's match as a forfeit (a socket that closed just as its match opened). */
+    private readonly _forfeit: (socketId: string) => Promise<void>,
+  ) {}
+
+  async request(socket: Socket): Promise<void> {
+    const binding = this._registry.bindingOf(socket.id);
+    if (!binding) return this._fail([socket.id], MatchReason.noMatch);
+    const offer = await this._registry.store.update<Offer>(binding.matchId, (m) => {
+      if (m.status !== 'decided') return { ok: false, reason: MatchReason.noMatch };
+      if (m.seats.some((s) => s.left || s.socketId == null)) {
+        return { ok: false, reason: MatchReason.opponentLeft };
+      }
+      const seats = (m.rematchSeats ??= []);
+      const added = !seats.includes(binding.seat);
+      if (added) seats.push(binding.seat);
+      if (seats.length < m.seats.length) return { ok: true, added, all: null };
+      // Everyone agreed: the offer is used up here, so a repeated request cannot form a second match.
+      m.rematchSeats = [];
+      return { ok: true, added, all: structuredClone(m) };
+    });
+    if (!offer) return this._fail([socket.id], MatchReason.noMatch);
+    if (!offer.ok) return this._fail([socket.id], offer.reason);
+    if (offer.all) return this._form(offer.all);
+    if (offer.added) socket.to(binding.room).emit(MatchNotice.opponentRematchRequest, {});
+  }
+
+  async decline(socket: Socket): Promise<void> {
+    const binding = this._registry.bindingOf(socket.id);
+    if (!binding) return;
+    const declined = await this._registry.store.update(binding.matchId, (m) => {
+      if (m.status !== 'decided') return false;
+      m.rematchSeats = [];
+      return true;
+    });
+    if (declined) socket.to(binding.room).emit(MatchNotice.opponentRematchDecline, {});
+  }
+
+  /** The socket leaves a decided match: open offers end, and whoever still waits on one is told. */
+  async withdraw(socketId: string): Promise<void> {
+    const binding = this._registry.bindingOf(socketId);
+    if (!binding) return;
+    const waiting = await this._registry.store.update(binding.matchId, (m) => {
+      if (m.status !== 'decided' || !m.rematchSeats?.length) return [];
+      m.rematchSeats = [];
+      return m.seats.filter((s) => s.seat !== binding.seat && s.socketId != null).map((s) => s.socketId!);
+    });
+    if (waiting?.length) this._fail(waiting, MatchReason.opponentLeft);
+  }
+
+  private _fail(socketIds: string[], reason: string): void {
+    const out: ReasonOnly = { reason };
+    for (const id of socketIds) this._io.to(id).emit(MatchNotice.rematchFailed, out);
+  }
+
+  /** A new match with the same terms and seats; fees are taken from all or from none. */
+  private async _form(old: MatchRecord): Promise<void> {
+    const sockets = old.seats.map((s) => s.socketId!);
+    const live = () =>
+      sockets.every(
+        (id) =>
+          this._io.sockets.sockets.get(id)?.connected === true &&
+          this._registry.bindingOf(id)?.matchId === old.id,
+      );
+    if (!live()) return this._fail(sockets, MatchReason.opponentLeft);
+    const candidates: SeatCandidate[] = [];
+    for (const s of old.seats) {
+      const user = await this._repo.getUser(s.userId);
+      if (!user) return this._fail(sockets, MatchReason.opponentLeft);
+      candidates.push({
+        socketId: s.socketId!,
+        userId: s.userId,
+        username: user.username,
+        ...(user.avatar != null ? { avatar: user.avatar } : {}),
+        isVip: isVip(user, this._now()),
+      });
+    }
+    const matchId = MatchRegistry.newMatchId();
+    const outcome = await this._economy.startMatch({
+      matchId,
+      arena: old.arena,
+      friendly: old.friendly,
+      entryFee: old.entryFee,
+      pot: old.pot,
+      seats: old.seats.map((s) => ({ seat: s.seat, userId: s.userId, team: s.team })),
+      now: this._now(),
+    });
+    if (!outcome.ok) return this._fail(sockets, MatchReason.insufficientCoins);
+    // A socket may have closed while the fees were taken: nobody is charged for a match that cannot start.
+    if (!live()) {
+      await this._economy.voidMatch(matchId, this._now());
+      return this._fail(sockets, MatchReason.opponentLeft);
+    }
+    await this._registry.forget(old.id);
+    const opened = await this._registry.open(
+      {
+        id: matchId,
+        arena: old.arena,
+        queue: old.queue,
+        friendly: old.friendly,
+        entryFee: old.entryFee,
+        pot: old.pot,
+      },
+      candidates,
+    );
+    this._log.info({ matchId, previous: old.id }, 'rematch formed');
+    await this._matchmaker.announce(opened, outcome.balances);
+    for (const id of sockets)
+      if (this._io.sockets.sockets.get(id)?.connected !== true) await this._forfeit(id);
+  }
+}
