@@ -186,7 +186,7 @@ describe('redis match store across processes', () => {
     expect(await conns[0]!.exists(key)).toBe(0);
   });
 
-  it('calls off the matches of a process that died, once, and leaves living processes alone', async () => {
+  it('hands over the matches of a process that died, once, and leaves living processes alone', async () => {
     const prefix = `c${++cases}:`;
     const [dying, living] = [new ProcessBeacon(conns[0]!, prefix), new ProcessBeacon(conns[1]!, prefix)];
     await Promise.all([dying.start(), living.start()]);

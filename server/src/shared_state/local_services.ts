@@ -72,7 +72,7 @@ function printed(child: ChildProcess, ready: string, what: string): Promise<void
 
 /**
  * redis-server on 127.0.0.1:`port`, working in `dir`. Nothing is saved: what Redis holds (queues, matches
- * in progress, socket events) is rebuilt or called off when the processes start again.
+ * in progress, socket events) is rebuilt, or refunded from the database, when the processes start again.
  */
 export async function startRedisServer(dir: string, port: number): Promise<LocalService> {
   const bin = ensureBinary('redis');

@@ -29,7 +29,7 @@ export class DeadProcessSweeper {
     this._timer = null;
   }
 
-  /** One pass; returns the matches this process called off. */
+  /** One pass; returns the matches this process handed over. */
   async sweep(): Promise<number> {
     let calledOff = 0;
     for (const pid of await this._redis.smembers(`${this._prefix}processes`)) {

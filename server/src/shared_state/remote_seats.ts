@@ -20,7 +20,7 @@ export function shareSeatsAcrossProcesses(
   io: Server,
   registry: MatchRegistry,
   log: Logger,
-  /** Lists the match under this process, so it is called off should this process die. */
+  /** Lists the match under this process, so it is taken over should this process die. */
   adopt: (matchId: string) => Promise<void>,
 ): void {
   registry.remoteSeat = (record, seat, start) => {
