@@ -35,6 +35,13 @@ export interface Settings {
   redisUrl: string;
   /** REDIS_KEY_PREFIX, default "zendril:": the start of every key, so deployments can share one Redis. */
   redisKeyPrefix: string;
+  /**
+   * PROCESS_BEACON_MS, default 60000: with Redis, how long a process counts as alive after its last sign of
+   * life (renewed every sixth of it); a Redis outage shorter than this makes nobody look dead.
+   */
+  processBeaconMs: number;
+  /** SWEEP_INTERVAL_MS, default 15000: how often each process looks for processes that died. */
+  sweepIntervalMs: number;
   /** APP_DIST, default <repo>/app/dist: the built game served over HTTP. */
   appDist: string;
   /**
@@ -134,6 +141,8 @@ export function loadSettings(env: Env = process.env): Settings {
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1),
     redisUrl: env.REDIS_URL?.trim() ?? '',
     redisKeyPrefix: env.REDIS_KEY_PREFIX?.trim() || 'zendril:',
+    processBeaconMs: int(env, 'PROCESS_BEACON_MS', 60_000, 600),
+    sweepIntervalMs: int(env, 'SWEEP_INTERVAL_MS', 15_000, 100),
     appDist: env.APP_DIST?.trim() || `${repoRoot}app/dist`,
     allowedOrigins: list(env.ALLOWED_ORIGINS),
     minClientVersion: env.MIN_CLIENT_VERSION?.trim() ?? '',

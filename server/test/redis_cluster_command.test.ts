@@ -1,6 +1,7 @@
 // `npm run cluster` as an operator runs it: two workers behind one port with the Redis and PostgreSQL it
-// starts itself, players whose sockets land on different workers playing a match, a worker killed and
-// replaced, and a signal that stops the workers and both servers.
+// starts itself, players whose sockets land on different workers playing a match, a worker killed in the
+// middle of another (replaced; its player resumes on a living worker), and a signal that stops the workers
+// and both servers.
 import { spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -40,6 +41,9 @@ describe('npm run cluster', () => {
         CLUSTER_WORKERS: '2',
         CLUSTER_DATA_DIR: dir,
         LOG_LEVEL: 'debug',
+        // A dead worker is noticed within about two seconds instead of a minute.
+        PROCESS_BEACON_MS: '1200',
+        SWEEP_INTERVAL_MS: '300',
         DATABASE_URL: '',
         REDIS_URL: '',
       },
@@ -77,11 +81,38 @@ describe('npm run cluster', () => {
       shooter.emit('match_end', { winnerSocketId: shooter.id });
       expect(await paid).toEqual({ coins: 6000 });
 
-      // A worker killed outright is replaced.
+      // kill -9 of a worker in the middle of a match: the worker is replaced, the survivor is told its
+      // opponent is away, and the dropped player resumes through the port on a living worker.
+      const [accC, accD] = [await registerGuest(url, 'Cleo'), await registerGuest(url, 'Dan')];
+      const c = await authed(url, accC);
+      const d = await authed(url, accD);
+      const startedCD = [next(c, 'match_start'), next(d, 'match_start')];
+      await ask(c, 'find_match', { arena: 'ZORIZ' }, 'waiting');
+      d.emit('find_match', { arena: 'ZORIZ' });
+      const [sc, sd] = await Promise.all(startedCD);
+      const lost = Promise.race([
+        next(c, 'disconnect', 10_000).then(() => 'c'),
+        next(d, 'disconnect', 10_000).then(() => 'd'),
+      ]);
       const worker = Number(/"pid":(\d+),"msg":"worker started"/.exec(out)?.[1]);
       process.kill(worker, 'SIGKILL');
+      const who = await lost;
+      const [survivor, account, start] = who === 'c' ? [d, accC, sc!] : [c, accD, sd!];
+      expect(await next(survivor, 'opponent_disconnected', 15_000)).toEqual({ graceSecs: 45 });
       await until(() => listening() === 3, 20_000);
       expect(out).toContain('worker died');
+      const again = await authed(url, account);
+      const back = next(survivor, 'opponent_reconnected');
+      await ask(
+        again,
+        'resume_match',
+        { matchId: start.matchId, resumeToken: start.resumeToken },
+        'resume_ok',
+      );
+      await back;
+      const relayedBack = next(survivor, 'opponent_aim');
+      again.emit('aim', { dir: { x: 0, y: 1 }, power: 0.5 });
+      expect(await relayedBack).toEqual({ dir: { x: 0, y: 1 }, power: 0.5 });
 
       child.kill('SIGTERM');
       expect(await exited).toBe(0);

@@ -3,10 +3,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Redis } from 'ioredis';
 
-/** Renewed every 10 s and kept for 60 s: a Redis outage shorter than that does not make anyone look dead. */
-const beatMs = 10_000;
-const lifeMs = 60_000;
-
 export class ProcessBeacon {
   readonly id = randomUUID();
   private _timer: NodeJS.Timeout | null = null;
@@ -14,6 +10,8 @@ export class ProcessBeacon {
   constructor(
     private readonly _redis: Redis,
     private readonly _prefix: string,
+    /** How long the sign lasts; renewed every sixth of it, so a Redis outage shorter than it harms nobody. */
+    private readonly _lifeMs = 60_000,
   ) {}
 
   static key(prefix: string, id: string): string {
@@ -21,10 +19,10 @@ export class ProcessBeacon {
   }
 
   async start(): Promise<void> {
-    const beat = () => this._redis.set(ProcessBeacon.key(this._prefix, this.id), '1', 'PX', lifeMs);
+    const beat = () => this._redis.set(ProcessBeacon.key(this._prefix, this.id), '1', 'PX', this._lifeMs);
     await beat();
     await this._redis.sadd(`${this._prefix}processes`, this.id);
-    this._timer = setInterval(() => void beat().catch(() => {}), beatMs);
+    this._timer = setInterval(() => void beat().catch(() => {}), Math.floor(this._lifeMs / 6));
     this._timer.unref();
     this._redis.on('ready', () => void beat().catch(() => {}));
   }

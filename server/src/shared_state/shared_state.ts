@@ -27,7 +27,7 @@ export interface SharedState {
 }
 
 export async function openSharedState(
-  settings: Pick<Settings, 'redisUrl' | 'redisKeyPrefix'>,
+  settings: Pick<Settings, 'redisUrl' | 'redisKeyPrefix' | 'processBeaconMs' | 'sweepIntervalMs'>,
   log: Logger,
 ): Promise<SharedState> {
   if (!settings.redisUrl) {
@@ -45,7 +45,7 @@ export async function openSharedState(
   const redis = connectRedis(settings.redisUrl, log, 'zendril');
   // Fail the start-up, not the first request, when Redis cannot be reached.
   await redis.ping();
-  const beacon = new ProcessBeacon(redis, prefix);
+  const beacon = new ProcessBeacon(redis, prefix, settings.processBeaconMs);
   await beacon.start();
   log.info({ process: beacon.id }, 'shared state in redis');
   const store = new RedisMatchStore(redis, prefix, undefined, beacon.id);
@@ -63,7 +63,7 @@ export async function openSharedState(
     },
     adopt: (matchId) => store.adopt(matchId),
     sweepDeadProcesses: (callOff) => {
-      sweeper = new DeadProcessSweeper(redis, prefix, callOff, log);
+      sweeper = new DeadProcessSweeper(redis, prefix, callOff, log, settings.sweepIntervalMs);
       sweeper.start();
     },
     close: async () => {
