@@ -235,6 +235,19 @@ describe('portrait', () => {
     await expect.poll(width, { timeout: 3000 }).not.toBe(held);
     await ctx.close();
   });
+
+  it('asks for the phone to turn over the arena picker, which is laid out for landscape only', async () => {
+    const ctx = await player({ viewport: { width: 390, height: 844 } });
+    const page = await ctx.newPage();
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'PLAY ONLINE' }).click();
+    await expectScreen(page, 'ArenaSelectionScreen');
+    const rotate = page.locator('.rotate-phone');
+    await expect.poll(() => rotate.count()).toBe(1);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(() => rotate.count()).toBe(0);
+    await ctx.close();
+  });
 });
 
 describe('tutorial by touch', () => {

@@ -17,6 +17,8 @@ import { AvatarBudget, boundedParser, Outbox } from './outbound';
 import { PerMinuteLimiter } from './rate_limit';
 import type { Settings } from './settings';
 import { openSharedState } from './shared_state/shared_state';
+import { SocialHub } from './social/social_hub';
+import { loadSocialSettings, type SocialSettings } from './social/social_settings';
 import { openRepository } from './storage/open';
 import type { Repository } from './storage/repository';
 
@@ -24,6 +26,8 @@ export interface ServerOptions {
   log?: Logger;
   /** The clock, ms since the epoch; tests move it to cross cooldowns. */
   now?: () => number;
+  /** Presence and invitation policy; read from the environment when left out. */
+  social?: SocialSettings;
 }
 
 export interface RunningServer {
@@ -33,6 +37,7 @@ export interface RunningServer {
   readonly repo: Repository;
   readonly registry: SessionRegistry;
   readonly io: Server;
+  readonly social: SocialHub;
   readonly matches: MatchService;
   /** Stops accepting, closes every socket and the database; safe to call twice. */
   close(): Promise<void>;
@@ -82,6 +87,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   });
   const registry = new SessionRegistry();
   const outbox = new Outbox(log);
+  const social = new SocialHub(repo, registry, outbox, options.social ?? loadSocialSettings(), log);
   const services: Services = {
     repo,
     settings,
@@ -90,6 +96,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     registrations: new PerMinuteLimiter(settings.registrationsPerMinute),
     outbox,
     avatarBudget: () => new AvatarBudget(settings.avatarBudgetBytes),
+    social,
     arenaCounts: () => matches.arenaCounts(),
   };
 
@@ -125,7 +132,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     ...shared.ioOptions,
   });
 
-  const matches = createMatchService(io, repo, settings, log, now, shared);
+  const matches = createMatchService(io, repo, settings, log, now, social.pairingTokens, shared);
   // Matches in progress live in memory (or in Redis, for matches of other processes); a stop left their
   // fees taken, so give them back first.
   await matches.refundUndecided();
@@ -141,7 +148,13 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     log,
     outbox,
   );
-  for (const route of [...accountRoutes(services), ...rewardRoutes(services), ...friendRoutes(services)]) {
+  const allRoutes = [
+    ...accountRoutes(services),
+    ...rewardRoutes(services),
+    ...friendRoutes(services),
+    ...social.routes(),
+  ];
+  for (const route of allRoutes) {
     gateway.add(route);
   }
   gateway.onSocket(matches.hook);
@@ -165,9 +178,11 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     repo,
     registry,
     io,
+    social,
     matches,
     close: () =>
       (closing ??= (async () => {
+        social.close();
         matches.close();
         io.disconnectSockets(true);
         const closed = new Promise<void>((resolve) => io.close(() => resolve()));

@@ -18,8 +18,21 @@ export interface Session {
 /** Which sockets are bound to which account; matchmaking and presence will build on it. */
 export class SessionRegistry {
   private readonly _byUser = new Map<string, Set<Session>>();
+  private readonly _offlineListeners: ((userId: string) => void)[] = [];
+
+  /** Called once an account's last bound socket is gone. */
+  onOffline(listener: (userId: string) => void): void {
+    this._offlineListeners.push(listener);
+  }
+
+  /** Every socket bound to the account right now. */
+  sessionsOf(userId: string): readonly Session[] {
+    return [...(this._byUser.get(userId) ?? [])];
+  }
 
   bind(session: Session, userId: string): void {
+    // A repeated "auth" for the same account keeps the binding (no offline flicker).
+    if (session.userId === userId) return;
     this.unbind(session);
     session.userId = userId;
     let set = this._byUser.get(userId);
@@ -31,8 +44,12 @@ export class SessionRegistry {
     if (session.userId == null) return;
     const set = this._byUser.get(session.userId);
     set?.delete(session);
-    if (set?.size === 0) this._byUser.delete(session.userId);
+    const userId = session.userId;
     session.userId = null;
+    if (set?.size === 0) {
+      this._byUser.delete(userId);
+      for (const listener of this._offlineListeners) listener(userId);
+    }
   }
 
   /** Unbinds every socket of an account (its tokens were revoked). */

@@ -131,7 +131,14 @@ describe('queueing and pairing', () => {
   it('pairs the two holders of a friendly token at a tenth of the fee, apart from the arena queue', async () => {
     const a = await player(h, 'FriendA');
     const b = await player(h, 'FriendB');
-    const m = await startMatch(h, a, b, 'FRIENDLY:tok_1:BAGHDAD');
+    const token = h.server.social.pairingTokens.issue(
+      a.account.userId,
+      b.account.userId,
+      'BAGHDAD',
+      300,
+      h.clock.now,
+    );
+    const m = await startMatch(h, a, b, `FRIENDLY:${token}:BAGHDAD`);
     expect(m.startA).toMatchObject({
       friendly: true,
       entryFee: 300,

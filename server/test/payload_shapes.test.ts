@@ -40,6 +40,10 @@ const refusals: Record<RequestEventName, Refusal> = {
   friend_respond: { ack: true },
   friend_remove: { ack: true },
   friend_list: { ack: true },
+  friend_search: { ack: true },
+  friend_match_invite: { ack: true },
+  friend_match_respond: { ack: true },
+  friend_match_cancel: { ack: true },
 };
 const events = Object.keys(refusals) as RequestEventName[];
 

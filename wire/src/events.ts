@@ -1,4 +1,5 @@
 // Event names of the game-server protocol, in one place for the game and the server.
+import { SocialRequestEvent } from './social';
 
 /** Requests a client sends (client -> server). */
 export const RequestEvent = {
@@ -19,6 +20,7 @@ export const RequestEvent = {
   friendRespond: 'friend_respond',
   friendRemove: 'friend_remove',
   friendList: 'friend_list',
+  ...SocialRequestEvent,
 } as const;
 
 export type RequestEventName = (typeof RequestEvent)[keyof typeof RequestEvent];
@@ -58,6 +60,7 @@ export const ackRequests: ReadonlySet<RequestEventName> = new Set<RequestEventNa
   RequestEvent.friendRespond,
   RequestEvent.friendRemove,
   RequestEvent.friendList,
+  ...Object.values(SocialRequestEvent),
 ]);
 
 /** Refusal reasons the server sends in "reason". */

@@ -9,3 +9,4 @@ export * from './match_limits';
 export * from './match_messages';
 export * from './match_notices';
 export * from './match_quick';
+export * from './social';

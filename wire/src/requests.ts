@@ -2,6 +2,7 @@
 // the game builds its payloads with the matching input types so the two cannot drift apart.
 import * as v from 'valibot';
 import { RequestEvent, type RequestEventName } from './events';
+import { socialRequestSchemas } from './social';
 
 /** Upper bounds for texts a client sends; generous for real use, tight enough to stop abuse. */
 export const WireLimits = {
@@ -71,6 +72,7 @@ export const requestSchemas = {
   [RequestEvent.friendRespond]: record({ fromUserId: id, accept: v.optional(v.boolean(), true) }),
   [RequestEvent.friendRemove]: record({ userId: id }),
   [RequestEvent.friendList]: empty,
+  ...socialRequestSchemas,
 } as const satisfies Record<RequestEventName, v.GenericSchema>;
 
 export type RequestSchemas = typeof requestSchemas;

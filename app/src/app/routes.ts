@@ -5,6 +5,9 @@ import type { PracticeChoice } from '../menus/practice_setup_dialog';
 import { welcomeScreen } from '../menus/welcome_screen';
 import { arenaSelectionScreen } from '../menus/arena_selection_screen';
 import { NetworkClient } from '../net/network_client';
+import { leaderboardScreen } from '../profile/leaderboard_screen';
+import { profileScreen } from '../profile/profile_screen';
+import { friendsScreen } from '../social/friends_screen';
 import { matchmakingScreen } from '../social/matchmaking_screen';
 import type { Arena } from '../state/arena';
 import { openMatchLazily, prefetchMatch } from './match_chunk';
@@ -23,8 +26,8 @@ export interface Routes {
   partyLobby: (() => Screen) | null;
   friends: (() => Screen) | null;
   leaderboard: (() => Screen) | null;
-  dailyGift: (() => Screen) | null;
-  profile: (() => Screen) | null;
+  /** A player's profile; this device's own without a user id. */
+  profile: ((userId?: string, username?: string) => Screen) | null;
 }
 
 export const routes: Routes = {
@@ -35,10 +38,9 @@ export const routes: Routes = {
   arenaSelection: () => arenaSelectionScreen(),
   matchmaking: matchmakingScreen,
   partyLobby: null,
-  friends: null,
-  leaderboard: null,
-  dailyGift: null,
-  profile: null,
+  friends: () => friendsScreen(),
+  leaderboard: () => leaderboardScreen(),
+  profile: (userId, username) => profileScreen(userId, username),
 };
 
 prefetchMatch();

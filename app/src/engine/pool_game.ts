@@ -118,6 +118,8 @@ export class PoolGame {
   shotClockSecondsLeft = SHOT_CLOCK_SECONDS;
   /** When the shot clock last passed the turn, so the screen can say why the turn changed. */
   shotTimedOutAt: number | undefined;
+  /** When a ZORIZ ball-in-hand shot back into the head area was refused, so the screen can say why. */
+  illegalShotAt: number | undefined;
 
   // Online synchronisation
   isShotAuthority = false;
@@ -800,6 +802,13 @@ export class PoolGame {
   declareWinner(seat: number): void {
     this.winnerSeat = seat;
     this.winnerName = this.playerNames[seat];
+  }
+
+  /** Records a refused head-area shot and refreshes observers when its banner times out. */
+  markIllegalShot(): void {
+    this.illegalShotAt = this.ports.clock.now();
+    this.notify();
+    this.ports.timers.after(FOUL_BANNER_MS, () => this.notify());
   }
 
   /** Records a shot-clock timeout and refreshes observers when its banner times out. */

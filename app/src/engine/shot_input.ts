@@ -132,7 +132,10 @@ export function onDragEnd(g: PoolGame): void {
     }
     const d = aimDirectionWorld(g);
     const p = aimPower01(g);
-    if (d && p > MIN_SHOT_POWER && shotDirectionIsLegal(g, d)) fire(g, d, p, false);
+    if (d && p > MIN_SHOT_POWER) {
+      if (shotDirectionIsLegal(g, d)) fire(g, d, p, false);
+      else g.markIllegalShot();
+    }
   }
   g.dragStart = g.dragCurrent = undefined;
 }
@@ -170,6 +173,7 @@ export function fireLockedShot(g: PoolGame): void {
     fire(g, g.lockedAim, g.lockedPower, true);
   } else {
     g.lockedPower = 0;
+    g.markIllegalShot();
   }
   g.notify();
 }

@@ -25,7 +25,12 @@ export const ballInHandPillTexts: PillTexts = { english: 'BALL IN HAND', kurdish
 
 export const timeUpPillTexts: PillTexts = { english: "TIME'S UP", kurdish: 'کات تەواو بوو' };
 
-export type PillKind = 'foul' | 'timeUp' | 'ballInHand';
+export const shootForwardPillTexts: PillTexts = {
+  english: 'SHOOT TOWARDS THE RACK',
+  kurdish: 'بەرەو تۆپەکان لێبدە',
+};
+
+export type PillKind = 'foul' | 'shootForward' | 'timeUp' | 'ballInHand';
 
 /**
  * Which pill the top bar shows: the foul pill first, then the shot clock's timeout, then ball in hand; none
@@ -36,12 +41,19 @@ export function pillFor(state: {
   showScratchBanner: boolean;
   showBallInHandBanner: boolean;
   showTimeUpBanner?: boolean;
+  showShootForwardBanner?: boolean;
 }): PillKind | undefined {
   if (state.matchOver) return undefined;
   if (state.showScratchBanner) return 'foul';
+  if (state.showShootForwardBanner) return 'shootForward';
   if (state.showTimeUpBanner) return 'timeUp';
   if (state.showBallInHandBanner) return 'ballInHand';
   return undefined;
+}
+
+/** Less than 2 s since a ZORIZ ball-in-hand shot back into the head area was refused. */
+export function showShootForwardBanner(g: { illegalShotAt: number | undefined }, now: number): boolean {
+  return g.illegalShotAt !== undefined && now - g.illegalShotAt < 2000;
 }
 
 /** Less than 2 s since the shot clock passed the turn. */

@@ -20,7 +20,13 @@ import type { Arena } from '../state/arena';
 import { ProfileStore } from '../state/guest_profile';
 import { MatchRenderer, matchBackground } from '../table_view/match_renderer';
 import { TablePresentation } from '../table_view/table_presentation';
-import { hudScale, showBallInHandBanner, showScratchBanner, showTimeUpBanner } from './hud';
+import {
+  hudScale,
+  showBallInHandBanner,
+  showScratchBanner,
+  showShootForwardBanner,
+  showTimeUpBanner,
+} from './hud';
 import { clearLocalMatch, keepLocalMatchSaved } from './local_match_save';
 import { LeaveConfirmation, MuteConfirmation, PauseMenu, QuickChatPicker } from './match_dialogs';
 import { PoolLoadingScreen, ShotTutorialOverlay, WinScreen } from './match_overlays';
@@ -277,6 +283,7 @@ export function PoolScreen(props: PoolScreenProps) {
         showScratchBanner={showScratchBanner(game, now)}
         showBallInHandBanner={showBallInHandBanner(game, now)}
         showTimeUpBanner={showTimeUpBanner(game, now)}
+        showShootForwardBanner={showShootForwardBanner(game, now)}
         ownAvatar={ProfileStore.instance.current?.avatar}
         ownIsVip={ProfileStore.instance.current?.isVip() ?? false}
         isBlocked={isBlocked}

@@ -7,6 +7,8 @@ import { PlayerGroup } from '../engine/aim_modes';
 import type { Arena } from '../state/arena';
 import { L10n } from '../state/i18n';
 import { AvatarCircle, VipUsername } from '../menus/identity';
+import { useNavigator, type Navigator } from '../app/navigator';
+import { routes } from '../app/routes';
 import { foulReasonText, freeShotsText } from './foul_reason';
 import {
   ballInHandPillTexts,
@@ -14,10 +16,20 @@ import {
   pillFor,
   shotTimerFill,
   timeUpPillTexts,
+  shootForwardPillTexts,
   type PillKind,
 } from './hud';
 
 const amber = '#FFC107';
+
+/** The screen stack when the bar is shown inside one (it always is, but for drawings on their own). */
+function useOptionalNavigator(): Navigator | null {
+  try {
+    return useNavigator();
+  } catch {
+    return null;
+  }
+}
 
 /** The match record fields the bar reads beyond the engine's own description. */
 export interface MatchRecordView {
@@ -38,6 +50,7 @@ export interface TopBarProps {
   showScratchBanner: boolean;
   showBallInHandBanner: boolean;
   showTimeUpBanner?: boolean;
+  showShootForwardBanner?: boolean;
   ownAvatar?: string;
   ownIsVip?: boolean;
   isBlocked: (userId: string) => boolean;
@@ -91,6 +104,12 @@ function ShotTimerBar({ game, s }: { game: PoolGame; s: number }) {
 
 function PlayerBlock(props: TopBarProps & { seat: number; mirrored: boolean }) {
   const { game, s, seat, mirrored } = props;
+  const nav = useOptionalNavigator();
+  const openProfile =
+    props.onOpenProfile ??
+    ((userId: string, name: string) => {
+      if (nav && routes.profile) nav.push(routes.profile(userId, name));
+    });
   const record = matchRecordOf(game);
   const over = game.winnerName !== undefined;
   const active = seat === game.currentPlayer && !over;
@@ -121,7 +140,7 @@ function PlayerBlock(props: TopBarProps & { seat: number; mirrored: boolean }) {
       data-active={active ? 'true' : 'false'}
       style={{ ...row, flex: 4, justifyContent: 'flex-start' }}
       onClick={() => {
-        if (opponentId !== undefined) props.onOpenProfile?.(opponentId, record?.opponentUsername ?? name);
+        if (opponentId !== undefined) openProfile(opponentId, record?.opponentUsername ?? name);
       }}
     >
       <AvatarCircle
@@ -303,6 +322,7 @@ export function hexAlpha(hex: string, a: number): string {
 const pillLook: Record<PillKind, { background: string; border: string }> = {
   foul: { background: hexAlpha('#D43028', 0.94), border: '#FFFFFF' },
   timeUp: { background: hexAlpha('#1A2240', 0.94), border: '#FF8A65' },
+  shootForward: { background: hexAlpha('#1A2240', 0.94), border: '#FF8A65' },
   ballInHand: { background: hexAlpha('#1A2240', 0.94), border: amber },
 };
 
@@ -312,7 +332,9 @@ export function StatusPill({ game, kind }: { game: PoolGame; kind: PillKind }) {
       ? foulPillTexts(game.scratchedThisShot, game.foulShotsGranted)
       : kind === 'timeUp'
         ? timeUpPillTexts
-        : ballInHandPillTexts;
+        : kind === 'shootForward'
+          ? shootForwardPillTexts
+          : ballInHandPillTexts;
   const look = pillLook[kind];
   return (
     <div
@@ -334,6 +356,7 @@ export function StatusPill({ game, kind }: { game: PoolGame; kind: PillKind }) {
     >
       {kind === 'foul' && <TriangleAlert size={15} color="#FFFFFF" />}
       {kind === 'timeUp' && <TimerOff size={15} color="#FF8A65" />}
+      {kind === 'shootForward' && <TriangleAlert size={15} color="#FF8A65" />}
       {kind === 'ballInHand' && <Hand size={15} color={amber} />}
       <span class="pill-en">{texts.english}</span>
       <span style={{ width: '1px', height: '14px', background: 'rgba(255,255,255,0.45)' }} />
@@ -406,6 +429,7 @@ export function PlayerTopBar(props: TopBarProps) {
     showScratchBanner: props.showScratchBanner,
     showBallInHandBanner: props.showBallInHandBanner,
     showTimeUpBanner: props.showTimeUpBanner ?? false,
+    showShootForwardBanner: props.showShootForwardBanner ?? false,
   });
   const teams = game.teams;
   return (

@@ -1,20 +1,23 @@
 // `ArenaSelectionScreen`: one arena per full-screen page of a horizontal pager, the player's name and coins,
 // the players online per arena, and the way into matchmaking. Only ZORIZ and SULAIMANIYAH can be entered.
 
-import { Bell, Gift, Medal, Settings, Trophy, Users } from 'lucide-preact';
+import { Bell, Medal, Settings, Trophy, Users } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { screen, useNavigator, useScreenHandle, type Navigator, type Screen } from '../app/navigator';
 import { routes } from '../app/routes';
+import { RotatePhoneOverlay } from '../match_ui/rotate_overlay';
 import { NetworkClient } from '../net/network_client';
 import { assetMayExist } from '../platform/asset_manifest';
+import { isPortraitViewport, watchPortrait } from '../platform/orientation';
 import { appTimers, type Timers } from '../platform/timers';
 import { arenas, type Arena } from '../state/arena';
 import { PlayerWallet, ProfileStore } from '../state/guest_profile';
 import { L10n } from '../state/i18n';
 import { AppToast } from './app_toast';
 import { ArenaGlassCard, RulesDialog, UserCoinsPill } from './arena_cards';
-import { AvatarCircle } from './identity';
 import { IconCircleBtn, SidePanelCard } from './panels';
+import { DailyGiftIconBtn } from '../profile/daily_gift';
+import { ProfileCard } from '../profile/profile_parts';
 import { RejoinBanner, usePendingRejoin, type PendingRejoinOptions } from './rejoin_banner';
 import { settingsScreen } from './settings_screen';
 import './arena_selection.css';
@@ -56,20 +59,12 @@ function FullscreenArenaSlide({ arena }: { arena: Arena }) {
   );
 }
 
-function ProfileSummaryCard({ onTap }: { onTap: () => void }) {
-  const profile = ProfileStore.instance.current;
-  const name = profile?.username ?? 'Guest';
-  return (
-    <button type="button" class="profile-summary-card" onClick={onTap}>
-      <AvatarCircle size={64} username={name} avatar={profile?.avatar} ringColour="#F6C84C" ringWidth={2} />
-      <span class="profile-summary-name">{name}</span>
-    </button>
-  );
-}
-
 export function ArenaSelectionScreen({ options = {} }: { options?: ArenaSelectionOptions }) {
   const nav = useNavigator();
   const handle = useScreenHandle();
+  // The picker is laid out for landscape only: in a browser tab held upright, ask for the phone to turn.
+  const [portrait, setPortrait] = useState(isPortraitViewport);
+  useEffect(() => watchPortrait(setPortrait), []);
   const [pagePosition, setPagePosition] = useState(0);
   const [counts, setCounts] = useState<Map<string, number>>(() => new Map());
   const [rulesFor, setRulesFor] = useState<Arena | undefined>(undefined);
@@ -156,13 +151,13 @@ export function ArenaSelectionScreen({ options = {} }: { options?: ArenaSelectio
             isVip={profile?.isVip() ?? false}
           />
           <IconCircleBtn icon={Users} label="friends" onTap={() => pushOr(nav, routes.friends)} />
-          <IconCircleBtn icon={Gift} label="daily gift" onTap={() => pushOr(nav, routes.dailyGift)} />
+          <DailyGiftIconBtn />
           <IconCircleBtn icon={Settings} label="settings" onTap={() => nav.push(settingsScreen())} />
           <IconCircleBtn icon={Bell} label="notifications" dot onTap={info('Notifications')} />
         </div>
       </div>
       <div class="arena-side left">
-        <ProfileSummaryCard onTap={() => pushOr(nav, routes.profile)} />
+        <ProfileCard onTap={() => pushOr(nav, routes.profile)} />
       </div>
       <div class="arena-side right">
         <SidePanelCard
@@ -185,6 +180,7 @@ export function ArenaSelectionScreen({ options = {} }: { options?: ArenaSelectio
           onAbandon={pending.abandon}
         />
       )}
+      {portrait && <RotatePhoneOverlay paused={false} />}
       {rulesFor && (
         <div
           class="rules-backdrop"

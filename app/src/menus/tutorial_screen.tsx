@@ -114,13 +114,17 @@ interface DragTrack {
  * Speed in px/ms over the last ~100 ms of moves before the finger lifted at `upTime`; a finger that rested
  * longer than that before lifting made no flick.
  */
+const minVelocitySpanMs = 30;
+
 function releaseVelocity(samples: { t: number; x: number }[], upTime: number): number {
   const last = samples[samples.length - 1];
   if (!last || upTime - last.t > 100) return 0;
   let first = last;
   for (let i = samples.length - 1; i >= 0 && last.t - samples[i]!.t <= 100; i--) first = samples[i]!;
-  const dt = last.t - first.t;
-  return dt > 0 ? (last.x - first.x) / dt : 0;
+  // Moves that arrive bunched (a busy main thread delivers several at once) would read as a flick: no
+  // speed is taken over less than a typical frame pair.
+  const dt = Math.max(last.t - first.t, minVelocitySpanMs);
+  return (last.x - first.x) / dt;
 }
 
 /**

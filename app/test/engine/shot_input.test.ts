@@ -222,6 +222,8 @@ describe('the kitchen rule after a ZORIZ scratch', () => {
     game.fireLockedShot();
     expect(game.shotInProgress).toBe(legal);
     if (!legal) expect(game.lockedAim).toEqual(dir);
+    // A refused shot says why (the screen shows the shoot-forward pill for as long as this is recent).
+    expect(game.illegalShotAt !== undefined).toBe(!legal);
   });
 
   it('does not apply outside ZORIZ', async () => {

@@ -41,6 +41,10 @@ describe('foul pill', () => {
       pillFor({ matchOver: false, showScratchBanner: false, showBallInHandBanner: false }),
     ).toBeUndefined();
     expect(pillFor({ matchOver: true, showScratchBanner: true, showBallInHandBanner: true })).toBeUndefined();
+    // A refused head-area shot explains itself over the ball-in-hand pill it happens under.
+    const refused = { matchOver: false, showBallInHandBanner: true, showShootForwardBanner: true };
+    expect(pillFor({ ...refused, showScratchBanner: false })).toBe('shootForward');
+    expect(pillFor({ ...refused, showScratchBanner: true })).toBe('foul');
   });
 
   it('times the banners from the foul (2 s) and the ball-in-hand grant (5 s)', () => {

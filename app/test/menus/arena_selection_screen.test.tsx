@@ -144,15 +144,20 @@ describe('online counts', () => {
 });
 
 describe('top bar and side cards', () => {
-  it('shows the name and the balance with separators; later features say Coming soon', async () => {
+  it.each([
+    ['the friends button', '[aria-label="friends"]', 'FriendsScreen'],
+    ['the profile card', '[data-testid="profile-card"]', 'ProfileScreen'],
+    ['the leaderboard card', '.side-card:last-child', 'LeaderboardScreen'],
+  ])('shows the name and the balance with separators; %s opens its screen', async (_l, selector, name) => {
     await withCoins(12500);
-    const { container } = await open();
-    const top = topScreen(container);
+    const app = await open();
+    const top = topScreen(app.container);
     expect(top.querySelector('.user-coins-amount')!.textContent).toBe('12,500');
     expect(top.querySelector('.user-coins-name')!.textContent).toBe('Ann');
-    fireEvent.click(top.querySelector('[aria-label="friends"]')!);
+    expect(top.querySelector('[data-testid="gift-button"]')).not.toBeNull();
+    fireEvent.click(top.querySelector(selector)!);
     await settle();
-    expect(container.querySelector('.overlay-layer')!.textContent).toContain('Coming soon');
+    expect(app.nav.names.at(-1)).toBe(name);
   });
 
   it('in Kurdish the arena names are translated while counts still match by English key', async () => {

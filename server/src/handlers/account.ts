@@ -14,16 +14,20 @@ import {
 } from '@zendril/wire';
 import { ackRoute, type Outbound, type RequestContext, type Route } from '../gateway';
 import { nameFromProvider, validUsername } from '../names';
-import type { IdentityProvider } from '../storage/repository';
+import type { IdentityProvider, RankedRow } from '../storage/repository';
 import type { UserRow } from '../storage/schema';
 import type { Services } from './services';
 
-export function isVip(user: UserRow, now: number): boolean {
+export function isVip(user: Pick<UserRow, 'vip_expires_at'>, now: number): boolean {
   return user.vip_expires_at != null && now < user.vip_expires_at;
 }
 
 /** A player's statistics, carrying `avatar` when given (a list passes only what its budget allows). */
-export function playerStats(user: UserRow, now: number, avatar: string | null | undefined): PlayerStats {
+export function playerStats(
+  user: Omit<RankedRow, 'avatar'>,
+  now: number,
+  avatar: string | null | undefined,
+): PlayerStats {
   return {
     userId: user.id,
     username: user.username,
@@ -186,7 +190,7 @@ export function accountRoutes(services: Services): Route<RequestEventName>[] {
       async (payload, ctx) => {
         const asked = Math.trunc(payload?.limit ?? 100);
         const limit = Math.max(0, Math.min(asked, 10000));
-        const rows = limit > 0 ? await repo.leaderboard(limit) : [];
+        const rows = limit > 0 ? await repo.leaderboard(limit, settings.leaderboardAvatars) : [];
         // Avatars are the bulk of an entry; only the top of the list carries them, within the budget.
         const budget = services.avatarBudget();
         const entries = rows.map((u, i) =>

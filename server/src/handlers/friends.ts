@@ -31,7 +31,10 @@ export function friendRoutes(services: Services): Route<RequestEventName>[] {
         ctx.now,
         services.settings.maxPendingFriendRequests,
       );
-      if (outcome === 'pending' || outcome === 'accepted') return { ack: { ok: true, status: outcome } };
+      if (outcome === 'pending' || outcome === 'accepted') {
+        await services.social.friendEvents.requested(ctx.userId, payload.toUserId, outcome, ctx.now);
+        return { ack: { ok: true, status: outcome } };
+      }
       const reason = {
         not_found: Reason.notFound,
         self: Reason.self,
@@ -43,11 +46,17 @@ export function friendRoutes(services: Services): Route<RequestEventName>[] {
 
     ackRoute(RequestEvent.friendRespond, async (payload, ctx) => {
       const done = await repo.respondFriend(ctx.userId, payload.fromUserId, payload.accept, ctx.now);
+      if (done)
+        await services.social.friendEvents.responded(ctx.userId, payload.fromUserId, payload.accept, ctx.now);
       return { ack: done ? { ok: true } : { ok: false, reason: Reason.noRequest } };
     }),
 
     ackRoute(RequestEvent.friendRemove, async (payload, ctx) => {
       const done = await repo.removeFriend(ctx.userId, payload.userId);
+      if (done) {
+        services.social.invites.unfriended(ctx.userId, payload.userId);
+        services.social.friendEvents.removed(ctx.userId, payload.userId);
+      }
       return { ack: done ? { ok: true } : { ok: false, reason: Reason.notFound } };
     }),
 

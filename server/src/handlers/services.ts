@@ -4,6 +4,7 @@ import type { IdentityVerifier } from '../identity';
 import type { AvatarBudget, Outbox } from '../outbound';
 import type { PerMinuteLimiter } from '../rate_limit';
 import type { Settings } from '../settings';
+import type { SocialHub } from '../social/social_hub';
 import type { Repository } from '../storage/repository';
 
 export interface Services {
@@ -13,6 +14,8 @@ export interface Services {
   identity: { google: IdentityVerifier; apple: IdentityVerifier };
   /** Account creations per client address. */
   registrations: PerMinuteLimiter;
+  /** Presence, live friend events, search and friendly invitations. */
+  social: SocialHub;
   /** Guarded sends for pushes outside a request's reply (presence, relay); never throws. */
   outbox: Outbox;
   /** A fresh avatar byte budget for one reply that lists players (friends, leaderboard, rosters). */

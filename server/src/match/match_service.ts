@@ -23,7 +23,7 @@ import type { SharedState } from '../shared_state/shared_state';
 import { MemoryMatchQueues } from './match_queues';
 import { MemoryMatchStore } from './match_record';
 import { MatchRegistry } from './match_registry';
-import { Matchmaker } from './matchmaker';
+import { Matchmaker, type FriendlyPass } from './matchmaker';
 import { Rematcher } from './rematch';
 import { Relay, relayBudgetEvents } from './relay';
 import { MatchResumer } from './resume';
@@ -49,6 +49,7 @@ export function createMatchService(
   settings: Settings,
   log: Logger,
   now: () => number,
+  friendlyPass?: FriendlyPass,
   shared?: SharedState,
 ): MatchService {
   const economy = new Economy(
@@ -68,6 +69,7 @@ export function createMatchService(
     log,
     now,
     (id) => referee.leave(id),
+    friendlyPass,
   );
   const relay = new Relay(registry, referee);
   const grace = new GraceKeeper(io, registry, referee, economy, log, now, settings.matchGraceSecs);

@@ -9,6 +9,7 @@ import {
   entryFeeOf,
   friendlyFeeOf,
   parseQueueName,
+  SocialReason,
   type MatchFailed,
   type MatchStart,
   type RosterSeat,
@@ -19,6 +20,12 @@ import type { Economy } from '../storage/economy';
 import type { Repository } from '../storage/repository';
 import type { MatchQueues, QueueEntry } from './match_queues';
 import { MatchRegistry, type OpenedMatch } from './match_registry';
+
+/** Who may queue under a friendly pairing token: exactly its two accounts, once, for a limited time. */
+export interface FriendlyPass {
+  admits(token: string, userId: string, arena: string, now: number): { stake: number } | null;
+  spend(token: string): boolean;
+}
 
 export class Matchmaker {
   /**
@@ -47,6 +54,8 @@ export class Matchmaker {
     private readonly _now: () => number,
     /** Ends a seat's match as a forfeit (a socket that closed just as its match opened). */
     private readonly _forfeit: (socketId: string) => Promise<void>,
+    /** Checks friendly queues; without it every friendly queue is refused. */
+    private readonly _friendlyPass?: FriendlyPass,
   ) {}
 
   /** "find_match" {"arena": queue name}. */
@@ -78,6 +87,9 @@ export class Matchmaker {
       const user = await this._repo.getUser(userId);
       if (!user) return fail(MatchReason.notAuthenticated);
       const friendly = choice.kind === 'friendly';
+      if (friendly && !this._friendlyPass?.admits(choice.token, userId, choice.arena, this._now())) {
+        return fail(SocialReason.invalidPairing);
+      }
       const entryFee = friendly ? friendlyFeeOf(choice.arena) : entryFeeOf(choice.arena);
       if (user.coins < entryFee) return fail(MatchReason.insufficientCoins, entryFee);
       // The socket may have closed or changed account while storage answered.
@@ -177,6 +189,9 @@ export class Matchmaker {
         entries,
       );
       this._log.info({ matchId, arena: first.arena, friendly: first.friendly }, 'match formed');
+      // A friendly pairing token forms one match only.
+      const choice = first.friendly ? parseQueueName(first.queue) : null;
+      if (choice?.kind === 'friendly') this._friendlyPass?.spend(choice.token);
       await this._announce(opened, outcome.balances);
       // With a store that answers later, a socket can close between the check above and its seat: its
       // close found no match to leave, so it leaves now.

@@ -2,6 +2,7 @@
 // steps run on PostgreSQL.
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { matchMigrations } from './match_migrations';
+import { socialMigrations } from '../social/social_migrations';
 
 /** The SQL dialect the migrations are written for; only column types of generated keys differ. */
 export type SqlFlavour = 'sqlite' | 'postgres';
@@ -74,6 +75,7 @@ const migrations = (flavour: SqlFlavour): Record<string, Migration> => ({
         .execute();
     },
   },
+  ...socialMigrations,
 });
 
 function sqlCoinsNonNegative() {

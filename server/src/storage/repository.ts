@@ -17,6 +17,9 @@ export type GiftClaim =
 export type FriendRequestOutcome =
   'pending' | 'accepted' | 'not_found' | 'self' | 'already_friends' | 'too_many_requests';
 
+/** What a leaderboard entry needs of an account. */
+export type RankedRow = Pick<UserRow, 'id' | 'username' | 'coins' | 'wins' | 'vip_expires_at' | 'avatar'>;
+
 export interface FriendRows {
   friends: UserRow[];
   incoming: UserRow[];
@@ -189,17 +192,30 @@ export class Repository {
       .executeTakeFirst();
   }
 
-  /** Ranked by wins, then coins; older accounts first on a tie. */
-  async leaderboard(limit: number): Promise<UserRow[]> {
-    return this._db
+  /** Ranked by wins, then coins; older accounts first on a tie. Avatars only for the first `avatarsFor`. */
+  async leaderboard(limit: number, avatarsFor = limit): Promise<RankedRow[]> {
+    // Avatars are most of a row's bytes; read them only for the top of the list that may carry them.
+    const rows = await this._db
       .selectFrom('users')
-      .selectAll()
+      .select(['id', 'username', 'coins', 'wins', 'vip_expires_at'])
       .orderBy('wins', 'desc')
       .orderBy('coins', 'desc')
       .orderBy('created_at', 'asc')
       .orderBy('id', 'asc')
       .limit(limit)
       .execute();
+    const topIds = rows.slice(0, Math.max(0, avatarsFor)).map((r) => r.id);
+    const avatars = new Map<string, string>();
+    if (topIds.length > 0) {
+      const found = await this._db
+        .selectFrom('users')
+        .select(['id', 'avatar'])
+        .where('id', 'in', topIds)
+        .where('avatar', 'is not', null)
+        .execute();
+      for (const f of found) avatars.set(f.id, f.avatar!);
+    }
+    return rows.map((r) => ({ ...r, avatar: avatars.get(r.id) ?? null }));
   }
 
   /** Removes the account and, by cascade, its tokens, ledger, friendships and requests. */

@@ -1,0 +1,38 @@
+// The live side of friend relation changes: the other account hears of each change at once, on every
+// socket it holds, whichever connection made the change.
+import { SocialNotice } from '@zendril/wire';
+import type { Repository } from '../storage/repository';
+import type { Presence } from './presence';
+
+export class FriendEvents {
+  constructor(
+    private readonly _repo: Repository,
+    private readonly _presence: Presence,
+  ) {}
+
+  private async _player(userId: string, now: number) {
+    const user = await this._repo.getUser(userId);
+    return user ? this._presence.player(user, now) : { userId };
+  }
+
+  /** `fromId` asked `toId`; "accepted" when `toId` had asked first and the two are friends now. */
+  async requested(fromId: string, toId: string, status: 'pending' | 'accepted', now: number): Promise<void> {
+    if (!this._presence.isOnline(toId)) return;
+    const me = await this._player(fromId, now);
+    if (status === 'pending') this._presence.push(toId, SocialNotice.friendRequestIncoming, { from: me });
+    else this._presence.push(toId, SocialNotice.friendRequestAccepted, { by: me });
+  }
+
+  /** `meId` answered the request of `fromId`. */
+  async responded(meId: string, fromId: string, accept: boolean, now: number): Promise<void> {
+    if (!this._presence.isOnline(fromId)) return;
+    const me = await this._player(meId, now);
+    if (accept) this._presence.push(fromId, SocialNotice.friendRequestAccepted, { by: me });
+    else this._presence.push(fromId, SocialNotice.friendRequestDeclined, { by: me });
+  }
+
+  /** `meId` ended the friendship with `otherId` (or withdrew a request either way). */
+  removed(meId: string, otherId: string): void {
+    this._presence.push(otherId, SocialNotice.friendRemoved, { userId: meId });
+  }
+}

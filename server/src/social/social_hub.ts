@@ -1,0 +1,65 @@
+// Presence, live friend events, friend search, friendly invitations and their pairing tokens, assembled
+// for one server process.
+import type { Logger } from 'pino';
+import { SocialRequestEvent, type RequestEventName } from '@zendril/wire';
+import { ackRoute, type Route, type SessionRegistry } from '../gateway';
+import type { Outbox } from '../outbound';
+import { PerMinuteLimiter } from '../rate_limit';
+import type { Repository } from '../storage/repository';
+import { FriendEvents } from './friend_events';
+import { FriendInvites } from './friend_invites';
+import { FriendSearch } from './friend_search';
+import { PairingTokens } from './pairing_tokens';
+import { Presence } from './presence';
+import type { SocialSettings } from './social_settings';
+
+export class SocialHub {
+  readonly presence: Presence;
+  readonly friendEvents: FriendEvents;
+  readonly search: FriendSearch;
+  /** The matchmaker asks these whether a friendly queue may be joined. */
+  readonly pairingTokens: PairingTokens;
+  readonly invites: FriendInvites;
+
+  constructor(
+    repo: Repository,
+    registry: SessionRegistry,
+    outbox: Outbox,
+    settings: SocialSettings,
+    log: Logger,
+  ) {
+    this.presence = new Presence(registry, outbox);
+    this.friendEvents = new FriendEvents(repo, this.presence);
+    this.search = new FriendSearch(
+      repo,
+      (id) => registry.isOnline(id),
+      new PerMinuteLimiter(settings.searchesPerMinute),
+      settings.searchCandidates,
+    );
+    this.pairingTokens = new PairingTokens(settings.pairingTokenTtlMs);
+    this.invites = new FriendInvites(repo, this.presence, this.pairingTokens, settings.inviteTtlMs, log);
+    registry.onOffline((userId) => this.invites.offline(userId));
+  }
+
+  routes(): Route<RequestEventName>[] {
+    const routes = [
+      ackRoute(SocialRequestEvent.friendSearch, async (payload, ctx) => ({
+        ack: { ...(await this.search.search(ctx.userId, payload.username, ctx.now)) },
+      })),
+      ackRoute(SocialRequestEvent.friendMatchInvite, async (payload, ctx) => ({
+        ack: await this.invites.invite(ctx.userId, payload.toUserId, payload.arena, ctx.now),
+      })),
+      ackRoute(SocialRequestEvent.friendMatchRespond, async (payload, ctx) => ({
+        ack: await this.invites.respond(ctx.userId, payload.inviteId, payload.accept, ctx.now),
+      })),
+      ackRoute(SocialRequestEvent.friendMatchCancel, async (payload, ctx) => ({
+        ack: this.invites.cancel(ctx.userId, payload.inviteId),
+      })),
+    ];
+    return routes as unknown as Route<RequestEventName>[];
+  }
+
+  close(): void {
+    this.invites.close();
+  }
+}
