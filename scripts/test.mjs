@@ -30,6 +30,7 @@ const vitest = (cmd, name) => {
 
 ensureDeps();
 await import('./ensure_postgres.mjs').then((m) => m.ensurePostgres());
+await import('./ensure_redis.mjs').then((m) => m.ensureRedis());
 run('npm run lint');
 run('npm run typecheck');
 vitest('npx vitest run', 'unit');

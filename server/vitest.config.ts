@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     name: 'server',
     include: ['test/**/*.test.ts'],
+    // Several processes share one database only on PostgreSQL (vitest.postgres.config.ts).
+    exclude: ['test/redis_cluster.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
   },

@@ -16,6 +16,7 @@ import { createMatchService, type MatchService } from './match/match_service';
 import { AvatarBudget, boundedParser, Outbox } from './outbound';
 import { PerMinuteLimiter } from './rate_limit';
 import type { Settings } from './settings';
+import { openSharedState } from './shared_state/shared_state';
 import { SocialHub } from './social/social_hub';
 import { loadSocialSettings, type SocialSettings } from './social/social_settings';
 import { openRepository } from './storage/open';
@@ -80,6 +81,10 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   const log = options.log ?? createLogger(settings.logLevel);
   const now = options.now ?? Date.now;
   const repo = await openRepository(settings, log);
+  const shared = await openSharedState(settings, log).catch(async (err: unknown) => {
+    await repo.close();
+    throw err;
+  });
   const registry = new SessionRegistry();
   const outbox = new Outbox(log);
   const social = new SocialHub(repo, registry, outbox, options.social ?? loadSocialSettings(), log);
@@ -124,10 +129,12 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     pingInterval: 25_000,
     pingTimeout: 20_000,
     allowRequest: (req, callback) => callback(null, originAllowed(req, settings.allowedOrigins)),
+    ...shared.ioOptions,
   });
 
-  const matches = createMatchService(io, repo, settings, log, now, registry, social.pairingTokens);
-  // Matches in progress live in memory; a stop left their fees taken, so give them back first.
+  const matches = createMatchService(io, repo, settings, log, now, registry, social.pairingTokens, shared);
+  // Matches in progress live in memory (or in Redis, for matches of other processes); a stop left their
+  // fees taken, so give them back first.
   await matches.refundUndecided();
   const gateway = new Gateway(
     {
@@ -182,6 +189,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
         // Keep-alive HTTP connections would hold the close open.
         http.closeAllConnections();
         await closed;
+        await shared.close();
         await repo.close();
         log.info('server stopped');
       })()),

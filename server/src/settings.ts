@@ -27,6 +27,21 @@ export interface Settings {
   databaseUrl: string;
   /** DATABASE_POOL_SIZE, default 10: PostgreSQL connections this process keeps at most. */
   databasePoolSize: number;
+  /**
+   * REDIS_URL, default empty: a Redis URL (redis://[:password@]host:port[/db], rediss:// for TLS); when set,
+   * queues and matches live there and Socket.IO events cross processes through it, so several processes
+   * can serve one game. Empty: everything in this process's memory.
+   */
+  redisUrl: string;
+  /** REDIS_KEY_PREFIX, default "zendril:": the start of every key, so deployments can share one Redis. */
+  redisKeyPrefix: string;
+  /**
+   * PROCESS_BEACON_MS, default 60000: with Redis, how long a process counts as alive after its last sign of
+   * life (renewed every sixth of it); a Redis outage shorter than this makes nobody look dead.
+   */
+  processBeaconMs: number;
+  /** SWEEP_INTERVAL_MS, default 15000: how often each process looks for processes that died. */
+  sweepIntervalMs: number;
   /** APP_DIST, default <repo>/app/dist: the built game served over HTTP. */
   appDist: string;
   /**
@@ -126,6 +141,10 @@ export function loadSettings(env: Env = process.env): Settings {
     dbPath: env.DB_PATH?.trim() || `${repoRoot}data/zendril.sqlite`,
     databaseUrl: env.DATABASE_URL?.trim() ?? '',
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1),
+    redisUrl: env.REDIS_URL?.trim() ?? '',
+    redisKeyPrefix: env.REDIS_KEY_PREFIX?.trim() || 'zendril:',
+    processBeaconMs: int(env, 'PROCESS_BEACON_MS', 60_000, 600),
+    sweepIntervalMs: int(env, 'SWEEP_INTERVAL_MS', 15_000, 100),
     appDist: env.APP_DIST?.trim() || `${repoRoot}app/dist`,
     allowedOrigins: list(env.ALLOWED_ORIGINS),
     minClientVersion: env.MIN_CLIENT_VERSION?.trim() ?? '',

@@ -1,8 +1,25 @@
-// The behaviour every match store and queue implementation must keep; a shared-store implementation joins
-// the tables below.
-import { describe, expect, it } from 'vitest';
+// The behaviour every match store and queue implementation must keep: in this process's memory and in Redis
+// (a throw-away redis-server for the file, a key prefix per case).
+import { Redis } from 'ioredis';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryMatchQueues, type MatchQueues, type QueueEntry } from '../src/match/match_queues';
 import { MemoryMatchStore, type MatchRecord, type MatchStore } from '../src/match/match_record';
+import { RedisMatchQueues } from '../src/shared_state/redis_match_queues';
+import { RedisMatchStore } from '../src/shared_state/redis_match_store';
+import { startRedis, type RedisServer } from './support/redis_server';
+
+let redisServer: RedisServer;
+let redis: Redis;
+let cases = 0;
+beforeAll(async () => {
+  redisServer = await startRedis();
+  redis = new Redis(redisServer.url);
+});
+afterAll(async () => {
+  redis?.disconnect();
+  await redisServer?.stop();
+});
+const prefix = () => `t${++cases}:`;
 
 function match(id: string, users: string[], arena: MatchRecord['arena'] = 'ZORIZ'): MatchRecord {
   return {
@@ -49,7 +66,10 @@ function entry(userId: string, socketId: string, queue = 'ZORIZ'): QueueEntry {
   };
 }
 
-describe.each([['memory', (): MatchStore => new MemoryMatchStore()]])('%s match store', (_name, make) => {
+describe.each([
+  ['memory', (): MatchStore => new MemoryMatchStore()],
+  ['redis', (): MatchStore => new RedisMatchStore(redis, prefix())],
+])('%s match store', (_name, make) => {
   it('applies one change at a time and keeps who plays where in step with the status', async () => {
     const store = make();
     await store.create(match('m1', ['u1', 'u2']));
@@ -82,7 +102,10 @@ describe.each([['memory', (): MatchStore => new MemoryMatchStore()]])('%s match 
   });
 });
 
-describe.each([['memory', (): MatchQueues => new MemoryMatchQueues()]])('%s queues', (_name, make) => {
+describe.each([
+  ['memory', (): MatchQueues => new MemoryMatchQueues()],
+  ['redis', (): MatchQueues => new RedisMatchQueues(redis, prefix())],
+])('%s queues', (_name, make) => {
   it('pairs the longest waiting player of another account in the same queue only', async () => {
     const q = make();
     expect(await q.pairOrWait(entry('u1', 's1'))).toBeUndefined();

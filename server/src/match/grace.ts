@@ -51,6 +51,11 @@ export class GraceKeeper {
     return true;
   }
 
+  /** Runs a seat's window on this process (it was away on a process that died). */
+  watch(matchId: string, seat: number): void {
+    this._start(matchId, seat);
+  }
+
   /** The seat is back: its window no longer runs. */
   cancel(matchId: string, seat: number): void {
     const key = `${matchId}:${seat}`;

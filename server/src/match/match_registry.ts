@@ -3,7 +3,7 @@
 // go to the room without the sender, so the adapter can carry them between processes.
 import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { Server, Socket } from 'socket.io';
-import type { ArenaName } from '@zendril/wire';
+import { MatchNotice, type ArenaName, type MatchStart } from '@zendril/wire';
 import type { ArenaHeads, MatchRecord, MatchStore, SeatRecord } from './match_record';
 
 /** A socket's place in a match. */
@@ -190,6 +190,43 @@ export class MatchRegistry {
   /** Players of playing matches per arena. */
   playingHeads(): Promise<ArenaHeads> {
     return this.store.playingHeads();
+  }
+
+  /**
+   * Hands a seat whose socket is on another process to that process, which binds it and sends its
+   * "match_start"; set when processes share their state (src/shared_state/remote_seats.ts).
+   */
+  remoteSeat: ((record: MatchRecord, seat: number, start: MatchStart) => void) | null = null;
+
+  /** Matches with a socket of this process. */
+  localMatchIds(): string[] {
+    return [...new Set([...this._bindings.values()].map((b) => b.matchId))];
+  }
+
+  /** Whether the socket is connected here or, when processes share state, to another process. */
+  async connected(socketId: string): Promise<boolean> {
+    if (this._io.sockets.sockets.get(socketId)?.connected) return true;
+    if (!this.remoteSeat) return false;
+    try {
+      return (await this._io.in(socketId).fetchSockets()).length > 0;
+    } catch {
+      return false; // a process did not answer in time: treat the socket as gone
+    }
+  }
+
+  /** Sends a seat its "match_start": straight to a socket of this process, else through its own process. */
+  async deliverStart(record: MatchRecord, seat: number, start: MatchStart): Promise<void> {
+    const socketId = record.seats[seat]!.socketId!;
+    const socket = this._io.sockets.sockets.get(socketId);
+    if (socket || !this.remoteSeat) {
+      socket?.emit(MatchNotice.matchStart, start);
+      return;
+    }
+    // A socket gone meanwhile keeps its binding here, so the pairing can forfeit it.
+    if (!(await this.connected(socketId))) return;
+    this.remoteSeat(record, seat, start);
+    // Its events arrive at its own process; this one keeps no binding for it.
+    if (this._bindings.get(socketId)?.matchId === record.id) this._bindings.delete(socketId);
   }
 
   /** Stops every timer (the server is closing). */

@@ -1,18 +1,27 @@
-// Puts the match modules together for one server process: the in-memory store and queues, the registry,
-// matchmaker, relay and referee, and what the rest of the server reads of them.
+// Puts the match modules together for one server process: the store and queues (in memory, or in Redis
+// shared with other processes), the registry, matchmaker, relay and referee, and what the rest of the
+// server reads of them.
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import type { Server } from 'socket.io';
-import { arenaCountKeys, countKeyOf, type ArenaName } from '@zendril/wire';
+import {
+  arenaCountKeys,
+  countKeyOf,
+  MatchNotice,
+  type ArenaName,
+  type OpponentDisconnected,
+} from '@zendril/wire';
 import type { SessionRegistry, SocketHook } from '../gateway';
 import { partyConnectionHook } from '../party/party_connection';
 import { PartyService } from '../party/party_service';
 import type { Settings } from '../settings';
 import { Economy, type EconomyDatabase } from '../storage/economy';
 import type { Repository } from '../storage/repository';
-import { GraceKeeper } from './grace';
+import { earliestDeadline, GraceKeeper } from './grace';
 import { matchConnectionHook } from './match_connection';
 import { MatchReferee } from './match_outcome';
+import { shareSeatsAcrossProcesses } from '../shared_state/remote_seats';
+import type { SharedState } from '../shared_state/shared_state';
 import { MemoryMatchQueues } from './match_queues';
 import { MemoryMatchStore } from './match_record';
 import { MatchRegistry } from './match_registry';
@@ -45,14 +54,17 @@ export function createMatchService(
   now: () => number,
   sessions: SessionRegistry,
   friendlyPass?: FriendlyPass,
+  shared?: SharedState,
 ): MatchService {
   const economy = new Economy(
     repo.db as unknown as Kysely<EconomyDatabase>,
     repo.transactions.flavour === 'postgres',
   );
-  const registry = new MatchRegistry(io, new MemoryMatchStore(), now, settings.matchLingerMs);
+  const store = shared?.store ?? new MemoryMatchStore();
+  const registry = new MatchRegistry(io, store, now, settings.matchLingerMs);
+  if (shared?.shared) shareSeatsAcrossProcesses(io, registry, log, (id) => shared.adopt(id));
   const referee = new MatchReferee(io, registry, economy, log, now);
-  const queues = new MemoryMatchQueues();
+  const queues = shared?.queues ?? new MemoryMatchQueues();
   const matchmaker = new Matchmaker(
     io,
     registry,
@@ -85,6 +97,41 @@ export function createMatchService(
   const rematcher = new Rematcher(io, registry, matchmaker, economy, repo, log, now, (id) =>
     referee.leave(id),
   );
+  /**
+   * Takes over a match of a process that died: seats whose sockets are gone are away from now on, each with
+   * its grace window run here, so the players can resume on any process or lose by forfeit.
+   */
+  const takeOver = async (id: string): Promise<void> => {
+    const record = await store.get(id);
+    if (record?.status !== 'playing') return;
+    const gone = new Set<string>();
+    for (const s of record.seats) {
+      if (s.socketId != null && !(await registry.connected(s.socketId))) gone.add(s.socketId);
+    }
+    const t = now();
+    const away = await store.update(id, (m) => {
+      if (m.status !== 'playing') return null;
+      let dropped = false;
+      for (const s of m.seats) {
+        if (s.socketId == null || !gone.has(s.socketId)) continue;
+        s.pastSocketIds.push(s.socketId);
+        s.socketId = null;
+        s.awaySince = t;
+        dropped = true;
+      }
+      m.graceDeadline = earliestDeadline(m, grace.graceSecs);
+      return { dropped, seats: m.seats.filter((s) => s.socketId == null && !s.left).map((s) => s.seat) };
+    });
+    if (!away) return;
+    await shared?.adopt(id);
+    for (const seat of away.seats) grace.watch(id, seat);
+    if (away.dropped) {
+      const notice: OpponentDisconnected = { graceSecs: grace.graceSecs };
+      io.to(MatchRegistry.roomOf(id)).emit(MatchNotice.opponentDisconnected, notice);
+    }
+    log.info({ matchId: id, away: away.seats }, 'match taken over from a process that died');
+  };
+  shared?.sweepDeadProcesses(takeOver);
   let closing = false;
   const matchHook = matchConnectionHook({
     closing: () => closing,
@@ -123,7 +170,9 @@ export function createMatchService(
       return counts;
     },
     async refundUndecided() {
-      const ids = await economy.undecidedMatches();
+      // Matches a shared store still holds are being played on other processes.
+      const ids: string[] = [];
+      for (const id of await economy.undecidedMatches()) if (!(await store.get(id))) ids.push(id);
       for (const id of ids) await economy.voidMatch(id, now());
       if (ids.length > 0) log.info({ matches: ids.length }, 'refunded undecided matches');
       return ids.length;

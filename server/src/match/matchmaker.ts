@@ -1,7 +1,7 @@
 // Queueing and pairing: who may queue, which queue a name stands for, and forming a match once two players
 // meet, with both entry fees debited in one transaction before either hears "match_start".
 import type { Logger } from 'pino';
-import type { Server, Socket } from 'socket.io';
+import type { Server } from 'socket.io';
 import {
   MatchNotice,
   MatchReason,
@@ -133,18 +133,14 @@ export class Matchmaker {
   private async _join(entry: QueueEntry): Promise<void> {
     const partner = await this._queues.pairOrWait(entry);
     if (!partner) {
-      this._socket(entry.socketId)?.emit(MatchNotice.waiting, {});
+      // The entry may be another process's socket, queued again after a pairing fell through.
+      this._io.to(entry.socketId).emit(MatchNotice.waiting, {});
       return;
     }
     // Not awaited: the pairing holds both accounts itself.
     void this._pair(partner, entry).catch((err) => {
       this._log.error({ err: String(err) }, 'pairing failed');
     });
-  }
-
-  private _socket(socketId: string): Socket | undefined {
-    const socket = this._io.sockets.sockets.get(socketId);
-    return socket?.connected ? socket : undefined;
   }
 
   /** Forms the match of two players who met in a queue; `first` waited longer and takes seat 0. */
@@ -173,14 +169,15 @@ export class Matchmaker {
       if (!outcome.ok) {
         for (const e of entries) {
           if (outcome.short.includes(e.userId)) this._refuse(e, MatchReason.insufficientCoins, e.entryFee);
-          else if (this._socket(e.socketId)) await this._join(e);
+          else if (await this._registry.connected(e.socketId)) await this._join(e);
         }
         return;
       }
       // A player whose socket closed while the fees were taken: call the match off, the other waits on.
-      if (entries.some((e) => !this._socket(e.socketId))) {
+      const alive = await Promise.all(entries.map((e) => this._registry.connected(e.socketId)));
+      if (alive.includes(false)) {
         await this._economy.voidMatch(matchId, this._now());
-        for (const e of entries) if (this._socket(e.socketId)) await this._join(e);
+        for (const [i, e] of entries.entries()) if (alive[i]) await this._join(e);
         return;
       }
       const opened = await this._registry.open(
@@ -198,10 +195,12 @@ export class Matchmaker {
       // A friendly pairing token forms one match only.
       const choice = first.friendly ? parseQueueName(first.queue) : null;
       if (choice?.kind === 'friendly') this._friendlyPass?.spend(choice.token);
-      this._announce(opened, outcome.balances);
+      await this._announce(opened, outcome.balances);
       // With a store that answers later, a socket can close between the check above and its seat: its
       // close found no match to leave, so it leaves now.
-      for (const e of entries) if (!this._socket(e.socketId)) await this._forfeit(e.socketId);
+      for (const e of entries) {
+        if (!(await this._registry.connected(e.socketId))) await this._forfeit(e.socketId);
+      }
     } finally {
       for (const e of entries) this._free(e.userId);
     }
@@ -209,16 +208,19 @@ export class Matchmaker {
 
   private _refuse(entry: QueueEntry, reason: string, needed?: number): void {
     const out: MatchFailed = { reason, ...(needed != null ? { needed } : {}) };
-    this._socket(entry.socketId)?.emit(MatchNotice.matchFailed, out);
+    this._io.to(entry.socketId).emit(MatchNotice.matchFailed, out);
   }
 
   /** "match_start" for a match formed elsewhere (a rematch). */
-  announce(opened: OpenedMatch, balances: Map<string, number>): void {
-    this._announce(opened, balances);
+  announce(opened: OpenedMatch, balances: Map<string, number>): Promise<void> {
+    return this._announce(opened, balances);
   }
 
   /** "match_start" to every seat, each with its own opponent, balance and resume token. */
-  private _announce({ record, resumeTokens }: OpenedMatch, balances: Map<string, number>): void {
+  private async _announce(
+    { record, resumeTokens }: OpenedMatch,
+    balances: Map<string, number>,
+  ): Promise<void> {
     const players = record.seats.map((s) => s.socketId ?? '');
     // Every key of the match description, also in 1v1, where the game reads the roster only for 2v2.
     const roster: RosterSeat[] = record.seats.map((s) => ({
@@ -254,7 +256,7 @@ export class Matchmaker {
         entryFee: record.entryFee,
         resumeToken: resumeTokens[seat.seat]!,
       };
-      this._io.to(seat.socketId!).emit(MatchNotice.matchStart, start);
+      await this._registry.deliverStart(record, seat.seat, start);
     }
   }
 }

@@ -127,7 +127,7 @@ export class Rematcher {
       candidates,
     );
     this._log.info({ matchId, previous: old.id }, 'rematch formed');
-    this._matchmaker.announce(opened, outcome.balances);
+    await this._matchmaker.announce(opened, outcome.balances);
     for (const id of sockets)
       if (this._io.sockets.sockets.get(id)?.connected !== true) await this._forfeit(id);
   }

@@ -1,0 +1,113 @@
+// `npm run cluster`: several server processes on one machine behind one port (Node's cluster module; the
+// primary hands each new connection to a worker, and since sockets are WebSocket-only a connection stays
+// on its worker, so no sticky sessions are needed). They share state through Redis and PostgreSQL: given
+// REDIS_URL and DATABASE_URL they use those, otherwise local servers are started with their data under
+// CLUSTER_DATA_DIR. A worker that dies is started again; SIGINT/SIGTERM stops the workers, then the servers.
+import cluster, { type Worker } from 'node:cluster';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createLogger } from './logger';
+import {
+  freePort,
+  startPostgresServer,
+  startRedisServer,
+  type LocalService,
+} from './shared_state/local_services';
+
+const log = createLogger(process.env.LOG_LEVEL?.trim() || 'info');
+
+function workerCount(): number {
+  const raw = process.env.CLUSTER_WORKERS?.trim();
+  if (!raw) return availableParallelism();
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < 1)
+    throw new Error(`CLUSTER_WORKERS must be an integer >= 1, got "${raw}"`);
+  return n;
+}
+
+async function localServices(): Promise<{ env: Record<string, string>; services: LocalService[] }> {
+  const dataDir =
+    process.env.CLUSTER_DATA_DIR?.trim() || join(tmpdir(), `zendril-cluster-${process.getuid?.() ?? 0}`);
+  const env: Record<string, string> = {};
+  const services: LocalService[] = [];
+  try {
+    if (!process.env.DATABASE_URL?.trim()) {
+      const postgres = await startPostgresServer(join(dataDir, 'postgres'), await freePort(), 'zendril');
+      services.push(postgres);
+      env.DATABASE_URL = postgres.url;
+      log.info({ dataDir, pid: postgres.pid }, 'local postgresql started');
+    }
+    if (!process.env.REDIS_URL?.trim()) {
+      const redis = await startRedisServer(join(dataDir, 'redis'), await freePort());
+      services.push(redis);
+      env.REDIS_URL = redis.url;
+      log.info({ url: redis.url, pid: redis.pid }, 'local redis started');
+    }
+  } catch (err) {
+    for (const s of services.reverse()) await s.stop();
+    throw err;
+  }
+  return { env, services };
+}
+
+async function primary(): Promise<void> {
+  const count = workerCount();
+  const { env, services } = await localServices();
+  cluster.setupPrimary({ exec: fileURLToPath(new URL('./main.ts', import.meta.url)) });
+  let stopping = false;
+  const fork = (): Worker => cluster.fork(env);
+  cluster.on('online', (worker) => log.info({ pid: worker.process.pid }, 'worker started'));
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    log.warn({ pid: worker.process.pid, code, signal }, 'worker died; starting another');
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, 1000).unref();
+  });
+  // The first worker migrates a new database alone; the others follow once it listens.
+  const first = fork();
+  await new Promise<void>((resolve, reject) => {
+    first.once('listening', () => resolve());
+    first.once('exit', (code) => reject(new Error(`first worker exited (${code})`)));
+  }).catch(async (err: unknown) => {
+    stopping = true;
+    for (const s of services.reverse()) await s.stop();
+    throw err;
+  });
+  for (let i = 1; i < count; i++) fork();
+  log.info({ workers: count }, 'cluster started');
+
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    log.info({ signal }, 'stopping the cluster');
+    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w != null);
+    await Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            if (w.isDead()) return resolve();
+            const force = setTimeout(() => w.process.kill('SIGKILL'), 15_000);
+            w.once('exit', () => {
+              clearTimeout(force);
+              resolve();
+            });
+            w.process.kill('SIGTERM');
+          }),
+      ),
+    );
+    for (const s of services.reverse()) await s.stop();
+    log.info('cluster stopped');
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+if (cluster.isPrimary) {
+  await primary().catch((err: unknown) => {
+    log.fatal({ err: err instanceof Error ? err.message : String(err) }, 'cluster failed to start');
+    process.exit(1);
+  });
+}

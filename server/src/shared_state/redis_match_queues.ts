@@ -1,0 +1,105 @@
+// The match queues in Redis, for several server processes. Each queue is a list of socket ids in the order
+// they joined; each entry a hash (account, arena, queue, JSON, the process holding the socket). Pairing is
+// one script, so two processes can never take the same waiting player, and a player is either paired or
+// queued, never lost in between. Entries of a process whose beacon expired (it died without taking its
+// sockets out) are dropped when met, so they neither hold their accounts nor get paired.
+import type { Redis } from 'ioredis';
+import type { MatchQueues, QueueEntry } from '../match/match_queues';
+import type { ArenaHeads } from '../match/match_record';
+import { LuaScript } from './redis_client';
+import { positiveCounts } from './redis_match_store';
+
+const forgetLua = `
+local function dead(prefix, sid)
+  local p = redis.call('HGET', prefix .. 'queued:' .. sid, 'p')
+  return p and p ~= '' and redis.call('EXISTS', prefix .. 'process:' .. p) == 0
+end
+local function forget(prefix, sid)
+  local e = redis.call('HMGET', prefix .. 'queued:' .. sid, 'u', 'a', 'q', 'j')
+  if not e[1] then return nil end
+  redis.call('LREM', prefix .. 'queue:' .. e[3], 1, sid)
+  redis.call('DEL', prefix .. 'queued:' .. sid)
+  local uk = prefix .. 'queued_user:' .. e[1]
+  if redis.call('GET', uk) == sid then redis.call('DEL', uk) end
+  redis.call('HINCRBY', prefix .. 'queue_heads', e[2], -1)
+  return e[4]
+end
+`;
+
+// ARGV prefix, socket id, account, arena, queue, JSON, process. Returns the partner's JSON, or nil when queued. An
+// account with a playing match (another socket of it was paired, maybe by another process) is neither
+// taken nor paired until that match ends.
+const pairScript = new LuaScript(`${forgetLua}
+local prefix, sid, user, arena, queue, json, proc = ARGV[1], ARGV[2], ARGV[3], ARGV[4], ARGV[5], ARGV[6], ARGV[7]
+local qk = prefix .. 'queue:' .. queue
+local function playing(u) return redis.call('EXISTS', prefix .. 'playing:' .. u) == 1 end
+forget(prefix, sid)
+if not playing(user) then
+  for _, other in ipairs(redis.call('LRANGE', qk, 0, -1)) do
+    if dead(prefix, other) then
+      forget(prefix, other)
+    else
+      local u = redis.call('HGET', prefix .. 'queued:' .. other, 'u')
+      if u ~= user and not playing(u) then return forget(prefix, other) end
+    end
+  end
+end
+redis.call('RPUSH', qk, sid)
+redis.call('HSET', prefix .. 'queued:' .. sid, 'u', user, 'a', arena, 'q', queue, 'j', json, 'p', proc)
+redis.call('SET', prefix .. 'queued_user:' .. user, sid)
+redis.call('HINCRBY', prefix .. 'queue_heads', arena, 1)
+return nil
+`);
+
+// ARGV prefix, socket id.
+const removeScript = new LuaScript(`${forgetLua}
+return forget(ARGV[1], ARGV[2])
+`);
+
+// ARGV prefix, account.
+const ofUserScript = new LuaScript(`${forgetLua}
+local sid = redis.call('GET', ARGV[1] .. 'queued_user:' .. ARGV[2])
+if not sid then return nil end
+if dead(ARGV[1], sid) then
+  forget(ARGV[1], sid)
+  return nil
+end
+return redis.call('HGET', ARGV[1] .. 'queued:' .. sid, 'j')
+`);
+
+const parse = (json: unknown): QueueEntry | undefined =>
+  typeof json === 'string' ? (JSON.parse(json) as QueueEntry) : undefined;
+
+export class RedisMatchQueues implements MatchQueues {
+  constructor(
+    private readonly _redis: Redis,
+    private readonly _prefix: string,
+    /** The beacon id of this process (src/shared_state/redis_process.ts); empty: entries never look dead. */
+    private readonly _processId = '',
+  ) {}
+
+  async pairOrWait(entry: QueueEntry): Promise<QueueEntry | undefined> {
+    const args = [
+      this._prefix,
+      entry.socketId,
+      entry.userId,
+      entry.arena,
+      entry.queue,
+      JSON.stringify(entry),
+      this._processId,
+    ];
+    return parse(await pairScript.run(this._redis, [], args));
+  }
+
+  async remove(socketId: string): Promise<QueueEntry | undefined> {
+    return parse(await removeScript.run(this._redis, [], [this._prefix, socketId]));
+  }
+
+  async entryOfUser(userId: string): Promise<QueueEntry | undefined> {
+    return parse(await ofUserScript.run(this._redis, [], [this._prefix, userId]));
+  }
+
+  async heads(): Promise<ArenaHeads> {
+    return positiveCounts(await this._redis.hgetall(`${this._prefix}queue_heads`));
+  }
+}

@@ -1,0 +1,57 @@
+// Finds processes whose beacon expired while they were still listed (they died: kill -9, power loss; or
+// stopped) and hands each of their matches to `_callOff` once: every process sweeps now and then, and one
+// claim per dead process makes one of them do it. The match service takes those matches over (the seats
+// of gone sockets away, their grace windows run by the sweeping process).
+import type { Redis } from 'ioredis';
+import type { Logger } from 'pino';
+import { ProcessBeacon } from './redis_process';
+
+export class DeadProcessSweeper {
+  private _timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly _redis: Redis,
+    private readonly _prefix: string,
+    private readonly _callOff: (matchId: string) => Promise<void>,
+    private readonly _log: Logger,
+    private readonly _everyMs = 15_000,
+  ) {}
+
+  start(): void {
+    this._timer = setInterval(() => {
+      this.sweep().catch((err: unknown) => this._log.error({ err: String(err) }, 'sweep failed'));
+    }, this._everyMs);
+    this._timer.unref();
+  }
+
+  stop(): void {
+    if (this._timer) clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  /** One pass; returns the matches this process handed over. */
+  async sweep(): Promise<number> {
+    let calledOff = 0;
+    for (const pid of await this._redis.smembers(`${this._prefix}processes`)) {
+      if (await this._redis.exists(ProcessBeacon.key(this._prefix, pid))) continue;
+      const claimed = await this._redis.set(`${this._prefix}sweeping:${pid}`, '1', 'PX', 60_000, 'NX');
+      if (claimed !== 'OK') continue;
+      const listed = `${this._prefix}process_matches:${pid}`;
+      let failed = false;
+      for (const matchId of await this._redis.smembers(listed)) {
+        try {
+          await this._callOff(matchId);
+          calledOff++;
+        } catch (err) {
+          failed = true; // the claim expires and a later sweep tries again
+          this._log.error({ err: String(err), matchId }, 'taking over a match of a dead process failed');
+        }
+      }
+      if (failed) continue;
+      await this._redis.del(listed);
+      await this._redis.srem(`${this._prefix}processes`, pid);
+      this._log.warn({ process: pid, matches: calledOff }, 'swept a dead process');
+    }
+    return calledOff;
+  }
+}

@@ -1,0 +1,131 @@
+// `npm run cluster` as an operator runs it: two workers behind one port with the Redis and PostgreSQL it
+// starts itself, players whose sockets land on different workers playing a match, a worker killed in the
+// middle of another (replaced; its player resumes on a living worker), and a signal that stops the workers
+// and both servers.
+import { spawn } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { freePort } from '../src/shared_state/local_services';
+import { ask, authed, closeClients, next, registerGuest, until } from './support/harness';
+import { shot } from './support/match_helpers';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const dir = mkdtempSync(join(tmpdir(), 'zendril-cluster-test-'));
+// As root, PostgreSQL runs as the postgres user, which must reach its folder inside this one.
+chmodSync(dir, 0o755);
+afterAll(() => {
+  closeClients();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe('npm run cluster', () => {
+  it('serves one port from two workers sharing local Redis and PostgreSQL, and stops them all', async () => {
+    const port = await freePort();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cluster.ts'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        CLUSTER_WORKERS: '2',
+        CLUSTER_DATA_DIR: dir,
+        LOG_LEVEL: 'debug',
+        // A dead worker is noticed within about two seconds instead of a minute.
+        PROCESS_BEACON_MS: '1200',
+        SWEEP_INTERVAL_MS: '300',
+        DATABASE_URL: '',
+        REDIS_URL: '',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const listening = () => out.split('\n').filter((l) => l.includes('"server listening"')).length;
+    try {
+      await until(() => {
+        if (child.exitCode != null) throw new Error(`cluster exited: ${out}`);
+        return listening() === 2 && out.includes('cluster started');
+      }, 40_000);
+      const url = `http://127.0.0.1:${port}`;
+      const pids = [...out.matchAll(/"pid":(\d+),"msg":"local (?:postgresql|redis) started"/g)].map((m) =>
+        Number(m[1]),
+      );
+      expect(pids).toHaveLength(2);
+
+      // Connections alternate between the workers: the two match sockets land on different ones.
+      const [accA, accB] = [await registerGuest(url, 'Ana'), await registerGuest(url, 'Ben')];
+      const a = await authed(url, accA);
+      const b = await authed(url, accB);
+      const started = [next(a, 'match_start'), next(b, 'match_start')];
+      await ask(a, 'find_match', { arena: 'ZORIZ' }, 'waiting');
+      b.emit('find_match', { arena: 'ZORIZ' });
+      const [sa] = await Promise.all(started);
+      await until(() => out.includes('seat taken over from another process'));
+      const [shooter, watcher] = sa!.breaker === a.id ? [a, b] : [b, a];
+      const relayed = next(watcher, 'opponent_shot');
+      shooter.emit('shot', shot);
+      expect(await relayed).toEqual(shot);
+      const paid = next(shooter, 'coins_updated');
+      shooter.emit('match_end', { winnerSocketId: shooter.id });
+      expect(await paid).toEqual({ coins: 6000 });
+
+      // kill -9 of a worker in the middle of a match: the worker is replaced, the survivor is told its
+      // opponent is away, and the dropped player resumes through the port on a living worker.
+      const [accC, accD] = [await registerGuest(url, 'Cleo'), await registerGuest(url, 'Dan')];
+      const c = await authed(url, accC);
+      const d = await authed(url, accD);
+      const startedCD = [next(c, 'match_start'), next(d, 'match_start')];
+      await ask(c, 'find_match', { arena: 'ZORIZ' }, 'waiting');
+      d.emit('find_match', { arena: 'ZORIZ' });
+      const [sc, sd] = await Promise.all(startedCD);
+      const lost = Promise.race([
+        next(c, 'disconnect', 10_000).then(() => 'c'),
+        next(d, 'disconnect', 10_000).then(() => 'd'),
+      ]);
+      const worker = Number(/"pid":(\d+),"msg":"worker started"/.exec(out)?.[1]);
+      process.kill(worker, 'SIGKILL');
+      const who = await lost;
+      const [survivor, account, start] = who === 'c' ? [d, accC, sc!] : [c, accD, sd!];
+      expect(await next(survivor, 'opponent_disconnected', 15_000)).toEqual({ graceSecs: 45 });
+      await until(() => listening() === 3, 20_000);
+      expect(out).toContain('worker died');
+      const again = await authed(url, account);
+      const back = next(survivor, 'opponent_reconnected');
+      await ask(
+        again,
+        'resume_match',
+        { matchId: start.matchId, resumeToken: start.resumeToken },
+        'resume_ok',
+      );
+      await back;
+      const relayedBack = next(survivor, 'opponent_aim');
+      again.emit('aim', { dir: { x: 0, y: 1 }, power: 0.5 });
+      expect(await relayedBack).toEqual({ dir: { x: 0, y: 1 }, power: 0.5 });
+
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      expect(out).toContain('cluster stopped');
+      for (const pid of pids) expect(alive(pid)).toBe(false);
+    } finally {
+      // Stopped by signal even when a check failed, so the primary stops the servers it started.
+      if (child.exitCode == null) {
+        child.kill('SIGTERM');
+        const force = setTimeout(() => child.kill('SIGKILL'), 20_000);
+        await exited;
+        clearTimeout(force);
+      }
+    }
+  }, 90_000);
+});
