@@ -189,7 +189,8 @@ function DialogHost({ entry, nav }: { entry: DialogEntry; nav: Navigator; genera
   useEffect(() => {
     const el = barrier.current;
     if (!el || el.contains(document.activeElement)) return;
-    el.querySelector<HTMLElement>('button, input, [tabindex]')?.focus();
+    // A control first: a scrollable text body is focusable too, but is not where a player starts.
+    (el.querySelector<HTMLElement>('button, input') ?? el.querySelector<HTMLElement>('[tabindex]'))?.focus();
   }, []);
   const handle = useMemo<ScreenHandle>(
     () => ({
