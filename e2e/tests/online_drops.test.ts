@@ -201,7 +201,10 @@ describe('online matches that survive drops', () => {
         .locator('.arena-glass-card[data-arena="ZORIZ"]')
         .getByRole('button', { name: '1 V 1' })
         .click();
-      await expectScreen(p.page, 'OnlineMatchmakingScreen');
+      // The second player may be paired at once and already be past the waiting room.
+      await expect
+        .poll(() => topScreen(p.page).getAttribute('data-screen'), { timeout: 15_000 })
+        .toMatch(/^(OnlineMatchmakingScreen|VsIntroScreen|PoolScreen)$/);
     }
     await Promise.all([atTable(alice.page), atTable(bob.page)]);
     await shootOnce(alice.page, bob.page);
