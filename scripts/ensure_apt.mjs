@@ -13,13 +13,13 @@ const has = (cmd) => {
 
 let updated = false;
 
-/** Ensures `command` exists, from the Debian package `pkg`. Throws when it cannot be installed. */
-export function ensureDebianCommand(command, pkg = command) {
-  if (has(command)) return;
+/**
+ * Installs the Debian package `pkg` when we may (root with apt-get, as on a fresh CI machine); otherwise
+ * throws with `hint`, which says what to install.
+ */
+export function installDebianPackage(pkg, hint = `apt-get install -y ${pkg}`) {
   const root = typeof process.getuid === 'function' && process.getuid() === 0;
-  if (!root || !has('apt-get')) {
-    throw new Error(`${command} is missing: apt-get install -y ${pkg}`);
-  }
+  if (!root || !has('apt-get')) throw new Error(hint);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   console.log(`[apt] installing ${pkg}`);
   if (!updated) {
@@ -27,5 +27,11 @@ export function ensureDebianCommand(command, pkg = command) {
     updated = true;
   }
   execSync(`apt-get install -y -qq --no-install-recommends ${pkg}`, { stdio: 'inherit', env });
+}
+
+/** Ensures `command` exists, from the Debian package `pkg`. Throws when it cannot be installed. */
+export function ensureDebianCommand(command, pkg = command) {
+  if (has(command)) return;
+  installDebianPackage(pkg, `${command} is missing: apt-get install -y ${pkg}`);
   if (!has(command)) throw new Error(`${pkg} installed but ${command} is still missing`);
 }

@@ -1,10 +1,10 @@
 // The server's tests also run on PostgreSQL: they start Debian's server binaries themselves. This finds
 // them, installing the `postgresql` package when they are missing and we may (root with apt-get, as on a
 // fresh CI machine); otherwise it says what to install.
-import { execSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installDebianPackage } from './ensure_apt.mjs';
 
 const base = '/usr/lib/postgresql';
 
@@ -22,26 +22,10 @@ export function findPostgresBin() {
 export function ensurePostgres() {
   const found = findPostgresBin();
   if (found) return found;
-  const root = process.getuid?.() === 0;
-  let aptGet = false;
-  try {
-    execSync('command -v apt-get', { stdio: 'ignore', shell: '/bin/sh' });
-    aptGet = true;
-  } catch {
-    // not a Debian-like machine
-  }
-  if (!root || !aptGet) {
-    throw new Error(
-      'PostgreSQL is needed for the server tests: apt-get install -y postgresql (or set POSTGRES_BIN)',
-    );
-  }
-  console.log('[deps] apt-get install -y postgresql');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  execSync('apt-get update -qq && apt-get install -y -qq --no-install-recommends postgresql', {
-    stdio: 'inherit',
-    shell: '/bin/sh',
-    env,
-  });
+  installDebianPackage(
+    'postgresql',
+    'PostgreSQL is needed for the server tests: apt-get install -y postgresql (or set POSTGRES_BIN)',
+  );
   const bin = findPostgresBin();
   if (!bin) throw new Error(`postgresql installed but no initdb under ${base}/*/bin`);
   return bin;

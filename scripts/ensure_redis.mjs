@@ -1,9 +1,9 @@
 // The server's Redis tests and `npm run cluster` start Debian's redis-server themselves. This finds it,
 // installing the `redis-server` package when it is missing and we may (root with apt-get, as on a fresh CI
 // machine); otherwise it says what to install.
-import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { installDebianPackage } from './ensure_apt.mjs';
 
 const candidates = ['/usr/bin/redis-server', '/usr/local/bin/redis-server'];
 
@@ -17,26 +17,10 @@ export function findRedisServer() {
 export function ensureRedis() {
   const found = findRedisServer();
   if (found) return found;
-  const root = process.getuid?.() === 0;
-  let aptGet = false;
-  try {
-    execSync('command -v apt-get', { stdio: 'ignore', shell: '/bin/sh' });
-    aptGet = true;
-  } catch {
-    // not a Debian-like machine
-  }
-  if (!root || !aptGet) {
-    throw new Error(
-      'Redis is needed for the server tests: apt-get install -y redis-server (or set REDIS_SERVER_BIN)',
-    );
-  }
-  console.log('[deps] apt-get install -y redis-server');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  execSync('apt-get update -qq && apt-get install -y -qq --no-install-recommends redis-server', {
-    stdio: 'inherit',
-    shell: '/bin/sh',
-    env,
-  });
+  installDebianPackage(
+    'redis-server',
+    'Redis is needed for the server tests: apt-get install -y redis-server (or set REDIS_SERVER_BIN)',
+  );
   const bin = findRedisServer();
   if (!bin) throw new Error('redis-server installed but not found in /usr/bin');
   return bin;
