@@ -19,6 +19,12 @@ export interface Session {
 export class SessionRegistry {
   private readonly _byUser = new Map<string, Set<Session>>();
   private readonly _offlineListeners: ((userId: string) => void)[] = [];
+  private readonly _onlineListeners: ((userId: string) => void)[] = [];
+
+  /** Called once an account's first socket is bound. */
+  onOnline(listener: (userId: string) => void): void {
+    this._onlineListeners.push(listener);
+  }
 
   /** Called once an account's last bound socket is gone. */
   onOffline(listener: (userId: string) => void): void {
@@ -38,6 +44,7 @@ export class SessionRegistry {
     let set = this._byUser.get(userId);
     if (!set) this._byUser.set(userId, (set = new Set()));
     set.add(session);
+    if (set.size === 1) for (const listener of this._onlineListeners) listener(userId);
   }
 
   unbind(session: Session): void {

@@ -1,4 +1,5 @@
-// Small rate limiters kept in memory; they bound work per socket and per client address.
+// Small rate limiters kept in memory; they bound work per socket and per client address. Limits that must
+// hold across server processes go through `SharedLimiter` (in memory for one process, else in Redis).
 
 /** A token bucket: `perSecond` refill, at most `burst` saved up. */
 export class TokenBucket {
@@ -48,4 +49,10 @@ export class PerMinuteLimiter {
       if (hits.every((t) => t <= since)) this._hits.delete(key);
     }
   }
+}
+
+/** A per-key limit that may be counted by several processes together. */
+export interface SharedLimiter {
+  /** False when `key` reached its limit; the hit is counted only when allowed. */
+  hit(key: string, now: number): Promise<boolean>;
 }

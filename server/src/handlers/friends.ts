@@ -13,12 +13,12 @@ import { isVip } from './account';
 import type { Services } from './services';
 
 export function friendRoutes(services: Services): Route<RequestEventName>[] {
-  const { repo, registry } = services;
-  const entry = (user: UserRow, now: number, budget: AvatarBudget): FriendEntry => ({
+  const { repo } = services;
+  const entry = (user: UserRow, now: number, budget: AvatarBudget, online: Set<string>): FriendEntry => ({
     userId: user.id,
     username: user.username,
     ...budget.field(user.avatar),
-    online: registry.isOnline(user.id),
+    online: online.has(user.id),
     wins: user.wins,
     isVip: isVip(user, now),
   });
@@ -54,8 +54,8 @@ export function friendRoutes(services: Services): Route<RequestEventName>[] {
     ackRoute(RequestEvent.friendRemove, async (payload, ctx) => {
       const done = await repo.removeFriend(ctx.userId, payload.userId);
       if (done) {
-        services.social.invites.unfriended(ctx.userId, payload.userId);
-        services.social.friendEvents.removed(ctx.userId, payload.userId);
+        await services.social.invites.unfriended(ctx.userId, payload.userId);
+        await services.social.friendEvents.removed(ctx.userId, payload.userId);
       }
       return { ack: done ? { ok: true } : { ok: false, reason: Reason.notFound } };
     }),
@@ -64,11 +64,13 @@ export function friendRoutes(services: Services): Route<RequestEventName>[] {
       const rows = await repo.friendRows(ctx.userId);
       // Friends first, then requests to answer, then the player's own requests.
       const budget = services.avatarBudget();
+      const all = [...rows.friends, ...rows.incoming, ...rows.outgoing];
+      const online = await services.social.presence.onlineAmong(all.map((u) => u.id));
       const lists: FriendLists = {
         ok: true,
-        friends: rows.friends.map((u) => entry(u, ctx.now, budget)),
-        incoming: rows.incoming.map((u) => entry(u, ctx.now, budget)),
-        outgoing: rows.outgoing.map((u) => entry(u, ctx.now, budget)),
+        friends: rows.friends.map((u) => entry(u, ctx.now, budget, online)),
+        incoming: rows.incoming.map((u) => entry(u, ctx.now, budget, online)),
+        outgoing: rows.outgoing.map((u) => entry(u, ctx.now, budget, online)),
       };
       return { ack: { ...lists } };
     }),

@@ -12,27 +12,27 @@ export class FriendEvents {
 
   private async _player(userId: string, now: number) {
     const user = await this._repo.getUser(userId);
-    return user ? this._presence.player(user, now) : { userId };
+    return user ? await this._presence.player(user, now) : { userId };
   }
 
   /** `fromId` asked `toId`; "accepted" when `toId` had asked first and the two are friends now. */
   async requested(fromId: string, toId: string, status: 'pending' | 'accepted', now: number): Promise<void> {
-    if (!this._presence.isOnline(toId)) return;
+    if (!(await this._presence.isOnline(toId))) return;
     const me = await this._player(fromId, now);
-    if (status === 'pending') this._presence.push(toId, SocialNotice.friendRequestIncoming, { from: me });
-    else this._presence.push(toId, SocialNotice.friendRequestAccepted, { by: me });
+    if (status === 'pending') await this._presence.push(toId, SocialNotice.friendRequestIncoming, { from: me });
+    else await this._presence.push(toId, SocialNotice.friendRequestAccepted, { by: me });
   }
 
   /** `meId` answered the request of `fromId`. */
   async responded(meId: string, fromId: string, accept: boolean, now: number): Promise<void> {
-    if (!this._presence.isOnline(fromId)) return;
+    if (!(await this._presence.isOnline(fromId))) return;
     const me = await this._player(meId, now);
-    if (accept) this._presence.push(fromId, SocialNotice.friendRequestAccepted, { by: me });
-    else this._presence.push(fromId, SocialNotice.friendRequestDeclined, { by: me });
+    if (accept) await this._presence.push(fromId, SocialNotice.friendRequestAccepted, { by: me });
+    else await this._presence.push(fromId, SocialNotice.friendRequestDeclined, { by: me });
   }
 
   /** `meId` ended the friendship with `otherId` (or withdrew a request either way). */
-  removed(meId: string, otherId: string): void {
-    this._presence.push(otherId, SocialNotice.friendRemoved, { userId: meId });
+  async removed(meId: string, otherId: string): Promise<void> {
+    await this._presence.push(otherId, SocialNotice.friendRemoved, { userId: meId });
   }
 }

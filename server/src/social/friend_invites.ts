@@ -1,6 +1,8 @@
 // Friendly-match invitations between two online friends. One open invitation per inviter; it ends by an
 // answer, a cancellation, the inviter or invitee going offline, or its expiry. An accepted one gives both
-// players the same pairing token for the friendly queue.
+// players the same pairing token for the friendly queue. The invitations live in the invite store, so with
+// several processes one can be sent on one and answered on another; the opening process expires it on time,
+// and every process sweeps for those whose opener died.
 import { randomUUID } from 'node:crypto';
 import type { Logger } from 'pino';
 import {
@@ -11,29 +13,25 @@ import {
   friendlyStakeOf,
   type FriendMatchInviteIncoming,
   type FriendMatchReady,
-  type FriendlyArenaName,
 } from '@zendril/wire';
 import type { Repository } from '../storage/repository';
+import type { InviteRecord, InviteStore } from './invite_store';
 import type { PairingTokens } from './pairing_tokens';
 import type { Presence } from './presence';
-
-interface Invite {
-  readonly id: string;
-  readonly fromId: string;
-  readonly toId: string;
-  readonly arena: FriendlyArenaName;
-  readonly fee: number;
-  readonly expiresAt: number;
-  readonly timer: ReturnType<typeof setTimeout>;
-}
 
 export type Ack = Record<string, unknown>;
 
 const refuse = (reason: string, extra: Ack = {}): Ack => ({ ok: false, reason, ...extra });
 
+/** How often a process with a shared store looks for invitations past their deadline. */
+const sweepEveryMs = 1000;
+
+const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
 export class FriendInvites {
-  private readonly _byId = new Map<string, Invite>();
-  private readonly _byInviter = new Map<string, Invite>();
+  /** Expiry timers of the invitations this process opened. */
+  private readonly _timers = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly _sweeper: ReturnType<typeof setInterval> | null = null;
 
   constructor(
     private readonly _repo: Repository,
@@ -42,11 +40,17 @@ export class FriendInvites {
     /** How long an invitation stays open; changeable while running (operators, tests). */
     public ttlMs: number,
     private readonly _log: Logger,
-  ) {}
+    private readonly _store: InviteStore,
+  ) {
+    if (_store.shared) {
+      this._sweeper = setInterval(() => void this._sweep(), sweepEveryMs);
+      this._sweeper.unref();
+    }
+  }
 
-  /** Open invitations right now (for tests and health). */
+  /** Open invitations this process opened (all of them, with one process). */
   get openCount(): number {
-    return this._byId.size;
+    return this._timers.size;
   }
 
   private async _areFriends(a: string, b: string): Promise<boolean> {
@@ -63,91 +67,102 @@ export class FriendInvites {
     const arena = friendlyArenaOf(arenaName);
     if (!arena) return refuse(SocialReason.unknownArena);
     if (toId === meId) return refuse(Reason.self);
-    if (this._byInviter.has(meId)) return refuse(SocialReason.alreadyInviting);
+    if (await this._store.inviting(meId)) return refuse(SocialReason.alreadyInviting);
     if (!(await this._areFriends(meId, toId))) return refuse(SocialReason.notFriends);
-    if (!this._presence.isOnline(toId)) return refuse(SocialReason.targetOffline);
+    if (!(await this._presence.isOnline(toId))) return refuse(SocialReason.targetOffline);
     const [me, them] = await Promise.all([this._repo.getUser(meId), this._repo.getUser(toId)]);
     if (!me) return refuse(Reason.notAuthenticated);
     if (!them) return refuse(Reason.notFound);
     const fee = friendlyStakeOf(arena);
     if (me.coins < fee || them.coins < fee) return refuse(SocialReason.insufficientCoins, { needed: fee });
-    // The checks above awaited: another invitation of this inviter may have opened meanwhile.
-    if (this._byInviter.has(meId)) return refuse(SocialReason.alreadyInviting);
 
-    const id = randomUUID();
-    const expiresAt = now + this.ttlMs;
-    const timer = setTimeout(() => this._expire(id), this.ttlMs);
+    const ttlMs = this.ttlMs;
+    const invite: InviteRecord = {
+      id: randomUUID(),
+      fromId: meId,
+      toId,
+      arena,
+      fee,
+      expiresAt: now + ttlMs,
+      deadline: Date.now() + ttlMs,
+    };
+    // The checks above awaited: another invitation of this inviter (from any process) may have opened.
+    if (!(await this._store.open(invite))) return refuse(SocialReason.alreadyInviting);
+    const timer = setTimeout(() => void this._expire(invite.id), ttlMs);
     timer.unref?.();
-    const invite: Invite = { id, fromId: meId, toId, arena, fee, expiresAt, timer };
-    this._byId.set(id, invite);
-    this._byInviter.set(meId, invite);
+    this._timers.set(invite.id, timer);
     const incoming: FriendMatchInviteIncoming = {
-      from: this._presence.player(me, now),
-      inviteId: id,
+      from: await this._presence.player(me, now),
+      inviteId: invite.id,
       arena,
       fee,
     };
-    this._presence.push(toId, SocialNotice.friendMatchInviteIncoming, incoming);
-    this._log.info({ inviteId: id, arena }, 'friendly invitation sent');
-    return { ok: true, inviteId: id, arena, fee, expiresAt };
+    await this._presence.push(toId, SocialNotice.friendMatchInviteIncoming, incoming);
+    this._log.info({ inviteId: invite.id, arena }, 'friendly invitation sent');
+    return { ok: true, inviteId: invite.id, arena, fee, expiresAt: invite.expiresAt };
   }
 
   async respond(meId: string, inviteId: string, accept: boolean, now: number): Promise<Ack> {
-    const invite = this._byId.get(inviteId);
-    if (!invite || invite.toId !== meId) return refuse(SocialReason.noInvite);
-    this._end(invite);
+    const invite = await this._store.take(inviteId, { role: 'to', userId: meId });
+    if (!invite) return refuse(SocialReason.noInvite);
+    this._forget(invite.id);
     const declined = (reason?: string) =>
       this._presence.push(invite.fromId, SocialNotice.friendMatchInviteDeclined, {
         inviteId,
         ...(reason ? { reason } : {}),
       });
     if (!accept) {
-      declined();
+      await declined();
       return { ok: true };
     }
-    if (!this._presence.isOnline(invite.fromId)) return refuse(SocialReason.targetOffline);
+    if (!(await this._presence.isOnline(invite.fromId))) return refuse(SocialReason.targetOffline);
     const [inviter, invitee] = await Promise.all([
       this._repo.getUser(invite.fromId),
       this._repo.getUser(meId),
     ]);
     if (!inviter || !invitee) {
-      declined(Reason.notFound);
+      await declined(Reason.notFound);
       return refuse(Reason.notFound);
     }
     if (inviter.coins < invite.fee || invitee.coins < invite.fee) {
-      declined(SocialReason.insufficientCoins);
+      await declined(SocialReason.insufficientCoins);
       return refuse(SocialReason.insufficientCoins, { needed: invite.fee });
     }
-    const token = this._tokens.issue(invite.fromId, meId, invite.arena, invite.fee, now);
-    const ready = (opponent: typeof inviter): FriendMatchReady => ({
+    // Every process admits the token before either player hears of it.
+    const token = await this._tokens.issueShared(invite.fromId, meId, invite.arena, invite.fee, now);
+    const ready = async (opponent: typeof inviter): Promise<FriendMatchReady> => ({
       pairingToken: token,
       arena: invite.arena,
       fee: invite.fee,
-      opponent: this._presence.player(opponent, now),
+      opponent: await this._presence.player(opponent, now),
     });
-    this._presence.push(invite.fromId, SocialNotice.friendMatchReady, ready(invitee));
-    this._presence.push(meId, SocialNotice.friendMatchReady, ready(inviter));
+    const [forInviter, forInvitee] = await Promise.all([ready(invitee), ready(inviter)]);
+    await Promise.all([
+      this._presence.push(invite.fromId, SocialNotice.friendMatchReady, forInviter),
+      this._presence.push(meId, SocialNotice.friendMatchReady, forInvitee),
+    ]);
     this._log.info({ inviteId, arena: invite.arena }, 'friendly invitation accepted');
     return { ok: true };
   }
 
-  cancel(meId: string, inviteId: string): Ack {
-    const invite = this._byId.get(inviteId);
-    if (!invite || invite.fromId !== meId) return refuse(SocialReason.noInvite);
-    this._end(invite);
-    this._presence.push(invite.toId, SocialNotice.friendMatchInviteCancelled, { inviteId });
+  async cancel(meId: string, inviteId: string): Promise<Ack> {
+    const invite = await this._store.take(inviteId, { role: 'from', userId: meId });
+    if (!invite) return refuse(SocialReason.noInvite);
+    this._forget(invite.id);
+    await this._presence.push(invite.toId, SocialNotice.friendMatchInviteCancelled, { inviteId });
     return { ok: true };
   }
 
-  /** The account's last socket closed: its invitations end as if cancelled or declined. */
-  offline(userId: string): void {
-    for (const invite of [...this._byId.values()]) {
+  /** The account has no socket left on any process: its invitations end as if cancelled or declined. */
+  async offline(userId: string): Promise<void> {
+    for (const invite of await this._store.takeOfUser(userId)) {
+      this._forget(invite.id);
       if (invite.fromId === userId) {
-        this._end(invite);
-        this._presence.push(invite.toId, SocialNotice.friendMatchInviteCancelled, { inviteId: invite.id });
-      } else if (invite.toId === userId) {
-        this._end(invite);
-        this._presence.push(invite.fromId, SocialNotice.friendMatchInviteDeclined, {
+        await this._presence.push(invite.toId, SocialNotice.friendMatchInviteCancelled, {
+          inviteId: invite.id,
+        });
+      } else {
+        await this._presence.push(invite.fromId, SocialNotice.friendMatchInviteDeclined, {
           inviteId: invite.id,
           reason: SocialReason.targetOffline,
         });
@@ -156,35 +171,54 @@ export class FriendInvites {
   }
 
   /** Two players stopped being friends: an invitation between them ends as cancelled. */
-  unfriended(a: string, b: string): void {
-    for (const invite of [...this._byId.values()]) {
-      const between =
-        (invite.fromId === a && invite.toId === b) || (invite.fromId === b && invite.toId === a);
-      if (!between) continue;
-      this._end(invite);
-      this._presence.push(invite.toId, SocialNotice.friendMatchInviteCancelled, { inviteId: invite.id });
-      this._presence.push(invite.fromId, SocialNotice.friendMatchInviteCancelled, { inviteId: invite.id });
+  async unfriended(a: string, b: string): Promise<void> {
+    for (const invite of await this._store.takeOfUser(a, b)) {
+      this._forget(invite.id);
+      const payload = { inviteId: invite.id };
+      await this._presence.push(invite.toId, SocialNotice.friendMatchInviteCancelled, payload);
+      await this._presence.push(invite.fromId, SocialNotice.friendMatchInviteCancelled, payload);
     }
   }
 
+  /** Stops this process's timers; the invitations stay for the other processes (or go with the memory). */
   close(): void {
-    for (const invite of this._byId.values()) clearTimeout(invite.timer);
-    this._byId.clear();
-    this._byInviter.clear();
+    if (this._sweeper) clearInterval(this._sweeper);
+    for (const timer of this._timers.values()) clearTimeout(timer);
+    this._timers.clear();
   }
 
-  private _end(invite: Invite): void {
-    clearTimeout(invite.timer);
-    this._byId.delete(invite.id);
-    if (this._byInviter.get(invite.fromId) === invite) this._byInviter.delete(invite.fromId);
+  private _forget(inviteId: string): void {
+    const timer = this._timers.get(inviteId);
+    if (timer) clearTimeout(timer);
+    this._timers.delete(inviteId);
   }
 
-  private _expire(inviteId: string): void {
-    const invite = this._byId.get(inviteId);
-    if (!invite) return;
-    this._end(invite);
-    const payload = { inviteId };
-    this._presence.push(invite.fromId, SocialNotice.friendMatchInviteExpired, payload);
-    this._presence.push(invite.toId, SocialNotice.friendMatchInviteExpired, payload);
+  private async _expire(inviteId: string): Promise<void> {
+    this._timers.delete(inviteId);
+    try {
+      const invite = await this._store.take(inviteId);
+      if (invite) await this._expired(invite);
+    } catch (err) {
+      this._log.error({ err: errText(err), inviteId }, 'expiring an invitation failed');
+    }
+  }
+
+  private async _expired(invite: InviteRecord): Promise<void> {
+    const payload = { inviteId: invite.id };
+    await this._presence.push(invite.fromId, SocialNotice.friendMatchInviteExpired, payload);
+    await this._presence.push(invite.toId, SocialNotice.friendMatchInviteExpired, payload);
+  }
+
+  /** Expires the invitations whose opening process is gone (its timer with it). */
+  private async _sweep(): Promise<void> {
+    try {
+      // Later than the opener's own timer, which sends the notices on time while its process lives.
+      for (const invite of await this._store.takeExpired(Date.now() - 2 * sweepEveryMs)) {
+        this._forget(invite.id);
+        await this._expired(invite);
+      }
+    } catch (err) {
+      this._log.error({ err: errText(err) }, 'sweeping invitations failed');
+    }
   }
 }

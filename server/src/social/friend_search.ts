@@ -9,7 +9,7 @@
 // index on the folded name), and each account may search `searchesPerMinute` times a minute.
 import { sql } from 'kysely';
 import { Reason, sanitizeUsername, type FriendSearchResult } from '@zendril/wire';
-import type { PerMinuteLimiter } from '../rate_limit';
+import type { SharedLimiter } from '../rate_limit';
 import type { Repository } from '../storage/repository';
 import type { UserRow } from '../storage/schema';
 
@@ -18,13 +18,13 @@ export type SearchOutcome = FriendSearchResult | { ok: false; reason: string };
 export class FriendSearch {
   constructor(
     private readonly _repo: Repository,
-    private readonly _isOnline: (userId: string) => boolean,
-    private readonly _limiter: PerMinuteLimiter,
+    private readonly _onlineAmong: (userIds: readonly string[]) => Promise<Set<string>>,
+    private readonly _limiter: SharedLimiter,
     private readonly _candidates: number,
   ) {}
 
   async search(meId: string, rawName: string, now: number): Promise<SearchOutcome> {
-    if (!this._limiter.hit(meId, now)) return { ok: false, reason: Reason.rateLimited };
+    if (!(await this._limiter.hit(meId, now))) return { ok: false, reason: Reason.rateLimited };
     const name = sanitizeUsername(rawName);
     if (name === '') return { ok: false, reason: Reason.notFound };
     const db = this._repo.db;
@@ -66,7 +66,9 @@ export class FriendSearch {
     const outgoingPending = set(outgoing);
     const incomingPending = set(incoming);
     const related = (id: string) => isFriend.has(id) || outgoingPending.has(id) || incomingPending.has(id);
-    const rank = (u: UserRow) => (related(u.id) ? 0 : this._isOnline(u.id) ? 1 : 2);
+    // Online state matters only between several strangers of the name.
+    const online = same.length > 1 ? await this._onlineAmong(ids) : new Set<string>();
+    const rank = (u: UserRow) => (related(u.id) ? 0 : online.has(u.id) ? 1 : 2);
     // `same` is newest first; a stable sort keeps that order within each rank.
     const pick = [...same].sort((a, b) => rank(a) - rank(b))[0]!;
     return {

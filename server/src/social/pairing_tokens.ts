@@ -1,7 +1,13 @@
 // Pairing tokens of accepted friendly invitations. A token admits exactly its two accounts to one friendly
 // queue ("FRIENDLY:<token>:<ARENA>") for a limited time, and is spent once the match forms.
+//
+// The matchmaker asks synchronously, so with several processes each keeps a copy of the open pairings: the
+// issuing process publishes a new one before its players hear of it, a process that starts later loads the
+// open ones, and a spend reaches every copy. Whether a token was spent is decided once, by the shared store.
 import { randomBytes } from 'node:crypto';
+import type { Logger } from 'pino';
 import type { FriendlyArenaName } from '@zendril/wire';
+import type { TokenShare } from './social_state';
 
 export interface FriendlyPairing {
   readonly token: string;
@@ -16,7 +22,34 @@ export interface FriendlyPairing {
 export class PairingTokens {
   private readonly _byToken = new Map<string, FriendlyPairing>();
 
-  constructor(private readonly _ttlMs: number) {}
+  constructor(
+    private readonly _ttlMs: number,
+    private readonly _share?: TokenShare,
+    private readonly _log?: Logger,
+  ) {
+    _share?.onChange(
+      (pairing) => this._byToken.set(pairing.token, pairing),
+      (token) => this._byToken.delete(token),
+    );
+  }
+
+  /** Fills this process's copy with the pairings other processes issued before it started. */
+  async load(): Promise<void> {
+    for (const pairing of (await this._share?.open()) ?? []) this._byToken.set(pairing.token, pairing);
+  }
+
+  /** Issues a token; with other processes, resolves once they can admit it. */
+  async issueShared(
+    inviter: string,
+    invitee: string,
+    arena: FriendlyArenaName,
+    stake: number,
+    now: number,
+  ): Promise<string> {
+    const token = this.issue(inviter, invitee, arena, stake, now);
+    await this._share?.publish(this._byToken.get(token)!);
+    return token;
+  }
 
   issue(inviter: string, invitee: string, arena: FriendlyArenaName, stake: number, now: number): string {
     this._sweep(now);
@@ -44,9 +77,24 @@ export class PairingTokens {
     return pairing;
   }
 
-  /** Spends the token: the pairing formed its match. False when it was not (or no longer) there. */
+  /**
+   * Spends the token: the pairing formed its match. False when it was not (or no longer) here. With other
+   * processes this tells them too; `claim` answers which of several spends across processes took it.
+   */
   spend(token: string): boolean {
-    return this._byToken.delete(token);
+    const here = this._byToken.delete(token);
+    if (this._share) {
+      this._share.take(token).catch((err: unknown) => {
+        this._log?.error({ err: err instanceof Error ? err.message : String(err) }, 'spending a pairing failed');
+      });
+    }
+    return here;
+  }
+
+  /** Spends the token; true for exactly one caller over every process. */
+  async claim(token: string): Promise<boolean> {
+    const here = this._byToken.delete(token);
+    return this._share ? this._share.take(token) : here;
   }
 
   get size(): number {

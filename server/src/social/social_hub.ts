@@ -1,10 +1,9 @@
 // Presence, live friend events, friend search, friendly invitations and their pairing tokens, assembled
-// for one server process.
+// for one server process; what several processes share lives in the social state.
 import type { Logger } from 'pino';
 import { SocialRequestEvent, type RequestEventName } from '@zendril/wire';
 import { ackRoute, type Route, type SessionRegistry } from '../gateway';
 import type { Outbox } from '../outbound';
-import { PerMinuteLimiter } from '../rate_limit';
 import type { Repository } from '../storage/repository';
 import { FriendEvents } from './friend_events';
 import { FriendInvites } from './friend_invites';
@@ -12,6 +11,7 @@ import { FriendSearch } from './friend_search';
 import { PairingTokens } from './pairing_tokens';
 import { Presence } from './presence';
 import type { SocialSettings } from './social_settings';
+import { memorySocialState, type SocialState } from './social_state';
 
 export class SocialHub {
   readonly presence: Presence;
@@ -27,18 +27,35 @@ export class SocialHub {
     outbox: Outbox,
     settings: SocialSettings,
     log: Logger,
+    state: SocialState = memorySocialState(),
   ) {
-    this.presence = new Presence(registry, outbox);
+    this.presence = new Presence(registry, outbox, state.board, log);
     this.friendEvents = new FriendEvents(repo, this.presence);
     this.search = new FriendSearch(
       repo,
-      (id) => registry.isOnline(id),
-      new PerMinuteLimiter(settings.searchesPerMinute),
+      (ids) => this.presence.onlineAmong(ids),
+      state.limiter('friend_search', settings.searchesPerMinute),
       settings.searchCandidates,
     );
-    this.pairingTokens = new PairingTokens(settings.pairingTokenTtlMs);
-    this.invites = new FriendInvites(repo, this.presence, this.pairingTokens, settings.inviteTtlMs, log);
-    registry.onOffline((userId) => this.invites.offline(userId));
+    this.pairingTokens = new PairingTokens(settings.pairingTokenTtlMs, state.tokens, log);
+    this.invites = new FriendInvites(
+      repo,
+      this.presence,
+      this.pairingTokens,
+      settings.inviteTtlMs,
+      log,
+      state.invites,
+    );
+    this.presence.onOffline((userId) => {
+      this.invites.offline(userId).catch((err: unknown) => {
+        log.error({ err: err instanceof Error ? err.message : String(err) }, 'ending invitations failed');
+      });
+    });
+  }
+
+  /** Loads what other processes shared before this one started. */
+  async start(): Promise<void> {
+    await this.pairingTokens.load();
   }
 
   routes(): Route<RequestEventName>[] {
@@ -53,13 +70,14 @@ export class SocialHub {
         ack: await this.invites.respond(ctx.userId, payload.inviteId, payload.accept, ctx.now),
       })),
       ackRoute(SocialRequestEvent.friendMatchCancel, async (payload, ctx) => ({
-        ack: this.invites.cancel(ctx.userId, payload.inviteId),
+        ack: await this.invites.cancel(ctx.userId, payload.inviteId),
       })),
     ];
     return routes as unknown as Route<RequestEventName>[];
   }
 
   close(): void {
+    this.presence.close();
     this.invites.close();
   }
 }
