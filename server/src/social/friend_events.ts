@@ -19,7 +19,8 @@ export class FriendEvents {
   async requested(fromId: string, toId: string, status: 'pending' | 'accepted', now: number): Promise<void> {
     if (!(await this._presence.isOnline(toId))) return;
     const me = await this._player(fromId, now);
-    if (status === 'pending') await this._presence.push(toId, SocialNotice.friendRequestIncoming, { from: me });
+    if (status === 'pending')
+      await this._presence.push(toId, SocialNotice.friendRequestIncoming, { from: me });
     else await this._presence.push(toId, SocialNotice.friendRequestAccepted, { by: me });
   }
 

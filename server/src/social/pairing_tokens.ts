@@ -85,7 +85,10 @@ export class PairingTokens {
     const here = this._byToken.delete(token);
     if (this._share) {
       this._share.take(token).catch((err: unknown) => {
-        this._log?.error({ err: err instanceof Error ? err.message : String(err) }, 'spending a pairing failed');
+        this._log?.error(
+          { err: err instanceof Error ? err.message : String(err) },
+          'spending a pairing failed',
+        );
       });
     }
     return here;

@@ -75,7 +75,8 @@ export class Presence {
   }
 
   private _deliver({ userId, event, payload }: RelayedPush): void {
-    for (const session of this._registry.sessionsOf(userId)) this._outbox.emit(session.socket, event, payload);
+    for (const session of this._registry.sessionsOf(userId))
+      this._outbox.emit(session.socket, event, payload);
   }
 
   private async _leftHere(userId: string): Promise<void> {
