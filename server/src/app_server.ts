@@ -14,7 +14,6 @@ import { IdentityVerifier } from './identity';
 import { createLogger } from './logger';
 import { createMatchService, type MatchService } from './match/match_service';
 import { AvatarBudget, boundedParser, Outbox } from './outbound';
-import { PerMinuteLimiter } from './rate_limit';
 import type { Settings } from './settings';
 import { openSharedState } from './shared_state/shared_state';
 import { SocialHub } from './social/social_hub';
@@ -87,13 +86,15 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   });
   const registry = new SessionRegistry();
   const outbox = new Outbox(log);
-  const social = new SocialHub(repo, registry, outbox, options.social ?? loadSocialSettings(), log);
+  const socialSettings = options.social ?? loadSocialSettings();
+  const social = new SocialHub(repo, registry, outbox, socialSettings, log, shared.social);
+  await social.start();
   const services: Services = {
     repo,
     settings,
     registry,
     identity: { google: new IdentityVerifier(settings.google), apple: new IdentityVerifier(settings.apple) },
-    registrations: new PerMinuteLimiter(settings.registrationsPerMinute),
+    registrations: shared.social.limiter('registrations', settings.registrationsPerMinute),
     outbox,
     avatarBudget: () => new AvatarBudget(settings.avatarBudgetBytes),
     social,

@@ -79,7 +79,7 @@ function identityRoute(
 ): Route<typeof event> {
   const fail = (reason: string): Outbound => ({ event: failEvent, payload: { reason } });
   return eventRoute(event, fail, async (payload: RequestPayload<typeof event>, ctx: RequestContext) => {
-    if (!services.registrations.hit(ctx.session.address, ctx.now)) return fail(Reason.rateLimited);
+    if (!(await services.registrations.hit(ctx.session.address, ctx.now))) return fail(Reason.rateLimited);
     const check = await services.identity[provider].verify(payload.idToken);
     if (!check.ok) {
       ctx.log.info({ provider, reason: check.reason }, 'identity sign-in refused');
@@ -125,7 +125,8 @@ export function accountRoutes(services: Services): Route<RequestEventName>[] {
         const refuse = (reason: string) => ({ event: ReplyEvent.registerGuestFail, payload: { reason } });
         const username = validUsername(payload.username);
         if (username == null) return refuse(Reason.invalidUsername);
-        if (!services.registrations.hit(ctx.session.address, ctx.now)) return refuse(Reason.rateLimited);
+        if (!(await services.registrations.hit(ctx.session.address, ctx.now)))
+          return refuse(Reason.rateLimited);
         const user = await repo.createUser({ username, startingCoins: settings.startingCoins, now: ctx.now });
         const token = await repo.issueToken(user.id, ctx.now);
         ctx.log.info({ userId: user.id }, 'guest registered');

@@ -2,7 +2,7 @@
 import type { SessionRegistry } from '../gateway';
 import type { IdentityVerifier } from '../identity';
 import type { AvatarBudget, Outbox } from '../outbound';
-import type { PerMinuteLimiter } from '../rate_limit';
+import type { SharedLimiter } from '../rate_limit';
 import type { Settings } from '../settings';
 import type { SocialHub } from '../social/social_hub';
 import type { Repository } from '../storage/repository';
@@ -13,7 +13,7 @@ export interface Services {
   registry: SessionRegistry;
   identity: { google: IdentityVerifier; apple: IdentityVerifier };
   /** Account creations per client address. */
-  registrations: PerMinuteLimiter;
+  registrations: SharedLimiter;
   /** Presence, live friend events, search and friendly invitations. */
   social: SocialHub;
   /** Guarded sends for pushes outside a request's reply (presence, relay); never throws. */

@@ -6,17 +6,21 @@ import type { ServerOptions } from 'socket.io';
 import { MemoryMatchQueues, type MatchQueues } from '../match/match_queues';
 import { MemoryMatchStore, type MatchStore } from '../match/match_record';
 import type { Settings } from '../settings';
+import { memorySocialState, type SocialState } from '../social/social_state';
 import { connectRedis } from './redis_client';
 import { ProcessBeacon } from './redis_process';
 import { DeadProcessSweeper } from './redis_sweeper';
 import { RedisMatchQueues } from './redis_match_queues';
 import { RedisMatchStore } from './redis_match_store';
+import { openRedisSocialState } from './redis_social';
 
 export interface SharedState {
   /** True when other processes may serve the same game. */
   readonly shared: boolean;
   readonly store: MatchStore;
   readonly queues: MatchQueues;
+  /** Presence, friendly invitations, pairing tokens and shared rate limits. */
+  readonly social: SocialState;
   /** Socket.IO options for the adapter; empty in one process. */
   readonly ioOptions: Partial<ServerOptions>;
   /** Notes that this process took over a seat of a match another process formed. */
@@ -35,6 +39,7 @@ export async function openSharedState(
       shared: false,
       store: new MemoryMatchStore(),
       queues: new MemoryMatchQueues(),
+      social: memorySocialState(),
       ioOptions: {},
       adopt: async () => {},
       sweepDeadProcesses: () => {},
@@ -49,18 +54,19 @@ export async function openSharedState(
   await beacon.start();
   log.info({ process: beacon.id }, 'shared state in redis');
   const store = new RedisMatchStore(redis, prefix, undefined, beacon.id);
+  const adapter = createAdapter(redis, {
+    streamName: `${prefix}socket.io`,
+    channelPrefix: `${prefix}socket.io`,
+    sessionKeyPrefix: `${prefix}sio:session:`,
+  });
+  const social = await openRedisSocialState(redis, prefix, beacon.id, settings.sweepIntervalMs, log);
   let sweeper: DeadProcessSweeper | null = null;
   return {
     shared: true,
     store,
     queues: new RedisMatchQueues(redis, prefix, beacon.id),
-    ioOptions: {
-      adapter: createAdapter(redis, {
-        streamName: `${prefix}socket.io`,
-        channelPrefix: `${prefix}socket.io`,
-        sessionKeyPrefix: `${prefix}sio:session:`,
-      }),
-    },
+    social,
+    ioOptions: { adapter },
     adopt: (matchId) => store.adopt(matchId),
     sweepDeadProcesses: (callOff) => {
       sweeper = new DeadProcessSweeper(redis, prefix, callOff, log, settings.sweepIntervalMs);
@@ -68,6 +74,7 @@ export async function openSharedState(
     },
     close: async () => {
       sweeper?.stop();
+      await social.close();
       await beacon.stop();
       await redis.quit().catch(() => redis.disconnect());
     },

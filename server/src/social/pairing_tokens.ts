@@ -47,7 +47,7 @@ export class PairingTokens {
     now: number,
   ): Promise<string> {
     const token = this.issue(inviter, invitee, arena, stake, now);
-    await this._share?.publish(this._byToken.get(token)!);
+    await this._share?.publish(this._byToken.get(token)!, this._ttlMs);
     return token;
   }
 

@@ -31,8 +31,8 @@ export interface PresenceBoard {
 
 /** Pairing tokens issued by any process, so a token from one admits its players on every other. */
 export interface TokenShare {
-  /** Makes a new pairing known to every process. */
-  publish(pairing: FriendlyPairing): Promise<void>;
+  /** Makes a new pairing known to every process, for `ttlMs`. */
+  publish(pairing: FriendlyPairing, ttlMs: number): Promise<void>;
   /** Spends the token for every process; true for the one call that took it. */
   take(token: string): Promise<boolean>;
   /** The pairings still open, for a process that starts while they live. */
