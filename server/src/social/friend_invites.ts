@@ -128,7 +128,7 @@ export class FriendInvites {
       await declined(SocialReason.insufficientCoins);
       return refuse(SocialReason.insufficientCoins, { needed: invite.fee });
     }
-    // Every process admits the token before either player hears of it.
+    // Published to every process before either player hears of it.
     const token = await this._tokens.issueShared(invite.fromId, meId, invite.arena, invite.fee, now);
     const ready = async (opponent: typeof inviter): Promise<FriendMatchReady> => ({
       pairingToken: token,

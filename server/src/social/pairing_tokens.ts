@@ -38,7 +38,7 @@ export class PairingTokens {
     for (const pairing of (await this._share?.open()) ?? []) this._byToken.set(pairing.token, pairing);
   }
 
-  /** Issues a token; with other processes, resolves once they can admit it. */
+  /** Issues a token; with other processes, resolves once it is published to them. */
   async issueShared(
     inviter: string,
     invitee: string,
