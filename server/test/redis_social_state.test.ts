@@ -4,7 +4,12 @@
 import type { Redis } from 'ioredis';
 import { pino } from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { freePort, startRedisServer } from '../src/shared_state/local_services';
 import { connectRedis } from '../src/shared_state/redis_client';
+import { ProcessBeacon } from '../src/shared_state/redis_process';
 import { openRedisSocialState } from '../src/shared_state/redis_social';
 import type { InviteRecord } from '../src/social/invite_store';
 import { PairingTokens } from '../src/social/pairing_tokens';
@@ -76,6 +81,50 @@ describe('pairing tokens over several processes', () => {
     for (let i = 0; i < 100 && (await keys.exists(`${prefix}pairing:${short}`)) === 1; i++)
       await new Promise((r) => setTimeout(r, 20));
     expect(await keys.exists(`${prefix}pairing:${short}`)).toBe(0);
+  });
+});
+
+describe('a Redis restart', () => {
+  it('brings back who is online and drops the pairings Redis lost', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zendril-redis-restart-'));
+    const port = await freePort();
+    let server = await startRedisServer(dir, port);
+    const url = `redis://127.0.0.1:${port}`;
+    const opened: { state: SocialState; beacon: ProcessBeacon; connection: Redis }[] = [];
+    try {
+      for (const name of ['ra', 'rb']) {
+        const connection = connectRedis(url, log, name);
+        const beacon = new ProcessBeacon(connection, prefix, 60_000);
+        await beacon.start();
+        const state = await openRedisSocialState(connection, prefix, beacon.id, 60_000, log);
+        opened.push({ state, beacon, connection });
+      }
+      const [a, b] = opened.map((o) => o.state) as [SocialState, SocialState];
+      a.board.arrived('U1');
+      const onB = new PairingTokens(60_000, b.tokens, log);
+      const token = await new PairingTokens(60_000, a.tokens, log).issueShared('U1', 'U2', 'ZORIZ', 100, 0);
+      await until(() => onB.admits(token, 'U1', 'ZORIZ', 0) != null);
+      expect(await b.board.elsewhere(['U1', 'U2'])).toEqual(new Set(['U1']));
+
+      // Nothing is saved: Redis comes back empty.
+      await server.stop();
+      server = await startRedisServer(dir, port);
+      let online = new Set<string>();
+      for (let i = 0; i < 200 && !online.has('U1'); i++) {
+        await new Promise((r) => setTimeout(r, 25));
+        online = await b.board.elsewhere(['U1']).catch(() => new Set<string>());
+      }
+      expect(online).toEqual(new Set(['U1']));
+      await until(() => onB.admits(token, 'U1', 'ZORIZ', 0) == null);
+    } finally {
+      for (const o of opened) {
+        await o.state.close();
+        await o.beacon.stop();
+        await o.connection.quit().catch(() => o.connection.disconnect());
+      }
+      await server.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -68,8 +68,28 @@ export class RedisPresenceBoard implements PresenceBoard {
     _redis.on('ready', () => {
       if (!this._wasDown) return;
       this._wasDown = false;
-      for (const userId of this._here) this._announce(userId);
+      this.reconcile().catch((err: unknown) =>
+        this._log.error({ err: errText(err) }, 'presence not restored after an outage'),
+      );
     });
+  }
+
+  /**
+   * After an outage: announces again the accounts held here (Redis may have restarted empty), and takes off
+   * those that left while their leaving could not be recorded; those offline everywhere now are reported.
+   */
+  async reconcile(): Promise<string[]> {
+    for (const userId of this._here) this._announce(userId);
+    const listed = this._key(`process_accounts:${this._processId}`);
+    const stale = (await this._redis.smembers(listed)).filter((userId) => !this._here.has(userId));
+    if (stale.length === 0) return [];
+    const off = this._redis.multi();
+    for (const userId of stale) off.srem(this._key(`online:${userId}`), this._processId).srem(listed, userId);
+    await off.exec();
+    const still = await this._elsewhere(stale, '');
+    const offline = stale.filter((userId) => !still.has(userId));
+    for (const userId of offline) for (const listener of this._goneListeners) listener(userId);
+    return offline;
   }
 
   private _key(what: string): string {

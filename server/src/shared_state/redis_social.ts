@@ -29,6 +29,16 @@ export async function openRedisSocialState(
     else if (channel === pairings) tokens.heard(message);
   });
   await sub.subscribe(pushes, pairings);
+  // ioredis subscribes again by itself after a reconnect; pairing changes sent meanwhile were missed.
+  let subscribed = true;
+  sub.on('close', () => (subscribed = false));
+  sub.on('ready', () => {
+    if (subscribed) return;
+    subscribed = true;
+    tokens.resync().catch((err: unknown) => {
+      log.error({ err: err instanceof Error ? err.message : String(err) }, 'pairings not reloaded');
+    });
+  });
   board.start(sweepIntervalMs);
 
   return {

@@ -14,6 +14,7 @@ const globLiteral = (text: string) => text.replace(/[*?[\]\\]/g, (c) => `\\${c}`
 export class RedisTokenShare implements TokenShare {
   private _added: (pairing: FriendlyPairing) => void = () => {};
   private _spent: (token: string) => void = () => {};
+  private _reset: (open: FriendlyPairing[]) => void = () => {};
 
   constructor(
     private readonly _redis: Redis,
@@ -58,9 +59,19 @@ export class RedisTokenShare implements TokenShare {
     return found;
   }
 
-  onChange(added: (pairing: FriendlyPairing) => void, spent: (token: string) => void): void {
+  onChange(
+    added: (pairing: FriendlyPairing) => void,
+    spent: (token: string) => void,
+    reset: (open: FriendlyPairing[]) => void,
+  ): void {
     this._added = added;
     this._spent = spent;
+    this._reset = reset;
+  }
+
+  /** The subscriber was disconnected and changes may have passed unheard: reloads the open pairings. */
+  async resync(): Promise<void> {
+    this._reset(await this.open());
   }
 
   /** A message on the pairings channel. */

@@ -30,6 +30,10 @@ export class PairingTokens {
     _share?.onChange(
       (pairing) => this._byToken.set(pairing.token, pairing),
       (token) => this._byToken.delete(token),
+      (open) => {
+        this._byToken.clear();
+        for (const pairing of open) this._byToken.set(pairing.token, pairing);
+      },
     );
   }
 

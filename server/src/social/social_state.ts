@@ -37,8 +37,15 @@ export interface TokenShare {
   take(token: string): Promise<boolean>;
   /** The pairings still open, for a process that starts while they live. */
   open(): Promise<FriendlyPairing[]>;
-  /** `added` and `spent` run for pairings other processes published or spent. */
-  onChange(added: (pairing: FriendlyPairing) => void, spent: (token: string) => void): void;
+  /**
+   * `added` and `spent` run for pairings other processes published or spent; `reset` with every open pairing
+   * after changes may have been missed (the connection to the others was lost for a while).
+   */
+  onChange(
+    added: (pairing: FriendlyPairing) => void,
+    spent: (token: string) => void,
+    reset: (open: FriendlyPairing[]) => void,
+  ): void;
 }
 
 export interface SocialState {
