@@ -54,6 +54,8 @@ export async function openSharedState(
   await beacon.start();
   log.info({ process: beacon.id }, 'shared state in redis');
   const store = new RedisMatchStore(redis, prefix, undefined, beacon.id);
+  // Made before the social state's awaits: made after them, two processes started one right after the other
+  // did not count each other for their first seconds (fetchSockets saw only local sockets).
   const adapter = createAdapter(redis, {
     streamName: `${prefix}socket.io`,
     channelPrefix: `${prefix}socket.io`,
