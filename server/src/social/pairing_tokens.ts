@@ -55,6 +55,7 @@ export class PairingTokens {
     return token;
   }
 
+  /** Issues a token known to this process only; `issueShared` tells the others too. */
   issue(inviter: string, invitee: string, arena: FriendlyArenaName, stake: number, now: number): string {
     this._sweep(now);
     // 144 random bits, URL-safe: fits the queue name's token alphabet.
