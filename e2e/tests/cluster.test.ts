@@ -140,11 +140,13 @@ describe('online match on two server processes', () => {
     expect(await serverCoins(alice.userId)).toBe(4000);
     expect(await serverCoins(bob.userId)).toBe(4000);
 
-    // Connections go to the workers in turn, but the browser's own requests shift the turn. While both seats
-    // sit on one worker, Bob's connection is dropped and made again (he resumes) until they do not.
+    // The primary hands connections to the workers in turn, but the game also opens short connections of its
+    // own (requests, connection checks) and its match socket retries on a randomised timer, so where that
+    // socket lands varies. While both seats sit on one worker, Bob's connection is dropped and made again
+    // (he resumes) until they do not.
     let holders = seatHolders(matchId);
     for (let attempt = 0; holders[0] === holders[1]; attempt++) {
-      expect(attempt, 'Bob never landed on another worker').toBeLessThan(6);
+      expect(attempt, 'Bob never landed on another worker').toBeLessThan(10);
       const resumed = resumedLines(matchId, 1).length;
       await bob.ctx.setOffline(true);
       await expect.poll(() => banner(alice.page).count(), { timeout: 10_000 }).toBe(1);
