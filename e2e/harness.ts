@@ -58,8 +58,18 @@ export const e2eAppDist = join(repoRoot, 'e2e', 'dist', 'app');
  */
 export function ensureE2eAppBuilt(): void {
   const index = join(e2eAppDist, 'index.html');
+  const inputs = [
+    'src',
+    'public',
+    'index.html',
+    'package.json',
+    'vite.config.ts',
+    'vite_pictures.ts',
+    'vite_pwa.ts',
+  ];
   const sources = Math.max(
-    ...['app/src', 'app/index.html', 'wire/src'].map((p) => newestMtime(join(repoRoot, p))),
+    newestMtime(join(repoRoot, 'wire', 'src')),
+    ...inputs.map((p) => newestMtime(join(repoRoot, 'app', p))),
   );
   if (!existsSync(index) || statSync(index).mtimeMs < sources) {
     execSync('npm run build:e2e --workspace app', { cwd: repoRoot, stdio: 'inherit' });

@@ -177,6 +177,7 @@ describe('online match on two server processes', () => {
     await expect
       .poll(() => resumedLines(matchId, 0).length, { timeout: 30_000 })
       .toBeGreaterThan(resumedBefore);
+    await expect.poll(() => cluster.workerPids().length, { timeout: 10_000 }).toBe(3);
     const [aliceNow, bobNow] = seatHolders(matchId);
     expect(aliceNow).not.toBe(killed);
     expect(alive(aliceNow)).toBe(true);
