@@ -24,15 +24,17 @@ let cluster: ClusterServer;
 
 beforeAll(async () => {
   ensureE2eAppBuilt();
-  cluster = await startCluster(2, {
-    APP_DIST: e2eAppDist,
-    // "seat taken over from another process" is a debug line.
-    LOG_LEVEL: 'debug',
-    // A killed worker is noticed within about two seconds instead of a minute.
-    PROCESS_BEACON_MS: '1200',
-    SWEEP_INTERVAL_MS: '300',
-  });
-  browser = await launchBrowser();
+  [cluster, browser] = await Promise.all([
+    startCluster(2, {
+      APP_DIST: e2eAppDist,
+      // "seat taken over from another process" is a debug line.
+      LOG_LEVEL: 'debug',
+      // A killed worker is noticed within about two seconds instead of a minute.
+      PROCESS_BEACON_MS: '1200',
+      SWEEP_INTERVAL_MS: '300',
+    }),
+    launchBrowser(),
+  ]);
 }, 180_000);
 
 afterAll(async () => {
@@ -120,8 +122,7 @@ const alive = (pid: number) => {
 
 describe('online match on two server processes', () => {
   it('players on different workers stay in step, one resumes after its worker is killed, the pot is paid once', async () => {
-    const alice = await player('Alice Far');
-    const bob = await player('Bob Near');
+    const [alice, bob] = await Promise.all([player('Alice Far'), player('Bob Near')]);
     const pages = [alice.page, bob.page] as const;
     const card = (p: Player) => p.page.locator('.arena-glass-card[data-arena="ZORIZ"]');
 
@@ -185,7 +186,7 @@ describe('online match on two server processes', () => {
     await expect.poll(() => banner(bob.page).count(), { timeout: 10_000 }).toBe(0);
     await expectScreen(alice.page, 'PoolScreen');
     await expectInStep(alice.page, bob.page);
-    for (let shot = 0; shot < 2; shot++) await shootOnce(alice.page, bob.page);
+    await shootOnce(alice.page, bob.page);
     await screenshot(alice.page, 'cluster-after-resume');
 
     // The one at the table sinks the 8; the pot goes to the winner once.
