@@ -1,9 +1,19 @@
 // Shared pieces of the browser tests: the built game, a static server or the real game server on
 // 127.0.0.1, Debian's Chromium with a landscape phone viewport, and screenshots under e2e/screenshots/.
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { createServer, type Server as HttpServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -38,6 +48,32 @@ export function ensureAppBuilt(): void {
     execSync('npm run build --workspace app', { cwd: repoRoot, stdio: 'inherit' });
   }
   built = true;
+}
+
+export const e2eAppDist = join(repoRoot, 'e2e', 'dist', 'app');
+
+/**
+ * Builds the test build of the game (e2e/dist/app, the only one with the hook `window.__zendrilMatch`) unless
+ * it is newer than the sources of the game and of the wire contract.
+ */
+export function ensureE2eAppBuilt(): void {
+  const index = join(e2eAppDist, 'index.html');
+  const inputs = [
+    'src',
+    'public',
+    'index.html',
+    'package.json',
+    'vite.config.ts',
+    'vite_pictures.ts',
+    'vite_pwa.ts',
+  ];
+  const sources = Math.max(
+    newestMtime(join(repoRoot, 'wire', 'src')),
+    ...inputs.map((p) => newestMtime(join(repoRoot, 'app', p))),
+  );
+  if (!existsSync(index) || statSync(index).mtimeMs < sources) {
+    execSync('npm run build:e2e --workspace app', { cwd: repoRoot, stdio: 'inherit' });
+  }
 }
 
 const mimeTypes: Record<string, string> = {
@@ -131,6 +167,105 @@ export async function startGameServer(env: Record<string, string> = {}): Promise
         child.once('exit', () => done());
         child.kill('SIGTERM');
       }),
+  };
+}
+
+/** A line of the server's JSON log. */
+export type LogLine = Record<string, unknown> & { msg: string; pid?: number };
+
+export interface ClusterServer {
+  url: string;
+  /** The log lines so far, in order, from the primary and every worker (workers' lines carry `pid`). */
+  lines(): LogLine[];
+  /** Process ids of the workers started so far (dead ones included). */
+  workerPids(): number[];
+  close(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createNetServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+/**
+ * Runs `npm run cluster`'s server (server/src/cluster.ts) with `workers` workers on one ephemeral port, and
+ * the local PostgreSQL and Redis it starts, with their data in a temporary folder removed on close.
+ */
+export async function startCluster(
+  workers: number,
+  env: Record<string, string> = {},
+): Promise<ClusterServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zendril-e2e-cluster-'));
+  // As root, PostgreSQL runs as the postgres user, which must reach its folder inside this one.
+  chmodSync(dataDir, 0o755);
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cluster.ts'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      CLUSTER_WORKERS: String(workers),
+      CLUSTER_DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      REDIS_URL: '',
+      APP_DIST: appDist,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const lines: LogLine[] = [];
+  let partial = '';
+  child.stdout!.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+    const parts = (partial + chunk.toString()).split('\n');
+    partial = parts.pop()!;
+    for (const text of parts) {
+      if (!text.startsWith('{')) continue;
+      try {
+        lines.push(JSON.parse(text) as LogLine);
+      } catch {
+        // a line that is not a log record
+      }
+    }
+  });
+  child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const close = async () => {
+    if (child.exitCode == null && child.signalCode == null) {
+      // The primary stops its workers, then PostgreSQL and Redis.
+      child.kill('SIGTERM');
+      const force = setTimeout(() => child.kill('SIGKILL'), 20_000);
+      await exited;
+      clearTimeout(force);
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await new Promise<void>((done, fail) => {
+      const check = () => {
+        const listening = lines.filter((l) => l.msg === 'server listening').length;
+        if (listening >= workers && lines.some((l) => l.msg === 'cluster started')) done();
+      };
+      child.stdout!.on('data', check);
+      child.once('exit', (code) => fail(new Error(`cluster exited (${code}):\n${out}`)));
+    });
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  return {
+    url: `http://127.0.0.1:${port}`,
+    lines: () => lines,
+    workerPids: () => lines.filter((l) => l.msg === 'worker started').map((l) => Number(l.pid)),
+    close,
   };
 }
 

@@ -1,5 +1,6 @@
 // Assembles one server process: HTTP (game files, health) and Socket.IO on the same port, the database,
 // the gateway and its request handlers.
+import cluster from 'node:cluster';
 import { createServer, type IncomingMessage, type Server as HttpServer } from 'node:http';
 import type { AddressInfo, Socket as NetSocket } from 'node:net';
 import type { Logger } from 'pino';
@@ -77,7 +78,9 @@ function boundConnectionsPerAddress(http: HttpServer, max: number): void {
 }
 
 export async function startServer(settings: Settings, options: ServerOptions = {}): Promise<RunningServer> {
-  const log = options.log ?? createLogger(settings.logLevel);
+  const given = options.log ?? createLogger(settings.logLevel);
+  // Workers of one cluster write to one stream: each line names the process that wrote it.
+  const log = cluster.isWorker ? given.child({ pid: process.pid }) : given;
   const now = options.now ?? Date.now;
   const repo = await openRepository(settings, log);
   const shared = await openSharedState(settings, log).catch(async (err: unknown) => {

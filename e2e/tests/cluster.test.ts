@@ -1,0 +1,214 @@
+// An online match on the multi-process server (`npm run cluster`: two workers behind one port, sharing the
+// local PostgreSQL and Redis it starts): two browser contexts whose match sockets are held by different
+// workers play in step, the worker of one player is killed mid-match and that player resumes on a living
+// worker, and the winner is paid the pot once. Which worker holds a seat is read from the server's log
+// (workers' lines carry their pid): the pairing worker logs "match formed", a worker that holds the other
+// seat logs "seat taken over from another process", a worker where a player comes back logs "match resumed".
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { io } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  collectConsole,
+  e2eAppDist,
+  ensureE2eAppBuilt,
+  launchBrowser,
+  phoneContext,
+  screenshot,
+  startCluster,
+  type ClusterServer,
+} from '../harness';
+import { expectInStep, shooterOf, shootOnce, tableView, winFrom } from '../online_table';
+
+let browser: Browser;
+let cluster: ClusterServer;
+
+beforeAll(async () => {
+  ensureE2eAppBuilt();
+  [cluster, browser] = await Promise.all([
+    startCluster(2, {
+      APP_DIST: e2eAppDist,
+      // "seat taken over from another process" is a debug line.
+      LOG_LEVEL: 'debug',
+      // A killed worker is noticed within about two seconds instead of a minute.
+      PROCESS_BEACON_MS: '1200',
+      SWEEP_INTERVAL_MS: '300',
+    }),
+    launchBrowser(),
+  ]);
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await cluster?.close();
+});
+
+const topScreen = (page: Page) => page.locator('.screen:not(.screen-below)');
+const expectScreen = (page: Page, name: string, timeout = 15_000) =>
+  expect.poll(() => topScreen(page).getAttribute('data-screen'), { timeout }).toBe(name);
+const banner = (page: Page) => page.locator('.opponent-disconnect-banner');
+
+interface Player {
+  ctx: BrowserContext;
+  page: Page;
+  log: string[];
+  userId: string;
+}
+
+/** A fresh phone signed in as a new guest, on the arena picker. */
+async function player(name: string): Promise<Player> {
+  const ctx = await phoneContext(browser);
+  await ctx.addInitScript(() => {
+    if (localStorage.getItem('app_settings_v1') != null) return;
+    localStorage.setItem(
+      'app_settings_v1',
+      JSON.stringify({ muted: true, lang: 'en', langPicked: true, tutorialSeen: true }),
+    );
+    localStorage.setItem('seen_first_run_v1', 'true');
+    localStorage.setItem('seen_shot_tutorial_v1', 'true');
+  });
+  const page = await ctx.newPage();
+  const log = collectConsole(page);
+  await page.goto(cluster.url);
+  await expectScreen(page, 'WelcomeScreen');
+  await page.getByRole('button', { name: 'CONTINUE AS GUEST' }).click();
+  await expectScreen(page, 'CreateProfileScreen');
+  await page.getByTestId('name-field').fill(name);
+  await page.getByRole('button', { name: 'START PLAYING' }).click();
+  await expectScreen(page, 'MainMenuScreen');
+  await page.getByRole('button', { name: 'PLAY ONLINE' }).click();
+  await expectScreen(page, 'ArenaSelectionScreen');
+  const profile = JSON.parse((await page.evaluate(() => localStorage.getItem('guest_profile_v1')))!);
+  return { ctx, page, log, userId: String(profile.userId) };
+}
+
+function serverCoins(userId: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = io(cluster.url, { transports: ['websocket'], forceNew: true, reconnection: false });
+    socket.once('connect', () => socket.emit('user_stats', { userId }));
+    socket.once('user_stats_result', (reply: { coins: number }) => {
+      socket.close();
+      resolve(reply.coins);
+    });
+    socket.once('connect_error', reject);
+  });
+}
+
+const resumedLines = (matchId: string, seat: number) =>
+  cluster.lines().filter((l) => l.msg === 'match resumed' && l.matchId === matchId && l.seat === seat);
+
+/** The pid of the worker holding each seat of the match, as its log tells. */
+function seatHolders(matchId: string): [number, number] {
+  const lines = cluster.lines();
+  const formed = lines.find((l) => l.msg === 'match formed' && l.matchId === matchId)?.pid;
+  if (formed === undefined) throw new Error(`match ${matchId} not formed`);
+  const holders: [number, number] = [formed, formed];
+  for (const l of lines) {
+    if (l.matchId !== matchId || typeof l.seat !== 'number') continue;
+    if (l.msg === 'seat taken over from another process' || l.msg === 'match resumed') {
+      holders[l.seat] = Number(l.pid);
+    }
+  }
+  return holders;
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe('online match on two server processes', () => {
+  it('players on different workers stay in step, one resumes after its worker is killed, the pot is paid once', async () => {
+    const [alice, bob] = await Promise.all([player('Alice Far'), player('Bob Near')]);
+    const pages = [alice.page, bob.page] as const;
+    const card = (p: Player) => p.page.locator('.arena-glass-card[data-arena="ZORIZ"]');
+
+    // Alice waits first, so she takes seat 0 and Bob seat 1.
+    await card(alice).getByRole('button', { name: '1 V 1' }).click();
+    await expect
+      .poll(() => alice.page.locator('.matchmaking-status').innerText())
+      .toBe('WAITING FOR OPPONENT…');
+    await card(bob).getByRole('button', { name: '1 V 1' }).click();
+    for (const p of pages) {
+      await expectScreen(p, 'PoolScreen', 20_000);
+      await expect.poll(() => p.locator('.pool-screen').getAttribute('data-loaded')).toBe('true');
+    }
+    const pending = await alice.page.evaluate(() => localStorage.getItem('pending_match_v1'));
+    const matchId = String(JSON.parse(pending!).matchId);
+    expect(await serverCoins(alice.userId)).toBe(4000);
+    expect(await serverCoins(bob.userId)).toBe(4000);
+
+    // The primary hands connections to the workers in turn, but the game also opens short connections of its
+    // own (requests, connection checks) and its match socket retries on a randomised timer, so where that
+    // socket lands varies. While both seats sit on one worker, Bob's connection is dropped and made again
+    // (he resumes) until they do not.
+    let holders = seatHolders(matchId);
+    for (let attempt = 0; holders[0] === holders[1]; attempt++) {
+      expect(attempt, 'Bob never landed on another worker').toBeLessThan(10);
+      const resumed = resumedLines(matchId, 1).length;
+      await bob.ctx.setOffline(true);
+      await expect.poll(() => banner(alice.page).count(), { timeout: 10_000 }).toBe(1);
+      await bob.ctx.setOffline(false);
+      await expect.poll(() => resumedLines(matchId, 1).length, { timeout: 20_000 }).toBe(resumed + 1);
+      await expect.poll(() => banner(alice.page).count(), { timeout: 10_000 }).toBe(0);
+      holders = seatHolders(matchId);
+    }
+    const workers = cluster.workerPids();
+    expect(workers).toHaveLength(2);
+    expect(holders[0]).not.toBe(holders[1]);
+    for (const pid of holders) expect(workers).toContain(pid);
+
+    // The break and a few turns, relayed between the workers.
+    for (let shot = 0; shot < 3; shot++) await shootOnce(alice.page, bob.page);
+    await screenshot(alice.page, 'cluster-after-shots');
+
+    // kill -9 of Alice's worker at rest: her game reconnects through the port to a living worker, resumes the
+    // match there, and play goes on in step. The primary starts a new worker in its place.
+    const killed = holders[0];
+    const resumedBefore = resumedLines(matchId, 0).length;
+    process.kill(killed, 'SIGKILL');
+    await expect
+      .poll(() => cluster.lines().some((l) => l.msg.startsWith('worker died') && l.pid === killed), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    await expect
+      .poll(() => resumedLines(matchId, 0).length, { timeout: 30_000 })
+      .toBeGreaterThan(resumedBefore);
+    await expect.poll(() => cluster.workerPids().length, { timeout: 10_000 }).toBe(3);
+    const [aliceNow, bobNow] = seatHolders(matchId);
+    expect(aliceNow).not.toBe(killed);
+    expect(alive(aliceNow)).toBe(true);
+    expect(bobNow).toBe(holders[1]);
+    await expect.poll(() => banner(bob.page).count(), { timeout: 10_000 }).toBe(0);
+    await expectScreen(alice.page, 'PoolScreen');
+    await expectInStep(alice.page, bob.page);
+    await shootOnce(alice.page, bob.page);
+    await screenshot(alice.page, 'cluster-after-resume');
+
+    // The one at the table sinks the 8; the pot goes to the winner once.
+    const winner = await shooterOf(alice.page, bob.page);
+    const loser = winner === alice.page ? bob.page : alice.page;
+    const winnerName = (await tableView(winner)).playerNames[0];
+    await winFrom(winner);
+    const [won] = await expectInStep(winner, loser);
+    expect(won.winner).toBe(winnerName);
+    await expect.poll(() => winner.locator('.result-title').innerText(), { timeout: 20_000 }).toBe('YOU WON');
+    await expect.poll(() => loser.locator('.result-title').innerText()).toBe('YOU LOST');
+    const [winnerId, loserId] =
+      winner === alice.page ? [alice.userId, bob.userId] : [bob.userId, alice.userId];
+    await expect.poll(() => serverCoins(winnerId), { timeout: 10_000 }).toBe(6000);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await serverCoins(winnerId)).toBe(6000);
+    expect(await serverCoins(loserId)).toBe(4000);
+    await screenshot(winner, 'cluster-won');
+
+    const errors = [...alice.log, ...bob.log].filter((l) => l.startsWith('pageerror'));
+    expect(errors).toEqual([]);
+    await alice.ctx.close();
+    await bob.ctx.close();
+  }, 240_000);
+});
