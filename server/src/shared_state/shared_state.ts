@@ -5,24 +5,32 @@ import type { Logger } from 'pino';
 import type { ServerOptions } from 'socket.io';
 import { MemoryMatchQueues, type MatchQueues } from '../match/match_queues';
 import { MemoryMatchStore, type MatchStore } from '../match/match_record';
+import { MemoryPartyDocs, type PartyDocs } from '../party/party_docs';
 import type { Settings } from '../settings';
 import { connectRedis } from './redis_client';
 import { ProcessBeacon } from './redis_process';
 import { DeadProcessSweeper } from './redis_sweeper';
 import { RedisMatchQueues } from './redis_match_queues';
 import { RedisMatchStore } from './redis_match_store';
+import { RedisPartyDocs } from './redis_party_docs';
+import { DeadPartyProcessSweeper, listPartyProcess } from './redis_party_sweeper';
 
 export interface SharedState {
   /** True when other processes may serve the same game. */
   readonly shared: boolean;
   readonly store: MatchStore;
   readonly queues: MatchQueues;
+  /** This process's beacon id; empty in one process. */
+  readonly processId: string;
+  readonly partyDocs: PartyDocs;
   /** Socket.IO options for the adapter; empty in one process. */
   readonly ioOptions: Partial<ServerOptions>;
   /** Notes that this process took over a seat of a match another process formed. */
   adopt(matchId: string): Promise<void>;
   /** Starts calling off, now and then, the matches of processes that died; `callOff` does one. */
   sweepDeadProcesses(callOff: (matchId: string) => Promise<void>): void;
+  /** Starts dropping, now and then, the party members of processes that died; `after` runs after each pass. */
+  sweepDeadPartyProcesses(drop: (processId: string) => Promise<void>, after: () => void): void;
   close(): Promise<void>;
 }
 
@@ -35,9 +43,12 @@ export async function openSharedState(
       shared: false,
       store: new MemoryMatchStore(),
       queues: new MemoryMatchQueues(),
+      processId: '',
+      partyDocs: new MemoryPartyDocs(),
       ioOptions: {},
       adopt: async () => {},
       sweepDeadProcesses: () => {},
+      sweepDeadPartyProcesses: () => {},
       close: async () => {},
     };
   }
@@ -47,13 +58,17 @@ export async function openSharedState(
   await redis.ping();
   const beacon = new ProcessBeacon(redis, prefix, settings.processBeaconMs);
   await beacon.start();
+  await listPartyProcess(redis, prefix, beacon.id);
   log.info({ process: beacon.id }, 'shared state in redis');
   const store = new RedisMatchStore(redis, prefix, undefined, beacon.id);
   let sweeper: DeadProcessSweeper | null = null;
+  let partySweeper: DeadPartyProcessSweeper | null = null;
   return {
     shared: true,
     store,
     queues: new RedisMatchQueues(redis, prefix, beacon.id),
+    processId: beacon.id,
+    partyDocs: new RedisPartyDocs(redis, prefix),
     ioOptions: {
       adapter: createAdapter(redis, {
         streamName: `${prefix}socket.io`,
@@ -66,8 +81,13 @@ export async function openSharedState(
       sweeper = new DeadProcessSweeper(redis, prefix, callOff, log, settings.sweepIntervalMs);
       sweeper.start();
     },
+    sweepDeadPartyProcesses: (drop, after) => {
+      partySweeper = new DeadPartyProcessSweeper(redis, prefix, drop, after, log, settings.sweepIntervalMs);
+      partySweeper.start();
+    },
     close: async () => {
       sweeper?.stop();
+      partySweeper?.stop();
       await beacon.stop();
       await redis.quit().catch(() => redis.disconnect());
     },
