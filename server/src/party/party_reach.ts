@@ -6,6 +6,7 @@ import type { SessionRegistry } from '../gateway';
 
 const accountEvent = 'zendril:party_account';
 const onlineEvent = 'zendril:party_online';
+const socketEvent = 'zendril:party_socket';
 
 interface AccountPush {
   userId: string;
@@ -27,6 +28,11 @@ export class AccountReach {
         answer(typeof userId === 'string' && this._sessions.isOnline(userId));
       }
     });
+    _io.on(socketEvent, (socketId: unknown, answer: unknown) => {
+      if (typeof answer === 'function') {
+        answer(typeof socketId === 'string' && this._io.sockets.sockets.get(socketId)?.connected === true);
+      }
+    });
   }
 
   /** Sends the event to every socket bound to the account, on any process. */
@@ -42,9 +48,20 @@ export class AccountReach {
    */
   isOnline(userId: string): Promise<boolean> {
     if (this._sessions.isOnline(userId)) return Promise.resolve(true);
+    return this._ask(onlineEvent, userId);
+  }
+
+  /** Whether the socket is connected to this or another process (the same allowance for silent ones). */
+  isConnected(socketId: string): Promise<boolean> {
+    if (this._io.sockets.sockets.get(socketId)?.connected) return Promise.resolve(true);
+    return this._ask(socketEvent, socketId);
+  }
+
+  /** True when another process answers true; the answers of those that did answer count after a timeout. */
+  private _ask(event: string, arg: string): Promise<boolean> {
     if (!this._shared) return Promise.resolve(false);
     return new Promise((resolve) => {
-      this._io.serverSideEmit(onlineEvent, userId, (_err: Error | null, answers: unknown[]) => {
+      this._io.serverSideEmit(event, arg, (_err: Error | null, answers: unknown[]) => {
         resolve((answers ?? []).includes(true));
       });
     });

@@ -531,7 +531,7 @@ export class PartyService {
       });
       return;
     }
-    const alive = await Promise.all(seated.map((m) => this._d.registry.connected(m.socketId)));
+    const alive = await Promise.all(seated.map((m) => this._reach.isConnected(m.socketId)));
     // The parties end in the match ("match_start" tells their devices), unless somebody left while the fees
     // were taken: then the match is called off and the others search on.
     const intact = await this._tx((tx) => {
@@ -570,7 +570,7 @@ export class PartyService {
     this._d.log.info({ matchId, arena: partyArena }, '2v2 match formed');
     await this._d.matchmaker.announce(opened, outcome.balances);
     for (const m of seated) {
-      if (!(await this._d.registry.connected(m.socketId))) await this._d.forfeit(m.socketId);
+      if (!(await this._reach.isConnected(m.socketId))) await this._d.forfeit(m.socketId);
     }
   }
 
