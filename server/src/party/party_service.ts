@@ -454,35 +454,36 @@ export class PartyService {
   private async _formOne(): Promise<boolean> {
     const matchId = MatchRegistry.newMatchId();
     const forming = { matchId, processId: this._processId };
-    // Marked first: should this process die once fees are taken, the sweep finds the match and refunds it.
+    const sides = await this._tx((tx) => {
+      const picked = pickSides(searchingEntries(tx));
+      if (!picked) return null;
+      const parties = picked.map((side) => side.map((e) => getParty(tx, e.partyId)));
+      for (const [i, side] of parties.entries()) {
+        for (const [j, p] of side.entries()) {
+          if (p?.searching && !p.forming && p.members.length === picked[i]![j]!.size) continue;
+          // An entry out of step with its party (it should not be): mend it and pick again.
+          if (p) putParty(tx, p);
+          else dropEntry(tx, picked[i]![j]!.partyId);
+          return 'again' as const;
+        }
+      }
+      for (const p of parties.flat()) {
+        p!.forming = forming;
+        putParty(tx, p!);
+      }
+      return parties as [Party[], Party[]];
+    });
+    if (sides === 'again') return true;
+    if (!sides) return false;
+    // Listed before any fee is taken: should this process die before the match opens, the sweep refunds it
+    // (and finds the parties by their forming mark).
     await this._mark(processFormingKey, matchId);
     try {
-      const sides = await this._tx((tx) => {
-        const picked = pickSides(searchingEntries(tx));
-        if (!picked) return null;
-        const parties = picked.map((side) => side.map((e) => getParty(tx, e.partyId)));
-        for (const [i, side] of parties.entries()) {
-          for (const [j, p] of side.entries()) {
-            if (p?.searching && !p.forming && p.members.length === picked[i]![j]!.size) continue;
-            // An entry out of step with its party (it should not be): mend it and pick again.
-            if (p) putParty(tx, p);
-            else dropEntry(tx, picked[i]![j]!.partyId);
-            return 'again' as const;
-          }
-        }
-        for (const p of parties.flat()) {
-          p!.forming = forming;
-          putParty(tx, p!);
-        }
-        return parties as [Party[], Party[]];
-      });
-      if (sides === 'again') return true;
-      if (!sides) return false;
       await this._form(matchId, sides);
-      return true;
     } finally {
       await this._unmark(processFormingKey, matchId);
     }
+    return true;
   }
 
   private async _form(matchId: string, [sideA, sideB]: [Party[], Party[]]): Promise<void> {
@@ -509,29 +510,25 @@ export class PartyService {
     }
     if (!outcome || !outcome.ok) {
       const short = outcome ? new Set(outcome.short) : null;
-      await this._tx((tx) => {
-        for (const before of parties) {
-          const p = getParty(tx, before.id);
-          if (!p || p.forming?.matchId !== matchId) continue;
-          p.forming = null;
-          const stop = !short || p.members.some((m) => short.has(m.userId));
-          if (stop) p.searching = false;
-          putParty(tx, p);
-          if (!stop) continue;
-          tx.after(() => {
-            this._update(p);
-            for (const m of p.members) {
-              const failed: MatchFailed = short?.has(m.userId)
-                ? { reason: MatchReason.insufficientCoins, needed: fee }
-                : { reason: short ? PartyReason.insufficientCoins : MatchReason.serverError };
-              this._emit(m.socketId, MatchNotice.matchFailed, failed);
-            }
-          });
-        }
+      await this._callOff(matchId, parties, (userId) => {
+        if (!short) return { reason: MatchReason.serverError };
+        if (short.has(userId)) return { reason: MatchReason.insufficientCoins, needed: fee };
+        return null;
       });
       return;
     }
     const alive = await Promise.all(seated.map((m) => this._reach.isConnected(m.socketId)));
+    // An account that entered another match meanwhile (a 1v1 queued through another process): its party
+    // stops searching.
+    const playing = new Set<string>();
+    for (const m of seated) if (await this._d.registry.store.playingMatchOf(m.userId)) playing.add(m.userId);
+    if (playing.size > 0) {
+      await this._d.economy.voidMatch(matchId, this._d.now());
+      await this._callOff(matchId, parties, (userId) =>
+        playing.has(userId) ? { reason: MatchReason.alreadyInMatch } : null,
+      );
+      return;
+    }
     // The parties end in the match ("match_start" tells their devices), unless somebody left while the fees
     // were taken: then the match is called off and the others search on.
     const intact = await this._tx((tx) => {
@@ -572,6 +569,38 @@ export class PartyService {
     for (const m of seated) {
       if (!(await this._reach.isConnected(m.socketId))) await this._d.forfeit(m.socketId);
     }
+  }
+
+  /**
+   * The match will not be: its parties are no longer forming it. A party with a member `failure` names
+   * stops searching and each of its members hears why (the others "insufficient_coins" for a teammate
+   * short of coins); the other parties search on.
+   */
+  private async _callOff(
+    matchId: string,
+    parties: Party[],
+    failure: (userId: string) => MatchFailed | null,
+  ): Promise<void> {
+    await this._tx((tx) => {
+      for (const before of parties) {
+        const p = getParty(tx, before.id);
+        if (!p || p.forming?.matchId !== matchId) continue;
+        p.forming = null;
+        const failures = p.members.map((m) => failure(m.userId));
+        const own = failures.find((f) => f != null);
+        if (own) p.searching = false;
+        putParty(tx, p);
+        if (!own) continue;
+        tx.after(() => {
+          this._update(p);
+          for (const [i, m] of p.members.entries()) {
+            const teammate: MatchFailed =
+              own.reason === MatchReason.insufficientCoins ? { reason: PartyReason.insufficientCoins } : own;
+            this._emit(m.socketId, MatchNotice.matchFailed, failures[i] ?? teammate);
+          }
+        });
+      }
+    });
   }
 
   /** Takes a member whose socket is gone out of its party, wherever that socket was. */
