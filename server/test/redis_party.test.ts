@@ -176,6 +176,50 @@ describe('parties over two instances', () => {
   });
 });
 
+describe('racing party changes over two instances', () => {
+  it('puts an account that accepts two invitations at once, from both instances, in one party only', async () => {
+    const rounds = 4;
+    for (let round = 0; round < rounds; round++) {
+      const l0 = await playerOn(servers[0]!, `L0_${round}`);
+      const l1 = await playerOn(servers[1]!, `L1_${round}`);
+      const x = await playerOn(servers[0]!, `X${round}`);
+      const xElsewhere = await authed(servers[1]!.url, x.account);
+      await friends(l0, x);
+      await friends(l1, x);
+      await ask(l0.socket, 'party_2v2_create');
+      await ask(l1.socket, 'party_2v2_create');
+      const invites = [
+        next(x.socket, 'party_2v2_invite_incoming'),
+        next(xElsewhere, 'party_2v2_invite_incoming'),
+      ];
+      await ask(l0.socket, 'party_2v2_invite', { toUserId: x.account.userId });
+      const first = await Promise.all(invites);
+      const again = [
+        next(x.socket, 'party_2v2_invite_incoming'),
+        next(xElsewhere, 'party_2v2_invite_incoming'),
+      ];
+      await ask(l1.socket, 'party_2v2_invite', { toUserId: x.account.userId });
+      const second = await Promise.all(again);
+      // Each socket of the account accepts a different invitation at the same moment.
+      const answers = await Promise.all([
+        ask(x.socket, 'party_2v2_invite_respond', { inviteId: first[0]!.inviteId, accept: true }),
+        ask(xElsewhere, 'party_2v2_invite_respond', { inviteId: second[1]!.inviteId, accept: true }),
+      ]);
+      expect(answers.every((a) => a.ok)).toBe(true);
+      // Whichever joined last replaced the other: exactly one leader can start a full party.
+      await flush(x.socket);
+      await flush(xElsewhere);
+      const starts = await Promise.all([
+        ask(l0.socket, 'party_2v2_start'),
+        ask(l1.socket, 'party_2v2_start'),
+      ]);
+      expect(starts.map((a) => (a.ok ? 'ok' : a.reason)).sort()).toEqual(['ok', 'party_not_full']);
+      const searching = starts[0]!.ok ? l0 : l1;
+      expect((await ask(searching.socket, 'party_2v2_cancel_search')).ok).toBe(true);
+    }
+  });
+});
+
 describe('2v2 over two instances', () => {
   it('forms one match of parties split over both instances, each fee taken once and one payout', async () => {
     const [a1, b2] = await Promise.all(['A1', 'B2'].map((n) => playerOn(servers[0]!, n)));
