@@ -151,11 +151,26 @@ export class PartyTx {
 /** Commit attempts before a transaction gives up (only under pathological contention). */
 const maxAttempts = 50;
 
+/** The tail of each store's chain of transactions of this process. */
+const chains = new WeakMap<PartyDocs, Promise<unknown>>();
+
 /**
  * Runs `body` on a consistent view of the documents it asks for and commits its writes if none of them
- * changed meanwhile, re-running it otherwise; then runs its `after` effects and returns its result.
+ * changed meanwhile, re-running it otherwise; then runs its `after` effects and returns its result. The
+ * transactions of one process run one after another, so they never conflict with each other (in one
+ * process none ever retries); those of other processes may, and back off a little at random.
  */
-export async function transact<R>(docs: PartyDocs, body: (tx: PartyTx) => R): Promise<R> {
+export function transact<R>(docs: PartyDocs, body: (tx: PartyTx) => R): Promise<R> {
+  const run = (chains.get(docs) ?? Promise.resolve()).then(
+    () => attempt(docs, body),
+    () => attempt(docs, body),
+  );
+  const tail = run.catch(() => {});
+  chains.set(docs, tail);
+  return run;
+}
+
+async function attempt<R>(docs: PartyDocs, body: (tx: PartyTx) => R): Promise<R> {
   const keys: string[] = [];
   for (let attempt = 1; ; attempt++) {
     let reads = new Map<string, DocRead>();
@@ -176,18 +191,14 @@ export async function transact<R>(docs: PartyDocs, body: (tx: PartyTx) => R): Pr
         continue;
       }
       const writes = tx.writes();
-      if (
-        writes.length === 0 ||
-        (await docs.commit(
-          keys.map((key) => ({ key, version: reads.get(key)!.version })),
-          writes,
-        ))
-      ) {
+      const expected = keys.map((key) => ({ key, version: reads.get(key)!.version }));
+      if (writes.length === 0 || (await docs.commit(expected, writes))) {
         for (const effect of tx.afterCommit) effect();
         return result;
       }
       break;
     }
     if (attempt >= maxAttempts) throw new Error('party change: too many concurrent changes');
+    await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(attempt, 10)));
   }
 }
