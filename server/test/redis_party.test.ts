@@ -1,10 +1,13 @@
 // Parties and 2v2 over server instances that share PostgreSQL and Redis: a party whose members are on
 // different instances, 2v2 matches formed of members of both, racing searches, and the members and
 // half-formed matches of an instance that went away.
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { pino } from 'pino';
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../src/app_server';
+import { freePort } from '../src/shared_state/local_services';
 import { loadSettings, type Settings } from '../src/settings';
 import { ack, authed, closeClients, createTestDatabase, next, registerGuest, until } from './support/harness';
 import { flush, record, shot, type Player } from './support/match_helpers';
@@ -44,10 +47,12 @@ afterAll(async () => {
 type Ack = { ok: boolean; reason?: string; partyId?: string; inviteId?: string };
 const ask = (s: Socket, event: string, payload: unknown = {}) => ack<Ack>(s, event, payload);
 
-async function playerOn(server: RunningServer, name: string): Promise<Player> {
-  const account = await registerGuest(server.url, name);
-  return { account, socket: await authed(server.url, account) };
+async function playerAt(url: string, name: string): Promise<Player> {
+  const account = await registerGuest(url, name);
+  return { account, socket: await authed(url, account) };
 }
+
+const playerOn = (server: RunningServer, name: string) => playerAt(server.url, name);
 
 async function friends(a: Player, b: Player): Promise<void> {
   const repo = servers[0]!.repo;
@@ -346,6 +351,55 @@ describe('an instance that goes away', () => {
       expect(await Promise.all([...solos, fifth, fourth].map(coins))).toEqual([4000, 4000, 4000, 4000, 5000]);
     } finally {
       await gone.close();
+    }
+  });
+
+  it('drops the party members of an instance killed outright once its beacon lapses', async () => {
+    // A server process of its own, whose beacon lapses a second after it is killed.
+    const port = await freePort();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_URL: database.url,
+        REDIS_URL: redis.url,
+        PROCESS_BEACON_MS: '1000',
+        SWEEP_INTERVAL_MS: '200',
+        APP_DIST: '/nonexistent',
+        REGISTRATIONS_PER_MINUTE: '10000',
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    try {
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      await until(() => {
+        if (child.exitCode != null) throw new Error(`server exited: ${out}`);
+        return out.includes('Zendril is running at');
+      }, 30_000);
+      const url = `http://127.0.0.1:${port}`;
+      const lead = await playerOn(servers[0]!, 'Survivor');
+      const doomed = await playerAt(url, 'Doomed');
+      await fullParty(lead, doomed);
+      const doomedLead = await playerAt(url, 'DoomedLead');
+      const left = await playerOn(servers[1]!, 'LeftBehind');
+      await fullParty(doomedLead, left);
+
+      const shrunk = next(lead.socket, 'party_2v2_update', 15_000);
+      const dissolved = next(left.socket, 'party_2v2_dissolved', 15_000);
+      child.kill('SIGKILL');
+      await exited;
+      expect(members(await shrunk)).toEqual([lead.account.userId]);
+      expect(await dissolved).toEqual({ reason: 'leader_left' });
+      // The survivors' parties work on: the leader left behind may form a new party of its own.
+      expect((await ask(left.socket, 'party_2v2_create')).ok).toBe(true);
+    } finally {
+      if (child.exitCode == null && child.signalCode == null) child.kill('SIGKILL');
+      await exited;
     }
   });
 });
