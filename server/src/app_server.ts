@@ -183,6 +183,10 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     close: () =>
       (closing ??= (async () => {
         social.close();
+        // Party members of this process leave their parties while the other processes can still hear it.
+        await matches.parties
+          .stop()
+          .catch((err: unknown) => log.warn({ err: String(err) }, 'leaving parties failed'));
         matches.close();
         // This process's sockets only: through the adapter it would close those of every process.
         io.local.disconnectSockets(true);

@@ -324,13 +324,7 @@ export class PartyService {
    * forming are called off with their fees refunded, the parties searching again.
    */
   async dropProcess(processId: string): Promise<void> {
-    for (const userId of await this._docs.setMembers(processMembersKey(processId))) {
-      await this._tx((tx) => {
-        const party = partyOfUser(tx, userId);
-        const member = party?.members.find((m) => m.userId === userId);
-        if (party && member?.processId === processId) this._removeMember(tx, party, userId, undefined);
-      });
-    }
+    await this._dropMembersOf(processId);
     const forming = await this._tx((tx) => {
       const stuck = allEntries(tx).filter((e) => e.forming?.processId === processId);
       for (const e of stuck) {
@@ -356,6 +350,15 @@ export class PartyService {
     this._d.log.warn({ process: processId, matches: matches.size }, 'parties of a dead process swept');
   }
 
+  /**
+   * The process is stopping: its members leave their parties now, so the others hear it at once rather
+   * than at the next sweep of another process. Matches it is forming are left to that sweep.
+   */
+  async stop(): Promise<void> {
+    if (this._processId && !this._closed) await this._dropMembersOf(this._processId);
+    this.close();
+  }
+
   close(): void {
     this._closed = true;
     for (const t of this._inviteTimers.values()) clearTimeout(t);
@@ -364,6 +367,17 @@ export class PartyService {
 
   // ---------------------------------------------------------------------------------------------------------
   // Membership
+
+  private async _dropMembersOf(processId: string): Promise<void> {
+    for (const userId of await this._docs.setMembers(processMembersKey(processId))) {
+      await this._tx((tx) => {
+        const party = partyOfUser(tx, userId);
+        const member = party?.members.find((m) => m.userId === userId);
+        if (party && member?.processId === processId) this._removeMember(tx, party, userId, undefined);
+      });
+      if (processId === this._processId) await this._unmark(processMembersKey, userId);
+    }
+  }
 
   /** Takes the account out of whatever party it is in; `ownReason` is what its own socket hears. */
   private _leaveAny(tx: PartyTx, userId: string, ownReason: string): void {
