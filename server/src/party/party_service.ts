@@ -125,7 +125,7 @@ export class PartyService {
       tx.after(() => this._update(p));
       return p;
     });
-    this._members.set(me.socketId, me.userId);
+    await this._joined(session, me);
     return ok({ partyId: party.id });
   }
 
@@ -211,7 +211,7 @@ export class PartyService {
       tx.after(() => this._update(party));
       return ok({ partyId: party.id });
     });
-    if (outcome.ok) this._members.set(me.socketId, me.userId);
+    if (outcome.ok) await this._joined(session, me);
     return outcome;
   }
 
@@ -246,7 +246,7 @@ export class PartyService {
       tx.after(() => this._update(p));
       return { party, started: true };
     });
-    this._members.set(me.socketId, me.userId);
+    await this._joined(session, me);
     if (outcome.started) this._tryForm();
     return ok({ partyId: outcome.party.id });
   }
@@ -615,6 +615,15 @@ export class PartyService {
         });
       }
     });
+  }
+
+  /**
+   * Notes the socket's membership for its close; one that closed while it joined (its close found no
+   * party to leave) leaves now.
+   */
+  private async _joined(session: Session, me: PartyMember): Promise<void> {
+    this._members.set(me.socketId, me.userId);
+    if (session.socket.disconnected) await this._dropMember(me.userId, me.socketId);
   }
 
   /** Takes a member whose socket is gone out of its party, wherever that socket was. */
