@@ -16,6 +16,7 @@ export default defineConfig({
       'test/send_guard.test.ts',
       'test/redis_shared_state.test.ts',
       'test/redis_social_state.test.ts',
+      'test/redis_party_docs.test.ts',
       'test/redis_cluster_command.test.ts',
       'test/match_store_contract.test.ts',
     ],

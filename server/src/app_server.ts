@@ -187,8 +187,13 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     close: () =>
       (closing ??= (async () => {
         social.close();
+        // Party members of this process leave their parties while the other processes can still hear it.
+        await matches.parties
+          .stop()
+          .catch((err: unknown) => log.warn({ err: String(err) }, 'leaving parties failed'));
         matches.close();
-        io.disconnectSockets(true);
+        // This process's sockets only: through the adapter it would close those of every process.
+        io.local.disconnectSockets(true);
         const closed = new Promise<void>((resolve) => io.close(() => resolve()));
         // Keep-alive HTTP connections would hold the close open.
         http.closeAllConnections();

@@ -88,6 +88,7 @@ export function createMatchService(
     now,
     inviteMs: settings.partyInviteMs,
     forfeit: (id) => referee.leave(id),
+    shared,
   });
   matchmaker.busyElsewhere = (userId) => parties.isSearching(userId);
   const partyHook = partyConnectionHook(parties);

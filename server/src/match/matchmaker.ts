@@ -35,7 +35,7 @@ export class Matchmaker {
   private readonly _busy = new Map<string, number>();
 
   /** Accounts held elsewhere (a party that searches); set by the party service. */
-  busyElsewhere: (userId: string) => boolean = () => false;
+  busyElsewhere: (userId: string) => boolean | Promise<boolean> = () => false;
 
   private _hold(userId: string): void {
     this._busy.set(userId, (this._busy.get(userId) ?? 0) + 1);
@@ -80,9 +80,10 @@ export class Matchmaker {
       if (match?.status === 'playing') return fail(MatchReason.alreadyInMatch);
       await this._registry.release(socket.id);
     }
-    if (this._busy.has(userId) || this.busyElsewhere(userId)) return fail(MatchReason.alreadyQueued);
+    if (this._busy.has(userId)) return fail(MatchReason.alreadyQueued);
     this._hold(userId);
     try {
+      if (await this.busyElsewhere(userId)) return fail(MatchReason.alreadyQueued);
       const queued = await this._queues.entryOfUser(userId);
       if (queued && queued.socketId !== socket.id) return fail(MatchReason.alreadyQueued);
       if (queued) await this._queues.remove(socket.id);

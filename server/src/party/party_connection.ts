@@ -43,7 +43,11 @@ export function partyConnectionHook(parties: PartyService): SocketHook {
     on(PartyEvent.cancelSearch, () => parties.cancelSearch(session));
     on(PartyEvent.leave, () => parties.leave(session));
     // Leaving the match connection, or closing it, leaves the party too.
-    socket.on('leave', () => parties.dropSocket(socket.id));
-    socket.on('disconnect', () => parties.dropSocket(socket.id));
+    const drop = () =>
+      void parties.dropSocket(socket.id).catch((err: unknown) => {
+        log.error({ err: errorSummary(err) }, 'leaving a party failed');
+      });
+    socket.on('leave', drop);
+    socket.on('disconnect', drop);
   };
 }

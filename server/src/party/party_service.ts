@@ -2,6 +2,8 @@
 // teammate), then searches for an opposing side. Two full searching parties, a party and two solo players,
 // or four solo players form one ZORIZ match; the four entry fees are debited in one transaction or not at
 // all, and the match then runs like any other. Teammates sit on alternate seats (0 and 2 against 1 and 3).
+// Parties live in documents changed by compare-and-set (src/party/party_docs.ts), so the members of one
+// party, and the parties one match is formed of, may be on different processes.
 import type { Logger } from 'pino';
 import type { Server } from 'socket.io';
 import {
@@ -23,9 +25,32 @@ import { isVip } from '../handlers/account';
 import type { MatchQueues } from '../match/match_queues';
 import { MatchRegistry } from '../match/match_registry';
 import type { Matchmaker } from '../match/matchmaker';
+import type { SharedState } from '../shared_state/shared_state';
 import type { Economy } from '../storage/economy';
 import type { Repository } from '../storage/repository';
-import { PartyBook, partyUpdateOf, type Party, type PartyMember } from './party_state';
+import { MemoryPartyDocs, transact, type PartyDocs, type PartyTx } from './party_docs';
+import { AccountReach } from './party_reach';
+import {
+  addMember,
+  allEntries,
+  closeParty,
+  dropEntry,
+  getParty,
+  inviteKey,
+  openParty,
+  partyOfSocket,
+  partyOfUser,
+  partyUpdateOf,
+  pickSides,
+  processFormingKey,
+  processMembersKey,
+  putParty,
+  removeMember,
+  searchingEntries,
+  socketsOf,
+  type Party,
+  type PartyMember,
+} from './party_state';
 
 export interface PartyDeps {
   io: Server;
@@ -41,6 +66,8 @@ export interface PartyDeps {
   inviteMs: number;
   /** Ends a seat's match as a forfeit (a socket that closed just as its match opened). */
   forfeit: (socketId: string) => Promise<void>;
+  /** Parties shared with other processes; this process's memory without it. */
+  shared?: SharedState;
 }
 
 const ok = (extra: Omit<PartyAck, 'ok'> = {}): PartyAck => ({ ok: true, ...extra });
@@ -50,32 +77,39 @@ const no = (reason: string, extra: Omit<PartyAck, 'ok' | 'reason'> = {}): PartyA
   ...extra,
 });
 
-/** The sides of the next match among the searching parties (longest-waiting first), or null. */
-export function pickSides(searching: Party[]): [Party[], Party[]] | null {
-  const full = searching.filter((p) => p.members.length === 2);
-  const solo = searching.filter((p) => p.members.length === 1);
-  if (full.length >= 2) return [[full[0]!], [full[1]!]];
-  if (full.length >= 1 && solo.length >= 2) return [[full[0]!], [solo[0]!, solo[1]!]];
-  if (solo.length >= 4)
-    return [
-      [solo[0]!, solo[1]!],
-      [solo[2]!, solo[3]!],
-    ];
-  return null;
+/** A pointer document left by an invitation, so the invitee's process can find its party. */
+interface InviteRef {
+  partyId: string;
 }
 
 export class PartyService {
-  private readonly _book = new PartyBook();
+  private readonly _docs: PartyDocs;
+  private readonly _processId: string;
+  private readonly _reach: AccountReach;
+  /** This process's sockets that joined a party, and as which account (their session may be unbound by the time they close). */
+  private readonly _members = new Map<string, string>();
+  private readonly _inviteTimers = new Map<string, NodeJS.Timeout>();
   private _formingNow = false;
   private _formAgain = false;
+  private _closed = false;
   readonly entryFee = entryFeeOf(partyArena);
 
-  constructor(private readonly _d: PartyDeps) {}
+  constructor(private readonly _d: PartyDeps) {
+    this._docs = _d.shared?.partyDocs ?? new MemoryPartyDocs();
+    this._processId = _d.shared?.processId ?? '';
+    this._reach = new AccountReach(_d.io, _d.sessions, _d.shared?.shared ?? false);
+    _d.shared?.sweepDeadPartyProcesses(
+      (processId) => this.dropProcess(processId),
+      () => this._tryForm(),
+    );
+  }
 
   /** The account is in a party that searches (or is being matched): it may not queue elsewhere. */
-  isSearching(userId: string): boolean {
-    const p = this._book.ofUser(userId);
-    return p != null && (p.searching || p.forming);
+  async isSearching(userId: string): Promise<boolean> {
+    return transact(this._docs, (tx) => {
+      const p = partyOfUser(tx, userId);
+      return p != null && (p.searching || p.forming != null);
+    });
   }
 
   // ---------------------------------------------------------------------------------------------------------
@@ -84,75 +118,101 @@ export class PartyService {
   async create(session: Session): Promise<PartyAck> {
     const me = await this._member(session);
     if (typeof me === 'string') return no(me);
-    this._leaveAny(me.userId, PartyReason.replaced);
-    const party = this._book.open(me);
-    this._update(party);
+    await this._mark(processMembersKey, me.userId);
+    const party = await this._tx((tx) => {
+      this._leaveAny(tx, me.userId, PartyReason.replaced);
+      const p = openParty(tx, me);
+      tx.after(() => this._update(p));
+      return p;
+    });
+    await this._joined(session, me);
     return ok({ partyId: party.id });
   }
 
   async invite(session: Session, toUserId: string): Promise<PartyAck> {
     const userId = session.userId;
     if (userId == null) return no(PartyReason.notAuthenticated);
-    const party = this._book.ofSocket(session.socket.id);
-    if (!party) return no(PartyReason.noParty);
-    if (party.leaderUserId !== userId) return no(PartyReason.notLeader);
-    if (party.members.length >= 2) return no(PartyReason.partyFull);
-    if (party.searching || party.forming) return no(PartyReason.alreadySearching);
+    const socketId = session.socket.id;
+    const refusal = (p: Party | undefined): string | null => {
+      if (!p) return PartyReason.noParty;
+      if (p.leaderUserId !== userId) return PartyReason.notLeader;
+      if (p.members.length >= 2) return PartyReason.partyFull;
+      if (p.searching || p.forming) return PartyReason.alreadySearching;
+      return null;
+    };
+    const before = await this._tx((tx) => refusal(partyOfSocket(tx, userId, socketId)));
+    if (before) return no(before);
     if (toUserId === userId) return no(PartyReason.self);
     if (!(await this._areFriends(userId, toUserId))) return no(PartyReason.notFriend);
-    if (!this._d.sessions.isOnline(toUserId)) return no(PartyReason.targetOffline);
-    if (!this._book.isLive(party) || party.members.length >= 2) return no(PartyReason.noParty);
-    // One open invitation per party: a new one replaces the last.
-    for (const old of this._book.invitesOfParty(party.id)) this._expire(old.id);
-    const leader = party.members.find((m) => m.userId === userId)!;
+    if (!(await this._reach.isOnline(toUserId))) return no(PartyReason.targetOffline);
     const id = MatchRegistry.newMatchId();
-    const timer = setTimeout(() => this._expire(id), this._d.inviteMs);
-    timer.unref();
-    this._book.addInvite({
-      id,
-      partyId: party.id,
-      fromUserId: userId,
-      fromSocketId: session.socket.id,
-      toUserId,
-      timer,
+    const incoming = await this._tx((tx): PartyInviteIncoming | string => {
+      const party = partyOfSocket(tx, userId, socketId);
+      // The party may have changed while storage answered.
+      if (refusal(party)) return PartyReason.noParty;
+      // One open invitation per party: a new one replaces the last.
+      this._expireIn(tx, party!);
+      party!.invite = { id, fromUserId: userId, fromSocketId: socketId, toUserId };
+      putParty(tx, party!);
+      tx.set(inviteKey(id), { partyId: party!.id } satisfies InviteRef, this._d.inviteMs + 60_000);
+      const leader = party!.members.find((m) => m.userId === userId)!;
+      return {
+        inviteId: id,
+        partyId: party!.id,
+        fromUserId: userId,
+        fromUsername: leader.username,
+        ...(leader.avatar != null ? { fromAvatar: leader.avatar } : {}),
+      };
     });
-    const incoming: PartyInviteIncoming = {
-      inviteId: id,
-      partyId: party.id,
-      fromUserId: userId,
-      fromUsername: leader.username,
-      ...(leader.avatar != null ? { fromAvatar: leader.avatar } : {}),
-    };
-    for (const s of this._d.sessions.sessionsOf(toUserId))
-      s.socket.emit(PartyNotice.inviteIncoming, incoming);
+    if (typeof incoming === 'string') return no(incoming);
+    const timer = setTimeout(() => void this._expire(id).catch((err) => this._fail(err)), this._d.inviteMs);
+    timer.unref();
+    this._inviteTimers.set(id, timer);
+    this._reach.toAccount(toUserId, PartyNotice.inviteIncoming, incoming);
     return ok({ inviteId: id });
   }
 
   async respond(session: Session, inviteId: string, accept: boolean): Promise<PartyAck> {
     const userId = session.userId;
     if (userId == null) return no(PartyReason.notAuthenticated);
-    const invite = this._book.invites.get(inviteId);
-    if (!invite || invite.toUserId !== userId) return no(PartyReason.noSuchInvite);
-    const party = this._book.get(invite.partyId);
+    const invited = (tx: PartyTx): Party | undefined => {
+      const ref = tx.get<InviteRef>(inviteKey(inviteId));
+      const party = ref ? getParty(tx, ref.partyId) : undefined;
+      return party?.invite?.id === inviteId && party.invite.toUserId === userId ? party : undefined;
+    };
     if (!accept) {
-      this._book.dropInvite(invite);
-      const declined: PartyInviteDeclined = { byUserId: userId };
-      this._emit(invite.fromSocketId, PartyNotice.inviteDeclined, declined);
-      return ok();
+      const found = await this._tx((tx) => {
+        const party = invited(tx);
+        if (!party) return false;
+        const from = party.invite!.fromSocketId;
+        this._dropInvite(tx, party);
+        tx.after(() => {
+          const declined: PartyInviteDeclined = { byUserId: userId };
+          this._emit(from, PartyNotice.inviteDeclined, declined);
+        });
+        return true;
+      });
+      return found ? ok() : no(PartyReason.noSuchInvite);
     }
+    const known = await this._tx((tx) => invited(tx) != null);
+    if (!known) return no(PartyReason.noSuchInvite);
     const me = await this._member(session);
     if (typeof me === 'string') return no(me);
+    await this._mark(processMembersKey, me.userId);
     // Storage answered; the invitation or the party may have gone meanwhile.
-    if (!this._book.invites.has(inviteId) || !party || !this._book.isLive(party)) {
-      return no(PartyReason.noSuchInvite);
-    }
-    if (party.members.length >= 2) return no(PartyReason.partyFull);
-    if (party.searching || party.forming) return no(PartyReason.alreadySearching);
-    this._book.dropInvite(invite);
-    this._leaveAny(userId, PartyReason.replaced);
-    this._book.add(party, me);
-    this._update(party);
-    return ok({ partyId: party.id });
+    const outcome = await this._tx((tx): PartyAck => {
+      const party = invited(tx);
+      if (!party) return no(PartyReason.noSuchInvite);
+      if (party.members.length >= 2) return no(PartyReason.partyFull);
+      if (party.searching || party.forming) return no(PartyReason.alreadySearching);
+      this._dropInvite(tx, party);
+      this._leaveAny(tx, userId, PartyReason.replaced);
+      addMember(tx, party, me);
+      tx.after(() => this._update(party));
+      return ok({ partyId: party.id });
+    });
+    if (outcome.ok) await this._joined(session, me);
+    return outcome;
   }
 
   /** Looks for a random teammate and opponents: the player searches alone, in a party of one. */
@@ -166,33 +226,45 @@ export class PartyService {
       return no(PartyReason.insufficientCoins, { needed: this.entryFee });
     }
     if (session.socket.disconnected || session.userId !== me.userId) return no(PartyReason.noParty);
-    let party = this._book.ofSocket(session.socket.id);
-    if (party && (party.members.length > 1 || party.leaderUserId !== me.userId)) {
-      this._leaveAny(me.userId, PartyReason.switchedToSolo);
-      party = undefined;
-    }
-    if (!party) {
-      this._leaveAny(me.userId, PartyReason.replaced);
-      party = this._book.open(me);
-    }
-    for (const old of this._book.invitesOfParty(party.id)) this._expire(old.id);
-    if (party.searching || party.forming) return ok({ partyId: party.id });
-    party.searching = true;
-    party.searchingSince = this._d.now();
-    this._update(party);
-    this._tryForm();
-    return ok({ partyId: party.id });
+    await this._mark(processMembersKey, me.userId);
+    const outcome = await this._tx((tx): { party: Party; started: boolean } => {
+      let party = partyOfSocket(tx, me.userId, me.socketId);
+      if (party && (party.members.length > 1 || party.leaderUserId !== me.userId)) {
+        this._leaveAny(tx, me.userId, PartyReason.switchedToSolo);
+        party = undefined;
+      }
+      if (!party) {
+        this._leaveAny(tx, me.userId, PartyReason.replaced);
+        party = openParty(tx, me);
+      }
+      this._expireIn(tx, party);
+      if (party.searching || party.forming) return { party, started: false };
+      party.searching = true;
+      party.searchingSince = this._d.now();
+      putParty(tx, party);
+      const p = party;
+      tx.after(() => this._update(p));
+      return { party, started: true };
+    });
+    await this._joined(session, me);
+    if (outcome.started) this._tryForm();
+    return ok({ partyId: outcome.party.id });
   }
 
   async start(session: Session): Promise<PartyAck> {
     const userId = session.userId;
     if (userId == null) return no(PartyReason.notAuthenticated);
-    const party = this._book.ofSocket(session.socket.id);
-    if (!party) return no(PartyReason.noParty);
-    if (party.leaderUserId !== userId) return no(PartyReason.notLeader);
-    if (party.members.length < 2) return no(PartyReason.partyNotFull);
-    if (party.searching || party.forming) return no(PartyReason.alreadySearching);
-    const ids = party.members.map((m) => m.userId);
+    const socketId = session.socket.id;
+    const first = await this._tx((tx): Party | string => {
+      const party = partyOfSocket(tx, userId, socketId);
+      if (!party) return PartyReason.noParty;
+      if (party.leaderUserId !== userId) return PartyReason.notLeader;
+      if (party.members.length < 2) return PartyReason.partyNotFull;
+      if (party.searching || party.forming) return PartyReason.alreadySearching;
+      return party;
+    });
+    if (typeof first === 'string') return no(first);
+    const ids = first.members.map((m) => m.userId);
     const busy = await this._busy(ids);
     if (busy) return no(busy);
     for (const id of ids) {
@@ -202,84 +274,177 @@ export class PartyService {
       }
     }
     // The party may have changed while storage answered.
-    if (!this._book.isLive(party) || party.members.length < 2 || party.searching) {
-      return no(PartyReason.partyNotFull);
-    }
-    party.searching = true;
-    party.searchingSince = this._d.now();
-    this._update(party);
+    const started = await this._tx((tx) => {
+      const party = getParty(tx, first.id);
+      if (!party || party.members.length < 2 || party.searching || party.forming) return false;
+      if (socketsOf(party) !== socketsOf(first)) return false;
+      party.searching = true;
+      party.searchingSince = this._d.now();
+      putParty(tx, party);
+      tx.after(() => this._update(party));
+      return true;
+    });
+    if (!started) return no(PartyReason.partyNotFull);
     this._tryForm();
-    return ok({ partyId: party.id });
+    return ok({ partyId: first.id });
   }
 
-  cancelSearch(session: Session): PartyAck {
-    const party = this._book.ofSocket(session.socket.id);
-    if (!party) return no(PartyReason.noParty);
-    if (!party.searching) return no(PartyReason.notSearching);
-    party.searching = false;
-    this._update(party);
-    return ok();
+  cancelSearch(session: Session): Promise<PartyAck> {
+    const userId = session.userId ?? '';
+    return this._tx((tx) => {
+      const party = partyOfSocket(tx, userId, session.socket.id);
+      if (!party) return no(PartyReason.noParty);
+      if (!party.searching) return no(PartyReason.notSearching);
+      party.searching = false;
+      putParty(tx, party);
+      tx.after(() => this._update(party));
+      return ok();
+    });
   }
 
-  leave(session: Session): PartyAck {
-    this.dropSocket(session.socket.id);
+  async leave(session: Session): Promise<PartyAck> {
+    await this.dropSocket(session.socket.id);
     return ok();
   }
 
   /** The socket left its party (a request, "leave", or it closed). */
-  dropSocket(socketId: string): void {
-    const party = this._book.ofSocket(socketId);
-    const member = party?.members.find((m) => m.socketId === socketId);
-    if (!party || !member) return;
-    this._removeMember(party, member.userId, undefined);
+  async dropSocket(socketId: string): Promise<void> {
+    const userId = this._members.get(socketId);
+    if (userId == null || this._closed) return;
+    this._members.delete(socketId);
+    await this._tx((tx) => {
+      const party = partyOfSocket(tx, userId, socketId);
+      if (party) this._removeMember(tx, party, userId, undefined);
+    });
+    if (![...this._members.values()].includes(userId)) await this._unmark(processMembersKey, userId);
+  }
+
+  /**
+   * A process died: its members leave their parties (the others hear it as usual), and matches it was
+   * forming are called off with their fees refunded, the parties searching again.
+   */
+  async dropProcess(processId: string): Promise<void> {
+    await this._dropMembersOf(processId);
+    const forming = await this._tx((tx) => {
+      const stuck = allEntries(tx).filter((e) => e.forming?.processId === processId);
+      for (const e of stuck) {
+        const party = getParty(tx, e.partyId);
+        if (!party) {
+          dropEntry(tx, e.partyId);
+          continue;
+        }
+        party.forming = null;
+        putParty(tx, party);
+        tx.after(() => this._update(party));
+      }
+      return stuck.map((e) => e.forming!.matchId);
+    });
+    const matches = new Set([...forming, ...(await this._docs.setMembers(processFormingKey(processId)))]);
+    for (const matchId of matches) {
+      // Opened matches are the match sweeper's; the others never started, so their fees go back.
+      if (!(await this._d.registry.store.get(matchId)))
+        await this._d.economy.voidMatch(matchId, this._d.now());
+    }
+    await this._docs.deleteSet(processMembersKey(processId));
+    await this._docs.deleteSet(processFormingKey(processId));
+    this._d.log.warn({ process: processId, matches: matches.size }, 'parties of a dead process swept');
+  }
+
+  /**
+   * The process is stopping: its members leave their parties now, so the others hear it at once rather
+   * than at the next sweep of another process. Matches it is forming are left to that sweep.
+   */
+  async stop(): Promise<void> {
+    if (this._processId && !this._closed) await this._dropMembersOf(this._processId);
+    this.close();
   }
 
   close(): void {
-    this._book.closeAll();
+    this._closed = true;
+    for (const t of this._inviteTimers.values()) clearTimeout(t);
+    this._inviteTimers.clear();
   }
 
   // ---------------------------------------------------------------------------------------------------------
   // Membership
 
+  private async _dropMembersOf(processId: string): Promise<void> {
+    for (const userId of await this._docs.setMembers(processMembersKey(processId))) {
+      await this._tx((tx) => {
+        const party = partyOfUser(tx, userId);
+        const member = party?.members.find((m) => m.userId === userId);
+        if (party && member?.processId === processId) this._removeMember(tx, party, userId, undefined);
+      });
+      if (processId === this._processId) await this._unmark(processMembersKey, userId);
+    }
+  }
+
   /** Takes the account out of whatever party it is in; `ownReason` is what its own socket hears. */
-  private _leaveAny(userId: string, ownReason: string): void {
-    const party = this._book.ofUser(userId);
-    if (party) this._removeMember(party, userId, ownReason);
+  private _leaveAny(tx: PartyTx, userId: string, ownReason: string): void {
+    const party = partyOfUser(tx, userId);
+    if (party) this._removeMember(tx, party, userId, ownReason);
   }
 
   /**
    * A member goes: a leader's party is dissolved for everyone ("leader_left" for the others); a member's
    * party goes on with the leader, no longer searching. `ownReason`, when given, is sent to the one going.
    */
-  private _removeMember(party: Party, userId: string, ownReason: string | undefined): void {
+  private _removeMember(tx: PartyTx, party: Party, userId: string, ownReason: string | undefined): void {
     const member = party.members.find((m) => m.userId === userId);
     if (!member) return;
-    if (ownReason) this._dissolvedTo(member.socketId, ownReason);
+    if (ownReason) tx.after(() => this._dissolvedTo(member.socketId, ownReason));
     if (party.leaderUserId === userId || party.members.length <= 1) {
-      const rest = this._book.close(party).filter((m) => m.userId !== userId);
-      for (const m of rest) this._dissolvedTo(m.socketId, PartyReason.leaderLeft);
+      const rest = closeParty(tx, party).filter((m) => m.userId !== userId);
+      tx.after(() => {
+        for (const m of rest) this._dissolvedTo(m.socketId, PartyReason.leaderLeft);
+      });
       return;
     }
-    this._book.remove(party, userId);
     party.searching = false;
-    this._update(party);
+    removeMember(tx, party, userId);
+    tx.after(() => this._update(party));
   }
 
-  private _expire(inviteId: string): void {
-    const invite = this._book.invites.get(inviteId);
+  /** Ends the party's open invitation, telling both sides. */
+  private _expireIn(tx: PartyTx, party: Party): void {
+    const invite = party.invite;
     if (!invite) return;
-    this._book.dropInvite(invite);
+    this._dropInvite(tx, party);
+    tx.after(() => this._expiredTo(invite.id, invite.fromSocketId, invite.toUserId));
+  }
+
+  private _dropInvite(tx: PartyTx, party: Party): void {
+    const invite = party.invite!;
+    party.invite = null;
+    putParty(tx, party);
+    tx.delete(inviteKey(invite.id));
+    tx.after(() => {
+      clearTimeout(this._inviteTimers.get(invite.id));
+      this._inviteTimers.delete(invite.id);
+    });
+  }
+
+  private async _expire(inviteId: string): Promise<void> {
+    this._inviteTimers.delete(inviteId);
+    await this._tx((tx) => {
+      const ref = tx.get<InviteRef>(inviteKey(inviteId));
+      const party = ref ? getParty(tx, ref.partyId) : undefined;
+      if (party?.invite?.id === inviteId) this._expireIn(tx, party);
+      else if (ref) tx.delete(inviteKey(inviteId));
+    });
+  }
+
+  private _expiredTo(inviteId: string, fromSocketId: string, toUserId: string): void {
     const expired: PartyInviteExpired = { inviteId };
-    this._emit(invite.fromSocketId, PartyNotice.inviteExpired, expired);
-    for (const s of this._d.sessions.sessionsOf(invite.toUserId)) {
-      s.socket.emit(PartyNotice.inviteExpired, expired);
-    }
+    this._emit(fromSocketId, PartyNotice.inviteExpired, expired);
+    this._reach.toAccount(toUserId, PartyNotice.inviteExpired, expired);
   }
 
   // ---------------------------------------------------------------------------------------------------------
   // Forming matches
 
   private _tryForm(): void {
+    if (this._closed) return;
     if (this._formingNow) {
       this._formAgain = true;
       return;
@@ -289,8 +454,7 @@ export class PartyService {
       try {
         do {
           this._formAgain = false;
-          let sides: [Party[], Party[]] | null;
-          while ((sides = pickSides(this._book.searching()))) await this._form(sides);
+          while (await this._formOne());
         } while (this._formAgain);
       } catch (err) {
         this._d.log.error({ err: String(err) }, 'party matching failed');
@@ -300,14 +464,48 @@ export class PartyService {
     })();
   }
 
-  private async _form([sideA, sideB]: [Party[], Party[]]): Promise<void> {
+  /** Takes the next sides out of the search and forms their match; false when no sides can be made. */
+  private async _formOne(): Promise<boolean> {
+    const matchId = MatchRegistry.newMatchId();
+    const forming = { matchId, processId: this._processId };
+    const sides = await this._tx((tx) => {
+      const picked = pickSides(searchingEntries(tx));
+      if (!picked) return null;
+      const parties = picked.map((side) => side.map((e) => getParty(tx, e.partyId)));
+      for (const [i, side] of parties.entries()) {
+        for (const [j, p] of side.entries()) {
+          if (p?.searching && !p.forming && p.members.length === picked[i]![j]!.size) continue;
+          // An entry out of step with its party (it should not be): mend it and pick again.
+          if (p) putParty(tx, p);
+          else dropEntry(tx, picked[i]![j]!.partyId);
+          return 'again' as const;
+        }
+      }
+      for (const p of parties.flat()) {
+        p!.forming = forming;
+        putParty(tx, p!);
+      }
+      return parties as [Party[], Party[]];
+    });
+    if (sides === 'again') return true;
+    if (!sides) return false;
+    // Listed before any fee is taken: should this process die before the match opens, the sweep refunds it
+    // (and finds the parties by their forming mark).
+    await this._mark(processFormingKey, matchId);
+    try {
+      await this._form(matchId, sides);
+    } finally {
+      await this._unmark(processFormingKey, matchId);
+    }
+    return true;
+  }
+
+  private async _form(matchId: string, [sideA, sideB]: [Party[], Party[]]): Promise<void> {
     const parties = [...sideA, ...sideB];
     const a = sideA.flatMap((p) => p.members);
     const b = sideB.flatMap((p) => p.members);
     const seated = [a[0]!, b[0]!, a[1]!, b[1]!];
-    const expected = parties.map((p) => p.members.map((m) => m.socketId).join());
-    for (const p of parties) p.forming = true;
-    const matchId = MatchRegistry.newMatchId();
+    const expected = parties.map(socketsOf);
     const fee = this.entryFee;
     let outcome;
     try {
@@ -323,34 +521,51 @@ export class PartyService {
     } catch (err) {
       this._d.log.error({ err: String(err) }, 'party entry fees failed');
       outcome = null;
-    } finally {
-      for (const p of parties) p.forming = false;
     }
     if (!outcome || !outcome.ok) {
       const short = outcome ? new Set(outcome.short) : null;
-      for (const p of parties) {
-        const stop = !short || p.members.some((m) => short.has(m.userId));
-        if (!stop || !this._book.isLive(p)) continue;
-        p.searching = false;
-        this._update(p);
-        for (const m of p.members) {
-          const failed: MatchFailed = short?.has(m.userId)
-            ? { reason: MatchReason.insufficientCoins, needed: fee }
-            : { reason: short ? PartyReason.insufficientCoins : MatchReason.serverError };
-          this._emit(m.socketId, MatchNotice.matchFailed, failed);
-        }
-      }
+      await this._callOff(matchId, parties, (userId) => {
+        if (!short) return { reason: MatchReason.serverError };
+        if (short.has(userId)) return { reason: MatchReason.insufficientCoins, needed: fee };
+        return null;
+      });
       return;
     }
-    const gone = seated.filter((m) => !this._d.io.sockets.sockets.get(m.socketId)?.connected);
-    const intact = parties.every(
-      (p, i) =>
-        this._book.isLive(p) && p.searching && p.members.map((m) => m.socketId).join() === expected[i],
-    );
-    if (gone.length > 0 || !intact) {
-      // Somebody left while the fees were taken: call the match off; the others search on.
+    const alive = await Promise.all(seated.map((m) => this._reach.isConnected(m.socketId)));
+    // An account that entered another match meanwhile (a 1v1 queued through another process): its party
+    // stops searching.
+    const playing = new Set<string>();
+    for (const m of seated) if (await this._d.registry.store.playingMatchOf(m.userId)) playing.add(m.userId);
+    if (playing.size > 0) {
       await this._d.economy.voidMatch(matchId, this._d.now());
-      for (const m of gone) this.dropSocket(m.socketId);
+      await this._callOff(matchId, parties, (userId) =>
+        playing.has(userId) ? { reason: MatchReason.alreadyInMatch } : null,
+      );
+      return;
+    }
+    // The parties end in the match ("match_start" tells their devices), unless somebody left while the fees
+    // were taken: then the match is called off and the others search on.
+    const intact = await this._tx((tx) => {
+      const now = parties.map((p) => getParty(tx, p.id));
+      const whole = now.every(
+        (p, i) => p?.forming?.matchId === matchId && p.searching && socketsOf(p) === expected[i],
+      );
+      for (const p of now) {
+        if (!p || p.forming?.matchId !== matchId) continue;
+        if (whole && !alive.includes(false)) {
+          closeParty(tx, p);
+        } else {
+          p.forming = null;
+          putParty(tx, p);
+        }
+      }
+      return whole;
+    });
+    if (!intact || alive.includes(false)) {
+      await this._d.economy.voidMatch(matchId, this._d.now());
+      for (const [i, m] of seated.entries()) {
+        if (!alive[i]) await this._dropMember(m.userId, m.socketId);
+      }
       return;
     }
     const opened = await this._d.registry.open(
@@ -363,17 +578,82 @@ export class PartyService {
         isVip: m.isVip,
       })),
     );
-    // The parties end in the match; "match_start" tells their devices.
-    for (const p of parties) this._book.close(p);
     this._d.log.info({ matchId, arena: partyArena }, '2v2 match formed');
-    this._d.matchmaker.announce(opened, outcome.balances);
+    await this._d.matchmaker.announce(opened, outcome.balances);
     for (const m of seated) {
-      if (!this._d.io.sockets.sockets.get(m.socketId)?.connected) await this._d.forfeit(m.socketId);
+      if (!(await this._reach.isConnected(m.socketId))) await this._d.forfeit(m.socketId);
     }
+  }
+
+  /**
+   * The match will not be: its parties are no longer forming it. A party with a member `failure` names
+   * stops searching and each of its members hears why (the others "insufficient_coins" for a teammate
+   * short of coins); the other parties search on.
+   */
+  private async _callOff(
+    matchId: string,
+    parties: Party[],
+    failure: (userId: string) => MatchFailed | null,
+  ): Promise<void> {
+    await this._tx((tx) => {
+      for (const before of parties) {
+        const p = getParty(tx, before.id);
+        if (!p || p.forming?.matchId !== matchId) continue;
+        p.forming = null;
+        const failures = p.members.map((m) => failure(m.userId));
+        const own = failures.find((f) => f != null);
+        if (own) p.searching = false;
+        putParty(tx, p);
+        if (!own) continue;
+        tx.after(() => {
+          this._update(p);
+          for (const [i, m] of p.members.entries()) {
+            const teammate: MatchFailed =
+              own.reason === MatchReason.insufficientCoins ? { reason: PartyReason.insufficientCoins } : own;
+            this._emit(m.socketId, MatchNotice.matchFailed, failures[i] ?? teammate);
+          }
+        });
+      }
+    });
+  }
+
+  /**
+   * Notes the socket's membership for its close; one that closed while it joined (its close found no
+   * party to leave) leaves now.
+   */
+  private async _joined(session: Session, me: PartyMember): Promise<void> {
+    this._members.set(me.socketId, me.userId);
+    if (session.socket.disconnected) await this._dropMember(me.userId, me.socketId);
+  }
+
+  /** Takes a member whose socket is gone out of its party, wherever that socket was. */
+  private async _dropMember(userId: string, socketId: string): Promise<void> {
+    this._members.delete(socketId);
+    await this._tx((tx) => {
+      const party = partyOfSocket(tx, userId, socketId);
+      if (party) this._removeMember(tx, party, userId, undefined);
+    });
   }
 
   // ---------------------------------------------------------------------------------------------------------
   // Helpers
+
+  /** Lists the account or match under this process, for the sweep should it die (not needed alone). */
+  private async _mark(key: (processId: string) => string, member: string): Promise<void> {
+    if (this._processId) await this._docs.addToSet(key(this._processId), member);
+  }
+
+  private async _unmark(key: (processId: string) => string, member: string): Promise<void> {
+    if (this._processId) await this._docs.removeFromSet(key(this._processId), member);
+  }
+
+  private _tx<R>(body: (tx: PartyTx) => R): Promise<R> {
+    return transact(this._docs, body);
+  }
+
+  private _fail(err: unknown): void {
+    this._d.log.error({ err: String(err) }, 'party change failed');
+  }
 
   /** The session's account as a member, or a refusal reason. */
   private async _member(session: Session): Promise<PartyMember | string> {
@@ -388,6 +668,7 @@ export class PartyService {
       ...(user.avatar != null ? { avatar: user.avatar } : {}),
       isVip: isVip(user, this._d.now()),
       socketId: session.socket.id,
+      processId: this._processId,
     };
   }
 
@@ -420,6 +701,7 @@ export class PartyService {
     this._emit(socketId, PartyNotice.dissolved, out);
   }
 
+  /** To one socket on any process: its id is a room the adapter carries. */
   private _emit(socketId: string, event: string, payload: unknown): void {
     this._d.io.to(socketId).emit(event, payload);
   }

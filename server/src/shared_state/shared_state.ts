@@ -5,6 +5,7 @@ import type { Logger } from 'pino';
 import type { ServerOptions } from 'socket.io';
 import { MemoryMatchQueues, type MatchQueues } from '../match/match_queues';
 import { MemoryMatchStore, type MatchStore } from '../match/match_record';
+import { MemoryPartyDocs, type PartyDocs } from '../party/party_docs';
 import type { Settings } from '../settings';
 import { memorySocialState, type SocialState } from '../social/social_state';
 import { connectRedis } from './redis_client';
@@ -13,6 +14,8 @@ import { DeadProcessSweeper } from './redis_sweeper';
 import { RedisMatchQueues } from './redis_match_queues';
 import { RedisMatchStore } from './redis_match_store';
 import { openRedisSocialState } from './redis_social';
+import { RedisPartyDocs } from './redis_party_docs';
+import { DeadPartyProcessSweeper, listPartyProcess } from './redis_party_sweeper';
 
 export interface SharedState {
   /** True when other processes may serve the same game. */
@@ -21,12 +24,17 @@ export interface SharedState {
   readonly queues: MatchQueues;
   /** Presence, friendly invitations, pairing tokens and shared rate limits. */
   readonly social: SocialState;
+  /** This process's beacon id; empty in one process. */
+  readonly processId: string;
+  readonly partyDocs: PartyDocs;
   /** Socket.IO options for the adapter; empty in one process. */
   readonly ioOptions: Partial<ServerOptions>;
   /** Notes that this process took over a seat of a match another process formed. */
   adopt(matchId: string): Promise<void>;
   /** Starts calling off, now and then, the matches of processes that died; `callOff` does one. */
   sweepDeadProcesses(callOff: (matchId: string) => Promise<void>): void;
+  /** Starts dropping, now and then, the party members of processes that died; `after` runs after each pass. */
+  sweepDeadPartyProcesses(drop: (processId: string) => Promise<void>, after: () => void): void;
   close(): Promise<void>;
 }
 
@@ -40,9 +48,12 @@ export async function openSharedState(
       store: new MemoryMatchStore(),
       queues: new MemoryMatchQueues(),
       social: memorySocialState(),
+      processId: '',
+      partyDocs: new MemoryPartyDocs(),
       ioOptions: {},
       adopt: async () => {},
       sweepDeadProcesses: () => {},
+      sweepDeadPartyProcesses: () => {},
       close: async () => {},
     };
   }
@@ -50,33 +61,42 @@ export async function openSharedState(
   const redis = connectRedis(settings.redisUrl, log, 'zendril');
   // Fail the start-up, not the first request, when Redis cannot be reached.
   await redis.ping();
-  const beacon = new ProcessBeacon(redis, prefix, settings.processBeaconMs);
-  await beacon.start();
-  log.info({ process: beacon.id }, 'shared state in redis');
-  const store = new RedisMatchStore(redis, prefix, undefined, beacon.id);
-  // Made before the social state's awaits: made after them, two processes started one right after the other
-  // did not count each other for their first seconds (fetchSockets saw only local sockets).
+  // Made before any further await: made after the social state's, two processes started one right after the
+  // other did not count each other for their first seconds (fetchSockets saw only local sockets).
   const adapter = createAdapter(redis, {
     streamName: `${prefix}socket.io`,
     channelPrefix: `${prefix}socket.io`,
     sessionKeyPrefix: `${prefix}sio:session:`,
   });
+  const beacon = new ProcessBeacon(redis, prefix, settings.processBeaconMs);
+  await beacon.start();
+  await listPartyProcess(redis, prefix, beacon.id);
+  log.info({ process: beacon.id }, 'shared state in redis');
+  const store = new RedisMatchStore(redis, prefix, undefined, beacon.id);
   const social = await openRedisSocialState(redis, prefix, beacon.id, settings.sweepIntervalMs, log);
   let sweeper: DeadProcessSweeper | null = null;
+  let partySweeper: DeadPartyProcessSweeper | null = null;
   return {
     shared: true,
     store,
     queues: new RedisMatchQueues(redis, prefix, beacon.id),
     social,
+    processId: beacon.id,
+    partyDocs: new RedisPartyDocs(redis, prefix),
     ioOptions: { adapter },
     adopt: (matchId) => store.adopt(matchId),
     sweepDeadProcesses: (callOff) => {
       sweeper = new DeadProcessSweeper(redis, prefix, callOff, log, settings.sweepIntervalMs);
       sweeper.start();
     },
+    sweepDeadPartyProcesses: (drop, after) => {
+      partySweeper = new DeadPartyProcessSweeper(redis, prefix, drop, after, log, settings.sweepIntervalMs);
+      partySweeper.start();
+    },
     close: async () => {
       sweeper?.stop();
       await social.close();
+      partySweeper?.stop();
       await beacon.stop();
       await redis.quit().catch(() => redis.disconnect());
     },

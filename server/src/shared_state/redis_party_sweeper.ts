@@ -1,0 +1,63 @@
+// Finds processes that held party members and died (their beacon expired while they were still listed) and
+// has their parties cleaned up once: every process sweeps now and then, one claim per dead process makes
+// one of them do it. Kept apart from the match sweeper's list, which forgets a process once its matches
+// are taken over.
+import type { Redis } from 'ioredis';
+import type { Logger } from 'pino';
+import { ProcessBeacon } from './redis_process';
+
+const listKey = (prefix: string) => `${prefix}party_processes`;
+
+/** Lists this process among those whose parties are swept should they die. */
+export async function listPartyProcess(redis: Redis, prefix: string, processId: string): Promise<void> {
+  await redis.sadd(listKey(prefix), processId);
+}
+
+export class DeadPartyProcessSweeper {
+  private _timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly _redis: Redis,
+    private readonly _prefix: string,
+    /** Drops the parties' members of a dead process and calls off the matches it was forming. */
+    private readonly _drop: (processId: string) => Promise<void>,
+    /** Runs after every pass (matching parties again after a pass freed some). */
+    private readonly _after: () => void,
+    private readonly _log: Logger,
+    private readonly _everyMs = 15_000,
+  ) {}
+
+  start(): void {
+    this._timer = setInterval(() => {
+      this.sweep()
+        .catch((err: unknown) => this._log.error({ err: String(err) }, 'party sweep failed'))
+        .finally(this._after);
+    }, this._everyMs);
+    this._timer.unref();
+  }
+
+  stop(): void {
+    if (this._timer) clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  /** One pass; returns how many dead processes it cleaned up. */
+  async sweep(): Promise<number> {
+    let swept = 0;
+    for (const pid of await this._redis.smembers(listKey(this._prefix))) {
+      if (await this._redis.exists(ProcessBeacon.key(this._prefix, pid))) continue;
+      const claim = `${this._prefix}party_sweeping:${pid}`;
+      if ((await this._redis.set(claim, '1', 'PX', 60_000, 'NX')) !== 'OK') continue;
+      try {
+        await this._drop(pid);
+      } catch (err) {
+        // The claim expires and a later pass tries again.
+        this._log.error({ err: String(err), process: pid }, 'sweeping the parties of a dead process failed');
+        continue;
+      }
+      await this._redis.srem(listKey(this._prefix), pid);
+      swept++;
+    }
+    return swept;
+  }
+}
