@@ -257,3 +257,32 @@ describe('fuzzed inbound events', () => {
     expect(await pong).toEqual({ t: 5 });
   });
 });
+
+describe('texts the database cannot hold', () => {
+  // PostgreSQL text has no NUL character; such an id must find nothing rather than fail the request.
+  const nul = 'a\u0000b';
+  it.each([
+    ['friend_request', { toUserId: nul }],
+    ['friend_respond', { fromUserId: nul, accept: true }],
+    ['friend_remove', { userId: nul }],
+    ['friend_search', { username: nul }],
+    ['friend_match_invite', { toUserId: nul, arena: 'ZORIZ' }],
+  ])('%s with a NUL character is refused, not failed', async (event, payload) => {
+    const socket = await authed(h.server.url, await registerGuest(h.server.url, 'Nul'));
+    const reply = (await socket.timeout(5000).emitWithAck(event, payload)) as {
+      ok: boolean;
+      reason?: string;
+    };
+    expect(reply.ok).toBe(false);
+    expect(reply.reason).not.toBe('server_error');
+  });
+
+  it('user_stats with a NUL character finds no account', async () => {
+    const socket = await connect(h.server.url);
+    expect(await ask(socket, 'user_stats', { userId: nul }, 'user_stats_result')).toEqual({
+      ok: false,
+      reason: 'not_found',
+    });
+    expect(capture.problems()).toEqual([]);
+  });
+});
