@@ -8,6 +8,9 @@ import type { Economy } from '../storage/economy';
 import { seatOfSocket, type MatchRecord } from './match_record';
 import type { MatchRegistry, SeatBinding } from './match_registry';
 
+/** Payout attempts after the first failed one: about ten minutes of retries. */
+const payoutRetries = 24;
+
 export class MatchReferee {
   constructor(
     private readonly _io: Server,
@@ -85,7 +88,7 @@ export class MatchReferee {
     m.endedAt = this._now();
   }
 
-  private async _payout(matchId: string, winnerTeam: number): Promise<void> {
+  private async _payout(matchId: string, winnerTeam: number, attempt = 0): Promise<void> {
     try {
       const { settled, balances } = await this._economy.settleMatch(matchId, winnerTeam, this._now());
       if (!settled) return;
@@ -97,8 +100,16 @@ export class MatchReferee {
         this._io.to(seat.socketId).emit(MatchNotice.coinsUpdated, update);
       }
     } catch (err) {
-      // The match row stays undecided, so the entry fees are refunded when the server next starts.
-      this._log.error({ matchId, err: String(err) }, 'match payout failed');
+      // The decision is on record and settling is once only, so it is tried again while the database is
+      // away (a restart, a failover). Should this process stop first, the match row is still undecided
+      // and its entry fees are refunded when the server next starts.
+      const retry = attempt < payoutRetries;
+      const delayMs = Math.min(1000 * 2 ** attempt, 30_000);
+      this._log.error(
+        { matchId, err: String(err), ...(retry ? { retryInMs: delayMs } : {}) },
+        'match payout failed',
+      );
+      if (retry) setTimeout(() => void this._payout(matchId, winnerTeam, attempt + 1), delayMs).unref();
     }
   }
 }

@@ -75,6 +75,12 @@ function connect(options: PostgresOptions, serving: boolean): Kysely<Database> {
   // without a listener that error would end the process. The pool discards the connection itself and
   // opens new ones when asked, so the service recovers once the database is back.
   pool.on('error', (err) => options.log?.warn({ err: err.message }, 'database connection lost'));
+  // The pool listens on idle connections only. A connection handed out (a transaction between two
+  // statements) that the database drops reports on the connection itself, and unheard that would end the
+  // process too; the statement that follows fails and the pool discards the connection.
+  pool.on('connect', (client) => {
+    client.on('error', (err) => options.log?.warn({ err: err.message }, 'database connection lost in use'));
+  });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 

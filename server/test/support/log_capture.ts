@@ -13,6 +13,8 @@ export interface CapturedLog {
   readonly entries: LogEntry[];
   /** Entries at error level or above, and errors no handler caught while the capture ran. */
   problems(): unknown[];
+  /** Errors no handler caught. */
+  uncaught(): unknown[];
   /** Entries whose message starts with `text`. */
   find(text: string): LogEntry[];
   stop(): void;
@@ -36,6 +38,7 @@ export function captureLog(level = 'info'): CapturedLog {
     log,
     entries,
     problems: () => [...entries.filter((e) => e.level >= 50), ...uncaught],
+    uncaught: () => [...uncaught],
     find: (text) => entries.filter((e) => typeof e.msg === 'string' && e.msg.startsWith(text)),
     stop: () => {
       process.off('uncaughtException', onError);
