@@ -14,6 +14,7 @@ import {
   startRedisServer,
   type LocalService,
 } from '../src/shared_state/local_services';
+import { startServer } from '../src/app_server';
 import type { EconomyDatabase } from '../src/storage/economy';
 import {
   ack,
@@ -221,6 +222,33 @@ run('services restarted under the server', () => {
         unhandled.mock.calls.filter((args) => String(args[0]).includes('Unhandled error event')),
       ).toEqual([]);
       unhandled.mockRestore();
+    },
+  );
+
+  // Last: it restarts the server process.
+  it(
+    'Redis restarted without its data: the forgotten match is refunded at the next start',
+    { timeout: 60_000 },
+    async () => {
+      const m = await startMatch(h, await player(h, 'LostA'), await player(h, 'LostB'));
+      await redis.stop(); // nothing is saved: what Redis held is gone
+      redis = await startRedis();
+      // The match row still holds both fees; a restarted process finds no record of the match and refunds it.
+      await h.server.close();
+      const again = await startServer(h.settings, { log: capture.log, now: () => h.clock.now });
+      try {
+        const refunds = await again.repo.db
+          .selectFrom('coin_ledger')
+          .select(['user_id', 'delta'])
+          .where('ref', '=', m.matchId)
+          .where('kind', '=', 'match_refund')
+          .execute();
+        expect(refunds.map((r) => r.delta)).toEqual([1000, 1000]);
+        for (const p of [m.a, m.b]) expect((await again.repo.getUser(p.account.userId))!.coins).toBe(5000);
+      } finally {
+        await again.close();
+      }
+      expect(capture.uncaught()).toEqual([]);
     },
   );
 });
