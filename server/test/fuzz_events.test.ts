@@ -28,6 +28,7 @@ import {
   type Harness,
 } from './support/harness';
 import { captureLog, type CapturedLog } from './support/log_capture';
+import { startRedis, type RedisServer } from './support/redis_server';
 import { fuzzed } from './support/schema_arbitrary';
 
 const runs = Number(process.env.FUZZ_RUNS ?? 10);
@@ -122,20 +123,20 @@ const expected = new Set([
   'party_2v2_dissolved',
 ]);
 
+// Rates are proven elsewhere; here every fuzzed event must reach its handler.
+const unlimited = {
+  eventsPerSecond: 1_000_000,
+  eventBurst: 1_000_000,
+  relayAimPerSecond: 1_000_000,
+  relaySnapshotsPerSecond: 1_000_000,
+  relayEventsPerSecond: 1_000_000,
+};
+
 let h: Harness;
 let capture: CapturedLog;
 beforeAll(async () => {
   capture = captureLog();
-  h = await startHarness(
-    {
-      eventsPerSecond: 1_000_000,
-      eventBurst: 1_000_000,
-      relayAimPerSecond: 1_000_000,
-      relaySnapshotsPerSecond: 1_000_000,
-      relayEventsPerSecond: 1_000_000,
-    },
-    capture.log,
-  );
+  h = await startHarness(unlimited, capture.log);
 });
 afterAll(async () => {
   closeClients();
@@ -204,10 +205,11 @@ async function fuzzEvents(
   socket: Socket,
   authenticated: boolean,
   reauth?: () => Promise<void>,
+  only: string[] = events,
 ): Promise<void> {
   const seen: string[] = [];
   socket.onAny((name: string) => seen.push(name));
-  for (const event of events) {
+  for (const event of only) {
     await fc.assert(
       fc.asyncProperty(fuzzed(schemas[event]), async (payload) => {
         // Larger messages close the connection by design (covered in the frame tests).
@@ -283,6 +285,29 @@ describe('texts the database cannot hold', () => {
       ok: false,
       reason: 'not_found',
     });
+    expect(capture.problems()).toEqual([]);
+  });
+});
+
+describe('fuzzed match and party events with Redis holding the matches', () => {
+  let redis: RedisServer;
+  let hr: Harness;
+  beforeAll(async () => {
+    redis = await startRedis();
+    hr = await startHarness({ ...unlimited, redisUrl: redis.url }, capture.log);
+  });
+  afterAll(async () => {
+    closeClients();
+    await hr.close();
+    await redis.stop();
+  });
+
+  it('answers as documented, keeps the socket usable, logs no error', { timeout }, async () => {
+    const account = await registerGuest(hr.server.url, 'RedisFuzz');
+    const socket = await authed(hr.server.url, account);
+    const only = [...Object.keys(matchRequestSchemas), ...Object.keys(partyRequestSchemas)];
+    await fuzzEvents(socket, true, undefined, only);
+    socket.emit('leave');
     expect(capture.problems()).toEqual([]);
   });
 });
