@@ -2,7 +2,9 @@
 // ranked, friendly and 2v2 matches formed (fees), decided (pots), called off (refunds), and settles racing
 // refunds. After every step each balance equals the model's and its ledger sum and is never negative, and
 // the coins in accounts plus those held by matches in progress equal the starting grants plus the gifts.
-// Then the same operations run all at once. Runs on SQLite and, in the PostgreSQL project, on PostgreSQL.
+// Then the same operations run all at once, and finally random sequences through the real server over its
+// sockets (gifts, VIP, ranked and friendly matches won or left, 2v2 by solo search, refusals for short
+// balances). Runs on SQLite and, in the PostgreSQL project, on PostgreSQL.
 // ECONOMY_RUNS raises the number of sequences (the soak).
 import { randomUUID } from 'node:crypto';
 import fc from 'fast-check';
@@ -11,7 +13,20 @@ import { entryFeeOf, friendlyFeeOf, type ArenaName } from '@zendril/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Economy, type EconomyDatabase } from '../src/storage/economy';
 import type { Repository } from '../src/storage/repository';
-import { openTestRepository } from './support/harness';
+import type { Socket } from 'socket.io-client';
+import {
+  ack,
+  ask,
+  authed,
+  closeClients,
+  next,
+  openTestRepository,
+  registerGuest,
+  startHarness,
+  type Account,
+  type Harness,
+} from './support/harness';
+import { flush } from './support/match_helpers';
 
 const runs = Number(process.env.ECONOMY_RUNS ?? 6);
 const startingCoins = 5000;
@@ -344,5 +359,196 @@ describe('economy operations all at once', () => {
     const kinds = new Map<string, Set<string>>();
     for (const e of ends) kinds.set(e.ref, (kinds.get(e.ref) ?? new Set()).add(e.kind));
     expect([...kinds.values()].filter((k) => k.size > 1)).toEqual([]);
+  });
+});
+
+describe('economy sequences through the real server', () => {
+  interface Seat {
+    account: Account;
+    socket: Socket;
+    coins: number;
+    vipUntil: number | null;
+  }
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ eventsPerSecond: 10_000, eventBurst: 10_000, relayEventsPerSecond: 10_000 });
+  });
+  afterAll(async () => {
+    closeClients();
+    await h.close();
+  });
+
+  type Op =
+    | { kind: 'gift'; p: number; vip: boolean }
+    | { kind: 'ranked' | 'friendly'; p: number; q: number; arena: ArenaName; leave: boolean; aWins: boolean }
+    | { kind: '2v2'; leaver: number };
+
+  const op: fc.Arbitrary<Op> = fc.oneof(
+    fc.record({ kind: fc.constant('gift' as const), p: fc.nat(5), vip: fc.boolean() }),
+    fc.record({
+      kind: fc.constantFrom('ranked' as const, 'friendly' as const),
+      p: fc.nat(5),
+      q: fc.nat(5),
+      arena: fc.constantFrom<ArenaName>('ZORIZ', 'SULAIMANIYAH', 'BAGHDAD', 'HALABJA'),
+      leave: fc.boolean(),
+      aWins: fc.boolean(),
+    }),
+    fc.record({ kind: fc.constant('2v2' as const), leaver: fc.nat(3) }),
+  );
+
+  let granted = 0;
+  let gifted = 0;
+  async function consistent(seats: Seat[]): Promise<void> {
+    for (const s of seats) {
+      const coins = (await h.server.repo.getUser(s.account.userId))!.coins;
+      expect(coins, s.account.username).toBe(s.coins);
+      expect(await h.server.repo.ledgerSum(s.account.userId)).toBe(coins);
+      expect(coins).toBeGreaterThanOrEqual(0);
+    }
+    // Across every account of the server (earlier runs too), with fees of matches still on held.
+    const users = await h.server.repo.db.selectFrom('users').select('coins').execute();
+    const held = await (h.server.repo.db as unknown as Kysely<EconomyDatabase>)
+      .selectFrom('match_players')
+      .innerJoin('matches', 'matches.id', 'match_players.match_id')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('match_players.fee'), eb.lit(0)).as('total'))
+      .where('matches.status', '=', 'playing')
+      .executeTakeFirstOrThrow();
+    expect(users.reduce((sum, u) => sum + u.coins, 0) + Number(held.total)).toBe(granted + gifted);
+  }
+
+  /** Ends a started match: the breaker's shot and match_end, or a player leaving; the winners are paid. */
+  async function finish(
+    players: Seat[],
+    starts: Record<string, unknown>[],
+    leaver: number | null,
+    winner: number,
+  ) {
+    // 2v2 starts name each device's seat and the seats' teams; in 1v1 the players are the two sides.
+    const twoVTwo = starts[0]!.mode === '2v2';
+    const teams = twoVTwo ? (starts[0]!.teams as number[]) : [0, 1];
+    const slotOf = (i: number) => (twoVTwo ? (starts[i]!.mySlot as number) : i);
+    const loserTeam = leaver != null ? teams[slotOf(leaver)]! : 1 - teams[slotOf(winner)]!;
+    const winners = players.filter((_, i) => teams[slotOf(i)] !== loserTeam);
+    const paid = winners.map((w) => next<{ coins: number }>(w.socket, 'coins_updated'));
+    if (leaver != null) {
+      players[leaver]!.socket.emit('leave');
+    } else {
+      const breaker = players.find((p) => p.socket.id === starts[0]!.breaker)!;
+      breaker.socket.emit('shot', { dir: { x: 1, y: 0 }, power: 0.5, spin: { x: 0, y: 0 } });
+      breaker.socket.emit('match_end', { winnerSocketId: players[winner]!.socket.id });
+    }
+    const fee = starts[0]!.entryFee as number;
+    const pot = starts[0]!.pot as number;
+    for (const [i, w] of winners.entries()) {
+      w.coins += pot;
+      expect(await paid[i]).toEqual({ coins: w.coins });
+    }
+    expect(pot * winners.length).toBe(fee * players.length);
+    // Everybody leaves the decided match, so the next operation starts from idle sockets.
+    for (const p of players) p.socket.emit('leave');
+    for (const p of players) await flush(p.socket);
+  }
+
+  async function run(seats: Seat[], o: Op): Promise<void> {
+    if (o.kind === 'gift') {
+      const s = seats[o.p]!;
+      h.clock.now += giftCooldownMs;
+      if (o.vip) s.vipUntil = await h.server.repo.grantVip(s.account.userId, 1, h.clock.now);
+      const claim = await ack<{ ok: boolean; delta: number }>(s.socket, 'claim_daily_gift');
+      const delta = giftAmount(s.vipUntil, h.clock.now);
+      expect(claim).toMatchObject({ ok: true, delta });
+      s.coins += delta;
+      gifted += delta;
+      return;
+    }
+    if (o.kind === '2v2') {
+      const four = seats.slice(0, 4);
+      if (four.some((s) => s.coins < 1000)) return;
+      const starts = four.map((s) => next(s.socket, 'match_start'));
+      for (const s of four) expect(await ack(s.socket, 'party_2v2_solo')).toMatchObject({ ok: true });
+      const started = await Promise.all(starts);
+      for (const s of four) s.coins -= 1000;
+      await consistent(seats);
+      await finish(four, started, o.leaver, 0);
+      for (const s of four) await ack(s.socket, 'party_2v2_leave');
+      return;
+    }
+    const a = seats[o.p]!;
+    const b = seats[o.q === o.p ? (o.p + 1) % seats.length : o.q]!;
+    const fee = o.kind === 'friendly' ? friendlyFeeOf(o.arena) : entryFeeOf(o.arena);
+    let queue = o.arena as string;
+    if (o.kind === 'ranked') {
+      if (!['ZORIZ', 'SULAIMANIYAH'].includes(o.arena)) queue = 'ZORIZ';
+    } else {
+      await h.server.repo.requestFriend(a.account.userId, b.account.userId, 0);
+      await h.server.repo.requestFriend(b.account.userId, a.account.userId, 0);
+      const invited = await ack<{ ok: boolean; reason?: string; inviteId?: string }>(
+        a.socket,
+        'friend_match_invite',
+        {
+          toUserId: b.account.userId,
+          arena: o.arena,
+        },
+      );
+      if (a.coins < fee || b.coins < fee) {
+        expect(invited).toMatchObject({ ok: false, reason: 'insufficient_coins' });
+        return;
+      }
+      const ready = next<{ pairingToken: string }>(a.socket, 'friend_match_ready');
+      expect(
+        await ack(b.socket, 'friend_match_respond', { inviteId: invited.inviteId, accept: true }),
+      ).toEqual({
+        ok: true,
+      });
+      queue = `FRIENDLY:${(await ready).pairingToken}:${o.arena}`;
+    }
+    const realFee = o.kind === 'ranked' ? entryFeeOf(queue as ArenaName) : fee;
+    if (a.coins < realFee) {
+      expect(await ask(a.socket, 'find_match', { arena: queue }, 'match_failed')).toMatchObject({
+        reason: 'insufficient_coins',
+      });
+      return;
+    }
+    await ask(a.socket, 'find_match', { arena: queue }, 'waiting');
+    if (b.coins < realFee) {
+      expect(await ask(b.socket, 'find_match', { arena: queue }, 'match_failed')).toMatchObject({
+        reason: 'insufficient_coins',
+      });
+      a.socket.emit('leave');
+      await flush(a.socket);
+      return;
+    }
+    const starts = [next(a.socket, 'match_start'), next(b.socket, 'match_start')];
+    b.socket.emit('find_match', { arena: queue });
+    const started = await Promise.all(starts);
+    expect(started[0]!.entryFee).toBe(realFee);
+    a.coins -= realFee;
+    b.coins -= realFee;
+    await consistent(seats);
+    await finish([a, b], started, o.leave ? (o.aWins ? 1 : 0) : null, o.aWins ? 0 : 1);
+  }
+
+  it('keep every balance equal to the model and its ledger', { timeout: 20_000 + runs * 5000 }, async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { minLength: 4, maxLength: 12 }), async (ops) => {
+        const seats: Seat[] = [];
+        for (let i = 0; i < 6; i++) {
+          const account = await registerGuest(h.server.url, `Sock${i}`);
+          seats.push({
+            account,
+            socket: await authed(h.server.url, account),
+            coins: account.coins,
+            vipUntil: null,
+          });
+          granted += account.coins;
+        }
+        for (const o of ops) {
+          await run(seats, o);
+          await consistent(seats);
+        }
+        for (const s of seats) s.socket.close();
+      }),
+      { numRuns: Math.max(2, Math.round(runs / 2)) },
+    );
   });
 });
