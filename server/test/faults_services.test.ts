@@ -58,7 +58,7 @@ run('services restarted under the server', () => {
       {
         databaseUrl: pg.url,
         redisUrl: redis.url,
-        matchGraceSecs: 30,
+        matchGraceSecs: 1,
         eventsPerSecond: 1000,
         eventBurst: 1000,
       },
@@ -163,6 +163,34 @@ run('services restarted under the server', () => {
         .where('kind', '=', 'match_pot')
         .execute();
       expect(pots).toEqual([{ user_id: m.breaker.account.userId }]);
+      await noCoinLost();
+      expect(capture.uncaught()).toEqual([]);
+    },
+  );
+
+  it(
+    'PostgreSQL down when every seat is away: the refund is made once the database is back',
+    { timeout: 60_000 },
+    async () => {
+      const m = await startMatch(h, await player(h, 'GoneA'), await player(h, 'GoneB'));
+      await pg.stop();
+      m.a.socket.close();
+      m.b.socket.close();
+      await until(() => capture.find('match refund failed').length > 0, 10_000);
+      pg = await startPg();
+      const refunds = () =>
+        h.server.repo.db
+          .selectFrom('coin_ledger')
+          .select(['user_id', 'delta'])
+          .where('ref', '=', m.matchId)
+          .where('kind', '=', 'match_refund')
+          .execute();
+      const end = Date.now() + 30_000;
+      while ((await refunds().catch(() => [])).length < 2) {
+        if (Date.now() > end) throw new Error('no refund');
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      expect((await refunds()).map((r) => r.delta)).toEqual([1000, 1000]);
       await noCoinLost();
       expect(capture.uncaught()).toEqual([]);
     },
