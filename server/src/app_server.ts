@@ -17,6 +17,7 @@ import { createMatchService, type MatchService } from './match/match_service';
 import { AvatarBudget, boundedParser, Outbox } from './outbound';
 import type { Settings } from './settings';
 import { openSharedState } from './shared_state/shared_state';
+import { limitSlowReaders } from './slow_reader';
 import { SocialHub } from './social/social_hub';
 import { loadSocialSettings, type SocialSettings } from './social/social_settings';
 import { openRepository } from './storage/open';
@@ -135,6 +136,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     allowRequest: (req, callback) => callback(null, originAllowed(req, settings.allowedOrigins)),
     ...shared.ioOptions,
   });
+  limitSlowReaders(io, settings.maxSocketBufferBytes, log);
 
   const matches = createMatchService(io, repo, settings, log, now, registry, social.pairingTokens, shared);
   // Matches in progress live in memory (or in Redis, for matches of other processes); a stop left their

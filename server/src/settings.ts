@@ -84,6 +84,11 @@ export interface Settings {
   maxPendingFriendRequests: number;
   /** MAX_PAYLOAD_BYTES, default 524288: larger WebSocket messages close the connection. */
   maxPayloadBytes: number;
+  /**
+   * MAX_SOCKET_BUFFER_BYTES, default 8388608 (twice the largest reply; 0 = no bound): bytes waiting to go out
+   * to one socket, past which it is closed (a client that stopped reading).
+   */
+  maxSocketBufferBytes: number;
   /** HTTP_IDLE_TIMEOUT_MS, default 10000: connections silent this long before a request or upgrade close. */
   httpIdleTimeoutMs: number;
   /** MAX_CONNECTIONS_PER_ADDRESS, default 500 (0 = no bound): concurrent TCP connections per client address. */
@@ -163,6 +168,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxReplyBytes: int(env, 'MAX_REPLY_BYTES', 4 * 1024 * 1024, 1024),
     maxPendingFriendRequests: int(env, 'MAX_PENDING_FRIEND_REQUESTS', 100, 1),
     maxPayloadBytes: int(env, 'MAX_PAYLOAD_BYTES', 524288, 1024),
+    maxSocketBufferBytes: int(env, 'MAX_SOCKET_BUFFER_BYTES', 8_388_608),
     httpIdleTimeoutMs: int(env, 'HTTP_IDLE_TIMEOUT_MS', 10_000, 100),
     maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 500),
     eventsPerSecond: int(env, 'EVENTS_PER_SECOND', 20, 1),

@@ -4,7 +4,6 @@
 import type { Logger } from 'pino';
 import type { Server } from 'socket.io';
 import { MatchNotice, type OpponentDisconnected } from '@zendril/wire';
-import type { Economy } from '../storage/economy';
 import type { MatchRecord } from './match_record';
 import type { MatchReferee } from './match_outcome';
 import { MatchRegistry } from './match_registry';
@@ -19,7 +18,6 @@ export class GraceKeeper {
     private readonly _io: Server,
     private readonly _registry: MatchRegistry,
     private readonly _referee: MatchReferee,
-    private readonly _economy: Economy,
     private readonly _log: Logger,
     private readonly _now: () => number,
     readonly graceSecs: number,
@@ -108,7 +106,7 @@ export class GraceKeeper {
     const record = await this._registry.store.get(matchId);
     for (const s of record?.seats ?? []) this.cancel(matchId, s.seat);
     if (end.kind === 'void') {
-      await this._economy.voidMatch(matchId, now);
+      await this._referee.refund(matchId);
       this._log.info({ matchId }, 'match void: every seat away');
       await this._registry.forget(matchId);
       return;

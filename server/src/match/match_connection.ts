@@ -45,12 +45,24 @@ export function matchConnectionHook({
   return (session: Session, log: Logger) => {
     const socket = session.socket;
     const relayBudget = new RelayBudget(budget, performance.now());
+    // A request that fails (storage or Redis down) is answered with its refusal, so the device does not
+    // wait out its own time limit for an answer that never comes.
+    const refusalOf: Partial<Record<string, string>> = {
+      [MatchEvent.findMatch]: MatchNotice.matchFailed,
+      [MatchEvent.resumeMatch]: MatchNotice.resumeFail,
+      [MatchEvent.rematchRequest]: MatchNotice.rematchFailed,
+    };
+    const failed = (event: string, err: unknown) => {
+      log.error({ event, err: errorSummary(err) }, 'match event failed');
+      const refusal = refusalOf[event];
+      if (refusal && socket.connected) socket.emit(refusal, { reason: MatchReason.serverError });
+    };
     const run = (event: string, work: () => Promise<void> | void) => {
       try {
         const done = work();
-        if (done) done.catch((err) => log.error({ event, err: errorSummary(err) }, 'match event failed'));
+        if (done) done.catch((err: unknown) => failed(event, err));
       } catch (err) {
-        log.error({ event, err: errorSummary(err) }, 'match event failed');
+        failed(event, err);
       }
     };
     /** Counts the event against the relay budget; false drops it (and closes a flooding socket). */

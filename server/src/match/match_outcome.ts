@@ -8,6 +8,9 @@ import type { Economy } from '../storage/economy';
 import { seatOfSocket, type MatchRecord } from './match_record';
 import type { MatchRegistry, SeatBinding } from './match_registry';
 
+/** Attempts after the first failed payout or refund: about ten minutes of retries. */
+const payoutRetries = 24;
+
 export class MatchReferee {
   constructor(
     private readonly _io: Server,
@@ -85,8 +88,15 @@ export class MatchReferee {
     m.endedAt = this._now();
   }
 
+  /** Calls off a match nobody can win (every seat away) and refunds its fees, retried like a payout. */
+  async refund(matchId: string): Promise<void> {
+    await this._retrying(matchId, 'match refund failed', async () => {
+      await this._economy.voidMatch(matchId, this._now());
+    });
+  }
+
   private async _payout(matchId: string, winnerTeam: number): Promise<void> {
-    try {
+    await this._retrying(matchId, 'match payout failed', async () => {
       const { settled, balances } = await this._economy.settleMatch(matchId, winnerTeam, this._now());
       if (!settled) return;
       const record = await this._registry.store.get(matchId);
@@ -96,9 +106,29 @@ export class MatchReferee {
         const update: CoinsUpdated = { coins };
         this._io.to(seat.socketId).emit(MatchNotice.coinsUpdated, update);
       }
+    });
+  }
+
+  /**
+   * The decision is on record and settling or refunding is once only, so it is tried again while the
+   * database is away (a restart, a failover). Should this process stop first, the match row is still
+   * undecided and its entry fees are refunded when the server next starts.
+   */
+  private async _retrying(
+    matchId: string,
+    failure: string,
+    work: () => Promise<void>,
+    attempt = 0,
+  ): Promise<void> {
+    try {
+      await work();
     } catch (err) {
-      // The match row stays undecided, so the entry fees are refunded when the server next starts.
-      this._log.error({ matchId, err: String(err) }, 'match payout failed');
+      const retry = attempt < payoutRetries;
+      const delayMs = Math.min(1000 * 2 ** attempt, 30_000);
+      this._log.error({ matchId, err: String(err), ...(retry ? { retryInMs: delayMs } : {}) }, failure);
+      if (retry) {
+        setTimeout(() => void this._retrying(matchId, failure, work, attempt + 1), delayMs).unref();
+      }
     }
   }
 }

@@ -93,7 +93,7 @@ export function createMatchService(
   matchmaker.busyElsewhere = (userId) => parties.isSearching(userId);
   const partyHook = partyConnectionHook(parties);
   const relay = new Relay(registry, referee);
-  const grace = new GraceKeeper(io, registry, referee, economy, log, now, settings.matchGraceSecs);
+  const grace = new GraceKeeper(io, registry, referee, log, now, settings.matchGraceSecs);
   const resumer = new MatchResumer(io, registry, matchmaker, grace, log);
   const rematcher = new Rematcher(io, registry, matchmaker, economy, repo, log, now, (id) =>
     referee.leave(id),

@@ -1,19 +1,11 @@
 // The Redis connection a server process shares state through, and Lua scripts run on it. Scripts are sent
 // by hash and loaded once per Redis server (EVALSHA, falling back to EVAL after a restart emptied the cache).
 import { createHash } from 'node:crypto';
-import { Redis } from 'ioredis';
+import { Redis, type RedisOptions } from 'ioredis';
 import type { Logger } from 'pino';
 
-export function connectRedis(url: string, log: Logger, name: string): Redis {
-  const redis = new Redis(url, {
-    connectionName: name,
-    // A command waits through a short outage (reconnects every 0.1 to 2 s), then fails the request instead
-    // of queueing without bound.
-    maxRetriesPerRequest: 3,
-    retryStrategy: (times) => Math.min(100 * times, 2000),
-    connectTimeout: 5000,
-    enableAutoPipelining: true,
-  });
+/** Logs a connection's outage once, and its return; without an error listener ioredis prints every retry. */
+function watch(redis: Redis, log: Logger, name: string): void {
   let down = false;
   redis.on('error', (err: Error) => {
     if (down) return;
@@ -24,7 +16,42 @@ export function connectRedis(url: string, log: Logger, name: string): Redis {
     if (down) log.info({ name }, 'redis connection back');
     down = false;
   });
-  return redis;
+}
+
+/** Connections made from this one (the Socket.IO adapter makes its own) are watched like it. */
+class WatchedRedis extends Redis {
+  constructor(
+    url: string,
+    options: RedisOptions,
+    private readonly _log: Logger,
+    private readonly _name: string,
+  ) {
+    super(url, options);
+    watch(this, _log, _name);
+  }
+
+  override duplicate(override?: Partial<RedisOptions>): Redis {
+    const copy = super.duplicate(override);
+    watch(copy, this._log, `${this._name}-copy`);
+    return copy;
+  }
+}
+
+export function connectRedis(url: string, log: Logger, name: string): Redis {
+  return new WatchedRedis(
+    url,
+    {
+      connectionName: name,
+      // A command waits through a short outage (reconnects every 0.1 to 2 s), then fails the request
+      // instead of queueing without bound.
+      maxRetriesPerRequest: 3,
+      retryStrategy: (times) => Math.min(100 * times, 2000),
+      connectTimeout: 5000,
+      enableAutoPipelining: true,
+    },
+    log,
+    name,
+  );
 }
 
 export class LuaScript {

@@ -26,6 +26,31 @@ const types = {
       : pg.types.getTypeParser(oid, format ?? 'text')) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+/**
+ * PostgreSQL text cannot hold the NUL character: a parameter carrying one fails the whole statement. Ids and
+ * names from clients may carry one (names are cleaned first, ids are not), so it is sent as U+FFFD instead:
+ * such a value matches no row, as it would on SQLite, and the request is answered rather than failed.
+ */
+function withoutNul(value: unknown): unknown {
+  return typeof value === 'string' && value.includes('\u0000') ? value.replaceAll('\u0000', '\ufffd') : value;
+}
+
+class NulSafeClient extends pg.Client {
+  // Kysely sends (text, values); a query config object (not a Query instance) is cleaned alike.
+  override query(...args: unknown[]): never {
+    const [config, values] = args;
+    if (Array.isArray(values)) args[1] = values.map(withoutNul);
+    else if (isConfigWithValues(config)) args[0] = { ...config, values: config.values.map(withoutNul) };
+    return (super.query as (...a: unknown[]) => never)(...args);
+  }
+}
+
+function isConfigWithValues(config: unknown): config is pg.QueryConfig & { values: unknown[] } {
+  if (config === null || typeof config !== 'object') return false;
+  const c = config as { values?: unknown; submit?: unknown };
+  return Array.isArray(c.values) && typeof c.submit !== 'function';
+}
+
 export interface PostgresOptions {
   url: string;
   poolSize: number;
@@ -35,6 +60,7 @@ export interface PostgresOptions {
 function connect(options: PostgresOptions, serving: boolean): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString: options.url,
+    Client: NulSafeClient,
     max: serving ? options.poolSize : 1,
     types,
     connectionTimeoutMillis: 5_000,
@@ -49,6 +75,12 @@ function connect(options: PostgresOptions, serving: boolean): Kysely<Database> {
   // without a listener that error would end the process. The pool discards the connection itself and
   // opens new ones when asked, so the service recovers once the database is back.
   pool.on('error', (err) => options.log?.warn({ err: err.message }, 'database connection lost'));
+  // The pool listens on idle connections only. A connection handed out (a transaction between two
+  // statements) that the database drops reports on the connection itself, and unheard that would end the
+  // process too; the statement that follows fails and the pool discards the connection.
+  pool.on('connect', (client) => {
+    client.on('error', (err) => options.log?.warn({ err: err.message }, 'database connection lost in use'));
+  });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
