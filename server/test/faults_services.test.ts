@@ -20,7 +20,6 @@ import {
   ack,
   ask,
   authed,
-  backend,
   closeClients,
   connect,
   next,
@@ -32,8 +31,7 @@ import {
 import { captureLog, type CapturedLog } from './support/log_capture';
 import { flush, player, shot, startMatch } from './support/match_helpers';
 
-// This file brings its own database server; the PostgreSQL project's shared one is not used.
-const run = backend === 'sqlite' ? describe : describe.skip;
+// This file brings its own database server (the PostgreSQL project leaves it out).
 
 let dir: string;
 let pgPort: number;
@@ -46,7 +44,7 @@ let capture: CapturedLog;
 const startPg = () => startPostgresServer(join(dir, 'pg'), pgPort, 'zendril');
 const startRedis = () => startRedisServer(join(dir, 'redis'), redisPort);
 
-run('services restarted under the server', () => {
+describe('services restarted under the server', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'zendril-faults-'));
     // PostgreSQL runs as its own system user when we are root: it must reach its folder inside.
