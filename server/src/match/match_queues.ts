@@ -15,6 +15,8 @@ export interface QueueEntry extends SeatCandidate {
 export interface MatchQueues {
   /** Takes the longest-waiting entry of the same queue from another account, or adds `entry` and waits. */
   pairOrWait(entry: QueueEntry): Promise<QueueEntry | undefined>;
+  /** The pairing of these accounts formed its match or fell through: they may be paired again. */
+  release(userIds: string[]): Promise<void>;
   remove(socketId: string): Promise<QueueEntry | undefined>;
   entryOfUser(userId: string): Promise<QueueEntry | undefined>;
   /** Players waiting per arena. */
@@ -42,6 +44,9 @@ export class MemoryMatchQueues implements MatchQueues {
     this._byUser.set(entry.userId, entry);
     return undefined;
   }
+
+  /** Nothing to release: the matchmaker holds the accounts of a pairing in this process. */
+  async release(): Promise<void> {}
 
   async remove(socketId: string): Promise<QueueEntry | undefined> {
     const entry = this._bySocket.get(socketId);

@@ -147,6 +147,9 @@ export class Matchmaker {
   private async _pair(first: QueueEntry, second: QueueEntry): Promise<void> {
     const entries = [first, second];
     for (const e of entries) this._hold(e.userId);
+    // The queues' claim on both accounts ends before either queues again; once the match is stored its
+    // seats hold the accounts themselves.
+    const release = () => this._queues.release(entries.map((e) => e.userId));
     try {
       const matchId = MatchRegistry.newMatchId();
       const pot = 2 * first.entryFee;
@@ -167,6 +170,7 @@ export class Matchmaker {
         return;
       }
       if (!outcome.ok) {
+        await release();
         for (const e of entries) {
           if (outcome.short.includes(e.userId)) this._refuse(e, MatchReason.insufficientCoins, e.entryFee);
           else if (await this._registry.connected(e.socketId)) await this._join(e);
@@ -177,6 +181,7 @@ export class Matchmaker {
       const alive = await Promise.all(entries.map((e) => this._registry.connected(e.socketId)));
       if (alive.includes(false)) {
         await this._economy.voidMatch(matchId, this._now());
+        await release();
         for (const [i, e] of entries.entries()) if (alive[i]) await this._join(e);
         return;
       }
@@ -202,6 +207,7 @@ export class Matchmaker {
         if (!(await this._registry.connected(e.socketId))) await this._forfeit(e.socketId);
       }
     } finally {
+      await release().catch((err: unknown) => this._log.error({ err: String(err) }, 'pairing release failed'));
       for (const e of entries) this._free(e.userId);
     }
   }

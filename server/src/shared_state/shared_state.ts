@@ -5,24 +5,30 @@ import type { Logger } from 'pino';
 import type { ServerOptions } from 'socket.io';
 import { MemoryMatchQueues, type MatchQueues } from '../match/match_queues';
 import { MemoryMatchStore, type MatchStore } from '../match/match_record';
+import type { MatchTimers } from '../match/match_timers';
 import type { Settings } from '../settings';
 import { connectRedis } from './redis_client';
 import { ProcessBeacon } from './redis_process';
 import { DeadProcessSweeper } from './redis_sweeper';
 import { RedisMatchQueues } from './redis_match_queues';
 import { RedisMatchStore } from './redis_match_store';
+import { RedisMatchTimers } from './redis_timers';
 
 export interface SharedState {
   /** True when other processes may serve the same game. */
   readonly shared: boolean;
   readonly store: MatchStore;
   readonly queues: MatchQueues;
+  /** Grace windows and lingering matches, fired by any process; null in one process (timers in memory). */
+  readonly timers: MatchTimers | null;
+  /** This process's beacon id when shared, else null. */
+  readonly processId: string | null;
   /** Socket.IO options for the adapter; empty in one process. */
   readonly ioOptions: Partial<ServerOptions>;
   /** Notes that this process took over a seat of a match another process formed. */
   adopt(matchId: string): Promise<void>;
   /** Starts calling off, now and then, the matches of processes that died; `callOff` does one. */
-  sweepDeadProcesses(callOff: (matchId: string) => Promise<void>): void;
+  sweepDeadProcesses(callOff: (matchId: string, deadProcess: string) => Promise<void>): void;
   close(): Promise<void>;
 }
 
@@ -35,6 +41,8 @@ export async function openSharedState(
       shared: false,
       store: new MemoryMatchStore(),
       queues: new MemoryMatchQueues(),
+      timers: null,
+      processId: null,
       ioOptions: {},
       adopt: async () => {},
       sweepDeadProcesses: () => {},
@@ -54,6 +62,8 @@ export async function openSharedState(
     shared: true,
     store,
     queues: new RedisMatchQueues(redis, prefix, beacon.id),
+    timers: new RedisMatchTimers(redis, prefix, log, Math.min(1000, settings.sweepIntervalMs)),
+    processId: beacon.id,
     ioOptions: {
       adapter: createAdapter(redis, {
         streamName: `${prefix}socket.io`,
