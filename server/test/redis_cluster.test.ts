@@ -1,30 +1,42 @@
 // Two server instances, each with its own Socket.IO server and the Redis Streams adapter, sharing one
 // PostgreSQL database and one Redis: players connected to different instances are paired, their table
-// messages cross between the instances, a player who dropped on one resumes on the other, and a burst of
-// queue joins spread over both ends with every player in exactly one match.
+// messages cross between the instances, a player who dropped on one resumes on the other with every relayed
+// message delivered once, a grace window outlives the instance that opened it, one account joining on both
+// at once gets one match, a rematch forms across them, and a burst of queue joins spread over both ends
+// with every player in exactly one match.
+import { Redis } from 'ioredis';
 import { pino } from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../src/app_server';
 import { loadSettings, type Settings } from '../src/settings';
-import { authed, closeClients, createTestDatabase, next, registerGuest } from './support/harness';
+import { authed, closeClients, createTestDatabase, next, registerGuest, until } from './support/harness';
 import { flush, queue, record, shot } from './support/match_helpers';
 import type { TestDatabase } from './support/postgres_server';
 import { startRedis, type RedisServer } from './support/redis_server';
+import type { Socket } from 'socket.io-client';
 
 let redis: RedisServer;
 let database: TestDatabase;
 let servers: RunningServer[];
+let settings: Settings;
+let peek: Redis;
+const graceSecs = 4;
 
 beforeAll(async () => {
   [redis, database] = await Promise.all([startRedis(), createTestDatabase()]);
-  const settings: Settings = {
+  settings = {
     ...loadSettings({}),
     port: 0,
     databaseUrl: database.url,
     redisUrl: redis.url,
     appDist: '/nonexistent',
     registrationsPerMinute: 10_000,
+    matchGraceSecs: graceSecs,
+    // A stopped instance is noticed within about two seconds.
+    processBeaconMs: 1200,
+    sweepIntervalMs: 200,
   };
+  peek = new Redis(redis.url);
   const log = pino({ level: 'silent' });
   // One after the other: the first runs the migrations.
   servers = [await startServer(settings, { log })];
@@ -33,6 +45,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   closeClients();
+  peek?.disconnect();
   for (const s of servers ?? []) await s.close();
   await database?.drop();
   await redis?.stop();
@@ -87,7 +100,7 @@ describe('two processes sharing PostgreSQL and Redis', () => {
     const [, sb] = await Promise.all([started, startedB]);
     const away = next(a.socket, 'opponent_disconnected');
     b.socket.close();
-    expect(await away).toEqual({ graceSecs: 45 });
+    expect(await away).toEqual({ graceSecs });
 
     // Back through the other process: the match is found in Redis.
     const again = await authed(servers[0]!.url, b.account);
@@ -140,5 +153,80 @@ describe('two processes sharing PostgreSQL and Redis', () => {
       )
       .execute();
     expect(fees.map((f) => f.user_id).sort()).toEqual(players.map((p) => p.account.userId).sort());
+  });
+});
+
+/** An aim whose power carries its number, so the receiver can tell each message apart. */
+const numbered = (n: number) => ({ dir: { x: 1, y: 0 }, power: n / 100 });
+const numbersIn = (seen: [string, unknown][]) =>
+  seen.filter(([e]) => e === 'opponent_aim').map(([, p]) => Math.round((p as { power: number }).power * 100));
+
+/**
+ * Sends aims `first`..`last`, then a marker (99), and returns the numbers the receiver saw up to the marker;
+ * its recorded aims are cleared for the next batch.
+ */
+async function relayNumbered(from: Socket, seen: [string, unknown][], first: number, last: number) {
+  for (let n = first; n <= last; n++) from.emit('aim', numbered(n));
+  from.emit('aim', numbered(99));
+  await until(() => numbersIn(seen).includes(99));
+  const got = numbersIn(seen).filter((n) => n !== 99);
+  for (let i = seen.length - 1; i >= 0; i--) if (seen[i]![0] === 'opponent_aim') seen.splice(i, 1);
+  return got;
+}
+
+const range = (first: number, last: number) => Array.from({ length: last - first + 1 }, (_, i) => first + i);
+
+async function pairAcross(first: RunningServer, second: RunningServer, names: [string, string]) {
+  const a = await playerOn(first, names[0]);
+  const b = await playerOn(second, names[1]);
+  await queue(a);
+  const startB = next(b.socket, 'match_start');
+  const startA = next(a.socket, 'match_start');
+  b.socket.emit('find_match', { arena: 'ZORIZ' });
+  const [sa, sb] = await Promise.all([startA, startB]);
+  return { a, b, sa, sb, matchId: String(sa.matchId) };
+}
+
+describe('matches that outlive a socket or a process', () => {
+  it('relays every numbered message once and in order across a resume on the other process', async () => {
+    const { a, b, sb } = await pairAcross(servers[0]!, servers[1]!, ['Num1', 'Num2']);
+    const toB = record(b.socket);
+    const toA = record(a.socket);
+    // Mid-turn: both sides stream aims, then b's connection drops.
+    expect(await relayNumbered(a.socket, toB, 1, 5)).toEqual(range(1, 5));
+    expect(await relayNumbered(b.socket, toA, 1, 3)).toEqual(range(1, 3));
+    const away = next(a.socket, 'opponent_disconnected');
+    b.socket.close();
+    expect(await away).toEqual({ graceSecs });
+
+    // Back through a's process; what is sent from then on reaches the new socket only.
+    const b2 = await authed(servers[0]!.url, b.account);
+    const toB2 = record(b2);
+    const back = next(a.socket, 'opponent_reconnected');
+    b2.emit('resume_match', { matchId: sb.matchId, resumeToken: sb.resumeToken });
+    await next(b2, 'resume_ok');
+    await back;
+    expect(await relayNumbered(a.socket, toB2, 6, 10)).toEqual(range(6, 10));
+    expect(await relayNumbered(b2, toA, 4, 6)).toEqual(range(4, 6));
+
+    // A half-open socket on the other process is replaced: the server closes it, and a sees no drop.
+    const b3 = await authed(servers[1]!.url, b.account);
+    const toB3 = record(b3);
+    const closed = next(b2, 'disconnect');
+    b3.emit('resume_match', { matchId: sb.matchId, resumeToken: sb.resumeToken });
+    await next(b3, 'resume_ok');
+    await closed;
+    expect(await relayNumbered(a.socket, toB3, 11, 14)).toEqual(range(11, 14));
+    expect(await relayNumbered(b3, toA, 7, 8)).toEqual(range(7, 8));
+    const left = next(a.socket, 'opponent_left');
+    b3.emit('leave');
+    await left;
+    await flush(a.socket);
+    // Nothing reached a socket after it stopped holding the seat, and a never saw b away again.
+    expect(numbersIn(toB)).toEqual([]);
+    expect(numbersIn(toB2)).toEqual([]);
+    const aSaw = toA.map(([e]) => e);
+    expect(aSaw.filter((e) => e === 'opponent_disconnected')).toHaveLength(1);
+    expect(aSaw).not.toContain('opponent_forfeit');
   });
 });

@@ -184,7 +184,12 @@ export class MatchRegistry {
     const local = this._local.get(binding.matchId);
     if (!local || local.size !== binding.seats) return null;
     const peers: Socket[] = [];
-    for (const [seat, socket] of local) if (seat !== binding.seat) peers.push(socket);
+    for (const [seat, socket] of local) {
+      if (seat === binding.seat) continue;
+      // Closed, and maybe replaced by a socket on another process before its close was handled here.
+      if (!socket.connected) return null;
+      peers.push(socket);
+    }
     return peers;
   }
 
