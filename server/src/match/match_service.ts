@@ -129,8 +129,7 @@ export function createMatchService(
     for (const s of record.seats) {
       if (s.socketId == null) continue;
       // The seat says where its socket is; only a seat still being handed over has to be asked for.
-      const lost =
-        s.process != null ? s.process === deadProcess : !(await registry.connected(s.socketId));
+      const lost = s.process != null ? s.process === deadProcess : !(await registry.connected(s.socketId));
       if (lost) gone.add(s.socketId);
     }
     const t = now();

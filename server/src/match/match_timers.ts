@@ -15,7 +15,8 @@ export interface MatchTimers {
 export const graceTimerKey = (matchId: string, seat: number): string => `grace:${matchId}:${seat}`;
 export const lingerTimerKey = (matchId: string): string => `linger:${matchId}`;
 
-export type TimerName = { kind: 'grace'; matchId: string; seat: number } | { kind: 'linger'; matchId: string };
+export type TimerName =
+  { kind: 'grace'; matchId: string; seat: number } | { kind: 'linger'; matchId: string };
 
 export function parseTimerKey(key: string): TimerName | null {
   const [kind, matchId, seat] = key.split(':');

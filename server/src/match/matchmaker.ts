@@ -207,7 +207,9 @@ export class Matchmaker {
         if (!(await this._registry.connected(e.socketId))) await this._forfeit(e.socketId);
       }
     } finally {
-      await release().catch((err: unknown) => this._log.error({ err: String(err) }, 'pairing release failed'));
+      await release().catch((err: unknown) =>
+        this._log.error({ err: String(err) }, 'pairing release failed'),
+      );
       for (const e of entries) this._free(e.userId);
     }
   }
