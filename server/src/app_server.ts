@@ -184,7 +184,8 @@ export async function startServer(settings: Settings, options: ServerOptions = {
       (closing ??= (async () => {
         social.close();
         matches.close();
-        io.disconnectSockets(true);
+        // This process's sockets only: through a shared adapter the plain call closes every process's.
+        io.local.disconnectSockets(true);
         const closed = new Promise<void>((resolve) => io.close(() => resolve()));
         // Keep-alive HTTP connections would hold the close open.
         http.closeAllConnections();

@@ -174,6 +174,14 @@ async function relayNumbered(from: Socket, seen: [string, unknown][], first: num
   return got;
 }
 
+async function eventually(check: () => Promise<boolean>, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 const range = (first: number, last: number) => Array.from({ length: last - first + 1 }, (_, i) => first + i);
 
 async function pairAcross(first: RunningServer, second: RunningServer, names: [string, string]) {
@@ -228,5 +236,106 @@ describe('matches that outlive a socket or a process', () => {
     const aSaw = toA.map(([e]) => e);
     expect(aSaw.filter((e) => e === 'opponent_disconnected')).toHaveLength(1);
     expect(aSaw).not.toContain('opponent_forfeit');
+  });
+  it('fires a grace window once, on its original deadline, after the instance that opened it stopped', async () => {
+    const before = await peek.smembers('zendril:processes');
+    const third = await startServer(settings, { log: pino({ level: 'silent' }) });
+    const thirdId = (await peek.smembers('zendril:processes')).find((p) => !before.includes(p))!;
+    // a waits on instance 0; b joins on the third, which forms the match.
+    const { a, b, matchId } = await pairAcross(servers[0]!, third, ['Gone1', 'Gone2']);
+    const seen = record(a.socket);
+    const away = next(a.socket, 'opponent_disconnected');
+    b.socket.close();
+    await away;
+    const deadline = () => peek.zscore('zendril:timers', `grace:${matchId}:1`);
+    const opened = await deadline();
+    expect(Number(opened)).toBeGreaterThan(Date.now());
+    await third.close();
+    // Another instance takes the stopped one's matches over; the window keeps running to its deadline.
+    const forfeit = next(a.socket, 'opponent_forfeit', graceSecs * 1000 + 5000);
+    const paid = next(a.socket, 'coins_updated', graceSecs * 1000 + 5000);
+    await eventually(async () => (await peek.sismember('zendril:processes', thirdId)) === 0);
+    // Taken over well inside the window, which still ends when it was set to.
+    expect(await deadline()).toBe(opened);
+    expect(await forfeit).toEqual({});
+    expect(await paid).toEqual({ coins: 6000 });
+    await flush(a.socket);
+    expect(seen.filter(([e]) => e === 'opponent_forfeit')).toHaveLength(1);
+    expect(await peek.zscore('zendril:timers', `grace:${matchId}:1`)).toBeNull();
+    const pots = await servers[0]!.repo.db
+      .selectFrom('coin_ledger')
+      .select('delta')
+      .where('ref', '=', matchId)
+      .where('kind', '=', 'match_pot')
+      .execute();
+    expect(pots).toEqual([{ delta: 2000 }]);
+  });
+
+  it('gives one account that joins on both instances at once a single match and a single fee', async () => {
+    for (let round = 0; round < 6; round++) {
+      const x = await registerGuest(servers[0]!.url, `Twice${round}`);
+      const [x1, x2] = [await authed(servers[0]!.url, x), await authed(servers[1]!.url, x)];
+      // Two other players wait in two queues, one on each instance.
+      const p = await playerOn(servers[1]!, `WaitP${round}`);
+      const q = await playerOn(servers[0]!, `WaitQ${round}`);
+      await queue(p, 'ZORIZ');
+      await queue(q, 'SULAIMANIYAH');
+      const started = [record(p.socket), record(q.socket)];
+      const starts = () => started.flat().filter(([e]) => e === 'match_start').length;
+      const answers = [x1, x2].map((s) =>
+        Promise.race([next(s, 'match_start').then(() => 'start'), next(s, 'waiting').then(() => 'waiting')]),
+      );
+      x1.emit('find_match', { arena: 'ZORIZ' });
+      x2.emit('find_match', { arena: 'SULAIMANIYAH' });
+      expect((await Promise.all(answers)).sort()).toEqual(['start', 'waiting']);
+      const fees = await servers[0]!.repo.db
+        .selectFrom('coin_ledger')
+        .select('delta')
+        .where('user_id', '=', x.userId)
+        .where('kind', '=', 'entry_fee')
+        .execute();
+      expect(fees).toHaveLength(1);
+      // Whoever was not paired with x is still waiting for somebody else.
+      const lonely = await playerOn(servers[round % 2]!, `Late${round}`);
+      expect(starts()).toBe(1);
+      const lonelyStart = next(lonely.socket, 'match_start');
+      lonely.socket.emit('find_match', { arena: fees[0]!.delta === -1000 ? 'SULAIMANIYAH' : 'ZORIZ' });
+      await lonelyStart;
+      await until(() => starts() === 2);
+      for (const s of [x1, x2, p.socket, q.socket, lonely.socket]) s.emit('leave');
+    }
+  });
+
+  it('forms a rematch of players on different instances, with fresh fees and a new match', async () => {
+    const { a, b, sa, matchId } = await pairAcross(servers[1]!, servers[0]!, ['Again1', 'Again2']);
+    const [shooter, watcher] = sa.breaker === a.socket.id ? [a, b] : [b, a];
+    shooter.socket.emit('shot', shot);
+    await next(watcher.socket, 'opponent_shot');
+    const paid = next(shooter.socket, 'coins_updated');
+    shooter.socket.emit('match_end', { winnerSocketId: shooter.socket.id });
+    expect(await paid).toEqual({ coins: 6000 });
+
+    const offered = next(b.socket, 'opponent_rematch_request');
+    a.socket.emit('rematch_request');
+    await offered;
+    const starts = [next(a.socket, 'match_start'), next(b.socket, 'match_start')];
+    b.socket.emit('rematch_request');
+    const [ra, rb] = await Promise.all(starts);
+    expect(ra!.matchId).toBe(rb!.matchId);
+    expect(ra!.matchId).not.toBe(matchId);
+    expect(ra!.players).toEqual(sa.players);
+    const coins = { [shooter.account.userId]: 5000, [watcher.account.userId]: 3000 };
+    expect(ra!.myCoins).toBe(coins[a.account.userId]);
+    expect(rb!.myCoins).toBe(coins[b.account.userId]);
+
+    // The new match plays across the instances like the first.
+    const aimed = next(b.socket, 'opponent_aim');
+    a.socket.emit('aim', numbered(7));
+    expect(await aimed).toEqual(numbered(7));
+    const left = next(b.socket, 'opponent_left');
+    const won = next(b.socket, 'coins_updated');
+    a.socket.emit('leave');
+    await left;
+    expect(await won).toEqual({ coins: coins[b.account.userId]! + 2000 });
   });
 });

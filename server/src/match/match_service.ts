@@ -68,6 +68,11 @@ export function createMatchService(
   if (shared?.shared) registry.adopt = (id) => shared.adopt(id);
   const referee = new MatchReferee(io, registry, economy, log, now);
   const queues = shared?.queues ?? new MemoryMatchQueues();
+  // A socket found closed as its match opened: its seat goes away like any drop, unless its own close
+  // handler got there first (then this changes nothing).
+  const closedAtStart = async (socketId: string): Promise<void> => {
+    if (!(await grace.drop(socketId))) await referee.leave(socketId);
+  };
   const matchmaker = new Matchmaker(
     io,
     registry,
@@ -76,7 +81,7 @@ export function createMatchService(
     economy,
     log,
     now,
-    (id) => referee.leave(id),
+    closedAtStart,
     friendlyPass,
   );
   const parties = new PartyService({
@@ -105,7 +110,7 @@ export function createMatchService(
       async (record, seat) => {
         const socketId = record.seats[seat]!.socketId!;
         registry.bind(record, seat, socketId);
-        if (!(await grace.drop(socketId))) await referee.leave(socketId);
+        await closedAtStart(socketId);
       },
     );
   }
@@ -115,9 +120,7 @@ export function createMatchService(
     else if (timer?.kind === 'linger') await registry.forget(timer.matchId);
   });
   const resumer = new MatchResumer(io, registry, matchmaker, grace, log);
-  const rematcher = new Rematcher(io, registry, matchmaker, economy, repo, log, now, (id) =>
-    referee.leave(id),
-  );
+  const rematcher = new Rematcher(io, registry, matchmaker, economy, repo, log, now, closedAtStart);
   /**
    * Takes over a match of a process that died: seats whose sockets were on it are away from now on, so the
    * players can resume on any process or lose by forfeit; windows that already ran keep their deadlines.

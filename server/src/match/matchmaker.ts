@@ -55,8 +55,8 @@ export class Matchmaker {
     private readonly _economy: Economy,
     private readonly _log: Logger,
     private readonly _now: () => number,
-    /** Ends a seat's match as a forfeit (a socket that closed just as its match opened). */
-    private readonly _forfeit: (socketId: string) => Promise<void>,
+    /** A seat whose socket closed just as its match opened: it goes away as on any drop. */
+    private readonly _closedAtStart: (socketId: string) => Promise<void>,
     /** Checks friendly queues; without it every friendly queue is refused. */
     private readonly _friendlyPass?: FriendlyPass,
   ) {}
@@ -204,7 +204,7 @@ export class Matchmaker {
       // With a store that answers later, a socket can close between the check above and its seat: its
       // close found no match to leave, so it leaves now.
       for (const e of entries) {
-        if (!(await this._registry.connected(e.socketId))) await this._forfeit(e.socketId);
+        if (!(await this._registry.connected(e.socketId))) await this._closedAtStart(e.socketId);
       }
     } finally {
       await release().catch((err: unknown) =>

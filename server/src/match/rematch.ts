@@ -22,8 +22,8 @@ export class Rematcher {
     private readonly _repo: Repository,
     private readonly _log: Logger,
     private readonly _now: () => number,
-    /** Ends a seat's match as a forfeit (a socket that closed just as its match opened). */
-    private readonly _forfeit: (socketId: string) => Promise<void>,
+    /** A seat whose socket closed just as its match opened: it goes away as on any drop. */
+    private readonly _closedAtStart: (socketId: string) => Promise<void>,
   ) {}
 
   async request(socket: Socket): Promise<void> {
@@ -130,6 +130,6 @@ export class Rematcher {
     );
     this._log.info({ matchId, previous: old.id }, 'rematch formed');
     await this._matchmaker.announce(opened, outcome.balances);
-    for (const id of sockets) if (!(await this._registry.connected(id))) await this._forfeit(id);
+    for (const id of sockets) if (!(await this._registry.connected(id))) await this._closedAtStart(id);
   }
 }
