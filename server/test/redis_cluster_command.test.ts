@@ -124,11 +124,9 @@ describe('npm run cluster', () => {
         throw new Error('no pair landed on two workers');
       };
       const [survivor, account, start, told] = await splitPair();
-      // Known fault, open: the takeover of a killed worker's match does not always tell the survivor its
-      // opponent is away (seen within 20 s in some runs only). When it does, it must say so correctly; the
-      // resume through a living worker below is checked every time.
-      const notice = await told.catch(() => undefined);
-      if (notice !== undefined) expect(notice).toEqual({ graceSecs: 45 });
+      // The takeover tells the survivor from the seats' own record of their processes, without asking the
+      // dead one.
+      expect(await told).toEqual({ graceSecs: 45 });
       await until(() => livePids().length === 2, 20_000);
       expect(out).toContain('worker died');
       const again = await authed(url, account);
@@ -143,6 +141,15 @@ describe('npm run cluster', () => {
       const relayedBack = next(survivor, 'opponent_aim');
       again.emit('aim', { dir: { x: 0, y: 1 }, power: 0.5 });
       expect(await relayedBack).toEqual({ dir: { x: 0, y: 1 }, power: 0.5 });
+      // The survivor's seat was never taken for away: it still plays, and its leave pays the other.
+      const relayedOn = next(again, 'opponent_aim');
+      survivor.emit('aim', { dir: { x: 1, y: 0 }, power: 0.25 });
+      expect(await relayedOn).toEqual({ dir: { x: 1, y: 0 }, power: 0.25 });
+      const left = next(again, 'opponent_left');
+      const won = next(again, 'coins_updated');
+      survivor.emit('leave');
+      await left;
+      expect(await won).toEqual({ coins: 6000 });
 
       child.kill('SIGTERM');
       expect(await exited).toBe(0);
