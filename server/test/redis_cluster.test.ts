@@ -338,4 +338,55 @@ describe('matches that outlive a socket or a process', () => {
     await left;
     expect(await won).toEqual({ coins: coins[b.account.userId]! + 2000 });
   });
+  it('puts a seat away whose socket closed before its handoff arrived, so the window ends it', async () => {
+    const a = await playerOn(servers[0]!, 'Late1');
+    const gone = await playerOn(servers[1]!, 'Late2');
+    const goneId = gone.socket.id!;
+    gone.socket.close();
+    await until(() => !servers[1]!.io.sockets.sockets.has(goneId));
+    // Instance 0 pairs them (fees taken) while instance 1 still held the socket, then hands the seat over.
+    const registry = servers[0]!.matches.registry;
+    const matchId = `late-${Date.now()}`;
+    const seats = [a.account.userId, gone.account.userId].map((userId, seat) => ({
+      seat,
+      userId,
+      team: seat,
+    }));
+    const fees = await servers[0]!.matches.economy.startMatch({
+      matchId,
+      arena: 'ZORIZ',
+      friendly: false,
+      entryFee: 1000,
+      pot: 2000,
+      seats,
+      now: Date.now(),
+    });
+    expect(fees.ok).toBe(true);
+    const terms = {
+      id: matchId,
+      arena: 'ZORIZ' as const,
+      queue: 'ZORIZ',
+      friendly: false,
+      entryFee: 1000,
+      pot: 2000,
+    };
+    const candidate = (p: { account: { userId: string } }, socketId: string) => ({
+      socketId,
+      userId: p.account.userId,
+      username: p.account.userId,
+      isVip: false,
+    });
+    const { record } = await registry.open(terms, [
+      candidate(a, a.socket.id!),
+      { ...candidate(gone, goneId), process: servers[1]!.matches.registry.processId! },
+    ]);
+    registry.detach(goneId);
+    const away = next(a.socket, 'opponent_disconnected');
+    registry.remoteSeat!(record, 1, { matchId } as never);
+    expect(await away).toEqual({ graceSecs });
+    const forfeit = next(a.socket, 'opponent_forfeit', graceSecs * 1000 + 5000);
+    const paid = next(a.socket, 'coins_updated', graceSecs * 1000 + 5000);
+    expect(await forfeit).toEqual({});
+    expect(await paid).toEqual({ coins: 6000 });
+  });
 });
