@@ -216,15 +216,14 @@ export class MatchRegistry {
     return [...new Set([...this._bindings.values()].map((b) => b.matchId))];
   }
 
+  /** Asks the other processes whether one of them holds the socket; set when processes share state. */
+  remoteConnected: ((socketId: string) => Promise<boolean>) | null = null;
+
   /** Whether the socket is connected here or, when processes share state, to another process. */
   async connected(socketId: string): Promise<boolean> {
     if (this._io.sockets.sockets.get(socketId)?.connected) return true;
-    if (!this.remoteSeat) return false;
-    try {
-      return (await this._io.in(socketId).fetchSockets()).length > 0;
-    } catch {
-      return false; // a process did not answer in time: treat the socket as gone
-    }
+    if (this._io.sockets.sockets.has(socketId) || !this.remoteConnected) return false;
+    return this.remoteConnected(socketId).catch(() => false);
   }
 
   /** Sends a seat its "match_start": straight to a socket of this process, else through its own process. */

@@ -9,6 +9,7 @@ import type { MatchRecord } from '../match/match_record';
 import type { MatchRegistry } from '../match/match_registry';
 
 const seatEvent = 'zendril:seat';
+const hasSocketEvent = 'zendril:has-socket';
 
 interface SeatHandoff {
   record: MatchRecord;
@@ -25,6 +26,20 @@ export function shareSeatsAcrossProcesses(
   /** A seat of this process whose socket closed before its seat arrived: it goes away like any drop. */
   lost: (record: MatchRecord, seat: number) => Promise<void>,
 ): void {
+  // Whether a socket is connected to some process. The processes that answer count even when one does not
+  // (a process that died is still expected for a few seconds): its sockets are gone anyway.
+  io.on(hasSocketEvent, (socketId: unknown, reply: unknown) => {
+    if (typeof reply !== 'function') return;
+    (reply as (has: boolean) => void)(
+      typeof socketId === 'string' && io.sockets.sockets.get(socketId)?.connected === true,
+    );
+  });
+  registry.remoteConnected = (socketId) =>
+    new Promise<boolean>((resolve) => {
+      io.serverSideEmit(hasSocketEvent, socketId, (_err: Error | null, answers: unknown[]) =>
+        resolve((answers ?? []).some((has) => has === true)),
+      );
+    });
   registry.remoteSeat = (record, seat, start) => {
     const handoff: SeatHandoff = { record, seat, start };
     io.serverSideEmit(seatEvent, handoff);
