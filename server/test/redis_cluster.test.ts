@@ -338,7 +338,7 @@ describe('matches that outlive a socket or a process', () => {
     await left;
     expect(await won).toEqual({ coins: coins[b.account.userId]! + 2000 });
   });
-  it('puts a seat away whose socket closed before its handoff arrived, so the window ends it', async () => {
+  it('forfeits a seat whose socket closed before its handoff arrived, which nobody else would end', async () => {
     const a = await playerOn(servers[0]!, 'Late1');
     const gone = await playerOn(servers[1]!, 'Late2');
     const goneId = gone.socket.id!;
@@ -381,12 +381,11 @@ describe('matches that outlive a socket or a process', () => {
       { ...candidate(gone, goneId), process: servers[1]!.matches.registry.processId! },
     ]);
     registry.detach(goneId);
-    const away = next(a.socket, 'opponent_disconnected');
+    // Its player never heard of the match: it is lost at once, not held for a window.
+    const left = next(a.socket, 'opponent_left');
+    const paid = next(a.socket, 'coins_updated');
     registry.remoteSeat!(record, 1, { matchId } as never);
-    expect(await away).toEqual({ graceSecs });
-    const forfeit = next(a.socket, 'opponent_forfeit', graceSecs * 1000 + 5000);
-    const paid = next(a.socket, 'coins_updated', graceSecs * 1000 + 5000);
-    expect(await forfeit).toEqual({});
+    expect(await left).toEqual({});
     expect(await paid).toEqual({ coins: 6000 });
   });
 });

@@ -226,19 +226,24 @@ export class MatchRegistry {
     return this.remoteConnected(socketId).catch(() => false);
   }
 
-  /** Sends a seat its "match_start": straight to a socket of this process, else through its own process. */
-  async deliverStart(record: MatchRecord, seat: number, start: MatchStart): Promise<void> {
+  /**
+   * Sends a seat its "match_start": straight to a socket of this process, else through its own process.
+   * False when the socket was already gone here, so its player never heard of the match.
+   */
+  async deliverStart(record: MatchRecord, seat: number, start: MatchStart): Promise<boolean> {
     const socketId = record.seats[seat]!.socketId!;
     const socket = this._io.sockets.sockets.get(socketId);
     if (socket || !this.remoteSeat) {
-      socket?.emit(MatchNotice.matchStart, start);
-      return;
+      if (!socket?.connected) return false;
+      socket.emit(MatchNotice.matchStart, start);
+      return true;
     }
     // A socket gone meanwhile keeps its binding here, so the pairing can forfeit it.
-    if (!(await this.connected(socketId))) return;
+    if (!(await this.connected(socketId))) return false;
     this.remoteSeat(record, seat, start);
     // Its events arrive at its own process; this one keeps no binding for it.
     if (this._bindings.get(socketId)?.matchId === record.id) this._bindings.delete(socketId);
+    return true;
   }
 
   /** Where a candidate's socket is: this process when it is here, else where its queue entry said. */

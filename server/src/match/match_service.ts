@@ -68,10 +68,11 @@ export function createMatchService(
   if (shared?.shared) registry.adopt = (id) => shared.adopt(id);
   const referee = new MatchReferee(io, registry, economy, log, now);
   const queues = shared?.queues ?? new MemoryMatchQueues();
-  // A socket found closed as its match opened: its seat goes away like any drop, unless its own close
-  // handler got there first (then this changes nothing).
-  const closedAtStart = async (socketId: string): Promise<void> => {
-    if (!(await grace.drop(socketId))) await referee.leave(socketId);
+  // A socket found closed as its match opened. One that never heard of the match forfeits it at once;
+  // one that did goes away like any drop, unless its own close handler got there first (then this changes
+  // nothing, where a forfeit would race that handler).
+  const closedAtStart = async (socketId: string, started: boolean): Promise<void> => {
+    if (!started || !(await grace.drop(socketId))) await referee.leave(socketId);
   };
   const matchmaker = new Matchmaker(
     io,
@@ -110,7 +111,7 @@ export function createMatchService(
       async (record, seat) => {
         const socketId = record.seats[seat]!.socketId!;
         registry.bind(record, seat, socketId);
-        await closedAtStart(socketId);
+        await closedAtStart(socketId, false);
       },
     );
   }

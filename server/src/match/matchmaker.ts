@@ -55,8 +55,11 @@ export class Matchmaker {
     private readonly _economy: Economy,
     private readonly _log: Logger,
     private readonly _now: () => number,
-    /** A seat whose socket closed just as its match opened: it goes away as on any drop. */
-    private readonly _closedAtStart: (socketId: string) => Promise<void>,
+    /**
+     * A seat whose socket closed just as its match opened: it forfeits when its player never heard of the
+     * match, else it goes away as on any drop.
+     */
+    private readonly _closedAtStart: (socketId: string, started: boolean) => Promise<void>,
     /** Checks friendly queues; without it every friendly queue is refused. */
     private readonly _friendlyPass?: FriendlyPass,
   ) {}
@@ -200,11 +203,13 @@ export class Matchmaker {
       // A friendly pairing token forms one match only.
       const choice = first.friendly ? parseQueueName(first.queue) : null;
       if (choice?.kind === 'friendly') this._friendlyPass?.spend(choice.token);
-      await this._announce(opened, outcome.balances);
+      const unstarted = await this._announce(opened, outcome.balances);
       // With a store that answers later, a socket can close between the check above and its seat: its
       // close found no match to leave, so it leaves now.
       for (const e of entries) {
-        if (!(await this._registry.connected(e.socketId))) await this._closedAtStart(e.socketId);
+        if (!(await this._registry.connected(e.socketId))) {
+          await this._closedAtStart(e.socketId, !unstarted.has(e.socketId));
+        }
       }
     } finally {
       await release().catch((err: unknown) =>
@@ -219,8 +224,8 @@ export class Matchmaker {
     this._io.to(entry.socketId).emit(MatchNotice.matchFailed, out);
   }
 
-  /** "match_start" for a match formed elsewhere (a rematch). */
-  announce(opened: OpenedMatch, balances: Map<string, number>): Promise<void> {
+  /** "match_start" for a match formed elsewhere (a rematch); resolves to the sockets it did not reach. */
+  announce(opened: OpenedMatch, balances: Map<string, number>): Promise<Set<string>> {
     return this._announce(opened, balances);
   }
 
@@ -228,7 +233,7 @@ export class Matchmaker {
   private async _announce(
     { record, resumeTokens }: OpenedMatch,
     balances: Map<string, number>,
-  ): Promise<void> {
+  ): Promise<Set<string>> {
     const players = record.seats.map((s) => s.socketId ?? '');
     // Every key of the match description, also in 1v1, where the game reads the roster only for 2v2.
     const roster: RosterSeat[] = record.seats.map((s) => ({
@@ -241,6 +246,7 @@ export class Matchmaker {
       team: s.team,
     }));
     const teams = record.seats.map((s) => s.team);
+    const unstarted = new Set<string>();
     for (const seat of record.seats) {
       const opponent = record.seats[(seat.seat + 1) % record.seats.length]!;
       const start: MatchStart = {
@@ -264,7 +270,8 @@ export class Matchmaker {
         entryFee: record.entryFee,
         resumeToken: resumeTokens[seat.seat]!,
       };
-      await this._registry.deliverStart(record, seat.seat, start);
+      if (!(await this._registry.deliverStart(record, seat.seat, start))) unstarted.add(seat.socketId!);
     }
+    return unstarted;
   }
 }

@@ -22,8 +22,8 @@ export class Rematcher {
     private readonly _repo: Repository,
     private readonly _log: Logger,
     private readonly _now: () => number,
-    /** A seat whose socket closed just as its match opened: it goes away as on any drop. */
-    private readonly _closedAtStart: (socketId: string) => Promise<void>,
+    /** A seat whose socket closed just as its match opened (see the matchmaker's). */
+    private readonly _closedAtStart: (socketId: string, started: boolean) => Promise<void>,
   ) {}
 
   async request(socket: Socket): Promise<void> {
@@ -129,7 +129,9 @@ export class Rematcher {
       candidates,
     );
     this._log.info({ matchId, previous: old.id }, 'rematch formed');
-    await this._matchmaker.announce(opened, outcome.balances);
-    for (const id of sockets) if (!(await this._registry.connected(id))) await this._closedAtStart(id);
+    const unstarted = await this._matchmaker.announce(opened, outcome.balances);
+    for (const id of sockets) {
+      if (!(await this._registry.connected(id))) await this._closedAtStart(id, !unstarted.has(id));
+    }
   }
 }
