@@ -261,7 +261,8 @@ describe('matches that outlive a socket or a process', () => {
     expect(await paid).toEqual({ coins: 6000 });
     await flush(a.socket);
     expect(seen.filter(([e]) => e === 'opponent_forfeit')).toHaveLength(1);
-    expect(await peek.zscore('zendril:timers', `grace:${matchId}:1`)).toBeNull();
+    // Done with, once its work (the payout) finished.
+    await eventually(async () => (await deadline()) == null);
     const pots = await servers[0]!.repo.db
       .selectFrom('coin_ledger')
       .select('delta')
