@@ -147,6 +147,23 @@ describe('redis queues across processes', () => {
     });
   });
 
+  it('claims accounts for a match formed outside the queues only when none of them is held', async () => {
+    const [p1, p2] = processes();
+    await p1!.queues.pairOrWait(entry('r1', 'r1a'));
+    expect(await p1!.queues.pairOrWait(entry('r2', 'r2a'))).toMatchObject({ userId: 'r1' });
+    // r2 is being paired: a rematch of r2 and r3 holds nobody.
+    expect(await p2!.queues.claim(['r3', 'r2'])).toBe(false);
+    expect(await p2!.queues.pairOrWait(entry('r4', 'r4a'))).toBeUndefined();
+    expect(await p2!.queues.pairOrWait(entry('r3', 'r3a'))).toMatchObject({ userId: 'r4' });
+    await p1!.queues.release(['r1', 'r2', 'r3', 'r4']);
+    // Held by a rematch, an account's waiting entry is neither taken nor paired.
+    expect(await p2!.queues.claim(['r5', 'r6'])).toBe(true);
+    expect(await p1!.queues.pairOrWait(entry('r5', 'r5a'))).toBeUndefined();
+    expect(await p2!.queues.pairOrWait(entry('r7', 'r7a'))).toBeUndefined();
+    await p2!.queues.release(['r5', 'r6']);
+    expect(await p2!.queues.pairOrWait(entry('r8', 'r8a'))).toMatchObject({ userId: 'r5' });
+  });
+
   it('drops the entries of a process that died without taking them out, and only those', async () => {
     const prefix = `c${++cases}:`;
     const [gone, living] = [new ProcessBeacon(conns[0]!, prefix), new ProcessBeacon(conns[1]!, prefix)];

@@ -118,6 +118,23 @@ export class Matchmaker {
     }
   }
 
+  /**
+   * Holds accounts for a match formed outside the queues (a rematch), here and in the queues: false, holding
+   * none, when one is being queued or paired meanwhile. `unclaim` ends it.
+   */
+  async claim(userIds: string[]): Promise<boolean> {
+    if (userIds.some((u) => this._busy.has(u))) return false;
+    for (const u of userIds) this._hold(u);
+    if (await this._queues.claim(userIds).catch(() => false)) return true;
+    for (const u of userIds) this._free(u);
+    return false;
+  }
+
+  async unclaim(userIds: string[]): Promise<void> {
+    for (const u of userIds) this._free(u);
+    await this._queues.release(userIds);
+  }
+
   /** Takes the socket out of its queue ("leave", closing). */
   async cancel(socketId: string): Promise<void> {
     await this._queues.remove(socketId);

@@ -100,6 +100,22 @@ export class Rematcher {
         ...(s.process != null ? { process: s.process } : {}),
       });
     }
+    // Another socket of one of these accounts may be queueing or being paired right now: one match only.
+    const users = old.seats.map((s) => s.userId);
+    if (!(await this._matchmaker.claim(users))) return this._fail(sockets, MatchReason.alreadyInMatch);
+    try {
+      await this._open(old, sockets, candidates, live);
+    } finally {
+      await this._matchmaker.unclaim(users);
+    }
+  }
+
+  private async _open(
+    old: MatchRecord,
+    sockets: string[],
+    candidates: SeatCandidate[],
+    live: () => Promise<boolean>,
+  ): Promise<void> {
     const matchId = MatchRegistry.newMatchId();
     const outcome = await this._economy.startMatch({
       matchId,

@@ -58,6 +58,16 @@ redis.call('HINCRBY', prefix .. 'queue_heads', arena, 1)
 return nil
 `);
 
+// ARGV prefix, claim ms, accounts. 1 when every account was free and is now claimed, else 0 (none claimed).
+const claimScript = new LuaScript(`
+local prefix = ARGV[1]
+for i = 3, #ARGV do
+  if redis.call('EXISTS', prefix .. 'playing:' .. ARGV[i], prefix .. 'pairing:' .. ARGV[i]) > 0 then return 0 end
+end
+for i = 3, #ARGV do redis.call('SET', prefix .. 'pairing:' .. ARGV[i], '', 'PX', ARGV[2]) end
+return 1
+`);
+
 // ARGV prefix, socket id.
 const removeScript = new LuaScript(`${forgetLua}
 return forget(ARGV[1], ARGV[2])
@@ -100,6 +110,10 @@ export class RedisMatchQueues implements MatchQueues {
       this._claimMs,
     ];
     return parse(await pairScript.run(this._redis, [], args));
+  }
+
+  async claim(userIds: string[]): Promise<boolean> {
+    return (await claimScript.run(this._redis, [], [this._prefix, this._claimMs, ...userIds])) === 1;
   }
 
   async release(userIds: string[]): Promise<void> {
