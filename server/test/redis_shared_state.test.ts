@@ -239,11 +239,16 @@ describe('redis match store across processes', () => {
     await theirs.create(match('elsewhere', ['c', 'd']));
     await theirs.create(match('shared', ['e', 'f']));
     await mine.adopt('shared'); // the dying process held a seat of it
+    // Formed by the living process for a socket of the dying one, which died before its seat arrived.
+    const pending = match('not-yet-handed', ['g', 'h']);
+    pending.seats[1]!.process = dying.id;
+    await theirs.create(pending);
     // Killed: the beacon lapses while the process is still listed with its matches.
     await conns[0]!.del(ProcessBeacon.key(prefix, dying.id));
 
     const calledOff: string[] = [];
-    const callOff = async (id: string) => {
+    const callOff = async (id: string, deadProcess: string) => {
+      expect(deadProcess).toBe(dying.id);
       calledOff.push(id);
       await theirs.update(id, (m) => void (m.status = 'void'));
       await theirs.remove(id);
@@ -251,8 +256,8 @@ describe('redis match store across processes', () => {
     const log = pino({ level: 'silent' });
     const sweepers = [conns[2]!, conns[3]!].map((c) => new DeadProcessSweeper(c, prefix, callOff, log));
     const counts = await Promise.all(sweepers.map((s) => s.sweep()));
-    expect(counts.sort()).toEqual([0, 2]);
-    expect(calledOff.sort()).toEqual(['formed-there', 'shared']);
+    expect(counts.sort()).toEqual([0, 3]);
+    expect(calledOff.sort()).toEqual(['formed-there', 'not-yet-handed', 'shared']);
     expect(await theirs.playingMatchOf('a')).toBeUndefined();
     expect(await theirs.playingMatchOf('c')).toBe('elsewhere');
     expect(await conns[1]!.smembers(`${prefix}processes`)).toEqual([living.id]);
