@@ -1,7 +1,7 @@
 // Finds processes whose beacon expired while they were still listed (they died: kill -9, power loss; or
 // stopped) and hands each of their matches to `_callOff` once: every process sweeps now and then, and one
 // claim per dead process makes one of them do it. The match service takes those matches over (the seats
-// of gone sockets away, their grace windows run by the sweeping process).
+// of gone sockets away, their grace windows kept in Redis like every deadline).
 import type { Redis } from 'ioredis';
 import type { Logger } from 'pino';
 import { ProcessBeacon } from './redis_process';
