@@ -1,30 +1,42 @@
 // Two server instances, each with its own Socket.IO server and the Redis Streams adapter, sharing one
 // PostgreSQL database and one Redis: players connected to different instances are paired, their table
-// messages cross between the instances, a player who dropped on one resumes on the other, and a burst of
-// queue joins spread over both ends with every player in exactly one match.
+// messages cross between the instances, a player who dropped on one resumes on the other with every relayed
+// message delivered once, a grace window outlives the instance that opened it, one account joining on both
+// at once gets one match, a rematch forms across them, and a burst of queue joins spread over both ends
+// with every player in exactly one match.
+import { Redis } from 'ioredis';
 import { pino } from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../src/app_server';
 import { loadSettings, type Settings } from '../src/settings';
-import { authed, closeClients, createTestDatabase, next, registerGuest } from './support/harness';
+import { authed, closeClients, createTestDatabase, next, registerGuest, until } from './support/harness';
 import { flush, queue, record, shot } from './support/match_helpers';
 import type { TestDatabase } from './support/postgres_server';
 import { startRedis, type RedisServer } from './support/redis_server';
+import type { Socket } from 'socket.io-client';
 
 let redis: RedisServer;
 let database: TestDatabase;
 let servers: RunningServer[];
+let settings: Settings;
+let peek: Redis;
+const graceSecs = 4;
 
 beforeAll(async () => {
   [redis, database] = await Promise.all([startRedis(), createTestDatabase()]);
-  const settings: Settings = {
+  settings = {
     ...loadSettings({}),
     port: 0,
     databaseUrl: database.url,
     redisUrl: redis.url,
     appDist: '/nonexistent',
     registrationsPerMinute: 10_000,
+    matchGraceSecs: graceSecs,
+    // A stopped instance is noticed within about two seconds.
+    processBeaconMs: 1200,
+    sweepIntervalMs: 200,
   };
+  peek = new Redis(redis.url);
   const log = pino({ level: 'silent' });
   // One after the other: the first runs the migrations.
   servers = [await startServer(settings, { log })];
@@ -33,6 +45,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   closeClients();
+  peek?.disconnect();
   for (const s of servers ?? []) await s.close();
   await database?.drop();
   await redis?.stop();
@@ -87,7 +100,7 @@ describe('two processes sharing PostgreSQL and Redis', () => {
     const [, sb] = await Promise.all([started, startedB]);
     const away = next(a.socket, 'opponent_disconnected');
     b.socket.close();
-    expect(await away).toEqual({ graceSecs: 45 });
+    expect(await away).toEqual({ graceSecs });
 
     // Back through the other process: the match is found in Redis.
     const again = await authed(servers[0]!.url, b.account);
@@ -140,5 +153,240 @@ describe('two processes sharing PostgreSQL and Redis', () => {
       )
       .execute();
     expect(fees.map((f) => f.user_id).sort()).toEqual(players.map((p) => p.account.userId).sort());
+  });
+});
+
+/** An aim whose power carries its number, so the receiver can tell each message apart. */
+const numbered = (n: number) => ({ dir: { x: 1, y: 0 }, power: n / 100 });
+const numbersIn = (seen: [string, unknown][]) =>
+  seen.filter(([e]) => e === 'opponent_aim').map(([, p]) => Math.round((p as { power: number }).power * 100));
+
+/**
+ * Sends aims `first`..`last`, then a marker (99), and returns the numbers the receiver saw up to the marker;
+ * its recorded aims are cleared for the next batch.
+ */
+async function relayNumbered(from: Socket, seen: [string, unknown][], first: number, last: number) {
+  for (let n = first; n <= last; n++) from.emit('aim', numbered(n));
+  from.emit('aim', numbered(99));
+  await until(() => numbersIn(seen).includes(99));
+  const got = numbersIn(seen).filter((n) => n !== 99);
+  for (let i = seen.length - 1; i >= 0; i--) if (seen[i]![0] === 'opponent_aim') seen.splice(i, 1);
+  return got;
+}
+
+async function eventually(check: () => Promise<boolean>, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const range = (first: number, last: number) => Array.from({ length: last - first + 1 }, (_, i) => first + i);
+
+async function pairAcross(first: RunningServer, second: RunningServer, names: [string, string]) {
+  const a = await playerOn(first, names[0]);
+  const b = await playerOn(second, names[1]);
+  await queue(a);
+  const startB = next(b.socket, 'match_start');
+  const startA = next(a.socket, 'match_start');
+  b.socket.emit('find_match', { arena: 'ZORIZ' });
+  const [sa, sb] = await Promise.all([startA, startB]);
+  return { a, b, sa, sb, matchId: String(sa.matchId) };
+}
+
+describe('matches that outlive a socket or a process', () => {
+  it('relays every numbered message once and in order across a resume on the other process', async () => {
+    const { a, b, sb } = await pairAcross(servers[0]!, servers[1]!, ['Num1', 'Num2']);
+    const toB = record(b.socket);
+    const toA = record(a.socket);
+    // Mid-turn: both sides stream aims, then b's connection drops.
+    expect(await relayNumbered(a.socket, toB, 1, 5)).toEqual(range(1, 5));
+    expect(await relayNumbered(b.socket, toA, 1, 3)).toEqual(range(1, 3));
+    const away = next(a.socket, 'opponent_disconnected');
+    b.socket.close();
+    expect(await away).toEqual({ graceSecs });
+
+    // Back through a's process; what is sent from then on reaches the new socket only.
+    const b2 = await authed(servers[0]!.url, b.account);
+    const toB2 = record(b2);
+    const back = next(a.socket, 'opponent_reconnected');
+    b2.emit('resume_match', { matchId: sb.matchId, resumeToken: sb.resumeToken });
+    await next(b2, 'resume_ok');
+    await back;
+    expect(await relayNumbered(a.socket, toB2, 6, 10)).toEqual(range(6, 10));
+    expect(await relayNumbered(b2, toA, 4, 6)).toEqual(range(4, 6));
+
+    // A half-open socket on the other process is replaced: the server closes it, and a sees no drop.
+    const b3 = await authed(servers[1]!.url, b.account);
+    const toB3 = record(b3);
+    const closed = next(b2, 'disconnect');
+    b3.emit('resume_match', { matchId: sb.matchId, resumeToken: sb.resumeToken });
+    await next(b3, 'resume_ok');
+    await closed;
+    expect(await relayNumbered(a.socket, toB3, 11, 14)).toEqual(range(11, 14));
+    expect(await relayNumbered(b3, toA, 7, 8)).toEqual(range(7, 8));
+    const left = next(a.socket, 'opponent_left');
+    b3.emit('leave');
+    await left;
+    await flush(a.socket);
+    // Nothing reached a socket after it stopped holding the seat, and a never saw b away again.
+    expect(numbersIn(toB)).toEqual([]);
+    expect(numbersIn(toB2)).toEqual([]);
+    const aSaw = toA.map(([e]) => e);
+    expect(aSaw.filter((e) => e === 'opponent_disconnected')).toHaveLength(1);
+    expect(aSaw).not.toContain('opponent_forfeit');
+  });
+  it('fires a grace window once, on its original deadline, after the instance that opened it stopped', async () => {
+    const before = await peek.smembers('zendril:processes');
+    const third = await startServer(settings, { log: pino({ level: 'silent' }) });
+    const thirdId = (await peek.smembers('zendril:processes')).find((p) => !before.includes(p))!;
+    // a waits on instance 0; b joins on the third, which forms the match.
+    const { a, b, matchId } = await pairAcross(servers[0]!, third, ['Gone1', 'Gone2']);
+    const seen = record(a.socket);
+    const away = next(a.socket, 'opponent_disconnected');
+    b.socket.close();
+    await away;
+    const deadline = () => peek.zscore('zendril:timers', `grace:${matchId}:1`);
+    const opened = await deadline();
+    expect(Number(opened)).toBeGreaterThan(Date.now());
+    await third.close();
+    // Another instance takes the stopped one's matches over; the window keeps running to its deadline.
+    const forfeit = next(a.socket, 'opponent_forfeit', graceSecs * 1000 + 5000);
+    const paid = next(a.socket, 'coins_updated', graceSecs * 1000 + 5000);
+    await eventually(async () => (await peek.sismember('zendril:processes', thirdId)) === 0);
+    // Taken over well inside the window, which still ends when it was set to.
+    expect(await deadline()).toBe(opened);
+    expect(await forfeit).toEqual({});
+    expect(await paid).toEqual({ coins: 6000 });
+    await flush(a.socket);
+    expect(seen.filter(([e]) => e === 'opponent_forfeit')).toHaveLength(1);
+    // Done with, once its work (the payout) finished.
+    await eventually(async () => (await deadline()) == null);
+    const pots = await servers[0]!.repo.db
+      .selectFrom('coin_ledger')
+      .select('delta')
+      .where('ref', '=', matchId)
+      .where('kind', '=', 'match_pot')
+      .execute();
+    expect(pots).toEqual([{ delta: 2000 }]);
+  });
+
+  it('gives one account that joins on both instances at once a single match and a single fee', async () => {
+    for (let round = 0; round < 6; round++) {
+      const x = await registerGuest(servers[0]!.url, `Twice${round}`);
+      const [x1, x2] = [await authed(servers[0]!.url, x), await authed(servers[1]!.url, x)];
+      // Two other players wait in two queues, one on each instance.
+      const p = await playerOn(servers[1]!, `WaitP${round}`);
+      const q = await playerOn(servers[0]!, `WaitQ${round}`);
+      await queue(p, 'ZORIZ');
+      await queue(q, 'SULAIMANIYAH');
+      const started = [record(p.socket), record(q.socket)];
+      const starts = () => started.flat().filter(([e]) => e === 'match_start').length;
+      const answers = [x1, x2].map((s) =>
+        Promise.race([next(s, 'match_start').then(() => 'start'), next(s, 'waiting').then(() => 'waiting')]),
+      );
+      x1.emit('find_match', { arena: 'ZORIZ' });
+      x2.emit('find_match', { arena: 'SULAIMANIYAH' });
+      expect((await Promise.all(answers)).sort()).toEqual(['start', 'waiting']);
+      const fees = await servers[0]!.repo.db
+        .selectFrom('coin_ledger')
+        .select('delta')
+        .where('user_id', '=', x.userId)
+        .where('kind', '=', 'entry_fee')
+        .execute();
+      expect(fees).toHaveLength(1);
+      // Whoever was not paired with x is still waiting for somebody else.
+      const lonely = await playerOn(servers[round % 2]!, `Late${round}`);
+      expect(starts()).toBe(1);
+      const lonelyStart = next(lonely.socket, 'match_start');
+      lonely.socket.emit('find_match', { arena: fees[0]!.delta === -1000 ? 'SULAIMANIYAH' : 'ZORIZ' });
+      await lonelyStart;
+      await until(() => starts() === 2);
+      for (const s of [x1, x2, p.socket, q.socket, lonely.socket]) s.emit('leave');
+    }
+  });
+
+  it('forms a rematch of players on different instances, with fresh fees and a new match', async () => {
+    const { a, b, sa, matchId } = await pairAcross(servers[1]!, servers[0]!, ['Again1', 'Again2']);
+    const [shooter, watcher] = sa.breaker === a.socket.id ? [a, b] : [b, a];
+    shooter.socket.emit('shot', shot);
+    await next(watcher.socket, 'opponent_shot');
+    const paid = next(shooter.socket, 'coins_updated');
+    shooter.socket.emit('match_end', { winnerSocketId: shooter.socket.id });
+    expect(await paid).toEqual({ coins: 6000 });
+
+    const offered = next(b.socket, 'opponent_rematch_request');
+    a.socket.emit('rematch_request');
+    await offered;
+    const starts = [next(a.socket, 'match_start'), next(b.socket, 'match_start')];
+    b.socket.emit('rematch_request');
+    const [ra, rb] = await Promise.all(starts);
+    expect(ra!.matchId).toBe(rb!.matchId);
+    expect(ra!.matchId).not.toBe(matchId);
+    expect(ra!.players).toEqual(sa.players);
+    const coins = { [shooter.account.userId]: 5000, [watcher.account.userId]: 3000 };
+    expect(ra!.myCoins).toBe(coins[a.account.userId]);
+    expect(rb!.myCoins).toBe(coins[b.account.userId]);
+
+    // The new match plays across the instances like the first.
+    const aimed = next(b.socket, 'opponent_aim');
+    a.socket.emit('aim', numbered(7));
+    expect(await aimed).toEqual(numbered(7));
+    const left = next(b.socket, 'opponent_left');
+    const won = next(b.socket, 'coins_updated');
+    a.socket.emit('leave');
+    await left;
+    expect(await won).toEqual({ coins: coins[b.account.userId]! + 2000 });
+  });
+  it('forfeits a seat whose socket closed before its handoff arrived, which nobody else would end', async () => {
+    const a = await playerOn(servers[0]!, 'Late1');
+    const gone = await playerOn(servers[1]!, 'Late2');
+    const goneId = gone.socket.id!;
+    gone.socket.close();
+    await until(() => !servers[1]!.io.sockets.sockets.has(goneId));
+    // Instance 0 pairs them (fees taken) while instance 1 still held the socket, then hands the seat over.
+    const registry = servers[0]!.matches.registry;
+    const matchId = `late-${Date.now()}`;
+    const seats = [a.account.userId, gone.account.userId].map((userId, seat) => ({
+      seat,
+      userId,
+      team: seat,
+    }));
+    const fees = await servers[0]!.matches.economy.startMatch({
+      matchId,
+      arena: 'ZORIZ',
+      friendly: false,
+      entryFee: 1000,
+      pot: 2000,
+      seats,
+      now: Date.now(),
+    });
+    expect(fees.ok).toBe(true);
+    const terms = {
+      id: matchId,
+      arena: 'ZORIZ' as const,
+      queue: 'ZORIZ',
+      friendly: false,
+      entryFee: 1000,
+      pot: 2000,
+    };
+    const candidate = (p: { account: { userId: string } }, socketId: string) => ({
+      socketId,
+      userId: p.account.userId,
+      username: p.account.userId,
+      isVip: false,
+    });
+    const { record } = await registry.open(terms, [
+      candidate(a, a.socket.id!),
+      { ...candidate(gone, goneId), process: servers[1]!.matches.registry.processId! },
+    ]);
+    registry.detach(goneId);
+    // Its player never heard of the match: it is lost at once, not held for a window.
+    const left = next(a.socket, 'opponent_left');
+    const paid = next(a.socket, 'coins_updated');
+    registry.remoteSeat!(record, 1, { matchId } as never);
+    expect(await left).toEqual({});
+    expect(await paid).toEqual({ coins: 6000 });
   });
 });

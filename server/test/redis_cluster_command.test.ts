@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePort } from '../src/shared_state/local_services';
 import { ask, authed, closeClients, next, registerGuest, until } from './support/harness';
-import { shot } from './support/match_helpers';
+import { flush, record, shot } from './support/match_helpers';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'zendril-cluster-test-'));
@@ -44,6 +44,8 @@ describe('npm run cluster', () => {
         // A dead worker is noticed within about two seconds instead of a minute.
         PROCESS_BEACON_MS: '1200',
         SWEEP_INTERVAL_MS: '300',
+        // Long enough for a killed worker's player to come back through a new one.
+        MATCH_GRACE_SECS: '12',
         DATABASE_URL: '',
         REDIS_URL: '',
       },
@@ -124,11 +126,9 @@ describe('npm run cluster', () => {
         throw new Error('no pair landed on two workers');
       };
       const [survivor, account, start, told] = await splitPair();
-      // Known fault, open: the takeover of a killed worker's match does not always tell the survivor its
-      // opponent is away (seen within 20 s in some runs only). When it does, it must say so correctly; the
-      // resume through a living worker below is checked every time.
-      const notice = await told.catch(() => undefined);
-      if (notice !== undefined) expect(notice).toEqual({ graceSecs: 45 });
+      // The takeover tells the survivor from the seats' own record of their processes, without asking the
+      // dead one.
+      expect(await told).toEqual({ graceSecs: 12 });
       await until(() => livePids().length === 2, 20_000);
       expect(out).toContain('worker died');
       const again = await authed(url, account);
@@ -143,6 +143,67 @@ describe('npm run cluster', () => {
       const relayedBack = next(survivor, 'opponent_aim');
       again.emit('aim', { dir: { x: 0, y: 1 }, power: 0.5 });
       expect(await relayedBack).toEqual({ dir: { x: 0, y: 1 }, power: 0.5 });
+      // The survivor's seat was never taken for away: it still plays, and its leave pays the other.
+      const relayedOn = next(again, 'opponent_aim');
+      survivor.emit('aim', { dir: { x: 1, y: 0 }, power: 0.25 });
+      expect(await relayedOn).toEqual({ dir: { x: 1, y: 0 }, power: 0.25 });
+      const left = next(again, 'opponent_left');
+      const won = next(again, 'coins_updated');
+      survivor.emit('leave');
+      await left;
+      expect(await won).toEqual({ coins: 6000 });
+
+      // A grace window opened by a worker that is then killed ends once, on a living worker. A pair on two
+      // workers (one seat handed over, as the log shows); one player drops, and its worker is killed (a kill
+      // that hits the other player's worker instead is set aside and tried again).
+      const handedOver = (matchId: unknown) =>
+        out
+          .split('\n')
+          .some((l) => l.includes(`"matchId":"${String(matchId)}"`) && l.includes('seat taken over'));
+      const windowOfKilledWorker = async () => {
+        for (let attempt = 0; attempt < 6; attempt++) {
+          const [accE, accF] = [
+            await registerGuest(url, `Eve${attempt}`),
+            await registerGuest(url, `Fay${attempt}`),
+          ];
+          const e = await authed(url, accE);
+          const f = await authed(url, accF);
+          const startedEF = [next(e, 'match_start'), next(f, 'match_start')];
+          await ask(e, 'find_match', { arena: 'ZORIZ' }, 'waiting');
+          f.emit('find_match', { arena: 'ZORIZ' });
+          const [se] = await Promise.all(startedEF);
+          await until(() => handedOver(se!.matchId), 2000).catch(() => {});
+          if (!handedOver(se!.matchId)) {
+            e.emit('leave');
+            e.close();
+            f.close();
+            continue;
+          }
+          const dropped = next(f, 'opponent_disconnected');
+          e.close();
+          expect(await dropped).toEqual({ graceSecs: 12 });
+          const seen = record(f);
+          const lostF = next(f, 'disconnect', 3000).then(
+            () => true,
+            () => false,
+          );
+          process.kill(livePids()[0]!, 'SIGKILL');
+          if (!(await lostF)) return { survivor: f, seen };
+          await until(() => livePids().length === 2, 20_000);
+        }
+        throw new Error('no drop on a worker that could be killed alone');
+      };
+      const { survivor: other, seen } = await windowOfKilledWorker();
+      const forfeit = next(other, 'opponent_forfeit', 30_000);
+      const gained = next(other, 'coins_updated', 30_000);
+      expect(await forfeit).toEqual({});
+      expect(await gained).toEqual({ coins: 6000 });
+      await flush(other);
+      const events = seen.map(([e]) => e);
+      expect(events.filter((e) => e === 'opponent_forfeit')).toHaveLength(1);
+      // Its window was already running: the takeover announces nothing new.
+      expect(events).not.toContain('opponent_disconnected');
+      await until(() => livePids().length === 2, 20_000);
 
       child.kill('SIGTERM');
       expect(await exited).toBe(0);
@@ -157,5 +218,5 @@ describe('npm run cluster', () => {
         clearTimeout(force);
       }
     }
-  }, 90_000);
+  }, 120_000);
 });

@@ -9,6 +9,7 @@ import { RedisMatchQueues } from '../src/shared_state/redis_match_queues';
 import { RedisMatchStore } from '../src/shared_state/redis_match_store';
 import { ProcessBeacon } from '../src/shared_state/redis_process';
 import { DeadProcessSweeper } from '../src/shared_state/redis_sweeper';
+import { RedisMatchTimers } from '../src/shared_state/redis_timers';
 import { pino } from 'pino';
 import { startRedis, type RedisServer } from './support/redis_server';
 
@@ -121,6 +122,48 @@ describe('redis queues across processes', () => {
     expect(await p2!.queues.pairOrWait(entry('late', 'l1'))).toMatchObject({ userId: 'busy' });
   });
 
+  it('claims both accounts of a pair until released: a second socket of either is not paired meanwhile', async () => {
+    const [p1, p2, p3] = processes();
+    await p1!.queues.pairOrWait(entry('x', 'x1'));
+    expect(await p1!.queues.pairOrWait(entry('y', 'y1'))).toMatchObject({ userId: 'x' });
+    // Another process, before the pair's match is stored: x's and y's other sockets only wait, and a
+    // newcomer is not given to them.
+    expect(
+      await p2!.queues.pairOrWait({ ...entry('x', 'x2'), queue: 'BAGHDAD', arena: 'BAGHDAD' }),
+    ).toBeUndefined();
+    expect(
+      await p3!.queues.pairOrWait({ ...entry('y', 'y2'), queue: 'BAGHDAD', arena: 'BAGHDAD' }),
+    ).toBeUndefined();
+    expect(
+      await p3!.queues.pairOrWait({ ...entry('z', 'z1'), queue: 'BAGHDAD', arena: 'BAGHDAD' }),
+    ).toBeUndefined();
+    expect(await p1!.queues.heads()).toEqual({ BAGHDAD: 3 });
+    // The pairing fell through: both accounts may be paired again, in the order they waited.
+    await p1!.queues.release(['x', 'y']);
+    expect(
+      await p2!.queues.pairOrWait({ ...entry('w', 'w1'), queue: 'BAGHDAD', arena: 'BAGHDAD' }),
+    ).toMatchObject({
+      userId: 'x',
+    });
+  });
+
+  it('claims accounts for a match formed outside the queues only when none of them is held', async () => {
+    const [p1, p2] = processes();
+    await p1!.queues.pairOrWait(entry('r1', 'r1a'));
+    expect(await p1!.queues.pairOrWait(entry('r2', 'r2a'))).toMatchObject({ userId: 'r1' });
+    // r2 is being paired: a rematch of r2 and r3 holds nobody.
+    expect(await p2!.queues.claim(['r3', 'r2'])).toBe(false);
+    expect(await p2!.queues.pairOrWait(entry('r4', 'r4a'))).toBeUndefined();
+    expect(await p2!.queues.pairOrWait(entry('r3', 'r3a'))).toMatchObject({ userId: 'r4' });
+    await p1!.queues.release(['r1', 'r2', 'r3', 'r4']);
+    // Held by a rematch, an account's waiting entry is neither taken nor paired.
+    expect(await p2!.queues.claim(['r5', 'r6'])).toBe(true);
+    expect(await p1!.queues.pairOrWait(entry('r5', 'r5a'))).toBeUndefined();
+    expect(await p2!.queues.pairOrWait(entry('r7', 'r7a'))).toBeUndefined();
+    await p2!.queues.release(['r5', 'r6']);
+    expect(await p2!.queues.pairOrWait(entry('r8', 'r8a'))).toMatchObject({ userId: 'r5' });
+  });
+
   it('drops the entries of a process that died without taking them out, and only those', async () => {
     const prefix = `c${++cases}:`;
     const [gone, living] = [new ProcessBeacon(conns[0]!, prefix), new ProcessBeacon(conns[1]!, prefix)];
@@ -196,11 +239,16 @@ describe('redis match store across processes', () => {
     await theirs.create(match('elsewhere', ['c', 'd']));
     await theirs.create(match('shared', ['e', 'f']));
     await mine.adopt('shared'); // the dying process held a seat of it
+    // Formed by the living process for a socket of the dying one, which died before its seat arrived.
+    const pending = match('not-yet-handed', ['g', 'h']);
+    pending.seats[1]!.process = dying.id;
+    await theirs.create(pending);
     // Killed: the beacon lapses while the process is still listed with its matches.
     await conns[0]!.del(ProcessBeacon.key(prefix, dying.id));
 
     const calledOff: string[] = [];
-    const callOff = async (id: string) => {
+    const callOff = async (id: string, deadProcess: string) => {
+      expect(deadProcess).toBe(dying.id);
       calledOff.push(id);
       await theirs.update(id, (m) => void (m.status = 'void'));
       await theirs.remove(id);
@@ -208,13 +256,81 @@ describe('redis match store across processes', () => {
     const log = pino({ level: 'silent' });
     const sweepers = [conns[2]!, conns[3]!].map((c) => new DeadProcessSweeper(c, prefix, callOff, log));
     const counts = await Promise.all(sweepers.map((s) => s.sweep()));
-    expect(counts.sort()).toEqual([0, 2]);
-    expect(calledOff.sort()).toEqual(['formed-there', 'shared']);
+    expect(counts.sort()).toEqual([0, 3]);
+    expect(calledOff.sort()).toEqual(['formed-there', 'not-yet-handed', 'shared']);
     expect(await theirs.playingMatchOf('a')).toBeUndefined();
     expect(await theirs.playingMatchOf('c')).toBe('elsewhere');
     expect(await conns[1]!.smembers(`${prefix}processes`)).toEqual([living.id]);
     // Swept once: a later pass finds nothing more to do.
     expect(await sweepers[0]!.sweep()).toBe(0);
     await Promise.all([dying.stop(), living.stop()]);
+  });
+});
+
+describe('redis match deadlines across processes', () => {
+  const log = pino({ level: 'silent' });
+  /** Deadline views of one prefix on every connection, each with its own clock and a record of what it fired. */
+  function timerProcesses(leaseMs = 30_000) {
+    const prefix = `t${++cases}:`;
+    return conns.map((c) => {
+      const clock = { now: 1_000_000 };
+      const fired: string[] = [];
+      const timers = new RedisMatchTimers(c, prefix, log, 60_000, leaseMs, () => clock.now);
+      return { timers, clock, fired, prefix };
+    });
+  }
+
+  it('fires every due deadline once, whichever process set it, with processes sweeping at once', async () => {
+    const [setter, ...sweepers] = timerProcesses();
+    const keys = Array.from({ length: 60 }, (_, i) => `grace:m${i}:0`);
+    for (const k of keys) await setter!.timers.set(k, 999_000);
+    // The process that set them is gone: it never sweeps.
+    setter!.timers.close();
+    for (const p of sweepers) p.timers.start(async (key) => void p.fired.push(key));
+    const counts = await Promise.all(sweepers.map((p) => p.timers.sweep()));
+    expect(counts.reduce((a, b) => a + b, 0)).toBe(keys.length);
+    expect(sweepers.flatMap((p) => p.fired).sort()).toEqual([...keys].sort());
+    expect(await Promise.all(sweepers.map((p) => p.timers.sweep()))).toEqual([0, 0, 0]);
+    for (const p of sweepers) p.timers.close();
+  });
+
+  it('fires a deadline again after its lease when the process that took it failed mid-way, not before', async () => {
+    const [first, second] = timerProcesses(5_000);
+    await first!.timers.set('linger:m', 999_000);
+    first!.timers.start(async () => {
+      throw new Error('died mid-way');
+    });
+    second!.timers.start(async (key) => void second!.fired.push(key));
+    expect(await first!.timers.sweep()).toBe(0);
+    second!.clock.now = 1_000_000 + 4_999;
+    expect(await second!.timers.sweep()).toBe(0);
+    second!.clock.now = 1_000_000 + 5_001;
+    expect(await second!.timers.sweep()).toBe(1);
+    expect(second!.fired).toEqual(['linger:m']);
+    second!.clock.now += 60_000;
+    expect(await second!.timers.sweep()).toBe(0);
+    first!.timers.close();
+    second!.timers.close();
+  });
+
+  it('keeps a running deadline when asked to set it if absent, moves it when set, and drops it when cancelled', async () => {
+    const [p] = timerProcesses();
+    const score = () => conns[0]!.zscore(`${p!.prefix}timers`, 'grace:m:1');
+    await p!.timers.set('grace:m:1', 1_010_000);
+    await p!.timers.setIfAbsent('grace:m:1', 1_045_000);
+    expect(await score()).toBe('1010000');
+    await p!.timers.set('grace:m:1', 1_020_000);
+    expect(await score()).toBe('1020000');
+    // Set again while it fires (the seat came back and dropped again): the new deadline stays.
+    p!.timers.start(async (key) => {
+      p!.fired.push(key);
+      await p!.timers.set(key, 1_090_000);
+    });
+    p!.clock.now = 1_030_000;
+    expect(await p!.timers.sweep()).toBe(1);
+    expect(await score()).toBe('1090000');
+    await p!.timers.cancel('grace:m:1');
+    expect(await score()).toBeNull();
+    p!.timers.close();
   });
 });

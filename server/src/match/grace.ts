@@ -7,15 +7,14 @@ import { MatchNotice, type OpponentDisconnected } from '@zendril/wire';
 import type { MatchRecord } from './match_record';
 import type { MatchReferee } from './match_outcome';
 import { MatchRegistry } from './match_registry';
+import { graceTimerKey, type MatchTimers } from './match_timers';
 
 type WindowEnd = { kind: 'forfeit'; winnerTeam: number } | { kind: 'void' } | null;
 
 export class GraceKeeper {
-  /** One timer per away seat, keyed "matchId:seat". */
-  private readonly _timers = new Map<string, NodeJS.Timeout>();
-
   constructor(
     private readonly _io: Server,
+    private readonly _timers: MatchTimers,
     private readonly _registry: MatchRegistry,
     private readonly _referee: MatchReferee,
     private readonly _log: Logger,
@@ -45,39 +44,31 @@ export class GraceKeeper {
     this._log.info({ matchId: binding.matchId, seat: binding.seat }, 'match seat away');
     const notice: OpponentDisconnected = { graceSecs: this.graceSecs };
     this._io.to(binding.room).emit(MatchNotice.opponentDisconnected, notice);
-    this._start(binding.matchId, binding.seat);
+    await this._timers.set(graceTimerKey(binding.matchId, binding.seat), this.deadlineOf(now));
     return true;
   }
 
-  /** Runs a seat's window on this process (it was away on a process that died). */
-  watch(matchId: string, seat: number): void {
-    this._start(matchId, seat);
+  /** When a seat away since `awaySince` loses its window. */
+  deadlineOf(awaySince: number): number {
+    return awaySince + this.graceSecs * 1000;
+  }
+
+  /**
+   * Makes sure an away seat's window runs (its match was taken over from a process that died); a window
+   * already running keeps its deadline.
+   */
+  async watch(matchId: string, seat: number, awaySince: number): Promise<void> {
+    await this._timers.setIfAbsent(graceTimerKey(matchId, seat), this.deadlineOf(awaySince));
   }
 
   /** The seat is back: its window no longer runs. */
-  cancel(matchId: string, seat: number): void {
-    const key = `${matchId}:${seat}`;
-    const timer = this._timers.get(key);
-    if (timer) clearTimeout(timer);
-    this._timers.delete(key);
+  async cancel(matchId: string, seat: number): Promise<void> {
+    await this._timers.cancel(graceTimerKey(matchId, seat));
   }
 
-  close(): void {
-    for (const t of this._timers.values()) clearTimeout(t);
-    this._timers.clear();
-  }
-
-  private _start(matchId: string, seat: number): void {
-    this.cancel(matchId, seat);
-    const key = `${matchId}:${seat}`;
-    const timer = setTimeout(() => {
-      this._timers.delete(key);
-      this._windowOver(matchId, seat).catch((err) =>
-        this._log.error({ matchId, err: String(err) }, 'grace window end failed'),
-      );
-    }, this.graceSecs * 1000);
-    timer.unref();
-    this._timers.set(key, timer);
+  /** The seat's deadline came (on whichever process took it). */
+  async expired(matchId: string, seat: number): Promise<void> {
+    await this._windowOver(matchId, seat);
   }
 
   /**
@@ -88,8 +79,8 @@ export class GraceKeeper {
   private async _windowOver(matchId: string, seatIndex: number): Promise<void> {
     const now = this._now();
     const end = await this._registry.store.update<WindowEnd>(matchId, (m) => {
-      const seat = m.seats[seatIndex]!;
-      if (m.status !== 'playing' || seat.socketId != null || seat.awaySince == null) return null;
+      const seat = m.seats[seatIndex];
+      if (!seat || m.status !== 'playing' || seat.socketId != null || seat.awaySince == null) return null;
       const othersHere = m.seats.some((s) => s.team !== seat.team && s.socketId != null);
       m.endedAt = now;
       m.graceDeadline = null;
@@ -104,7 +95,7 @@ export class GraceKeeper {
     });
     if (!end) return;
     const record = await this._registry.store.get(matchId);
-    for (const s of record?.seats ?? []) this.cancel(matchId, s.seat);
+    for (const s of record?.seats ?? []) if (s.seat !== seatIndex) await this.cancel(matchId, s.seat);
     if (end.kind === 'void') {
       await this._referee.refund(matchId);
       this._log.info({ matchId }, 'match void: every seat away');

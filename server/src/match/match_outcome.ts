@@ -48,7 +48,7 @@ export class MatchReferee {
     }
     this._log.info({ matchId: binding.matchId, winnerTeam }, 'match decided');
     await this._payout(binding.matchId, winnerTeam);
-    this._registry.linger(binding.matchId);
+    await this._registry.linger(binding.matchId);
   }
 
   /**
@@ -71,7 +71,7 @@ export class MatchReferee {
       const left = binding.mode === '2v2' ? { slot: binding.seat } : {};
       this._io.to(binding.room).except(socketId).emit(MatchNotice.opponentLeft, left);
       await this._payout(binding.matchId, winnerTeam);
-      this._registry.linger(binding.matchId);
+      await this._registry.linger(binding.matchId);
     }
     await this._registry.release(socketId);
   }
@@ -79,7 +79,7 @@ export class MatchReferee {
   /** Pays a match already decided in the store (a forfeit after the grace window) and keeps it a while. */
   async settle(matchId: string, winnerTeam: number): Promise<void> {
     await this._payout(matchId, winnerTeam);
-    this._registry.linger(matchId);
+    await this._registry.linger(matchId);
   }
 
   private _decide(m: MatchRecord, winnerTeam: number): void {

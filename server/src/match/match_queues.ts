@@ -15,6 +15,13 @@ export interface QueueEntry extends SeatCandidate {
 export interface MatchQueues {
   /** Takes the longest-waiting entry of the same queue from another account, or adds `entry` and waits. */
   pairOrWait(entry: QueueEntry): Promise<QueueEntry | undefined>;
+  /**
+   * Holds accounts for a match formed outside the queues (a rematch), as a pairing holds its pair: false,
+   * holding none, when one of them is being paired or plays. `release` ends it.
+   */
+  claim(userIds: string[]): Promise<boolean>;
+  /** The pairing of these accounts formed its match or fell through: they may be paired again. */
+  release(userIds: string[]): Promise<void>;
   remove(socketId: string): Promise<QueueEntry | undefined>;
   entryOfUser(userId: string): Promise<QueueEntry | undefined>;
   /** Players waiting per arena. */
@@ -42,6 +49,13 @@ export class MemoryMatchQueues implements MatchQueues {
     this._byUser.set(entry.userId, entry);
     return undefined;
   }
+
+  /** Nothing to hold or release: the matchmaker holds the accounts of a pairing in this process. */
+  async claim(): Promise<boolean> {
+    return true;
+  }
+
+  async release(): Promise<void> {}
 
   async remove(socketId: string): Promise<QueueEntry | undefined> {
     const entry = this._bySocket.get(socketId);

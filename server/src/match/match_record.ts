@@ -13,6 +13,8 @@ export interface SeatRecord {
   isVip: boolean;
   /** The socket that plays this seat now; null while it is away. */
   socketId: string | null;
+  /** The process holding that socket, when processes share state (unknown for a seat not yet handed over). */
+  process?: string;
   /** Earlier sockets of this seat: the other devices may still name one of them. */
   pastSocketIds: string[];
   /** SHA-256 of the seat's resume token; the token itself is only ever sent to its player. */

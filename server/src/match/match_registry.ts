@@ -5,6 +5,7 @@ import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { Server, Socket } from 'socket.io';
 import { MatchNotice, type ArenaName, type MatchStart } from '@zendril/wire';
 import type { ArenaHeads, MatchRecord, MatchStore, SeatRecord } from './match_record';
+import { lingerTimerKey, type MatchTimers } from './match_timers';
 
 /** A socket's place in a match. */
 export interface SeatBinding {
@@ -24,6 +25,8 @@ export interface SeatCandidate {
   username: string;
   avatar?: string;
   isVip: boolean;
+  /** The process holding the socket, when processes share state and it is another one. */
+  process?: string;
 }
 
 export interface MatchTerms {
@@ -48,7 +51,12 @@ export class MatchRegistry {
   private readonly _bindings = new Map<string, SeatBinding>();
   /** This process's sockets of each match by seat: the relay's short way to the other seats. */
   private readonly _local = new Map<string, Map<number, Socket>>();
-  private readonly _timers = new Map<string, NodeJS.Timeout>();
+
+  /** This process's beacon id when processes share state: seats note where their socket is. */
+  processId: string | null = null;
+
+  /** Lists a match under this process (it holds a socket of it now), so it is taken over should it die. */
+  adopt: (matchId: string) => Promise<void> = async () => {};
 
   constructor(
     private readonly _io: Server,
@@ -56,6 +64,7 @@ export class MatchRegistry {
     private readonly _now: () => number,
     /** How long a decided match stays on record for its players (rematch), unless they all go first. */
     private readonly _lingerMs: number,
+    private readonly _timers: MatchTimers,
   ) {}
 
   static roomOf(matchId: string): string {
@@ -82,6 +91,7 @@ export class MatchRegistry {
       ...(p.avatar != null ? { avatar: p.avatar } : {}),
       isVip: p.isVip,
       socketId: p.socketId,
+      ...this._processOf(p),
       pastSocketIds: [],
       resumeTokenHash: hashResumeToken(resumeTokens[seat]!),
       awaySince: null,
@@ -155,15 +165,13 @@ export class MatchRegistry {
     return binding;
   }
 
-  /** Keeps a decided match for a while, then forgets it. */
-  linger(matchId: string): void {
-    this._schedule(matchId, this._lingerMs, () => void this.forget(matchId));
+  /** Keeps a decided match for a while, then forgets it (on whichever process its deadline fires). */
+  async linger(matchId: string): Promise<void> {
+    await this._timers.set(lingerTimerKey(matchId), this._now() + this._lingerMs);
   }
 
   async forget(matchId: string): Promise<void> {
-    const timer = this._timers.get(matchId);
-    if (timer) clearTimeout(timer);
-    this._timers.delete(matchId);
+    await this._timers.cancel(lingerTimerKey(matchId));
     for (const [socketId, b] of this._bindings) {
       if (b.matchId === matchId) this._unbind(socketId, b);
     }
@@ -176,7 +184,12 @@ export class MatchRegistry {
     const local = this._local.get(binding.matchId);
     if (!local || local.size !== binding.seats) return null;
     const peers: Socket[] = [];
-    for (const [seat, socket] of local) if (seat !== binding.seat) peers.push(socket);
+    for (const [seat, socket] of local) {
+      if (seat === binding.seat) continue;
+      // Closed, and maybe replaced by a socket on another process before its close was handled here.
+      if (!socket.connected) return null;
+      peers.push(socket);
+    }
     return peers;
   }
 
@@ -203,46 +216,40 @@ export class MatchRegistry {
     return [...new Set([...this._bindings.values()].map((b) => b.matchId))];
   }
 
+  /** Asks the other processes whether one of them holds the socket; set when processes share state. */
+  remoteConnected: ((socketId: string) => Promise<boolean>) | null = null;
+
   /** Whether the socket is connected here or, when processes share state, to another process. */
   async connected(socketId: string): Promise<boolean> {
     if (this._io.sockets.sockets.get(socketId)?.connected) return true;
-    if (!this.remoteSeat) return false;
-    try {
-      return (await this._io.in(socketId).fetchSockets()).length > 0;
-    } catch {
-      return false; // a process did not answer in time: treat the socket as gone
-    }
+    if (this._io.sockets.sockets.has(socketId) || !this.remoteConnected) return false;
+    return this.remoteConnected(socketId).catch(() => false);
   }
 
-  /** Sends a seat its "match_start": straight to a socket of this process, else through its own process. */
-  async deliverStart(record: MatchRecord, seat: number, start: MatchStart): Promise<void> {
+  /**
+   * Sends a seat its "match_start": straight to a socket of this process, else through its own process.
+   * False when the socket was already gone here, so its player never heard of the match.
+   */
+  async deliverStart(record: MatchRecord, seat: number, start: MatchStart): Promise<boolean> {
     const socketId = record.seats[seat]!.socketId!;
     const socket = this._io.sockets.sockets.get(socketId);
     if (socket || !this.remoteSeat) {
-      socket?.emit(MatchNotice.matchStart, start);
-      return;
+      if (!socket?.connected) return false;
+      socket.emit(MatchNotice.matchStart, start);
+      return true;
     }
     // A socket gone meanwhile keeps its binding here, so the pairing can forfeit it.
-    if (!(await this.connected(socketId))) return;
+    if (!(await this.connected(socketId))) return false;
     this.remoteSeat(record, seat, start);
     // Its events arrive at its own process; this one keeps no binding for it.
     if (this._bindings.get(socketId)?.matchId === record.id) this._bindings.delete(socketId);
+    return true;
   }
 
-  /** Stops every timer (the server is closing). */
-  close(): void {
-    for (const t of this._timers.values()) clearTimeout(t);
-    this._timers.clear();
-  }
-
-  private _schedule(matchId: string, ms: number, fire: () => void): void {
-    const old = this._timers.get(matchId);
-    if (old) clearTimeout(old);
-    const timer = setTimeout(() => {
-      this._timers.delete(matchId);
-      fire();
-    }, ms);
-    timer.unref();
-    this._timers.set(matchId, timer);
+  /** Where a candidate's socket is: this process when it is here, else where its queue entry said. */
+  private _processOf(p: SeatCandidate): { process?: string } {
+    if (!this.processId) return {};
+    if (this._io.sockets.sockets.has(p.socketId)) return { process: this.processId };
+    return p.process != null ? { process: p.process } : {};
   }
 }

@@ -25,6 +25,7 @@ import type { SharedState } from '../shared_state/shared_state';
 import { MemoryMatchQueues } from './match_queues';
 import { MemoryMatchStore } from './match_record';
 import { MatchRegistry } from './match_registry';
+import { MemoryMatchTimers, parseTimerKey } from './match_timers';
 import { Matchmaker, type FriendlyPass } from './matchmaker';
 import { Rematcher } from './rematch';
 import { Relay, relayBudgetEvents } from './relay';
@@ -61,10 +62,18 @@ export function createMatchService(
     repo.transactions.flavour === 'postgres',
   );
   const store = shared?.store ?? new MemoryMatchStore();
-  const registry = new MatchRegistry(io, store, now, settings.matchLingerMs);
-  if (shared?.shared) shareSeatsAcrossProcesses(io, registry, log, (id) => shared.adopt(id));
+  const timers = shared?.timers ?? new MemoryMatchTimers(now);
+  const registry = new MatchRegistry(io, store, now, settings.matchLingerMs, timers);
+  registry.processId = shared?.processId ?? null;
+  if (shared?.shared) registry.adopt = (id) => shared.adopt(id);
   const referee = new MatchReferee(io, registry, economy, log, now);
   const queues = shared?.queues ?? new MemoryMatchQueues();
+  // A socket found closed as its match opened. One that never heard of the match forfeits it at once;
+  // one that did goes away like any drop, unless its own close handler got there first (then this changes
+  // nothing, where a forfeit would race that handler).
+  const closedAtStart = async (socketId: string, started: boolean): Promise<void> => {
+    if (!started || !(await grace.drop(socketId))) await referee.leave(socketId);
+  };
   const matchmaker = new Matchmaker(
     io,
     registry,
@@ -73,7 +82,7 @@ export function createMatchService(
     economy,
     log,
     now,
-    (id) => referee.leave(id),
+    closedAtStart,
     friendlyPass,
   );
   const parties = new PartyService({
@@ -93,21 +102,40 @@ export function createMatchService(
   matchmaker.busyElsewhere = (userId) => parties.isSearching(userId);
   const partyHook = partyConnectionHook(parties);
   const relay = new Relay(registry, referee);
-  const grace = new GraceKeeper(io, registry, referee, log, now, settings.matchGraceSecs);
+  const grace = new GraceKeeper(io, timers, registry, referee, log, now, settings.matchGraceSecs);
+  if (shared?.shared) {
+    shareSeatsAcrossProcesses(
+      io,
+      registry,
+      log,
+      (id) => shared.adopt(id),
+      async (record, seat) => {
+        const socketId = record.seats[seat]!.socketId!;
+        registry.bind(record, seat, socketId);
+        await closedAtStart(socketId, false);
+      },
+    );
+  }
+  timers.start(async (key) => {
+    const timer = parseTimerKey(key);
+    if (timer?.kind === 'grace') await grace.expired(timer.matchId, timer.seat);
+    else if (timer?.kind === 'linger') await registry.forget(timer.matchId);
+  });
   const resumer = new MatchResumer(io, registry, matchmaker, grace, log);
-  const rematcher = new Rematcher(io, registry, matchmaker, economy, repo, log, now, (id) =>
-    referee.leave(id),
-  );
+  const rematcher = new Rematcher(io, registry, matchmaker, economy, repo, log, now, closedAtStart);
   /**
-   * Takes over a match of a process that died: seats whose sockets are gone are away from now on, each with
-   * its grace window run here, so the players can resume on any process or lose by forfeit.
+   * Takes over a match of a process that died: seats whose sockets were on it are away from now on, so the
+   * players can resume on any process or lose by forfeit; windows that already ran keep their deadlines.
    */
-  const takeOver = async (id: string): Promise<void> => {
+  const takeOver = async (id: string, deadProcess: string): Promise<void> => {
     const record = await store.get(id);
     if (record?.status !== 'playing') return;
     const gone = new Set<string>();
     for (const s of record.seats) {
-      if (s.socketId != null && !(await registry.connected(s.socketId))) gone.add(s.socketId);
+      if (s.socketId == null) continue;
+      // The seat says where its socket is; only a seat still being handed over has to be asked for.
+      const lost = s.process != null ? s.process === deadProcess : !(await registry.connected(s.socketId));
+      if (lost) gone.add(s.socketId);
     }
     const t = now();
     const away = await store.update(id, (m) => {
@@ -121,16 +149,17 @@ export function createMatchService(
         dropped = true;
       }
       m.graceDeadline = earliestDeadline(m, grace.graceSecs);
-      return { dropped, seats: m.seats.filter((s) => s.socketId == null && !s.left).map((s) => s.seat) };
+      const seats = m.seats.filter((s) => s.socketId == null && !s.left && s.awaySince != null);
+      return { dropped, seats: seats.map((s) => ({ seat: s.seat, since: s.awaySince! })) };
     });
     if (!away) return;
-    await shared?.adopt(id);
-    for (const seat of away.seats) grace.watch(id, seat);
+    for (const { seat, since } of away.seats) await grace.watch(id, seat, since);
     if (away.dropped) {
       const notice: OpponentDisconnected = { graceSecs: grace.graceSecs };
       io.to(MatchRegistry.roomOf(id)).emit(MatchNotice.opponentDisconnected, notice);
     }
-    log.info({ matchId: id, away: away.seats }, 'match taken over from a process that died');
+    const seats = away.seats.map((s) => s.seat);
+    log.info({ matchId: id, away: seats }, 'match taken over from a process that died');
   };
   shared?.sweepDeadProcesses(takeOver);
   let closing = false;
@@ -180,8 +209,7 @@ export function createMatchService(
     },
     close: () => {
       closing = true;
-      grace.close();
-      registry.close();
+      timers.close();
       parties.close();
     },
   };

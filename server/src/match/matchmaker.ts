@@ -55,8 +55,11 @@ export class Matchmaker {
     private readonly _economy: Economy,
     private readonly _log: Logger,
     private readonly _now: () => number,
-    /** Ends a seat's match as a forfeit (a socket that closed just as its match opened). */
-    private readonly _forfeit: (socketId: string) => Promise<void>,
+    /**
+     * A seat whose socket closed just as its match opened: it forfeits when its player never heard of the
+     * match, else it goes away as on any drop.
+     */
+    private readonly _closedAtStart: (socketId: string, started: boolean) => Promise<void>,
     /** Checks friendly queues; without it every friendly queue is refused. */
     private readonly _friendlyPass?: FriendlyPass,
   ) {}
@@ -116,6 +119,23 @@ export class Matchmaker {
     }
   }
 
+  /**
+   * Holds accounts for a match formed outside the queues (a rematch), here and in the queues: false, holding
+   * none, when one is being queued or paired meanwhile. `unclaim` ends it.
+   */
+  async claim(userIds: string[]): Promise<boolean> {
+    if (userIds.some((u) => this._busy.has(u))) return false;
+    for (const u of userIds) this._hold(u);
+    if (await this._queues.claim(userIds).catch(() => false)) return true;
+    for (const u of userIds) this._free(u);
+    return false;
+  }
+
+  async unclaim(userIds: string[]): Promise<void> {
+    for (const u of userIds) this._free(u);
+    await this._queues.release(userIds);
+  }
+
   /** Takes the socket out of its queue ("leave", closing). */
   async cancel(socketId: string): Promise<void> {
     await this._queues.remove(socketId);
@@ -148,6 +168,9 @@ export class Matchmaker {
   private async _pair(first: QueueEntry, second: QueueEntry): Promise<void> {
     const entries = [first, second];
     for (const e of entries) this._hold(e.userId);
+    // The queues' claim on both accounts ends before either queues again; once the match is stored its
+    // seats hold the accounts themselves.
+    const release = () => this._queues.release(entries.map((e) => e.userId));
     try {
       const matchId = MatchRegistry.newMatchId();
       const pot = 2 * first.entryFee;
@@ -168,6 +191,7 @@ export class Matchmaker {
         return;
       }
       if (!outcome.ok) {
+        await release();
         for (const e of entries) {
           if (outcome.short.includes(e.userId)) this._refuse(e, MatchReason.insufficientCoins, e.entryFee);
           else if (await this._registry.connected(e.socketId)) await this._join(e);
@@ -178,6 +202,7 @@ export class Matchmaker {
       const alive = await Promise.all(entries.map((e) => this._registry.connected(e.socketId)));
       if (alive.includes(false)) {
         await this._economy.voidMatch(matchId, this._now());
+        await release();
         for (const [i, e] of entries.entries()) if (alive[i]) await this._join(e);
         return;
       }
@@ -196,13 +221,18 @@ export class Matchmaker {
       // A friendly pairing token forms one match only.
       const choice = first.friendly ? parseQueueName(first.queue) : null;
       if (choice?.kind === 'friendly') this._friendlyPass?.spend(choice.token);
-      await this._announce(opened, outcome.balances);
+      const unstarted = await this._announce(opened, outcome.balances);
       // With a store that answers later, a socket can close between the check above and its seat: its
       // close found no match to leave, so it leaves now.
       for (const e of entries) {
-        if (!(await this._registry.connected(e.socketId))) await this._forfeit(e.socketId);
+        if (!(await this._registry.connected(e.socketId))) {
+          await this._closedAtStart(e.socketId, !unstarted.has(e.socketId));
+        }
       }
     } finally {
+      await release().catch((err: unknown) =>
+        this._log.error({ err: String(err) }, 'pairing release failed'),
+      );
       for (const e of entries) this._free(e.userId);
     }
   }
@@ -212,8 +242,8 @@ export class Matchmaker {
     this._io.to(entry.socketId).emit(MatchNotice.matchFailed, out);
   }
 
-  /** "match_start" for a match formed elsewhere (a rematch). */
-  announce(opened: OpenedMatch, balances: Map<string, number>): Promise<void> {
+  /** "match_start" for a match formed elsewhere (a rematch); resolves to the sockets it did not reach. */
+  announce(opened: OpenedMatch, balances: Map<string, number>): Promise<Set<string>> {
     return this._announce(opened, balances);
   }
 
@@ -221,7 +251,7 @@ export class Matchmaker {
   private async _announce(
     { record, resumeTokens }: OpenedMatch,
     balances: Map<string, number>,
-  ): Promise<void> {
+  ): Promise<Set<string>> {
     const players = record.seats.map((s) => s.socketId ?? '');
     // Every key of the match description, also in 1v1, where the game reads the roster only for 2v2.
     const roster: RosterSeat[] = record.seats.map((s) => ({
@@ -234,6 +264,7 @@ export class Matchmaker {
       team: s.team,
     }));
     const teams = record.seats.map((s) => s.team);
+    const unstarted = new Set<string>();
     for (const seat of record.seats) {
       const opponent = record.seats[(seat.seat + 1) % record.seats.length]!;
       const start: MatchStart = {
@@ -257,7 +288,8 @@ export class Matchmaker {
         entryFee: record.entryFee,
         resumeToken: resumeTokens[seat.seat]!,
       };
-      await this._registry.deliverStart(record, seat.seat, start);
+      if (!(await this._registry.deliverStart(record, seat.seat, start))) unstarted.add(seat.socketId!);
     }
+    return unstarted;
   }
 }

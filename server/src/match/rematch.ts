@@ -22,8 +22,8 @@ export class Rematcher {
     private readonly _repo: Repository,
     private readonly _log: Logger,
     private readonly _now: () => number,
-    /** Ends a seat's match as a forfeit (a socket that closed just as its match opened). */
-    private readonly _forfeit: (socketId: string) => Promise<void>,
+    /** A seat whose socket closed just as its match opened (see the matchmaker's). */
+    private readonly _closedAtStart: (socketId: string, started: boolean) => Promise<void>,
   ) {}
 
   async request(socket: Socket): Promise<void> {
@@ -79,13 +79,14 @@ export class Rematcher {
   /** A new match with the same terms and seats; fees are taken from all or from none. */
   private async _form(old: MatchRecord): Promise<void> {
     const sockets = old.seats.map((s) => s.socketId!);
-    const live = () =>
-      sockets.every(
-        (id) =>
-          this._io.sockets.sockets.get(id)?.connected === true &&
-          this._registry.bindingOf(id)?.matchId === old.id,
-      );
-    if (!live()) return this._fail(sockets, MatchReason.opponentLeft);
+    // Every seat still played by the same socket, wherever that socket is connected.
+    const live = async () => {
+      const now = await this._registry.store.get(old.id);
+      if (!now || now.seats.some((s, i) => s.socketId !== sockets[i] || s.left)) return false;
+      for (const id of sockets) if (!(await this._registry.connected(id))) return false;
+      return true;
+    };
+    if (!(await live())) return this._fail(sockets, MatchReason.opponentLeft);
     const candidates: SeatCandidate[] = [];
     for (const s of old.seats) {
       const user = await this._repo.getUser(s.userId);
@@ -96,8 +97,25 @@ export class Rematcher {
         username: user.username,
         ...(user.avatar != null ? { avatar: user.avatar } : {}),
         isVip: isVip(user, this._now()),
+        ...(s.process != null ? { process: s.process } : {}),
       });
     }
+    // Another socket of one of these accounts may be queueing or being paired right now: one match only.
+    const users = old.seats.map((s) => s.userId);
+    if (!(await this._matchmaker.claim(users))) return this._fail(sockets, MatchReason.alreadyInMatch);
+    try {
+      await this._open(old, sockets, candidates, live);
+    } finally {
+      await this._matchmaker.unclaim(users);
+    }
+  }
+
+  private async _open(
+    old: MatchRecord,
+    sockets: string[],
+    candidates: SeatCandidate[],
+    live: () => Promise<boolean>,
+  ): Promise<void> {
     const matchId = MatchRegistry.newMatchId();
     const outcome = await this._economy.startMatch({
       matchId,
@@ -110,7 +128,7 @@ export class Rematcher {
     });
     if (!outcome.ok) return this._fail(sockets, MatchReason.insufficientCoins);
     // A socket may have closed while the fees were taken: nobody is charged for a match that cannot start.
-    if (!live()) {
+    if (!(await live())) {
       await this._economy.voidMatch(matchId, this._now());
       return this._fail(sockets, MatchReason.opponentLeft);
     }
@@ -127,8 +145,9 @@ export class Rematcher {
       candidates,
     );
     this._log.info({ matchId, previous: old.id }, 'rematch formed');
-    await this._matchmaker.announce(opened, outcome.balances);
-    for (const id of sockets)
-      if (this._io.sockets.sockets.get(id)?.connected !== true) await this._forfeit(id);
+    const unstarted = await this._matchmaker.announce(opened, outcome.balances);
+    for (const id of sockets) {
+      if (!(await this._registry.connected(id))) await this._closedAtStart(id, !unstarted.has(id));
+    }
   }
 }

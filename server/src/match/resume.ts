@@ -65,6 +65,7 @@ export class MatchResumer {
       const replaced = seat.socketId != null && seat.socketId !== socket.id ? seat.socketId : null;
       if (replaced) seat.pastSocketIds.push(replaced);
       seat.socketId = socket.id;
+      if (this._registry.processId) seat.process = this._registry.processId;
       seat.awaySince = null;
       m.graceDeadline = earliestDeadline(m, this._grace.graceSecs);
       return { ok: true, record: m, replaced };
@@ -74,13 +75,15 @@ export class MatchResumer {
 
     const { record, replaced } = claim;
     const seatIndex = record.seats.findIndex((s) => s.userId === userId);
-    this._grace.cancel(matchId, seatIndex);
+    await this._grace.cancel(matchId, seatIndex);
     if (replaced) {
-      // The old socket no longer speaks for the seat; its close must not start a window.
+      // The old socket no longer speaks for the seat; its close must not start a window. On another
+      // process its close finds the seat taken by this socket, so it changes nothing there either.
       this._registry.detach(replaced);
-      this._io.sockets.sockets.get(replaced)?.disconnect(true);
+      this._io.in(replaced).disconnectSockets(true);
     }
     const binding = this._registry.bind(record, seatIndex, socket.id);
+    await this._registry.adopt(matchId);
     this._log.info({ matchId, seat: seatIndex, replaced: replaced != null }, 'match resumed');
     socket.emit(MatchNotice.resumeOk, resumeOk(record, seatIndex));
     socket.to(binding.room).emit(MatchNotice.opponentReconnected, {});

@@ -26,21 +26,28 @@ local function forget(prefix, sid)
 end
 `;
 
-// ARGV prefix, socket id, account, arena, queue, JSON, process. Returns the partner's JSON, or nil when queued. An
-// account with a playing match (another socket of it was paired, maybe by another process) is neither
-// taken nor paired until that match ends.
+// ARGV prefix, socket id, account, arena, queue, JSON, process, claim ms. Returns the partner's JSON, or nil
+// when queued. Both accounts of a pair are claimed until the pairing formed its match or fell through
+// (`release`), and an account with a playing match or a claim (another socket of it was paired, maybe by
+// another process) is neither taken nor paired until that ends: no account is paired twice at once.
 const pairScript = new LuaScript(`${forgetLua}
 local prefix, sid, user, arena, queue, json, proc = ARGV[1], ARGV[2], ARGV[3], ARGV[4], ARGV[5], ARGV[6], ARGV[7]
 local qk = prefix .. 'queue:' .. queue
-local function playing(u) return redis.call('EXISTS', prefix .. 'playing:' .. u) == 1 end
+local function held(u)
+  return redis.call('EXISTS', prefix .. 'playing:' .. u, prefix .. 'pairing:' .. u) > 0
+end
 forget(prefix, sid)
-if not playing(user) then
+if not held(user) then
   for _, other in ipairs(redis.call('LRANGE', qk, 0, -1)) do
     if dead(prefix, other) then
       forget(prefix, other)
     else
       local u = redis.call('HGET', prefix .. 'queued:' .. other, 'u')
-      if u ~= user and not playing(u) then return forget(prefix, other) end
+      if u ~= user and not held(u) then
+        redis.call('SET', prefix .. 'pairing:' .. user, sid, 'PX', ARGV[8])
+        redis.call('SET', prefix .. 'pairing:' .. u, other, 'PX', ARGV[8])
+        return forget(prefix, other)
+      end
     end
   end
 end
@@ -49,6 +56,16 @@ redis.call('HSET', prefix .. 'queued:' .. sid, 'u', user, 'a', arena, 'q', queue
 redis.call('SET', prefix .. 'queued_user:' .. user, sid)
 redis.call('HINCRBY', prefix .. 'queue_heads', arena, 1)
 return nil
+`);
+
+// ARGV prefix, claim ms, accounts. 1 when every account was free and is now claimed, else 0 (none claimed).
+const claimScript = new LuaScript(`
+local prefix = ARGV[1]
+for i = 3, #ARGV do
+  if redis.call('EXISTS', prefix .. 'playing:' .. ARGV[i], prefix .. 'pairing:' .. ARGV[i]) > 0 then return 0 end
+end
+for i = 3, #ARGV do redis.call('SET', prefix .. 'pairing:' .. ARGV[i], '', 'PX', ARGV[2]) end
+return 1
 `);
 
 // ARGV prefix, socket id.
@@ -76,6 +93,8 @@ export class RedisMatchQueues implements MatchQueues {
     private readonly _prefix: string,
     /** The beacon id of this process (src/shared_state/redis_process.ts); empty: entries never look dead. */
     private readonly _processId = '',
+    /** How long a pair's accounts stay claimed when the process pairing them dies before it is done. */
+    private readonly _claimMs = 30_000,
   ) {}
 
   async pairOrWait(entry: QueueEntry): Promise<QueueEntry | undefined> {
@@ -85,10 +104,20 @@ export class RedisMatchQueues implements MatchQueues {
       entry.userId,
       entry.arena,
       entry.queue,
-      JSON.stringify(entry),
+      // The seat this entry may become says which process holds its socket.
+      JSON.stringify(this._processId ? { ...entry, process: this._processId } : entry),
       this._processId,
+      this._claimMs,
     ];
     return parse(await pairScript.run(this._redis, [], args));
+  }
+
+  async claim(userIds: string[]): Promise<boolean> {
+    return (await claimScript.run(this._redis, [], [this._prefix, this._claimMs, ...userIds])) === 1;
+  }
+
+  async release(userIds: string[]): Promise<void> {
+    if (userIds.length > 0) await this._redis.del(...userIds.map((u) => `${this._prefix}pairing:${u}`));
   }
 
   async remove(socketId: string): Promise<QueueEntry | undefined> {

@@ -25,7 +25,7 @@ local function reindex(prefix, id, old, new)
 end
 `;
 
-// KEYS[1] record; ARGV prefix, id, JSON, process ('' for none).
+// KEYS[1] record; ARGV prefix, id, JSON, processes holding its seats (comma-separated, '' for none).
 const createScript = new LuaScript(`${indexLua}
 local old = redis.call('HGET', KEYS[1], 'r')
 reindex(ARGV[1], ARGV[2], old and cjson.decode(old) or nil, cjson.decode(ARGV[3]))
@@ -33,7 +33,7 @@ redis.call('DEL', KEYS[1])
 redis.call('HSET', KEYS[1], 'r', ARGV[3], 'v', 1)
 if ARGV[4] ~= '' then
   redis.call('HSET', KEYS[1], 'procs', ARGV[4])
-  redis.call('SADD', ARGV[1] .. 'process_matches:' .. ARGV[4], ARGV[2])
+  for p in string.gmatch(ARGV[4], '[^,]+') do redis.call('SADD', ARGV[1] .. 'process_matches:' .. p, ARGV[2]) end
 end
 return 1
 `);
@@ -102,10 +102,15 @@ export class RedisMatchStore implements MatchStore {
   }
 
   async create(match: MatchRecord): Promise<void> {
+    // Listed under the process of every seat from the start: one that dies before its seat is handed
+    // over is swept like any other.
+    const procs = this._processId
+      ? [...new Set([this._processId, ...match.seats.flatMap((s) => (s.process ? [s.process] : []))])]
+      : [];
     await createScript.run(
       this._redis,
       [this._key(match.id)],
-      [this._prefix, match.id, JSON.stringify(match), this._processId],
+      [this._prefix, match.id, JSON.stringify(match), procs.join(',')],
     );
   }
 

@@ -6,6 +6,7 @@ import type { ServerOptions } from 'socket.io';
 import { MemoryMatchQueues, type MatchQueues } from '../match/match_queues';
 import { MemoryMatchStore, type MatchStore } from '../match/match_record';
 import { MemoryPartyDocs, type PartyDocs } from '../party/party_docs';
+import type { MatchTimers } from '../match/match_timers';
 import type { Settings } from '../settings';
 import { memorySocialState, type SocialState } from '../social/social_state';
 import { connectRedis } from './redis_client';
@@ -16,6 +17,7 @@ import { RedisMatchStore } from './redis_match_store';
 import { openRedisSocialState } from './redis_social';
 import { RedisPartyDocs } from './redis_party_docs';
 import { DeadPartyProcessSweeper, listPartyProcess } from './redis_party_sweeper';
+import { RedisMatchTimers } from './redis_timers';
 
 export interface SharedState {
   /** True when other processes may serve the same game. */
@@ -24,15 +26,17 @@ export interface SharedState {
   readonly queues: MatchQueues;
   /** Presence, friendly invitations, pairing tokens and shared rate limits. */
   readonly social: SocialState;
-  /** This process's beacon id; empty in one process. */
-  readonly processId: string;
   readonly partyDocs: PartyDocs;
+  /** Grace windows and lingering matches, fired by any process; null in one process (timers in memory). */
+  readonly timers: MatchTimers | null;
+  /** This process's beacon id when shared, else null. */
+  readonly processId: string | null;
   /** Socket.IO options for the adapter; empty in one process. */
   readonly ioOptions: Partial<ServerOptions>;
   /** Notes that this process took over a seat of a match another process formed. */
   adopt(matchId: string): Promise<void>;
   /** Starts calling off, now and then, the matches of processes that died; `callOff` does one. */
-  sweepDeadProcesses(callOff: (matchId: string) => Promise<void>): void;
+  sweepDeadProcesses(callOff: (matchId: string, deadProcess: string) => Promise<void>): void;
   /** Starts dropping, now and then, the party members of processes that died; `after` runs after each pass. */
   sweepDeadPartyProcesses(drop: (processId: string) => Promise<void>, after: () => void): void;
   close(): Promise<void>;
@@ -48,8 +52,9 @@ export async function openSharedState(
       store: new MemoryMatchStore(),
       queues: new MemoryMatchQueues(),
       social: memorySocialState(),
-      processId: '',
       partyDocs: new MemoryPartyDocs(),
+      timers: null,
+      processId: null,
       ioOptions: {},
       adopt: async () => {},
       sweepDeadProcesses: () => {},
@@ -81,8 +86,9 @@ export async function openSharedState(
     store,
     queues: new RedisMatchQueues(redis, prefix, beacon.id),
     social,
-    processId: beacon.id,
     partyDocs: new RedisPartyDocs(redis, prefix),
+    timers: new RedisMatchTimers(redis, prefix, log, Math.min(1000, settings.sweepIntervalMs)),
+    processId: beacon.id,
     ioOptions: { adapter },
     adopt: (matchId) => store.adopt(matchId),
     sweepDeadProcesses: (callOff) => {
