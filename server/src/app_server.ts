@@ -84,7 +84,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   const log = cluster.isWorker ? given.child({ pid: process.pid }) : given;
   const now = options.now ?? Date.now;
   const repo = await openRepository(settings, log);
-  const shared = await openSharedState(settings, log).catch(async (err: unknown) => {
+  const shared = await openSharedState(settings, log, now).catch(async (err: unknown) => {
     await repo.close();
     throw err;
   });

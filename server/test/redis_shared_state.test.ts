@@ -275,7 +275,15 @@ describe('redis match deadlines across processes', () => {
     return conns.map((c) => {
       const clock = { now: 1_000_000 };
       const fired: string[] = [];
-      const timers = new RedisMatchTimers(c, prefix, log, 60_000, leaseMs, () => clock.now);
+      const timers = new RedisMatchTimers(
+        c,
+        prefix,
+        log,
+        60_000,
+        leaseMs,
+        () => clock.now,
+        () => clock.now,
+      );
       return { timers, clock, fired, prefix };
     });
   }

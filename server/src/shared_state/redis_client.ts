@@ -42,10 +42,10 @@ export function connectRedis(url: string, log: Logger, name: string): Redis {
     url,
     {
       connectionName: name,
-      // A command waits through a short outage (reconnects every 0.1 to 2 s), then fails the request
-      // instead of queueing without bound.
+      // A command waits through a short outage (three reconnects, 0.1 to 0.5 s apart), then fails the
+      // request instead of queueing without bound: within about 1.5 s however long Redis has been away.
       maxRetriesPerRequest: 3,
-      retryStrategy: (times) => Math.min(100 * times, 2000),
+      retryStrategy: (times) => Math.min(100 * times, 500),
       connectTimeout: 5000,
       enableAutoPipelining: true,
     },

@@ -64,7 +64,9 @@ export class RedisPresenceBoard implements PresenceBoard {
     private readonly _processId: string,
     private readonly _log: Logger,
   ) {
+    // A lost connection, whether or not a reconnect failed first: Redis may have restarted empty.
     _redis.on('error', () => (this._wasDown = true));
+    _redis.on('close', () => (this._wasDown = true));
     _redis.on('ready', () => {
       if (!this._wasDown) return;
       this._wasDown = false;

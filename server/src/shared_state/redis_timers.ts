@@ -38,18 +38,22 @@ export class RedisMatchTimers implements MatchTimers {
     private readonly _pollMs = 1000,
     /** How long a taken key waits for its process before another one takes it. */
     private readonly _leaseMs = 30_000,
+    /** The server's clock, which deadlines are given in; it may differ from the wall clock (in tests). */
+    private readonly _serverNow: () => number = Date.now,
+    /** The wall clock that every process shares: the set holds deadlines in it. */
     private readonly _now: () => number = Date.now,
   ) {
     this._key = `${prefix}timers`;
   }
 
   async set(key: string, at: number): Promise<void> {
-    await this._redis.zadd(this._key, at, key);
-    this._wake(key, at);
+    const wallAt = this._wall(at);
+    await this._redis.zadd(this._key, wallAt, key);
+    this._wake(key, wallAt);
   }
 
   async setIfAbsent(key: string, at: number): Promise<void> {
-    await this._redis.zadd(this._key, 'NX', at, key);
+    await this._redis.zadd(this._key, 'NX', this._wall(at), key);
     const score = await this._redis.zscore(this._key, key);
     if (score != null) this._wake(key, Number(score));
   }
@@ -104,6 +108,11 @@ export class RedisMatchTimers implements MatchTimers {
     } finally {
       this._sweeping = false;
     }
+  }
+
+  /** A deadline on the server's clock as a wall-clock time: the same delay from now, as timers in memory. */
+  private _wall(at: number): number {
+    return this._now() + (at - this._serverNow());
   }
 
   /** A timer of this process at the deadline, so it fires on time without waiting for a sweep. */

@@ -45,6 +45,8 @@ export interface SharedState {
 export async function openSharedState(
   settings: Pick<Settings, 'redisUrl' | 'redisKeyPrefix' | 'processBeaconMs' | 'sweepIntervalMs'>,
   log: Logger,
+  /** The server's clock: deadlines are given in it. */
+  now: () => number = Date.now,
 ): Promise<SharedState> {
   if (!settings.redisUrl) {
     return {
@@ -87,7 +89,7 @@ export async function openSharedState(
     queues: new RedisMatchQueues(redis, prefix, beacon.id),
     social,
     partyDocs: new RedisPartyDocs(redis, prefix),
-    timers: new RedisMatchTimers(redis, prefix, log, Math.min(1000, settings.sweepIntervalMs)),
+    timers: new RedisMatchTimers(redis, prefix, log, Math.min(1000, settings.sweepIntervalMs), 30_000, now),
     processId: beacon.id,
     ioOptions: { adapter },
     adopt: (matchId) => store.adopt(matchId),
