@@ -74,6 +74,7 @@ export function onlineFriends(friends: JsonObject[]): JsonObject[] {
   return friends.filter((f) => f.online === true);
 }
 
+const readyText = 'Invite a friend — or match with a random teammate';
 const failureText = (f: unknown): string => (typeof f === 'string' ? f : JSON.stringify(f));
 
 export function TwoVTwoLobbyScreen({ options }: { options: PartyLobbyOptions }) {
@@ -93,8 +94,14 @@ export function TwoVTwoLobbyScreen({ options }: { options: PartyLobbyOptions }) 
   };
 
   useEffect(() => {
+    let wasFull = false;
     const offParty = client.party.subscribe((p) => {
-      if (handle.shown) setParty(p);
+      if (!handle.shown) return;
+      setParty(p);
+      const full = (p?.members.length ?? 0) >= 2;
+      // The teammate left: the last status ("Waiting for …", "Joined the team") no longer holds.
+      if (wasFull && !full && p && !p.searching) setStatus(readyText);
+      wasFull = full;
     });
     const offDissolved = client.partyDissolutions.listen((reason) => {
       if (reason === 'switched_to_solo' || reason === 'replaced') return;
@@ -140,7 +147,7 @@ export function TwoVTwoLobbyScreen({ options }: { options: PartyLobbyOptions }) 
           }
           setStatus('Creating party…');
           await client.partyCreate();
-          show('Invite a friend — or match with a random teammate');
+          show(readyText);
         } catch (failure) {
           show(`Failed: ${failureText(failure)}`);
         }

@@ -188,6 +188,26 @@ describe('lobby flow', () => {
     expect(lobby(container).dataset.status).toBe('Searching for opponents…');
   });
 
+  it('goes back to the ready text when the teammate leaves, and not while searching alone', async () => {
+    const { container } = open({
+      fetchFriends: async () => [{ userId: 'u2', username: 'Bo', online: true }],
+    });
+    await settle();
+    await tap(container, 'INVITE FRIEND');
+    fireEvent.click(container.querySelector('.friend-picker-row')!);
+    await settle();
+    act(() => void (client.party.value = party('u1', 1)));
+    expect(lobby(container).dataset.status).toBe('Waiting for Bo…');
+    act(() => void (client.party.value = party('u1', 2)));
+    act(() => void (client.party.value = party('u1', 1)));
+    expect(lobby(container).dataset.status).toBe('Invite a friend — or match with a random teammate');
+    expect(buttons(container)).toEqual(['INVITE FRIEND', 'FIND RANDOM TEAMMATE · 1,000']);
+    await tap(container, 'FIND RANDOM TEAMMATE');
+    act(() => void (client.party.value = party('u1', 2, true)));
+    act(() => void (client.party.value = party('u1', 1, true)));
+    expect(lobby(container).dataset.status).toBe('Finding a random teammate + opponents…');
+  });
+
   it('stays open on "switched_to_solo", closes 2 s after another dissolution', async () => {
     const timers: { fn: () => void; ms: number }[] = [];
     const app = open({
