@@ -8,7 +8,7 @@
 // "--cpu-prof --cpu-prof-dir=/tmp/prof" to profile the server).
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { cpuOf, machineCpu, machineLoad, machineUse, percentile, startGame } from '../support/servers.mjs';
+import { cpuOf, cpuSplit, machineCpu, machineLoad, machineUse, percentile, startGame } from '../support/servers.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const limitMs = 20;
@@ -70,7 +70,9 @@ export async function requestLadder(game, opts = {}) {
     for (const rate of rates) {
       const servers = [...game.servingPids(), ...game.servicePids()];
       const serverCpu0 = cpuOf(game.servingPids());
+      const serverSys0 = game.servingPids().reduce((a, pid) => a + cpuSplit(pid).system, 0);
       const servicesCpu0 = cpuOf(game.servicePids());
+      const redisCpu0 = cpuOf(game.servicePids(/redis-server/));
       const loadCpu0 = cpuOf(workers.map((w) => w.pid));
       const machine0 = machineCpu();
       const t0 = performance.now();
@@ -86,7 +88,9 @@ export async function requestLadder(game, opts = {}) {
         for (const s of samples) if (s.t >= t1 - wall * 1000) loopMax = Math.max(loopMax, s.loopMax);
       }
       const serverCpu = (cpuOf(game.servingPids()) - serverCpu0) / wall;
+      const serverSys = (game.servingPids().reduce((a, pid) => a + cpuSplit(pid).system, 0) - serverSys0) / wall;
       const servicesCpu = (cpuOf(game.servicePids()) - servicesCpu0) / wall;
+      const redisCpu = (cpuOf(game.servicePids(/redis-server/)) - redisCpu0) / wall;
       const loadCpu = (cpuOf(workers.map((w) => w.pid)) - loadCpu0) / wall;
       const per = {};
       let sent = 0;
@@ -109,7 +113,9 @@ export async function requestLadder(game, opts = {}) {
         ...all,
         per: Object.fromEntries(Object.entries(per).map(([k, v]) => [k, stats(v)])),
         serverCpu,
-        servicesCpu,
+        serverSys,
+        postgresCpu: servicesCpu - redisCpu,
+        redisCpu,
         loadCpu,
         loopMax,
         machine,
@@ -121,8 +127,8 @@ export async function requestLadder(game, opts = {}) {
         .join(', ');
       log(
         `  ${String(rate).padStart(6)}   ${answeredRate.toFixed(0).padStart(10)}   ${all.p50.toFixed(2).padStart(6)}   ` +
-          `${all.p99.toFixed(2).padStart(6)}   ${perText.padEnd(58)} ${(serverCpu * 100).toFixed(0).padStart(5)} %` +
-          `${servicesCpu > 0 ? ` +${(servicesCpu * 100).toFixed(0)} % db/redis` : ''}   ${(loadCpu * 100).toFixed(0)} %` +
+          `${all.p99.toFixed(2).padStart(6)}   ${perText.padEnd(58)} ${(serverCpu * 100).toFixed(0).padStart(5)} % (sys ${(serverSys * 100).toFixed(0)})` +
+          `${servicesCpu > 0 ? ` + pg ${((servicesCpu - redisCpu) * 100).toFixed(0)} % + redis ${(redisCpu * 100).toFixed(0)} %` : ''}   ${(loadCpu * 100).toFixed(0)} %` +
           `   loop max ${loopMax.toFixed(1)} ms   machine ${machine.busyCores.toFixed(1)} cores busy, steal ${machine.stealPct.toFixed(0)} %` +
           (failed > 0 ? `   ${failed} failed` : ''),
       );

@@ -2,7 +2,7 @@
 // N workers on PostgreSQL + Redis started for it), the server processes' pids, their CPU time from /proc,
 // and memory samples written by each server process (memory_probe.mjs, loaded with --import).
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, existsSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +25,16 @@ export function cpuSeconds(pid) {
     return (Number(fields[11]) + Number(fields[12])) / 100;
   } catch {
     return 0;
+  }
+}
+
+/** CPU time of a process so far in seconds, split: { user, system }. */
+export function cpuSplit(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return { user: Number(fields[11]) / 100, system: Number(fields[12]) / 100 };
+  } catch {
+    return { user: 0, system: 0 };
   }
 }
 
@@ -68,6 +78,8 @@ export function machineLoad() {
  */
 export async function startGame({ kind, workers = 1, env = {}, nodeFlags = [] }) {
   const dir = mkdtempSync(join(tmpdir(), `zendril-bench-${kind}-`));
+  // PostgreSQL runs as its own system user when we are root and must reach its data folder in here.
+  chmodSync(dir, 0o755);
   const memoryDir = join(dir, 'memory');
   const common = {
     ...process.env,
@@ -87,12 +99,11 @@ export async function startGame({ kind, workers = 1, env = {}, nodeFlags = [] })
       stdio: ['ignore', 'pipe', 'inherit'],
     });
   } else {
-    // The cluster's workers inherit the flags through NODE_OPTIONS (cluster.fork keeps the environment).
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cluster.ts'], {
+    // The cluster's workers run with the primary's node flags (cluster.fork passes execArgv on).
+    child = spawn(process.execPath, [...flags, 'server/src/cluster.ts'], {
       cwd: repoRoot,
       env: {
         ...common,
-        NODE_OPTIONS: [process.env.NODE_OPTIONS ?? '', ...nodeFlags, `--import=${probe}`].join(' ').trim(),
         CLUSTER_WORKERS: String(workers),
         CLUSTER_DATA_DIR: join(dir, 'services'),
         DATABASE_URL: '',
@@ -133,10 +144,8 @@ export async function startGame({ kind, workers = 1, env = {}, nodeFlags = [] })
     if (kind === 'sqlite') return [child.pid];
     return childPids(child.pid).filter((pid) => commandOf(pid).includes('main.ts'));
   };
-  const servicePids = () =>
-    kind === 'sqlite'
-      ? []
-      : childPids(child.pid).filter((pid) => /redis-server|postgres/.test(commandOf(pid)));
+  const servicePids = (pattern = /redis-server|postgres/) =>
+    kind === 'sqlite' ? [] : childPids(child.pid).filter((pid) => pattern.test(commandOf(pid)));
   let stopped = null;
   return {
     kind,
@@ -145,7 +154,7 @@ export async function startGame({ kind, workers = 1, env = {}, nodeFlags = [] })
     pid: child.pid,
     servingPids,
     /** PostgreSQL's postmaster (with its backends) and redis-server. */
-    servicePids: () => servicePids().flatMap((pid) => [pid, ...childPids(pid)]),
+    servicePids: (pattern) => servicePids(pattern).flatMap((pid) => [pid, ...childPids(pid)]),
     memory: () => readMemory(memoryDir, servingPids()),
     stop: () =>
       (stopped ??= new Promise((resolve) => {

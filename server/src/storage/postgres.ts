@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Logger } from 'pino';
 import { migrateToLatest } from './migrations';
+import { useNamedStatements } from './named_statements';
 import type { Database } from './schema';
 
 const INT8 = 20;
@@ -49,6 +50,7 @@ function connect(options: PostgresOptions, serving: boolean): Kysely<Database> {
   // without a listener that error would end the process. The pool discards the connection itself and
   // opens new ones when asked, so the service recovers once the database is back.
   pool.on('error', (err) => options.log?.warn({ err: err.message }, 'database connection lost'));
+  if (serving) useNamedStatements(pool);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
