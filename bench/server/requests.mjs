@@ -8,7 +8,15 @@
 // "--cpu-prof --cpu-prof-dir=/tmp/prof" to profile the server).
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { cpuOf, cpuSplit, machineCpu, machineLoad, machineUse, percentile, startGame } from '../support/servers.mjs';
+import {
+  cpuOf,
+  cpuSplit,
+  machineCpu,
+  machineLoad,
+  machineUse,
+  percentile,
+  startGame,
+} from '../support/servers.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const limitMs = 20;
@@ -88,7 +96,8 @@ export async function requestLadder(game, opts = {}) {
         for (const s of samples) if (s.t >= t1 - wall * 1000) loopMax = Math.max(loopMax, s.loopMax);
       }
       const serverCpu = (cpuOf(game.servingPids()) - serverCpu0) / wall;
-      const serverSys = (game.servingPids().reduce((a, pid) => a + cpuSplit(pid).system, 0) - serverSys0) / wall;
+      const serverSys =
+        (game.servingPids().reduce((a, pid) => a + cpuSplit(pid).system, 0) - serverSys0) / wall;
       const servicesCpu = (cpuOf(game.servicePids()) - servicesCpu0) / wall;
       const redisCpu = (cpuOf(game.servicePids(/redis-server/)) - redisCpu0) / wall;
       const loadCpu = (cpuOf(workers.map((w) => w.pid)) - loadCpu0) / wall;
