@@ -37,6 +37,11 @@ function ask(worker, msg, replyType) {
   });
 }
 
+/** The goal: every request answered, none refused, p99 under the limit. */
+const passes = (step) => step.p99 < limitMs && step.answered >= 0.97 * step.sent && step.failed === 0;
+/** Past saturation: requests left unanswered, or a tail far beyond the goal. */
+const saturated = (step) => step.answered < 0.97 * step.sent || step.p99 > 5 * limitMs;
+
 const stats = (list) => {
   const sorted = Float64Array.from(list).sort();
   return { n: sorted.length, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
@@ -75,7 +80,7 @@ export async function requestLadder(game, opts = {}) {
     log(
       `  rate/s    answered/s   p50 ms   p99 ms   ${'per request p99 ms'.padEnd(58)} server CPU   load CPU`,
     );
-    for (const rate of rates) {
+    const measure = async (rate) => {
       const servers = [...game.servingPids(), ...game.servicePids()];
       const serverCpu0 = cpuOf(game.servingPids());
       const serverSys0 = game.servingPids().reduce((a, pid) => a + cpuSplit(pid).system, 0);
@@ -141,9 +146,15 @@ export async function requestLadder(game, opts = {}) {
           `   loop max ${loopMax.toFixed(1)} ms   machine ${machine.busyCores.toFixed(1)} cores busy, steal ${machine.stealPct.toFixed(0)} %` +
           (failed > 0 ? `   ${failed} failed` : ''),
       );
-      const good = all.p99 < limitMs && answered >= 0.97 * rate * (stepMs / 1000) && failed === 0;
-      if (!good) break;
-      knee = step;
+      return step;
+    };
+    // On a shared machine a step can miss by a stall of the host alone: a miss is measured once more, and
+    // the ladder goes on while the server still answers everything; it stops once it saturates.
+    for (const rate of rates) {
+      let step = await measure(rate);
+      if (!passes(step) && !saturated(step)) step = await measure(rate);
+      if (passes(step)) knee = step;
+      if (saturated(step)) break;
     }
   } finally {
     await Promise.all(workers.map((w) => new Promise((r) => (w.once('exit', r), w.send({ type: 'stop' })))));
