@@ -217,7 +217,7 @@ export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 /** Whole-machine CPU counters (jiffies): busy, steal (time the VM was not given) and total. */
 export function machineCpu() {
   const f = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
-  const [user, nice, system, idle, iowait, irq, softirq, steal] = f;
+  const [user, nice, system, , , irq, softirq, steal] = f;
   return {
     busy: user + nice + system + irq + softirq,
     steal,
