@@ -73,10 +73,15 @@ export async function requestLadder(game, opts = {}) {
         ),
       ),
     );
-    // A short warm-up at the lowest rate: compiled code and filled caches, as on a running server.
-    await Promise.all(
-      workers.map((w) => ask(w, { type: 'run', rate: rates[0] / loadProcesses, ms: 1500, names }, 'result')),
-    );
+    // A warm-up climbing to the first rate: compiled code, filled caches and open database connections, as
+    // on a running server (a cold start straight into a high rate would measure the start).
+    for (const fraction of [0.25, 0.5, 1]) {
+      await Promise.all(
+        workers.map((w) =>
+          ask(w, { type: 'run', rate: (rates[0] * fraction) / loadProcesses, ms: 1500, names }, 'result'),
+        ),
+      );
+    }
     log(
       `  rate/s    answered/s   p50 ms   p99 ms   ${'per request p99 ms'.padEnd(58)} server CPU   load CPU`,
     );

@@ -209,15 +209,21 @@ function requestBottleneck(step, processes) {
   return `latency tail before CPU runs out (server ${(step.serverCpu * 100).toFixed(0)} % over ${processes} process(es), loop stall ${step.loopMax.toFixed(0)} ms, host steal ${step.machine.stealPct.toFixed(0)} %)`;
 }
 
+/** CPU per relayed message of one process on its own (SQLite run), to compare the cluster against. */
+let singleUsPerMessage = null;
+
 function relayBottleneck(step, processes) {
   if (!step) return 'n/a';
   const cpu = step.user + step.system;
   if (step.lag > 20) return 'the load processes';
+  if (processes > 1 && singleUsPerMessage && step.usPerMessage > 2 * singleUsPerMessage)
+    return (
+      `relay between processes: ${step.usPerMessage.toFixed(0)} µs CPU per message against ${singleUsPerMessage.toFixed(0)} µs ` +
+      'on one process: every process reads and decodes every cross-process message (Redis Streams adapter fan-out)'
+    );
   if (processes > 1 && step.redis > 0.6) return 'Redis (the streams adapter)';
-  if (cpu > 0.85 * processes)
-    return processes === 1
-      ? 'the process at a full core: Socket.IO per-message cost (decode, encode, one write per message)'
-      : 'server CPU: each cross-process message is read and decoded by every process (Redis Streams adapter fan-out)';
+  if (cpu > 0.75 * processes)
+    return 'the process at a full core: Socket.IO per-message cost (decode, encode, one write per message)';
   return `latency tail (CPU ${(cpu * 100).toFixed(0)} % over ${processes}, ${step.usPerMessage.toFixed(0)} µs/msg, steal ${step.machine.stealPct.toFixed(0)} %)`;
 }
 
