@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+/** BENCH_SERVER_ROOT measures the server of another checkout (an older one, say) with this bench. */
+const serverRoot = process.env.BENCH_SERVER_ROOT ?? repoRoot;
 const probe = fileURLToPath(new URL('./memory_probe.mjs', import.meta.url));
 
 /** Limits that guard one player's socket, lifted: the load drives few sockets from one address hard. */
@@ -94,14 +96,14 @@ export async function startGame({ kind, workers = 1, env = {}, nodeFlags = [] })
   let child;
   if (kind === 'sqlite') {
     child = spawn(process.execPath, [...flags, 'server/src/main.ts'], {
-      cwd: repoRoot,
+      cwd: serverRoot,
       env: { ...common, DB_PATH: join(dir, 'bench.sqlite') },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
   } else {
     // The cluster's workers run with the primary's node flags (cluster.fork passes execArgv on).
     child = spawn(process.execPath, [...flags, 'server/src/cluster.ts'], {
-      cwd: repoRoot,
+      cwd: serverRoot,
       env: {
         ...common,
         CLUSTER_WORKERS: String(workers),
