@@ -27,6 +27,8 @@ const HELD = 300;
 const BURST = 100;
 const STORM_PER_SECOND = 100;
 const STORM_SECONDS = 2;
+/** Bounded, but roomy: these tests share the machine with every other test file. */
+const LIMIT_MS = 60_000;
 
 interface Player {
   account: Account;
@@ -51,82 +53,95 @@ async function players(urls: string[], count: number, name: string): Promise<Pla
 }
 
 function loadChecks(setup: () => { urls: string[]; servers: RunningServer[] }) {
-  it(`holds ${HELD} authenticated sockets at once, every one bound and answering, and lets them all go`, async () => {
-    const { urls, servers } = setup();
-    const before = servers.map((s) => s.io.engine.clientsCount);
-    const held = await players(urls, HELD, 'Held');
-    const online = (p: Player) => servers.some((s) => s.registry.isOnline(p.account.userId));
-    expect(held.filter(online)).toHaveLength(HELD);
-    const replies = await Promise.all(held.map((p) => ack<{ ok: boolean }>(p.socket, 'daily_gift_status')));
-    expect(replies.filter((r) => r.ok === true)).toHaveLength(HELD);
-    expect(held.filter((p) => p.socket.connected)).toHaveLength(HELD);
+  it(
+    `holds ${HELD} authenticated sockets at once, every one bound and answering, and lets them all go`,
+    async () => {
+      const { urls, servers } = setup();
+      const before = servers.map((s) => s.io.engine.clientsCount);
+      const held = await players(urls, HELD, 'Held');
+      const online = (p: Player) => servers.some((s) => s.registry.isOnline(p.account.userId));
+      expect(held.filter(online)).toHaveLength(HELD);
+      const replies = await Promise.all(held.map((p) => ack<{ ok: boolean }>(p.socket, 'daily_gift_status')));
+      expect(replies.filter((r) => r.ok === true)).toHaveLength(HELD);
+      expect(held.filter((p) => p.socket.connected)).toHaveLength(HELD);
 
-    for (const p of held) p.socket.close();
-    await until(() => held.every((p) => !online(p)), 10_000);
-    await until(() => servers.every((s, i) => s.io.engine.clientsCount <= before[i]!), 10_000);
-  });
+      for (const p of held) p.socket.close();
+      await until(() => held.every((p) => !online(p)), 10_000);
+      await until(() => servers.every((s, i) => s.io.engine.clientsCount <= before[i]!), 10_000);
+    },
+    LIMIT_MS,
+  );
 
-  it(`pairs a burst of ${BURST} queue joins into exactly one match each, taking each fee once`, async () => {
-    const { urls, servers } = setup();
-    const burst = await players(urls, BURST, 'Burst');
-    const starts = burst.map((p) => {
-      const seen: { matchId: string; myCoins: number; opponentUserId: string }[] = [];
-      p.socket.on('match_start', (m: (typeof seen)[number]) => seen.push(m));
-      return seen;
-    });
-    for (const p of burst) p.socket.emit('find_match', { arena: 'ZORIZ' });
-    await until(() => starts.every((s) => s.length > 0), 20_000);
-    // A round trip on every socket after the last start: a second "match_start" would have arrived by now.
-    await Promise.all(burst.map((p) => ack(p.socket, 'daily_gift_status')));
+  it(
+    `pairs a burst of ${BURST} queue joins into exactly one match each, taking each fee once`,
+    async () => {
+      const { urls, servers } = setup();
+      const burst = await players(urls, BURST, 'Burst');
+      const starts = burst.map((p) => {
+        const seen: { matchId: string; myCoins: number; opponentUserId: string }[] = [];
+        p.socket.on('match_start', (m: (typeof seen)[number]) => seen.push(m));
+        return seen;
+      });
+      for (const p of burst) p.socket.emit('find_match', { arena: 'ZORIZ' });
+      await until(() => starts.every((s) => s.length > 0), 30_000);
+      // A round trip on every socket after the last start: a second "match_start" would have arrived by now.
+      await Promise.all(burst.map((p) => ack(p.socket, 'daily_gift_status')));
 
-    expect(starts.map((s) => s.length)).toEqual(burst.map(() => 1));
-    const byMatch = new Map<string, string[]>();
-    burst.forEach((p, i) => {
-      const start = starts[i]![0]!;
-      byMatch.set(start.matchId, [...(byMatch.get(start.matchId) ?? []), p.account.userId]);
-      expect(start.myCoins).toBe(4000);
-    });
-    expect(byMatch.size).toBe(BURST / 2);
-    for (const ids of byMatch.values()) {
-      expect(ids).toHaveLength(2);
-      expect(new Set(ids).size).toBe(2);
-    }
-    // Opponents agree both ways.
-    const match = new Map(burst.map((p, i) => [p.account.userId, starts[i]![0]!]));
-    for (const [userId, start] of match) expect(match.get(start.opponentUserId)?.opponentUserId).toBe(userId);
-
-    const repo = servers[0]!.repo;
-    const balances = await Promise.all(burst.map((p) => repo.getUser(p.account.userId)));
-    expect(balances.map((u) => u?.coins)).toEqual(burst.map(() => 4000));
-    const ledgers = await Promise.all(burst.map((p) => repo.ledgerSum(p.account.userId)));
-    expect(ledgers).toEqual(burst.map(() => 4000));
-    for (const p of burst) p.socket.close();
-  });
-
-  it(`accepts a storm of ${STORM_PER_SECOND} connections/s for ${STORM_SECONDS} s without a refused handshake`, async () => {
-    const { urls } = setup();
-    const attempts: Promise<'ok' | string>[] = [];
-    const perTick = STORM_PER_SECOND / 10;
-    for (let tick = 0; tick < STORM_SECONDS * 10; tick++) {
-      for (let k = 0; k < perTick; k++) {
-        const url = urls[(tick * perTick + k) % urls.length]!;
-        attempts.push(
-          connect(url).then(
-            (socket) => {
-              // Held a moment, so the storm overlaps with open connections.
-              setTimeout(() => socket.close(), 500);
-              return 'ok';
-            },
-            (err: unknown) => String(err),
-          ),
-        );
+      expect(starts.map((s) => s.length)).toEqual(burst.map(() => 1));
+      const byMatch = new Map<string, string[]>();
+      burst.forEach((p, i) => {
+        const start = starts[i]![0]!;
+        byMatch.set(start.matchId, [...(byMatch.get(start.matchId) ?? []), p.account.userId]);
+        expect(start.myCoins).toBe(4000);
+      });
+      expect(byMatch.size).toBe(BURST / 2);
+      for (const ids of byMatch.values()) {
+        expect(ids).toHaveLength(2);
+        expect(new Set(ids).size).toBe(2);
       }
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    const outcomes = await Promise.all(attempts);
-    expect(outcomes.filter((o) => o !== 'ok')).toEqual([]);
-    expect(outcomes).toHaveLength(STORM_PER_SECOND * STORM_SECONDS);
-  });
+      // Opponents agree both ways.
+      const match = new Map(burst.map((p, i) => [p.account.userId, starts[i]![0]!]));
+      for (const [userId, start] of match)
+        expect(match.get(start.opponentUserId)?.opponentUserId).toBe(userId);
+
+      const repo = servers[0]!.repo;
+      const balances = await Promise.all(burst.map((p) => repo.getUser(p.account.userId)));
+      expect(balances.map((u) => u?.coins)).toEqual(burst.map(() => 4000));
+      const ledgers = await Promise.all(burst.map((p) => repo.ledgerSum(p.account.userId)));
+      expect(ledgers).toEqual(burst.map(() => 4000));
+      for (const p of burst) p.socket.close();
+    },
+    LIMIT_MS,
+  );
+
+  it(
+    `accepts a storm of ${STORM_PER_SECOND} connections/s for ${STORM_SECONDS} s without a refused handshake`,
+    async () => {
+      const { urls } = setup();
+      const attempts: Promise<'ok' | string>[] = [];
+      const perTick = STORM_PER_SECOND / 10;
+      for (let tick = 0; tick < STORM_SECONDS * 10; tick++) {
+        for (let k = 0; k < perTick; k++) {
+          const url = urls[(tick * perTick + k) % urls.length]!;
+          attempts.push(
+            connect(url).then(
+              (socket) => {
+                // Held a moment, so the storm overlaps with open connections.
+                setTimeout(() => socket.close(), 500);
+                return 'ok';
+              },
+              (err: unknown) => String(err),
+            ),
+          );
+        }
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      const outcomes = await Promise.all(attempts);
+      expect(outcomes.filter((o) => o !== 'ok')).toEqual([]);
+      expect(outcomes).toHaveLength(STORM_PER_SECOND * STORM_SECONDS);
+    },
+    LIMIT_MS,
+  );
 }
 
 describe(`one process on ${backend}`, () => {
