@@ -275,8 +275,8 @@ async function runSetup(kind) {
           ? [100, 200, 300]
           : [100, 150, 200, 250, 300, 400]
         : short
-          ? [250, 500, 1000]
-          : [250, 500, 750, 1000, 1500, 2000];
+          ? [100, 250, 500]
+          : [100, 250, 500, 750, 1000, 1500];
     result.relay = await relayKnee(game, {
       steps,
       loadProcesses,
