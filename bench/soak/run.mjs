@@ -286,6 +286,8 @@ async function runSetup(kind) {
     result.relay.bottleneck = result.relay.knee
       ? relayBottleneck(result.relay.knee, workersWanted)
       : 'not reached';
+    if (kind === 'sqlite')
+      singleUsPerMessage = (result.relay.lastGood ?? result.relay.knee)?.usPerMessage ?? null;
   } finally {
     result.machine = machineUse(machine0, machineCpu());
     await game.stop();
