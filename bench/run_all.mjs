@@ -14,6 +14,8 @@ for (const name of entries) {
   const r = spawnSync(process.execPath, [join(here, name, 'run.mjs'), ...process.argv.slice(2)], {
     stdio: 'inherit',
     cwd: here,
+    // The full soak takes about a quarter of an hour (`npm run soak`); the bench run takes its short form.
+    env: name === 'soak' ? { SOAK_SHORT: '1', ...process.env } : process.env,
   });
   if (r.status !== 0) failed++;
 }

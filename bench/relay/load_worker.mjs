@@ -1,6 +1,8 @@
-// One load process of the relay benchmark (forked by run.mjs): opens pairs of players, pairs each pair in
-// a friendly queue of its own, and streams from one side of each match at play rates: 30 mid-shot snapshots
-// and 20 aims per second. Latency is measured on the receiving socket of the same process (one clock).
+// One load process of the relay benchmark (forked by run.mjs): opens players two at a time, queues them in
+// the cheapest ranked arena, and streams from the breaker of each match at play rates: 30 mid-shot
+// snapshots and 20 aims per second. A player may be paired with one of another load process (and, on the
+// cluster, seated on another server process), so send times travel on the machine's clock (timeOrigin +
+// now), which every process on this machine shares.
 import { io } from 'socket.io-client';
 
 const id = Number(process.env.RELAY_WORKER_ID ?? 0);
@@ -17,6 +19,8 @@ const bucketMs = 0.05;
 const buckets = 10_000;
 
 const matches = [];
+/** Every socket this process opened. */
+const sockets = [];
 let histogram = new Uint32Array(buckets + 1);
 let received = 0;
 let sent = 0;
@@ -24,6 +28,7 @@ let url = '';
 /** How late the 4 ms send tick runs, in 0.5 ms buckets: a busy load process shows here. */
 let lateness = new Uint32Array(401);
 let lastTick = performance.now();
+const clock = () => performance.timeOrigin + performance.now();
 
 function once(socket, event) {
   return new Promise((resolve, reject) => {
@@ -57,7 +62,7 @@ async function playerSocket(n) {
 function observe(socket) {
   const record = (t) => {
     received++;
-    const ms = performance.now() - t;
+    const ms = clock() - t;
     histogram[Math.min(buckets, Math.max(0, Math.floor(ms / bucketMs)))]++;
   };
   socket.on('opponent_state_snapshot', (p) => record(p.cue.x));
@@ -86,27 +91,31 @@ async function addBareMatch(n) {
 async function addMatch(n, bare) {
   if (bare) {
     const { a, b, breaker } = await addBareMatch(n);
-    return stream(a, b, breaker);
+    for (const socket of [a, b]) seat(socket, breaker);
+    return;
   }
-  const [a, b] = await Promise.all([playerSocket(2 * n), playerSocket(2 * n + 1)]);
-  const queue = `FRIENDLY:w${id}_${n}:ZORIZ`;
-  const started = Promise.all([once(a, 'match_start'), once(b, 'match_start')]);
-  a.emit('find_match', { arena: queue });
-  await once(a, 'waiting');
-  b.emit('find_match', { arena: queue });
-  const [startA] = await started;
-  stream(a, b, startA.breaker);
+  const players = await Promise.all([playerSocket(2 * n), playerSocket(2 * n + 1)]);
+  await Promise.all(
+    players.map(async (socket) => {
+      const started = once(socket, 'match_start');
+      socket.emit('find_match', { arena: 'ZORIZ' });
+      seat(socket, (await started).breaker);
+    }),
+  );
 }
 
-function stream(a, b, breaker) {
-  const shooter = breaker === a.id ? a : b;
-  observe(shooter === a ? b : a);
+/** A seated player: the breaker streams, the other side records what reaches it. */
+function seat(socket, breaker) {
+  sockets.push(socket);
+  if (breaker !== socket.id) {
+    observe(socket);
+    return;
+  }
   const now = performance.now();
   // Spread the matches over the frame so the load is even.
   matches.push({
     phase: Math.random() * 5000,
-    shooter,
-    sockets: [a, b],
+    shooter: socket,
     nextSnapshot: now + Math.random() * snapshotMs,
     nextAim: now + Math.random() * aimMs,
   });
@@ -120,13 +129,13 @@ function tick() {
     const aiming = playCycle && (now + m.phase) % 5000 < 2000;
     const rolling = playCycle && !aiming;
     if (now >= m.nextSnapshot && !aiming) {
-      m.shooter.emit('state_snapshot', snapshot(performance.now()));
+      m.shooter.emit('state_snapshot', snapshot(clock()));
       m.nextSnapshot += snapshotMs;
       if (m.nextSnapshot < now) m.nextSnapshot = now + snapshotMs;
       sent++;
     }
     if (now >= m.nextAim && !rolling) {
-      m.shooter.emit('aim', { dir: { x: 0.6, y: 0.8 }, power: performance.now(), spin: { x: 0, y: 0.2 } });
+      m.shooter.emit('aim', { dir: { x: 0.6, y: 0.8 }, power: clock(), spin: { x: 0, y: 0.2 } });
       m.nextAim += aimMs;
       if (m.nextAim < now) m.nextAim = now + aimMs;
       sent++;
@@ -150,14 +159,14 @@ process.on('message', async (msg) => {
   try {
     if (msg.type === 'grow') {
       url = msg.url;
-      const from = matches.length;
-      // A few matches at a time: the server pairs them in its storage transaction.
+      const from = sockets.length / 2;
+      // A few matches at a time: the server takes the entry fees in its storage transaction.
       for (let n = from; n < msg.total; n += 8) {
         await Promise.all(
           Array.from({ length: Math.min(8, msg.total - n) }, (_, k) => addMatch(n + k, msg.bare)),
         );
       }
-      process.send({ type: 'grown', total: matches.length });
+      process.send({ type: 'grown', total: sockets.length / 2, streaming: matches.length });
     } else if (msg.type === 'measure') {
       histogram = new Uint32Array(buckets + 1);
       received = 0;
@@ -173,7 +182,7 @@ process.on('message', async (msg) => {
         lagP99Ms: p99(lateness) * 0.5,
       });
     } else if (msg.type === 'stop') {
-      for (const m of matches) for (const s of m.sockets) s.close();
+      for (const s of sockets) s.close();
       process.exit(0);
     }
   } catch (err) {

@@ -8,13 +8,13 @@ import {
 } from '@zendril/wire';
 import { ackRoute, type Route } from '../gateway';
 import type { AvatarBudget } from '../outbound';
-import type { UserRow } from '../storage/schema';
+import type { FriendUser } from '../storage/repository';
 import { isVip } from './account';
 import type { Services } from './services';
 
 export function friendRoutes(services: Services): Route<RequestEventName>[] {
   const { repo } = services;
-  const entry = (user: UserRow, now: number, budget: AvatarBudget, online: Set<string>): FriendEntry => ({
+  const entry = (user: FriendUser, now: number, budget: AvatarBudget, online: Set<string>): FriendEntry => ({
     userId: user.id,
     username: user.username,
     ...budget.field(user.avatar),

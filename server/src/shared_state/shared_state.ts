@@ -74,6 +74,11 @@ export async function openSharedState(
     streamName: `${prefix}socket.io`,
     channelPrefix: `${prefix}socket.io`,
     sessionKeyPrefix: `${prefix}sio:session:`,
+    // Relayed table messages cross processes through the stream at thousands per second: read them in
+    // larger batches (fewer round trips, no backlog behind a 100-entry read) and keep enough of the
+    // stream that a briefly slow process does not find its next entries trimmed away.
+    readCount: 1000,
+    maxLen: 100_000,
   });
   const beacon = new ProcessBeacon(redis, prefix, settings.processBeaconMs);
   await beacon.start();

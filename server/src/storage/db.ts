@@ -34,30 +34,42 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** Prepared statements kept per SQL text; the server's queries are a small fixed set. */
+const STATEMENT_CACHE = 500;
+
 /**
+ * Statements are prepared once per SQL text and reused: preparing was the largest single cost of a read.
+ *
  * An open SQLite file keeps working after its file or folder was removed: writes then land in a file
  * nobody can reach and are gone at the next start. Every write first checks that the path still names
  * the file that was opened, and fails loudly otherwise.
  */
 function guardWrites(sqlite: Sqlite.Database, path: string): SqliteDatabase {
-  if (path === ':memory:') return sqlite;
-  const opened = statSync(path);
+  const opened = path === ':memory:' ? null : statSync(path);
   const check = () => {
+    if (!opened) return;
     const now = statSync(path, { throwIfNoEntry: false });
     if (!now || now.ino !== opened.ino || now.dev !== opened.dev) {
       throw new Error(`database file ${path} was removed or replaced; restart the server`);
     }
   };
+  const statements = new Map<string, { statement: Sqlite.Statement; guarded: boolean }>();
   return {
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction;
     },
     prepare(sql: string) {
-      const statement = sqlite.prepare(sql);
-      // Rolling back must stay possible so that a failed transaction releases the write lock.
-      if (!statement.reader && !/^\s*rollback/i.test(sql)) check();
-      return statement;
+      let entry = statements.get(sql);
+      if (!entry) {
+        const statement = sqlite.prepare(sql);
+        // Rolling back must stay possible so that a failed transaction releases the write lock.
+        entry = { statement, guarded: !statement.reader && !/^\s*rollback/i.test(sql) };
+        if (statements.size >= STATEMENT_CACHE) statements.delete(statements.keys().next().value!);
+        statements.set(sql, entry);
+      }
+      if (entry.guarded) check();
+      return entry.statement;
     },
   };
 }

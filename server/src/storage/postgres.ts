@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Logger } from 'pino';
 import { migrateToLatest } from './migrations';
+import { useNamedStatements } from './named_statements';
 import type { Database } from './schema';
 
 const INT8 = 20;
@@ -81,6 +82,7 @@ function connect(options: PostgresOptions, serving: boolean): Kysely<Database> {
   pool.on('connect', (client) => {
     client.on('error', (err) => options.log?.warn({ err: err.message }, 'database connection lost in use'));
   });
+  if (serving) useNamedStatements(pool);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 

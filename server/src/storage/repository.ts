@@ -1,9 +1,10 @@
 // The one storage layer of the server. Every query goes through Kysely's portable builder; coin and cooldown
 // writes run in write-locking transactions and rely on unique keys so that a double credit cannot happen.
 import { randomUUID } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Compilable, type Kysely, type Transaction } from 'kysely';
 import { hashToken, newToken } from '../tokens';
 import type { SqlFlavour } from './migrations';
+import { PreparedRead } from './prepared_read';
 import type { Database, UserRow } from './schema';
 import { WriteTransactions } from './transactions';
 
@@ -20,10 +21,13 @@ export type FriendRequestOutcome =
 /** What a leaderboard entry needs of an account. */
 export type RankedRow = Pick<UserRow, 'id' | 'username' | 'coins' | 'wins' | 'vip_expires_at' | 'avatar'>;
 
+/** What a friend list entry needs of an account. */
+export type FriendUser = Pick<UserRow, 'id' | 'username' | 'avatar' | 'wins' | 'vip_expires_at'>;
+
 export interface FriendRows {
-  friends: UserRow[];
-  incoming: UserRow[];
-  outgoing: UserRow[];
+  friends: FriendUser[];
+  incoming: FriendUser[];
+  outgoing: FriendUser[];
 }
 
 export interface NewAccount {
@@ -46,12 +50,15 @@ export class Repository {
    * `_lockedUsers` or `_tx.forUpdate`: the same code is then safe on SQLite and PostgreSQL.
    */
   private readonly _tx: WriteTransactions;
+  /** The reads behind every authenticated request, compiled once. */
+  private readonly _reads: ReturnType<typeof hotReads>;
 
   constructor(
     private readonly _db: Kysely<Database>,
     readonly flavour: SqlFlavour = 'sqlite',
   ) {
     this._tx = new WriteTransactions(_db, flavour);
+    this._reads = hotReads(_db);
   }
 
   get db(): Kysely<Database> {
@@ -168,7 +175,7 @@ export class Repository {
   }
 
   async getUser(id: string): Promise<UserRow | undefined> {
-    return this._db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+    return this._reads.user.first(id);
   }
 
   /** Issues a new login token for the account; only its hash is stored. */
@@ -183,13 +190,7 @@ export class Repository {
 
   /** The account when `token` is a live token of `userId`, else undefined. */
   async userForToken(userId: string, token: string): Promise<UserRow | undefined> {
-    return this._db
-      .selectFrom('auth_tokens')
-      .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-      .selectAll('users')
-      .where('auth_tokens.token_hash', '=', hashToken(token))
-      .where('auth_tokens.user_id', '=', userId)
-      .executeTakeFirst();
+    return this._reads.userForToken.first(hashToken(token), userId);
   }
 
   /** Ranked by wins, then coins; older accounts first on a tie. Avatars only for the first `avatarsFor`. */
@@ -423,30 +424,81 @@ export class Repository {
     });
   }
 
+  /** The three friend lists in one statement: one round trip instead of three. */
   async friendRows(meId: string): Promise<FriendRows> {
-    const [friends, incoming, outgoing] = await Promise.all([
-      this._db
-        .selectFrom('friends')
-        .innerJoin('users', 'users.id', 'friends.friend_id')
-        .selectAll('users')
-        .where('friends.user_id', '=', meId)
-        .orderBy('users.username')
-        .execute(),
-      this._db
+    const out: FriendRows = { friends: [], incoming: [], outgoing: [] };
+    for (const { list, name_key: _n, ord: _o, ...user } of await this._reads.friendRows.rows(meId)) {
+      out[list === 'f' ? 'friends' : list === 'i' ? 'incoming' : 'outgoing'].push(user);
+    }
+    return out;
+  }
+}
+
+const friendColumns = [
+  'users.id',
+  'users.username',
+  'users.avatar',
+  'users.wins',
+  'users.vip_expires_at',
+] as const;
+
+/**
+ * Friends by name (in the database's collation), then requests to answer and the account's own requests,
+ * each oldest first. A compound select may only be ordered by its result columns, hence `name_key`/`ord`.
+ * Only the columns an entry shows are read: whole rows made the query twice as slow.
+ */
+function friendRowsQuery(db: Kysely<Database>, meId: string) {
+  return db
+    .selectFrom('friends')
+    .innerJoin('users', 'users.id', 'friends.friend_id')
+    .select(friendColumns)
+    .select([sql<string>`'f'`.as('list'), 'users.username as name_key', sql<number>`0`.as('ord')])
+    .where('friends.user_id', '=', meId)
+    .unionAll(
+      db
         .selectFrom('friend_requests')
         .innerJoin('users', 'users.id', 'friend_requests.from_id')
-        .selectAll('users')
-        .where('friend_requests.to_id', '=', meId)
-        .orderBy('friend_requests.created_at')
-        .execute(),
-      this._db
+        .select(friendColumns)
+        .select([
+          sql<string>`'i'`.as('list'),
+          sql<string>`null`.as('name_key'),
+          'friend_requests.created_at as ord',
+        ])
+        .where('friend_requests.to_id', '=', meId),
+    )
+    .unionAll(
+      db
         .selectFrom('friend_requests')
         .innerJoin('users', 'users.id', 'friend_requests.to_id')
+        .select(friendColumns)
+        .select([
+          sql<string>`'o'`.as('list'),
+          sql<string>`null`.as('name_key'),
+          'friend_requests.created_at as ord',
+        ])
+        .where('friend_requests.from_id', '=', meId),
+    )
+    .orderBy('list')
+    .orderBy('name_key')
+    .orderBy('ord');
+}
+
+function hotReads(db: Kysely<Database>) {
+  const prepared = <R, A extends readonly string[]>(
+    arity: A['length'],
+    build: (...args: string[]) => Compilable<R>,
+  ) => new PreparedRead<R, A>(db as unknown as Kysely<never>, arity, build);
+  type FriendRow = Awaited<ReturnType<ReturnType<typeof friendRowsQuery>['execute']>>[number];
+  return {
+    user: prepared<UserRow, [id: string]>(1, (id) => db.selectFrom('users').selectAll().where('id', '=', id)),
+    userForToken: prepared<UserRow, [tokenHash: string, userId: string]>(2, (hash, userId) =>
+      db
+        .selectFrom('auth_tokens')
+        .innerJoin('users', 'users.id', 'auth_tokens.user_id')
         .selectAll('users')
-        .where('friend_requests.from_id', '=', meId)
-        .orderBy('friend_requests.created_at')
-        .execute(),
-    ]);
-    return { friends, incoming, outgoing };
-  }
+        .where('auth_tokens.token_hash', '=', hash)
+        .where('auth_tokens.user_id', '=', userId),
+    ),
+    friendRows: prepared<FriendRow, [meId: string]>(1, (meId) => friendRowsQuery(db, meId)),
+  };
 }
