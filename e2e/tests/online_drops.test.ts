@@ -194,7 +194,7 @@ describe('online matches that survive drops', () => {
       })),
     );
     let alice = await phone(accA);
-    const bob = await phone(accB);
+    let bob = await phone(accB);
     const errors = () => [...alice.log, ...bob.log].filter((l) => l.startsWith('pageerror'));
     for (const p of [alice, bob]) {
       await p.page
@@ -250,39 +250,60 @@ describe('online matches that survive drops', () => {
     expect(await serverCoins(loser.account.userId)).toBe(3000);
     await shootOnce(alice.page, bob.page);
 
-    // Alice closes the app; a new one with the same stored profile rejoins from the arena picker.
-    const stored = await alice.page.evaluate(() => ({
-      pending: localStorage.getItem('pending_match_v1'),
-    }));
-    expect(stored.pending).not.toBeNull();
-    await alice.ctx.close();
-    await expect.poll(() => banner(bob.page).count(), { timeout: 10_000 }).toBe(1);
-    alice = await phone(accA, { pending_match_v1: stored.pending! });
-    const rejoin = alice.page.locator('.rejoin-banner');
+    // The player at the table shoots hard and closes the app while the balls roll; a new app with the same
+    // stored profile rejoins from the arena picker, and both go on from where that shot comes to rest.
+    const aliceCloses = (await hook(alice.page)).myTurn;
+    const closer = aliceCloses ? alice : bob;
+    const stayer = aliceCloses ? bob : alice;
+    const stored = await closer.page.evaluate(() => localStorage.getItem('pending_match_v1'));
+    expect(stored).not.toBeNull();
+    const v = await hook(closer.page);
+    const cue = v.balls.find((x) => x.n === 0)!;
+    const target = v.balls.filter((x) => x.n !== 0).sort((p, q) => q.x - p.x)[0]!;
+    for (const [x, y] of [
+      [target.x - cue.x, target.y - cue.y],
+      [1, 0.01],
+    ]) {
+      await closer.page.evaluate(
+        ([dx, dy]) => (window as unknown as { __zendrilMatch: Hook }).__zendrilMatch.shoot(dx!, dy!, 0.9),
+        [x, y],
+      );
+      if ((await hook(closer.page)).busy) break;
+    }
+    await expect.poll(async () => (await hook(stayer.page)).busy).toBe(true);
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await hook(closer.page)).busy).toBe(true);
+    await closer.ctx.close();
+    await expect.poll(() => banner(stayer.page).count(), { timeout: 10_000 }).toBe(1);
+    const back = await phone(closer.account, { pending_match_v1: stored! });
+    if (aliceCloses) alice = back;
+    else bob = back;
+    const rejoin = back.page.locator('.rejoin-banner');
     await expect.poll(() => rejoin.locator('.rejoin-banner-title').innerText()).toBe('ACTIVE MATCH');
     expect(await rejoin.locator('.rejoin-banner-line').innerText()).toBe(
-      'You have a match vs Ben Stay in progress.',
+      `You have a match vs ${stayer.account.username} in progress.`,
     );
-    await screenshot(alice.page, 'drops-rejoin-banner');
+    await screenshot(back.page, 'drops-rejoin-banner');
     await rejoin.getByRole('button', { name: 'REJOIN' }).click();
-    await atTable(alice.page);
-    await expect.poll(() => banner(bob.page).count()).toBe(0);
-    await expectInStep(alice.page, bob.page);
-    await shootOnce(alice.page, bob.page);
-    await screenshot(alice.page, 'drops-rejoined');
+    await atTable(back.page);
+    await expect.poll(() => banner(stayer.page).count()).toBe(0);
+    await expectInStep(back.page, stayer.page);
+    expect((await hook(back.page)).isBreakShot).toBe(false);
+    await shootOnce(back.page, stayer.page);
+    await screenshot(back.page, 'drops-rejoined');
 
-    // Gone past the window: Bob wins by forfeit and is paid the pot once.
-    const before = await serverCoins(bob.account.userId);
-    await alice.ctx.close();
-    await expect.poll(() => banner(bob.page).count(), { timeout: 10_000 }).toBe(1);
+    // Gone past the window: the one who stayed wins by forfeit and is paid the pot once.
+    const before = await serverCoins(stayer.account.userId);
+    await back.ctx.close();
+    await expect.poll(() => banner(stayer.page).count(), { timeout: 10_000 }).toBe(1);
     await expect
-      .poll(() => bob.page.locator('.result-title').innerText(), { timeout: (graceSecs + 10) * 1000 })
+      .poll(() => stayer.page.locator('.result-title').innerText(), { timeout: (graceSecs + 10) * 1000 })
       .toBe('YOU WON');
-    await expect.poll(() => serverCoins(bob.account.userId)).toBe(before + 2000);
+    await expect.poll(() => serverCoins(stayer.account.userId)).toBe(before + 2000);
     await new Promise((r) => setTimeout(r, 1500));
-    expect(await serverCoins(bob.account.userId)).toBe(before + 2000);
-    await screenshot(bob.page, 'drops-won-by-forfeit');
+    expect(await serverCoins(stayer.account.userId)).toBe(before + 2000);
+    await screenshot(stayer.page, 'drops-won-by-forfeit');
     expect(errors()).toEqual([]);
-    await bob.ctx.close();
+    await stayer.ctx.close();
   }, 240_000);
 });

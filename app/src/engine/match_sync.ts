@@ -11,8 +11,10 @@
 import { Vec2 } from 'planck';
 import { PlayerGroup } from './aim_modes';
 import type { Ball } from './ball';
+import { copyTable, runShotToRest, type ShotInputs } from './headless_shot';
 import type { PoolGame } from './pool_game';
 import type { StateSnapshot } from './ports';
+import { socketIdOfSeat } from './rules';
 import { clampPlacement } from './shot_input';
 import { resetShotClock } from './turns';
 import { vec, type Vec } from './vec';
@@ -26,6 +28,13 @@ function decodeGroup(code: number | undefined): PlayerGroup {
 
 const copy = (v: Vec | undefined): Vec | undefined => (v ? vec(v.x, v.y) : undefined);
 
+/** A remote shot being mirrored: the table it was struck on, its inputs and the seat that fired it. */
+interface MirroredShot {
+  table: PoolGame;
+  shot: ShotInputs;
+  shooter: number;
+}
+
 export class MatchSync {
   /** When the dropped opponent's grace period ends; none without a countdown. */
   opponentDisconnectDeadline: number | undefined;
@@ -33,6 +42,9 @@ export class MatchSync {
   private _countdownGeneration = 0;
   private _countdownRunning = false;
   private _unsubscribe: (() => void)[] = [];
+  private _mirrored: MirroredShot | undefined;
+  /** This device came back without a table and asked for one; the first final snapshot is its answer. */
+  private _awaitingTable = false;
 
   constructor(private readonly _g: PoolGame) {}
 
@@ -81,7 +93,10 @@ export class MatchSync {
     }
     g.ports.online.onOnlineLoad?.();
     this._subscribe();
-    if (g.resuming) g.client?.requestSnapshot?.();
+    if (g.resuming && g.client?.requestSnapshot) {
+      this._awaitingTable = true;
+      g.client.requestSnapshot();
+    }
     return true;
   }
 
@@ -89,8 +104,8 @@ export class MatchSync {
     const g = this._g;
     const feeds = g.client?.feeds;
     if (!feeds) return;
-    // While this device mirrors the other's shot it has no settled table to offer: the shooter sends the
-    // shot's final snapshot itself once it is back.
+    // While this device mirrors the other's shot it has no settled table to offer: a shooter back from a
+    // dropped connection still has its table and sends the shot's final snapshot itself.
     const sendFinal = (): void => {
       if (!g.mirroringRemoteShot) g.client?.sendStateSnapshot(g.buildStateSnapshot(true));
     };
@@ -99,7 +114,13 @@ export class MatchSync {
         g.remoteAimDirection = undefined;
         g.remoteAimPower = 0;
         g.remoteAimSpin = undefined;
+        const struck = g.allBallsAtRest && g.winnerName === undefined ? copyTable(g) : undefined;
+        const shooter = g.currentPlayer;
         g.applyRemoteShot(shot.dir, shot.power);
+        this._mirrored =
+          struck && g.mirroringRemoteShot
+            ? { table: struck, shot: { direction: shot.dir, power: shot.power, spin: shot.spin }, shooter }
+            : undefined;
       }),
       feeds.opponentAims.listen((aim) => {
         g.remoteAimDirection = vec(aim.dir.x, aim.dir.y);
@@ -116,7 +137,12 @@ export class MatchSync {
         this.clearOpponentDisconnectCountdown();
         sendFinal();
       }),
-      feeds.snapshotRequests.listen(sendFinal),
+      // A request comes from a device that has no table (reopened app): one that had fired the shot this
+      // device mirrors lost it with its table, so the shot is played out here and its end is the answer.
+      feeds.snapshotRequests.listen(() => {
+        this.playOutMirroredShot();
+        sendFinal();
+      }),
       feeds.opponentForfeits.listen((slot) => {
         this.clearOpponentDisconnectCountdown();
         this._sideOfSeatLost(slot);
@@ -139,10 +165,30 @@ export class MatchSync {
     if (other >= 0) g.declareWinner(other);
   }
 
+  /**
+   * Ends the mirrored shot by playing it from the table it was struck on, with the same fixed steps and
+   * rules as its shooter, and adopts the resting table as that shooter's final. False when there is no
+   * such shot (or the table does not take it).
+   */
+  playOutMirroredShot(): boolean {
+    const g = this._g;
+    const m = this._mirrored;
+    this._mirrored = undefined;
+    if (!m || !g.mirroringRemoteShot) return false;
+    if (!runShotToRest(m.table, m.shot)) {
+      g.ports.log.debug('[sync] mirrored shot could not be played out');
+      return false;
+    }
+    // Sent as from the shooter's seat, so nothing is mirrored: the copy keeps this device's seats.
+    this.applyStateSnapshot({ ...m.table.buildStateSnapshot(true), shooterIndex: m.shooter });
+    return true;
+  }
+
   /** Stops listening (the match screen closed). */
   dispose(): void {
     for (const off of this._unsubscribe) off();
     this._unsubscribe = [];
+    this._mirrored = undefined;
     this._countdownGeneration++;
     this._countdownRunning = false;
   }
@@ -179,7 +225,13 @@ export class MatchSync {
       this.applyMidShotCorrection(s);
       return;
     }
+    this._mirrored = undefined;
+    const decidedBefore = g.winnerName !== undefined;
     this.adoptRulesStateFromSnapshot(s);
+    if (this._awaitingTable) {
+      this._awaitingTable = false;
+      if (!decidedBefore) this._reportPlayedOutEnd();
+    }
     g.notify();
     try {
       this.applyStateSnapshotFinal(s);
@@ -210,6 +262,19 @@ export class MatchSync {
       const v = s.velocities.get(b.number);
       if (v) b.setVelocity(v);
     }
+  }
+
+  /**
+   * The answer to this device's request decided the match. If this seat fired the shot that decided it
+   * (and lost its table with the app), the other device played it out, but only the shooter's "match_end"
+   * counts; for any other seat the server ignores it.
+   */
+  private _reportPlayedOutEnd(): void {
+    const g = this._g;
+    const seat = g.winnerSeat;
+    if (seat === undefined || !g.client) return;
+    const id = socketIdOfSeat(g, seat);
+    if (id !== undefined) g.client.sendMatchEnd(id);
   }
 
   adoptRulesStateFromSnapshot(s: StateSnapshot): void {

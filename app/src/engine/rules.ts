@@ -325,7 +325,7 @@ function endMatch(g: PoolGame, shooter: number, foul: boolean): void {
   g.notify();
 }
 
-function socketIdOfSeat(g: PoolGame, seat: number): string | undefined {
+export function socketIdOfSeat(g: PoolGame, seat: number): string | undefined {
   const client = g.client;
   if (!client) return undefined;
   if (seat === (g.localSeat ?? 0)) return client.socketId;

@@ -22,13 +22,14 @@ export async function loadedGame(
     ports?: Partial<EnginePorts>;
     localSeat?: number;
     client?: PoolGame['client'];
+    resuming?: boolean;
   } = {},
 ): Promise<TestHarness> {
   const logs: string[] = [];
   const sounds: TestHarness['sounds'] = [];
   const timers: TestHarness['timers'] = [];
   const clock = { now: 1_700_000_000_000 };
-  const game = new PoolGame(arena, false, opts.localSeat, opts.client, {
+  const game = new PoolGame(arena, opts.resuming ?? false, opts.localSeat, opts.client, {
     sound: { play: (name, strength) => sounds.push({ name, strength }) },
     clock: { now: () => clock.now },
     timers: { after: (ms, fn) => timers.push({ at: clock.now + ms, fn }) },

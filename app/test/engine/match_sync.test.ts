@@ -93,6 +93,9 @@ class Link implements EngineClient {
   sendMatchEnd(winner: string): void {
     this._relay.matchEnds.push({ from: this.socketId, winner });
   }
+  requestSnapshot(): void {
+    this._relay.queue.push(() => this.peer.feeds.snapshotRequests.publish());
+  }
 }
 
 function description(breaker: string, opponent: string): MatchDescription {
@@ -346,10 +349,9 @@ describe('the shooter drops during its own shot', () => {
       held.push(...p.relay.queue.splice(0));
     }
     expect(A.shotInProgress).toBe(false);
-    // Back: B hears of the reconnect (and of a request) while still mirroring, and must not answer.
+    // Back: B hears of the reconnect while still mirroring, and must not answer.
     const sentBefore = p.linkB.snapshotsSent.length;
     p.linkB.feeds.opponentReconnects.publish();
-    p.linkB.feeds.snapshotRequests.publish();
     expect(p.linkB.snapshotsSent.length).toBe(sentBefore);
     // A's held final reaches B after the resume.
     const final = p.linkA.snapshotsSent.at(-1)!;
@@ -360,6 +362,80 @@ describe('the shooter drops during its own shot', () => {
     expect(B.mirroringRemoteShot).toBe(false);
     expectSameTable(A, B);
     expectSameRules(A, B);
+  });
+});
+
+describe('the shooter reopens the app during its own shot', () => {
+  /** A's app is gone mid-shot; it comes back as a fresh engine on a new socket that asks for the table. */
+  async function reopenA(p: Pair, arena: Arena, framesBefore: number): Promise<Pair> {
+    for (let i = 0; i < framesBefore; i++) {
+      p.a.game.update(1 / 60);
+      p.b.game.update(1 / 60);
+      p.relay.pump();
+    }
+    expect(p.a.game.shotInProgress).toBe(true);
+    expect(p.b.game.mirroringRemoteShot).toBe(true);
+    p.a.game.sync.dispose();
+    const linkA = new Link('sA2', { ...description('sA2', 'bob'), players: ['sA2', 'sB'] }, p.relay);
+    linkA.peer = p.linkB;
+    p.linkB.peer = linkA;
+    const a = await loadedGame(arena, {
+      localSeat: 0,
+      client: linkA,
+      resuming: true,
+      ports: { profileName: () => 'alice' },
+    });
+    expect(a.game.pottedBalls.size).toBe(0);
+    return { ...p, a, linkA };
+  }
+
+  it('the mirroring device plays the shot out and answers with its end; both go on from there', async () => {
+    const first = await pair();
+    fireAt(first.a.game, towards(first.a.game, 5, 0.1), 1);
+    const p = await reopenA(first, Arena.zoriz, 18);
+    const A = p.a.game;
+    const B = p.b.game;
+    play(p);
+    expect(B.mirroringRemoteShot).toBe(false);
+    expect(A.isBreakShot).toBe(false);
+    expectSameTable(A, B);
+    expectSameRules(A, B);
+    const rack = table((await loadedGame(Arena.zoriz)).game);
+    const moved = [...table(A)].filter(([n, q]) => rack.get(n)?.x !== q.x || rack.get(n)?.y !== q.y);
+    expect(moved.length).toBeGreaterThan(3);
+    expect(p.linkB.snapshotsSent.filter((s) => s.final)).toHaveLength(1);
+
+    for (let shot = 0; shot < 4; shot++) {
+      const shooter = A.isMyTurn ? A : B;
+      const target = shooter.balls.find((x) => !x.isCue && x.body && !shooter.pottedBalls.has(x.number))!;
+      fireAt(shooter, towards(shooter, target.position.x, target.position.y), 0.6);
+      play(p);
+      expectSameTable(A, B);
+      expectSameRules(A, B);
+    }
+    expect(p.relay.matchEnds).toEqual([]);
+  });
+
+  it('a shot that decides the match: both show the winner and the returned shooter reports the end', async () => {
+    const first = await pair(Arena.sulaimaniyah);
+    for (const g of [first.a.game, first.b.game]) {
+      g.isBreakShot = false;
+      g.ballInHand = false;
+      for (const n of [1, 2, 3, 4, 5, 6, 7, 10, 11, 12, 13, 14, 15]) g.pottedBalls.add(n);
+      placeBalls(g, [-4, -2.12], { 8: [-7, -3.71], 9: [5, 2] });
+    }
+    first.a.game.p1Group = PlayerGroup.solids;
+    first.a.game.p2Group = PlayerGroup.stripes;
+    first.b.game.p1Group = PlayerGroup.stripes;
+    first.b.game.p2Group = PlayerGroup.solids;
+    fireAt(first.a.game, towards(first.a.game, -7, -3.71), 0.5);
+    const p = await reopenA(first, Arena.sulaimaniyah, 6);
+    play(p);
+    expect(p.b.game.winnerName).toBe('alice');
+    expect(p.a.game.winnerName).toBe('alice');
+    expect(p.a.game.winnerSeat).toBe(0);
+    expectSameTable(p.a.game, p.b.game);
+    expect(p.relay.matchEnds).toEqual([{ from: 'sA2', winner: 'sA2' }]);
   });
 });
 
