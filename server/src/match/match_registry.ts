@@ -41,8 +41,8 @@ export interface PeerRoutes {
   local: Socket[];
   /** Seats per other process. */
   remote: Map<string, number[]>;
-  /** Every seat's socket as known here: the sockets that must not hear it twice. */
-  known: string[];
+  /** Each seat's socket as known here (null: away), by seat. */
+  known: (string | null)[];
 }
 
 /** Sends a message to the channel of another process; messages sent one after the other arrive so. */
@@ -251,11 +251,10 @@ export class MatchRegistry {
     const routes = this._routes.get(binding.matchId);
     if (!routes) return null;
     const here = this._local.get(binding.matchId);
-    const out: PeerRoutes = { local: [], remote: new Map(), known: [] };
+    const out: PeerRoutes = { local: [], remote: new Map(), known: routes.map((r) => r.socketId) };
     for (let seat = 0; seat < routes.length; seat++) {
       const route = routes[seat]!;
       if (seat === binding.seat || route.socketId == null) continue;
-      out.known.push(route.socketId);
       if (route.process == null) return null;
       if (route.process === this.processId) {
         const socket = here?.get(seat);

@@ -121,9 +121,10 @@ export class Relay {
     if (!routes) return false;
     for (const peer of routes.local) peer.emit(notice, out);
     if (routes.remote.size === 0) return true;
-    // ["r", match, seats, sockets that must not hear it twice, notice, payload]
+    // ["r", match, target seats, each seat's socket as known here, notice, payload]
+    routes.known[binding.seat] = from;
     const head = `["r",${JSON.stringify(binding.matchId)},`;
-    const tail = `,${JSON.stringify([from, ...routes.known])},${JSON.stringify(notice)},${JSON.stringify(out)}]`;
+    const tail = `,${JSON.stringify(routes.known)},${JSON.stringify(notice)},${JSON.stringify(out)}]`;
     for (const [process, seats] of routes.remote)
       link.send(process, `${head}${JSON.stringify(seats)}${tail}`);
     return true;
@@ -146,19 +147,19 @@ export class Relay {
       this._registry.seatHeard(matchId, seat, socketId, process, replaced);
       return;
     }
-    const [kind, , seats, except, notice, payload] = m as unknown[];
-    if (kind !== 'r' || !Array.isArray(seats) || !Array.isArray(except) || typeof notice !== 'string') return;
+    const [kind, , seats, known, notice, payload] = m as unknown[];
+    if (kind !== 'r' || !Array.isArray(seats) || !Array.isArray(known) || typeof notice !== 'string') return;
     if (!relayedNotices.has(notice)) return;
-    let missed = false;
+    const missed = new Set<unknown>();
     for (const seat of seats) {
       const peer = typeof seat === 'number' ? this._registry.localSeat(matchId, seat) : undefined;
       if (peer) peer.emit(notice, payload);
-      else missed = true;
+      else missed.add(seat);
     }
-    // The seat moved on before its new place was heard of by the sender: its new socket is in the room.
-    if (missed && this._io) {
-      const skip = except.filter((id): id is string => typeof id === 'string');
-      this._io.to(MatchRegistry.roomOf(matchId)).except(skip).emit(notice, payload);
-    }
+    if (missed.size === 0 || !this._io) return;
+    // Not bound here yet (its handoff comes through the adapter's stream, which a room emit follows) or
+    // moved on before the sender heard: the room reaches it. Sockets that heard it straight are left out.
+    const skip = known.filter((id, seat): id is string => typeof id === 'string' && !missed.has(seat));
+    this._io.to(MatchRegistry.roomOf(matchId)).except(skip).emit(notice, payload);
   }
 }
