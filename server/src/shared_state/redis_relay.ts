@@ -19,11 +19,18 @@ export async function openRedisRelayLink(
   processId: string,
 ): Promise<RedisRelayLink> {
   let listener: (message: string) => void = () => {};
-  const sub = redis.duplicate({ connectionName: 'zendril-relay' });
-  // Reconnects and subscribes again by itself; the main connection logs the outage.
+  const channel = relayChannel(prefix, processId);
+  // Subscribed again here after a reconnect, not by ioredis: its own subscribe is left without a handler,
+  // and a close right after the reconnect turns that into an uncaught rejection.
+  const sub = redis.duplicate({ connectionName: 'zendril-relay', autoResubscribe: false });
+  let open = true;
+  // Reconnects by itself; the main connection logs the outage.
   sub.on('error', () => {});
   sub.on('message', (_channel: string, message: string) => listener(message));
-  await sub.subscribe(relayChannel(prefix, processId));
+  await sub.subscribe(channel);
+  sub.on('ready', () => {
+    if (open) sub.subscribe(channel).catch(() => {});
+  });
   return {
     send(process, message) {
       // Lost in an outage, as it would be through the adapter.
@@ -33,6 +40,7 @@ export async function openRedisRelayLink(
       listener = l;
     },
     close: async () => {
+      open = false;
       await sub.quit().catch(() => sub.disconnect());
     },
   };
