@@ -142,7 +142,13 @@ export class Relay {
     const matchId = m[1];
     if (m[0] === 's') {
       const [, , seat, socketId, process, replaced] = m as unknown[];
-      if (typeof seat !== 'number' || !isStringOrNull(socketId) || !isStringOrNull(process)) return;
+      if (
+        typeof seat !== 'number' ||
+        !Number.isInteger(seat) ||
+        !isStringOrNull(socketId) ||
+        !isStringOrNull(process)
+      )
+        return;
       if (!isStringOrNull(replaced)) return;
       this._registry.seatHeard(matchId, seat, socketId, process, replaced);
       return;
