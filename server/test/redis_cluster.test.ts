@@ -1,7 +1,7 @@
 // Two server instances, each with its own Socket.IO server and the Redis Streams adapter, sharing one
 // PostgreSQL database and one Redis: players connected to different instances are paired, their table
-// messages cross between the instances, a player who dropped on one resumes on the other with every relayed
-// message delivered once, a grace window outlives the instance that opened it, one account joining on both
+// messages cross between the instances (on the receiving process's channel only, not the adapter's stream),
+// a player who dropped on one resumes on the other with every relayed message delivered once, a grace window outlives the instance that opened it, one account joining on both
 // at once gets one match, a rematch forms across them, and a burst of queue joins spread over both ends
 // with every player in exactly one match.
 import { Redis } from 'ioredis';
@@ -194,6 +194,104 @@ async function pairAcross(first: RunningServer, second: RunningServer, names: [s
   const [sa, sb] = await Promise.all([startA, startB]);
   return { a, b, sa, sb, matchId: String(sa.matchId) };
 }
+
+describe('relayed messages between processes', () => {
+  it("reach the peer's process alone, once and in order, and nothing reaches a third process", async () => {
+    const third = await startServer(settings, { log: pino({ level: 'silent' }) });
+    const tap = new Redis(redis.url);
+    try {
+      // Every message on the processes' relay channels, and the adapter's stream, watched from here on.
+      const heard: { channel: string; message: string }[] = [];
+      tap.on('pmessage', (_p: string, channel: string, message: string) => heard.push({ channel, message }));
+      await tap.psubscribe('zendril:relay:*');
+      const { a, b, matchId } = await pairAcross(servers[0]!, servers[1]!, ['Hop1', 'Hop2']);
+      const elsewhere = await pairAcross(third, third, ['Hop3', 'Hop4']);
+      const toThird = [record(elsewhere.a.socket), record(elsewhere.b.socket)];
+      const [last] = await peek.xrevrange('zendril:socket.io', '+', '-', 'COUNT', 1);
+      const toB = record(b.socket);
+      const toA = record(a.socket);
+
+      expect(await relayNumbered(a.socket, toB, 1, 15)).toEqual(range(1, 15));
+      expect(await relayNumbered(b.socket, toA, 1, 8)).toEqual(range(1, 8));
+      await Promise.all([
+        flush(a.socket),
+        flush(b.socket),
+        ...[elsewhere.a, elsewhere.b].map((p) => flush(p.socket)),
+      ]);
+
+      // Neither went through the adapter, whose stream every process reads and decodes.
+      const since = await peek.xrange('zendril:socket.io', `(${last?.[0] ?? '0-0'}`, '+');
+      expect(since.filter(([, fields]) => fields.join(' ').includes('opponent_aim'))).toEqual([]);
+      // One message each on the channel of the receiver's process: two channels, none of the third's.
+      const relayed = heard.filter((h) => h.message.startsWith('["r"'));
+      expect(relayed).toHaveLength(16 + 9);
+      expect(relayed.every((h) => h.message.includes(matchId))).toBe(true);
+      const channels = new Set(relayed.map((h) => h.channel));
+      expect(channels.size).toBe(2);
+      const aToB = relayed.slice(0, 16).map((h) => h.channel);
+      expect(new Set(aToB).size).toBe(1);
+      expect(channels.has(aToB[0]!)).toBe(true);
+      for (const seen of toThird) expect(numbersIn(seen)).toEqual([]);
+      for (const s of [a.socket, b.socket, elsewhere.a.socket, elsewhere.b.socket]) s.emit('leave');
+    } finally {
+      tap.disconnect();
+      await third.close();
+    }
+  });
+  it('reach, through the room, a seat the receiving process does not hold, sparing those that heard it', async () => {
+    const tap = new Redis(redis.url);
+    try {
+      const heard: string[] = [];
+      tap.on('pmessage', (_p: string, channel: string, message: string) => {
+        if (message.startsWith('["r"')) heard.push(channel);
+      });
+      await tap.psubscribe('zendril:relay:*');
+      const { a, b, sa, matchId } = await pairAcross(servers[0]!, servers[1]!, ['Stale1', 'Stale2']);
+      const toA = record(a.socket);
+      const toB = record(b.socket);
+      expect(await relayNumbered(b.socket, toA, 1, 1)).toEqual([1]);
+      const aChannel = heard[0]!;
+      // What a sender holding a stale place for b would send: b's seat, to a's process.
+      const players = sa.players as string[];
+      const bSeat = players.indexOf(b.socket.id!);
+      await peek.publish(
+        aChannel,
+        JSON.stringify(['r', matchId, [bSeat], players, 'opponent_aim', numbered(42)]),
+      );
+      // Not an event a relay sends: dropped.
+      await peek.publish(aChannel, JSON.stringify(['r', matchId, [bSeat], players, 'match_over', {}]));
+      await until(() => numbersIn(toB).includes(42));
+      await Promise.all([flush(a.socket), flush(b.socket)]);
+      expect(numbersIn(toB)).toEqual([42]);
+      expect(numbersIn(toA)).toEqual([]);
+      expect(toB.map(([e]) => e)).not.toContain('match_over');
+      for (const s of [a.socket, b.socket]) s.emit('leave');
+    } finally {
+      tap.disconnect();
+    }
+  });
+
+  it('reach a seat whose handoff is still on its way, after its "match_start", once and in order', async () => {
+    const a = await playerOn(servers[0]!, 'Early1');
+    const b = await playerOn(servers[1]!, 'Early2');
+    await queue(a);
+    const toA = record(a.socket);
+    // b's process forms the match and hands a's seat over; b streams aims the moment its own start arrives.
+    b.socket.once('match_start', () => {
+      for (let n = 1; n <= 15; n++) b.socket.emit('aim', numbered(n));
+      b.socket.emit('aim', numbered(99));
+    });
+    b.socket.emit('find_match', { arena: 'ZORIZ' });
+    await until(() => numbersIn(toA).includes(99));
+    expect(numbersIn(toA)).toEqual([...range(1, 15), 99]);
+    expect(toA.findIndex(([e]) => e === 'match_start')).toBeLessThan(
+      toA.findIndex(([e]) => e === 'opponent_aim'),
+    );
+    for (const s of [a.socket, b.socket]) s.emit('leave');
+    await flush(a.socket);
+    expect(numbersIn(toA)).toEqual([...range(1, 15), 99]);
+  });
+});
 
 describe('matches that outlive a socket or a process', () => {
   it('relays every numbered message once and in order across a resume on the other process', async () => {

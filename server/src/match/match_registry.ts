@@ -29,6 +29,30 @@ export interface SeatCandidate {
   process?: string;
 }
 
+/** Where a seat's socket was last heard to be: its id and the process holding it (null: unknown). */
+export interface SeatRoute {
+  socketId: string | null;
+  process: string | null;
+}
+
+/** How the other seats of a relayed message are reached, when processes share state. */
+export interface PeerRoutes {
+  /** Sockets of this process. */
+  local: Socket[];
+  /** Seats per other process. */
+  remote: Map<string, number[]>;
+  /** Each seat's socket as known here (null: away), by seat. */
+  known: (string | null)[];
+}
+
+/** Sends a message to the channel of another process; messages sent one after the other arrive so. */
+export interface PeerLink {
+  send(processId: string, message: string): void;
+}
+
+/** A seat notice on a process's channel: ["s", match, seat, socket or null, process or null, replaced or null]. */
+export type SeatNotice = ['s', string, number, string | null, string | null, string | null];
+
 export interface MatchTerms {
   id: string;
   arena: ArenaName;
@@ -52,8 +76,18 @@ export class MatchRegistry {
   /** This process's sockets of each match by seat: the relay's short way to the other seats. */
   private readonly _local = new Map<string, Map<number, Socket>>();
 
+  /**
+   * Per match with a socket here, when processes share state: each seat's socket and process, so a relayed
+   * message goes to the peers' processes alone without a Redis read. Set from the record at each bind and
+   * kept current by the seat notices of the processes that bind or let go of a seat.
+   */
+  private readonly _routes = new Map<string, SeatRoute[]>();
+
   /** This process's beacon id when processes share state: seats note where their socket is. */
   processId: string | null = null;
+
+  /** The channels of the other processes; set when processes share state. */
+  link: PeerLink | null = null;
 
   /** Lists a match under this process (it holds a socket of it now), so it is taken over should it die. */
   adopt: (matchId: string) => Promise<void> = async () => {};
@@ -132,6 +166,7 @@ export class MatchRegistry {
       let seats = this._local.get(record.id);
       if (!seats) this._local.set(record.id, (seats = new Map()));
       seats.set(seat, socket);
+      if (this.link) this._routeFrom(record, seat, socketId);
     }
     return binding;
   }
@@ -176,6 +211,7 @@ export class MatchRegistry {
       if (b.matchId === matchId) this._unbind(socketId, b);
     }
     this._local.delete(matchId);
+    this._routes.delete(matchId);
     await this.store.remove(matchId);
   }
 
@@ -197,7 +233,90 @@ export class MatchRegistry {
     this._bindings.delete(socketId);
     this._io.in(socketId).socketsLeave(binding.room);
     const local = this._local.get(binding.matchId);
-    if (local?.get(binding.seat)?.id === socketId) local.delete(binding.seat);
+    if (local?.get(binding.seat)?.id !== socketId) return;
+    local.delete(binding.seat);
+    const routes = this._routes.get(binding.matchId);
+    if (!routes) return;
+    if (routes[binding.seat]?.socketId === socketId) routes[binding.seat] = { socketId: null, process: null };
+    this._announce(binding.matchId, routes, [binding.seat, null, null, socketId]);
+    if (local.size === 0) this._routes.delete(binding.matchId);
+  }
+
+  /**
+   * The other seats of a relayed message when processes share state: this process's sockets, and the seats
+   * of each other process. Seats away are left out (nobody to reach). Null when a seat's process is not
+   * known, or a seat said to be here has no open socket here (the room reaches them then).
+   */
+  peerRoutes(binding: SeatBinding): PeerRoutes | null {
+    const routes = this._routes.get(binding.matchId);
+    if (!routes) return null;
+    const here = this._local.get(binding.matchId);
+    const out: PeerRoutes = { local: [], remote: new Map(), known: routes.map((r) => r.socketId) };
+    for (let seat = 0; seat < routes.length; seat++) {
+      const route = routes[seat]!;
+      if (seat === binding.seat || route.socketId == null) continue;
+      if (route.process == null) return null;
+      if (route.process === this.processId) {
+        const socket = here?.get(seat);
+        if (socket?.id !== route.socketId || !socket.connected) return null;
+        out.local.push(socket);
+        continue;
+      }
+      const seats = out.remote.get(route.process);
+      if (seats) seats.push(seat);
+      else out.remote.set(route.process, [seat]);
+    }
+    return out;
+  }
+
+  /** This process's open socket at a seat, if any. */
+  localSeat(matchId: string, seat: number): Socket | undefined {
+    const socket = this._local.get(matchId)?.get(seat);
+    return socket?.connected ? socket : undefined;
+  }
+
+  /**
+   * Another process bound a seat (or let go of one: no socket, no process). A letting go applies only
+   * while the seat is still known at the socket it let go of, so it cannot undo a later bind elsewhere.
+   */
+  seatHeard(
+    matchId: string,
+    seat: number,
+    socketId: string | null,
+    process: string | null,
+    replaced: string | null,
+  ): void {
+    const routes = this._routes.get(matchId);
+    if (!routes || seat < 0 || seat >= routes.length) return;
+    if (replaced != null && routes[seat]!.socketId !== replaced) return;
+    routes[seat] = { socketId, process };
+  }
+
+  private _routeFrom(record: MatchRecord, seat: number, socketId: string): void {
+    const routes: SeatRoute[] = record.seats.map((s) => ({
+      socketId: s.socketId,
+      process: s.process ?? null,
+    }));
+    routes[seat] = { socketId, process: this.processId };
+    this._routes.set(record.id, routes);
+    this._announce(record.id, routes, [seat, socketId, this.processId, null]);
+  }
+
+  /** Tells the processes of the other seats about a seat of this process. */
+  private _announce(
+    matchId: string,
+    routes: SeatRoute[],
+    [seat, socketId, process, replaced]: [number, string | null, string | null, string | null],
+  ): void {
+    if (!this.link) return;
+    const notice: SeatNotice = ['s', matchId, seat, socketId, process, replaced];
+    const message = JSON.stringify(notice);
+    const told = new Set<string>();
+    for (const r of routes) {
+      if (r.process == null || r.process === this.processId || told.has(r.process)) continue;
+      told.add(r.process);
+      this.link.send(r.process, message);
+    }
   }
 
   /** Players of playing matches per arena. */

@@ -101,7 +101,11 @@ export function createMatchService(
   });
   matchmaker.busyElsewhere = (userId) => parties.isSearching(userId);
   const partyHook = partyConnectionHook(parties);
-  const relay = new Relay(registry, referee);
+  const relay = new Relay(registry, referee, io);
+  if (shared?.relayLink) {
+    registry.link = shared.relayLink;
+    shared.relayLink.onMessage((message) => relay.heard(message));
+  }
   const grace = new GraceKeeper(io, timers, registry, referee, log, now, settings.matchGraceSecs);
   if (shared?.shared) {
     shareSeatsAcrossProcesses(

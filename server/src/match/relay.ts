@@ -1,7 +1,7 @@
 // Forwards a participant's table messages to the other participants of its match as "opponent_…", after
 // the shared schema accepted them. Its rate budget is its own and sized for play: aim and placement at 20/s
 // and snapshots at 30/s from the game, with room for jitter and the burst around a shot.
-import type { Socket } from 'socket.io';
+import type { Server, Socket } from 'socket.io';
 import {
   MatchEvent,
   parseMatchRequest,
@@ -11,7 +11,7 @@ import {
 } from '@zendril/wire';
 import { TokenBucket } from '../rate_limit';
 import type { MatchReferee } from './match_outcome';
-import type { MatchRegistry } from './match_registry';
+import { MatchRegistry, type SeatBinding } from './match_registry';
 
 export interface RelayBudgetSettings {
   /** Each of "aim" and "place". */
@@ -74,10 +74,16 @@ export class RelayBudget {
   }
 }
 
+/** What a relayed message arrives as on the other side. */
+const relayedNotices: ReadonlySet<string> = new Set(Object.values(relayedAs));
+
+const isStringOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
+
 export class Relay {
   constructor(
     private readonly _registry: MatchRegistry,
     private readonly _referee: MatchReferee,
+    private readonly _io?: Server,
   ) {}
 
   /** Forwards one table message; anything from outside a match, or malformed, is dropped. */
@@ -102,6 +108,64 @@ export class Relay {
     const notice = relayedAs[event];
     const peers = this._registry.localPeers(binding);
     if (peers) for (const peer of peers) peer.emit(notice, out);
-    else socket.to(binding.room).emit(notice, out);
+    else if (!this._across(binding, socket.id, notice, out)) socket.to(binding.room).emit(notice, out);
+  }
+
+  /**
+   * Sends a message straight to the processes of the peers, on their own channels: through the adapter's
+   * room every process would read and decode it. False when a peer's place is not known here.
+   */
+  private _across(binding: SeatBinding, from: string, notice: string, out: unknown): boolean {
+    const link = this._registry.link;
+    const routes = link && this._registry.peerRoutes(binding);
+    if (!routes) return false;
+    for (const peer of routes.local) peer.emit(notice, out);
+    if (routes.remote.size === 0) return true;
+    // ["r", match, target seats, each seat's socket as known here, notice, payload]
+    routes.known[binding.seat] = from;
+    const head = `["r",${JSON.stringify(binding.matchId)},`;
+    const tail = `,${JSON.stringify(routes.known)},${JSON.stringify(notice)},${JSON.stringify(out)}]`;
+    for (const [process, seats] of routes.remote)
+      link.send(process, `${head}${JSON.stringify(seats)}${tail}`);
+    return true;
+  }
+
+  /** A message on this process's channel: a relayed message for seats here, or a seat notice. */
+  heard(message: string): void {
+    let m: unknown;
+    try {
+      m = JSON.parse(message);
+    } catch {
+      return;
+    }
+    if (!Array.isArray(m) || typeof m[1] !== 'string') return;
+    const matchId = m[1];
+    if (m[0] === 's') {
+      const [, , seat, socketId, process, replaced] = m as unknown[];
+      if (
+        typeof seat !== 'number' ||
+        !Number.isInteger(seat) ||
+        !isStringOrNull(socketId) ||
+        !isStringOrNull(process)
+      )
+        return;
+      if (!isStringOrNull(replaced)) return;
+      this._registry.seatHeard(matchId, seat, socketId, process, replaced);
+      return;
+    }
+    const [kind, , seats, known, notice, payload] = m as unknown[];
+    if (kind !== 'r' || !Array.isArray(seats) || !Array.isArray(known) || typeof notice !== 'string') return;
+    if (!relayedNotices.has(notice)) return;
+    const missed = new Set<unknown>();
+    for (const seat of seats) {
+      const peer = typeof seat === 'number' ? this._registry.localSeat(matchId, seat) : undefined;
+      if (peer) peer.emit(notice, payload);
+      else missed.add(seat);
+    }
+    if (missed.size === 0 || !this._io) return;
+    // Not bound here yet (its handoff comes through the adapter's stream, which a room emit follows) or
+    // moved on before the sender heard: the room reaches it. Sockets that heard it straight are left out.
+    const skip = known.filter((id, seat): id is string => typeof id === 'string' && !missed.has(seat));
+    this._io.to(MatchRegistry.roomOf(matchId)).except(skip).emit(notice, payload);
   }
 }

@@ -17,6 +17,7 @@ import { RedisMatchStore } from './redis_match_store';
 import { openRedisSocialState } from './redis_social';
 import { RedisPartyDocs } from './redis_party_docs';
 import { DeadPartyProcessSweeper, listPartyProcess } from './redis_party_sweeper';
+import { openRedisRelayLink, type RedisRelayLink } from './redis_relay';
 import { RedisMatchTimers } from './redis_timers';
 
 export interface SharedState {
@@ -31,6 +32,8 @@ export interface SharedState {
   readonly timers: MatchTimers | null;
   /** This process's beacon id when shared, else null. */
   readonly processId: string | null;
+  /** Relayed messages to and from the other processes' channels; null in one process. */
+  readonly relayLink: RedisRelayLink | null;
   /** Socket.IO options for the adapter; empty in one process. */
   readonly ioOptions: Partial<ServerOptions>;
   /** Notes that this process took over a seat of a match another process formed. */
@@ -57,6 +60,7 @@ export async function openSharedState(
       partyDocs: new MemoryPartyDocs(),
       timers: null,
       processId: null,
+      relayLink: null,
       ioOptions: {},
       adopt: async () => {},
       sweepDeadProcesses: () => {},
@@ -86,6 +90,7 @@ export async function openSharedState(
   log.info({ process: beacon.id }, 'shared state in redis');
   const store = new RedisMatchStore(redis, prefix, undefined, beacon.id);
   const social = await openRedisSocialState(redis, prefix, beacon.id, settings.sweepIntervalMs, log);
+  const relayLink = await openRedisRelayLink(redis, prefix, beacon.id);
   let sweeper: DeadProcessSweeper | null = null;
   let partySweeper: DeadPartyProcessSweeper | null = null;
   return {
@@ -96,6 +101,7 @@ export async function openSharedState(
     partyDocs: new RedisPartyDocs(redis, prefix),
     timers: new RedisMatchTimers(redis, prefix, log, Math.min(1000, settings.sweepIntervalMs), 30_000, now),
     processId: beacon.id,
+    relayLink,
     ioOptions: { adapter },
     adopt: (matchId) => store.adopt(matchId),
     sweepDeadProcesses: (callOff) => {
@@ -109,6 +115,7 @@ export async function openSharedState(
     close: async () => {
       sweeper?.stop();
       await social.close();
+      await relayLink.close();
       partySweeper?.stop();
       await beacon.stop();
       await redis.quit().catch(() => redis.disconnect());
