@@ -21,23 +21,31 @@ export async function openRedisSocialState(
   const pushes = pushChannel(prefix, processId);
   const pairings = tokenChannel(prefix);
 
-  const sub = redis.duplicate({ connectionName: 'zendril-social' });
-  // Reconnects (and subscribes again) by itself; the main connection logs the outage.
+  // Subscribed again here after a reconnect, not by ioredis: its own subscribe is left without a handler,
+  // and a close right after the reconnect turns that into an uncaught rejection.
+  const sub = redis.duplicate({ connectionName: 'zendril-social', autoResubscribe: false });
+  // Reconnects by itself; the main connection logs the outage.
   sub.on('error', () => {});
   sub.on('message', (channel: string, message: string) => {
     if (channel === pushes) board.heard(message);
     else if (channel === pairings) tokens.heard(message);
   });
   await sub.subscribe(pushes, pairings);
-  // ioredis subscribes again by itself after a reconnect; pairing changes sent meanwhile were missed.
+  let open = true;
   let subscribed = true;
   sub.on('close', () => (subscribed = false));
   sub.on('ready', () => {
-    if (subscribed) return;
-    subscribed = true;
-    tokens.resync().catch((err: unknown) => {
-      log.error({ err: err instanceof Error ? err.message : String(err) }, 'pairings not reloaded');
-    });
+    if (!open || subscribed) return;
+    sub
+      .subscribe(pushes, pairings)
+      .then(() => {
+        subscribed = true;
+        // Pairing changes sent while the subscription was down were missed.
+        return tokens.resync();
+      })
+      .catch((err: unknown) => {
+        log.error({ err: err instanceof Error ? err.message : String(err) }, 'pairings not reloaded');
+      });
   });
   board.start(sweepIntervalMs);
 
@@ -47,6 +55,7 @@ export async function openRedisSocialState(
     tokens,
     limiter: (name, perMinute) => new RedisWindowLimiter(redis, `${prefix}rate:${name}:`, perMinute),
     close: async () => {
+      open = false;
       board.stop();
       await sub.quit().catch(() => sub.disconnect());
     },
