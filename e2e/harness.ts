@@ -16,6 +16,7 @@ import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { Server as SocketServer, type Socket as ServerSocket } from 'socket.io';
 
@@ -307,3 +308,10 @@ export function collectConsole(page: Page): string[] {
   page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
   return lines;
 }
+
+/** The screen on top (the one below a sliding screen is marked `.screen-below`). */
+export const topScreen = (page: Page) => page.locator('.screen:not(.screen-below)');
+
+/** Waits until the screen on top is `name` (its `data-screen`). */
+export const expectScreen = (page: Page, name: string, timeout = 15_000) =>
+  expect.poll(() => topScreen(page).getAttribute('data-screen'), { timeout }).toBe(name);

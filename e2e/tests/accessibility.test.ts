@@ -16,6 +16,7 @@ import {
   screenshot,
   startStaticServer,
   type StaticServer,
+  topScreen,
 } from '../harness';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -90,8 +91,6 @@ async function player(s: Stored): Promise<BrowserContext> {
   }, s);
   return ctx;
 }
-
-const topScreen = (page: Page) => page.locator('.screen:not(.screen-below)');
 
 async function expectScreen(page: Page, name: string): Promise<void> {
   await expect.poll(() => topScreen(page).getAttribute('data-screen'), { timeout: 15_000 }).toBe(name);

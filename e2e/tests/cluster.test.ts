@@ -4,19 +4,18 @@
 // worker, and the winner is paid the pot once. Which worker holds a seat is read from the server's log
 // (workers' lines carry their pid): the pairing worker logs "match formed", a worker that holds the other
 // seat logs "seat taken over from another process", a worker where a player comes back logs "match resumed".
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { io } from 'socket.io-client';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  collectConsole,
   e2eAppDist,
   ensureE2eAppBuilt,
   launchBrowser,
-  phoneContext,
   screenshot,
   startCluster,
   type ClusterServer,
+  expectScreen,
 } from '../harness';
+import { serverCoins as coinsOn, signInGuest, type GuestPlayer } from '../online_players';
 import { expectInStep, shooterOf, shootOnce, tableView, winFrom } from '../online_table';
 
 let browser: Browser;
@@ -42,56 +41,17 @@ afterAll(async () => {
   await cluster?.close();
 });
 
-const topScreen = (page: Page) => page.locator('.screen:not(.screen-below)');
-const expectScreen = (page: Page, name: string, timeout = 15_000) =>
-  expect.poll(() => topScreen(page).getAttribute('data-screen'), { timeout }).toBe(name);
 const banner = (page: Page) => page.locator('.opponent-disconnect-banner');
 
-interface Player {
-  ctx: BrowserContext;
-  page: Page;
-  log: string[];
-  userId: string;
-}
-
 /** A fresh phone signed in as a new guest, on the arena picker. */
-async function player(name: string): Promise<Player> {
-  const ctx = await phoneContext(browser);
-  await ctx.addInitScript(() => {
-    if (localStorage.getItem('app_settings_v1') != null) return;
-    localStorage.setItem(
-      'app_settings_v1',
-      JSON.stringify({ muted: true, lang: 'en', langPicked: true, tutorialSeen: true }),
-    );
-    localStorage.setItem('seen_first_run_v1', 'true');
-    localStorage.setItem('seen_shot_tutorial_v1', 'true');
-  });
-  const page = await ctx.newPage();
-  const log = collectConsole(page);
-  await page.goto(cluster.url);
-  await expectScreen(page, 'WelcomeScreen');
-  await page.getByRole('button', { name: 'CONTINUE AS GUEST' }).click();
-  await expectScreen(page, 'CreateProfileScreen');
-  await page.getByTestId('name-field').fill(name);
-  await page.getByRole('button', { name: 'START PLAYING' }).click();
-  await expectScreen(page, 'MainMenuScreen');
-  await page.getByRole('button', { name: 'PLAY ONLINE' }).click();
-  await expectScreen(page, 'ArenaSelectionScreen');
-  const profile = JSON.parse((await page.evaluate(() => localStorage.getItem('guest_profile_v1')))!);
-  return { ctx, page, log, userId: String(profile.userId) };
+async function player(name: string): Promise<GuestPlayer> {
+  const p = await signInGuest(browser, cluster.url, name);
+  await p.page.getByRole('button', { name: 'PLAY ONLINE' }).click();
+  await expectScreen(p.page, 'ArenaSelectionScreen');
+  return p;
 }
 
-function serverCoins(userId: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const socket = io(cluster.url, { transports: ['websocket'], forceNew: true, reconnection: false });
-    socket.once('connect', () => socket.emit('user_stats', { userId }));
-    socket.once('user_stats_result', (reply: { coins: number }) => {
-      socket.close();
-      resolve(reply.coins);
-    });
-    socket.once('connect_error', reject);
-  });
-}
+const serverCoins = (userId: string) => coinsOn(cluster.url, userId);
 
 const resumedLines = (matchId: string, seat: number) =>
   cluster.lines().filter((l) => l.msg === 'match resumed' && l.matchId === matchId && l.seat === seat);
@@ -124,7 +84,7 @@ describe('online match on two server processes', () => {
   it('players on different workers stay in step, one resumes after its worker is killed, the pot is paid once', async () => {
     const [alice, bob] = await Promise.all([player('Alice Far'), player('Bob Near')]);
     const pages = [alice.page, bob.page] as const;
-    const card = (p: Player) => p.page.locator('.arena-glass-card[data-arena="ZORIZ"]');
+    const card = (p: GuestPlayer) => p.page.locator('.arena-glass-card[data-arena="ZORIZ"]');
 
     // Alice waits first, so she takes seat 0 and Bob seat 1.
     await card(alice).getByRole('button', { name: '1 V 1' }).click();

@@ -12,6 +12,7 @@ import {
   screenshot,
   startStaticServer,
   type StaticServer,
+  topScreen,
 } from '../harness';
 
 let browser: Browser;
@@ -72,7 +73,6 @@ async function player(s: Setup = {}): Promise<BrowserContext> {
   return ctx;
 }
 
-const topScreen = (page: Page) => page.locator('.screen:not(.screen-below)');
 const expectScreen = (page: Page, name: string) =>
   expect.poll(() => topScreen(page).getAttribute('data-screen'), { timeout: 10_000 }).toBe(name);
 const attr = (page: Page, name: string) => page.locator('.pool-screen').getAttribute(`data-${name}`);

@@ -10,6 +10,7 @@ import {
   screenshot,
   startStaticServer,
   type StaticServer,
+  topScreen,
 } from '../harness';
 
 let browser: Browser;
@@ -43,7 +44,6 @@ async function returningPlayer(lang = 'en'): Promise<BrowserContext> {
   return ctx;
 }
 
-const topScreen = (page: Page) => page.locator('.screen:not(.screen-below)');
 const match = (page: Page) => page.locator('.pool-screen');
 const attr = (page: Page, name: string) => match(page).getAttribute(`data-${name}`);
 

@@ -9,7 +9,15 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { appDist, ensureAppBuilt, launchBrowser, phoneContext, repoRoot, screenshot } from '../harness';
+import {
+  appDist,
+  ensureAppBuilt,
+  launchBrowser,
+  phoneContext,
+  repoRoot,
+  screenshot,
+  topScreen,
+} from '../harness';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -93,7 +101,6 @@ async function returningPlayer(): Promise<BrowserContext> {
   return ctx;
 }
 
-const topScreen = (page: Page) => page.locator('.screen:not(.screen-below)');
 const attr = (page: Page, name: string) => page.locator('.pool-screen').getAttribute(`data-${name}`);
 const running = (page: Page) => page.evaluate(() => localStorage.getItem('app_build_v1'));
 

@@ -16,6 +16,8 @@ import {
   screenshot,
   startGameServer,
   type GameServer,
+  topScreen,
+  expectScreen,
 } from '../harness';
 
 interface View {
@@ -85,9 +87,6 @@ afterAll(async () => {
 
 const hook = (page: Page) =>
   page.evaluate(() => (window as unknown as { __zendrilMatch: Hook }).__zendrilMatch.view());
-const topScreen = (page: Page) => page.locator('.screen:not(.screen-below)');
-const expectScreen = (page: Page, name: string, timeout = 15_000) =>
-  expect.poll(() => topScreen(page).getAttribute('data-screen'), { timeout }).toBe(name);
 
 function serverRequest<T>(event: string, payload: unknown, reply: string): Promise<T> {
   return new Promise((resolve, reject) => {

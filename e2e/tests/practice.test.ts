@@ -11,6 +11,7 @@ import {
   screenshot,
   startStaticServer,
   type StaticServer,
+  topScreen,
 } from '../harness';
 
 let browser: Browser;
@@ -27,7 +28,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-const topScreen = (page: Page) => page.locator('.screen:not(.screen-below)');
 const attr = (page: Page, name: string) => page.locator('.pool-screen').getAttribute(`data-${name}`);
 
 async function toScreen(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {

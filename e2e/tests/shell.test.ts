@@ -12,6 +12,7 @@ import {
   startGameServer,
   startStaticServer,
   type StaticServer,
+  topScreen,
 } from '../harness';
 
 let browser: Browser;
@@ -27,8 +28,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
-
-const topScreen = (page: Page) => page.locator('.screen:not(.screen-below)');
 
 async function expectScreen(page: Page, name: string): Promise<void> {
   await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe(name);

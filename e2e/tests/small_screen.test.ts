@@ -1,7 +1,7 @@
 // The smallest landscape phone (667 × 375): a long dialog keeps its action in view, and long player names
 // in the match's top bar give way to the pot instead of running over it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import {
   ensureAppBuilt,
   launchBrowser,
@@ -9,6 +9,7 @@ import {
   screenshot,
   startStaticServer,
   type StaticServer,
+  topScreen,
 } from '../harness';
 
 let browser: Browser;
@@ -53,8 +54,6 @@ async function player(lang: string, username: string): Promise<BrowserContext> {
   );
   return ctx;
 }
-
-const topScreen = (page: Page) => page.locator('.screen:not(.screen-below)');
 
 describe('at 667 × 375', () => {
   it.each([

@@ -10,6 +10,7 @@ import {
   screenshot,
   startGameServer,
   type GameServer,
+  expectScreen,
 } from '../harness';
 
 let browser: Browser;
@@ -26,9 +27,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-const topScreen = (page: Page) => page.locator('.screen:not(.screen-below)');
-const expectScreen = (page: Page, name: string) =>
-  expect.poll(() => topScreen(page).getAttribute('data-screen'), { timeout: 15_000 }).toBe(name);
 const toast = (page: Page) => page.locator('.toast-card');
 
 interface Account {

@@ -15,6 +15,7 @@ import {
   screenshot,
   startGameServer,
   type GameServer,
+  expectScreen,
 } from '../harness';
 
 interface View {
@@ -72,9 +73,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-const topScreen = (page: Page) => page.locator('.screen:not(.screen-below)');
-const expectScreen = (page: Page, name: string, timeout = 15_000) =>
-  expect.poll(() => topScreen(page).getAttribute('data-screen'), { timeout }).toBe(name);
 const view = (page: Page): Promise<View> =>
   page.evaluate(() => (window as unknown as { __zendrilMatch: Hook }).__zendrilMatch.view());
 const lobbyStatus = (page: Page) => page.locator('.party-lobby').getAttribute('data-status');
