@@ -70,3 +70,52 @@ export class LuaScript {
     }
   }
 }
+
+export interface KeptSubscription {
+  close(): Promise<void>;
+}
+
+/**
+ * A subscriber connection of its own, on `channels`, that subscribes again itself after every reconnect
+ * (ioredis's own resubscribe is left without a handler, and a close right after the reconnect turns that
+ * into an uncaught rejection). `resubscribed` runs once the subscription is back: what was published
+ * meanwhile was missed.
+ */
+export async function keepSubscribed(
+  redis: Redis,
+  name: string,
+  channels: string[],
+  onMessage: (channel: string, message: string) => void,
+  resubscribed: () => Promise<void> = async () => {},
+  log?: Logger,
+): Promise<KeptSubscription> {
+  const sub = redis.duplicate({ connectionName: name, autoResubscribe: false });
+  // Reconnects by itself; the main connection logs the outage.
+  sub.on('error', () => {});
+  sub.on('message', onMessage);
+  await sub.subscribe(...channels);
+  let open = true;
+  let subscribed = true;
+  sub.on('close', () => (subscribed = false));
+  sub.on('ready', () => {
+    if (!open || subscribed) return;
+    sub
+      .subscribe(...channels)
+      .then(() => {
+        subscribed = true;
+        return resubscribed();
+      })
+      .catch((err: unknown) => {
+        log?.error(
+          { err: err instanceof Error ? err.message : String(err), name },
+          'redis subscription not restored',
+        );
+      });
+  });
+  return {
+    close: async () => {
+      open = false;
+      await sub.quit().catch(() => sub.disconnect());
+    },
+  };
+}

@@ -3,6 +3,7 @@
 // a process publishes go out on its one connection in order, and pub/sub keeps that order.
 import type { Redis } from 'ioredis';
 import type { PeerLink } from '../match/match_registry';
+import { keepSubscribed } from './redis_client';
 
 /** The channel on which a process hears relayed messages for its sockets. */
 export const relayChannel = (prefix: string, processId: string) => `${prefix}relay:${processId}`;
@@ -20,17 +21,9 @@ export async function openRedisRelayLink(
 ): Promise<RedisRelayLink> {
   let listener: (message: string) => void = () => {};
   const channel = relayChannel(prefix, processId);
-  // Subscribed again here after a reconnect, not by ioredis: its own subscribe is left without a handler,
-  // and a close right after the reconnect turns that into an uncaught rejection.
-  const sub = redis.duplicate({ connectionName: 'zendril-relay', autoResubscribe: false });
-  let open = true;
-  // Reconnects by itself; the main connection logs the outage.
-  sub.on('error', () => {});
-  sub.on('message', (_channel: string, message: string) => listener(message));
-  await sub.subscribe(channel);
-  sub.on('ready', () => {
-    if (open) sub.subscribe(channel).catch(() => {});
-  });
+  const sub = await keepSubscribed(redis, 'zendril-relay', [channel], (_channel, message) =>
+    listener(message),
+  );
   return {
     send(process, message) {
       // Lost in an outage, as it would be through the adapter.
@@ -39,9 +32,6 @@ export async function openRedisRelayLink(
     onMessage(l) {
       listener = l;
     },
-    close: async () => {
-      open = false;
-      await sub.quit().catch(() => sub.disconnect());
-    },
+    close: () => sub.close(),
   };
 }
