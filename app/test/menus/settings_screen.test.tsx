@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent } from '@testing-library/preact';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRootOverlay } from '../../src/app/navigator';
 import type { MemoryStorage } from '../../src/platform/key_value_store';
 import { accountRequests, type AccountRequests } from '../../src/menus/account_requests';
@@ -87,6 +87,8 @@ describe('SettingsScreen account cards', () => {
   it('renames: cleans the name, stores it, redraws and confirms', async () => {
     const app = await openSettings();
     await rename(app, '  Bo\u0007b   Lee ');
+    // The toast follows the encrypted save, which can outlast a few ticks on a busy machine.
+    await vi.waitFor(() => expect(toastText(app)).not.toBeNull());
     expect(calls).toEqual(['setUsername u1 tok Bob Lee']);
     expect(ProfileStore.instance.current?.username).toBe('Bob Lee');
     expect((await GuestProfile.load())?.username).toBe('Bob Lee');
@@ -103,6 +105,7 @@ describe('SettingsScreen account cards', () => {
     accountRequests.current = fakeRequests({ setUsername: () => Promise.reject(failure) });
     const app = await openSettings();
     await rename(app, 'Carl');
+    await vi.waitFor(() => expect(toastText(app)).not.toBeNull());
     expect(toastText(app)).toBe(text);
     expect(ProfileStore.instance.current?.username).toBe('Ann');
   });
