@@ -35,14 +35,14 @@ async function localServices(): Promise<{ env: Record<string, string>; services:
     if (!process.env.DATABASE_URL?.trim()) {
       const postgres = await startPostgresServer(join(dataDir, 'postgres'), await freePort(), 'zendril');
       services.push(postgres);
-      env.DATABASE_URL = postgres.url;
+      env.DATABASE_URL = postgres.localUrl ?? postgres.url;
       log.info({ dataDir, pid: postgres.pid }, 'local postgresql started');
     }
     if (!process.env.REDIS_URL?.trim()) {
       const redis = await startRedisServer(join(dataDir, 'redis'), await freePort());
       services.push(redis);
-      env.REDIS_URL = redis.url;
-      log.info({ url: redis.url, pid: redis.pid }, 'local redis started');
+      env.REDIS_URL = redis.localUrl ?? redis.url;
+      log.info({ url: env.REDIS_URL, pid: redis.pid }, 'local redis started');
     }
   } catch (err) {
     for (const s of services.reverse()) await s.stop();

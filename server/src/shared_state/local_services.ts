@@ -12,6 +12,11 @@ const scripts = fileURLToPath(new URL('../../../scripts/', import.meta.url));
 
 export interface LocalService {
   readonly url: string;
+  /**
+   * The same server through a Unix socket, for clients on this machine: a socket skips the TCP stack on both
+   * sides of every command. Absent when the socket path would be too long for the system.
+   */
+  readonly localUrl?: string;
   readonly pid: number;
   stop(): Promise<void>;
 }
@@ -26,6 +31,9 @@ export function ensureBinary(name: 'redis' | 'postgres'): string {
   if (r.status !== 0 || !found) throw new Error(`${name} not available (see scripts/ensure_${name}.mjs)`);
   return found;
 }
+
+// sun_path holds 108 bytes on Linux, 104 on macOS.
+const socketPathFits = (path: string) => Buffer.byteLength(path) < 100;
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -71,15 +79,29 @@ function printed(child: ChildProcess, ready: string, what: string): Promise<void
 }
 
 /**
- * redis-server on 127.0.0.1:`port`, working in `dir`. Nothing is saved: what Redis holds (queues, matches
+ * redis-server on 127.0.0.1:`port` (and a Unix socket in `dir`), working in `dir`. Nothing is saved: what Redis holds (queues, matches
  * in progress, socket events) is rebuilt, or refunded from the database, when the processes start again.
  */
 export async function startRedisServer(dir: string, port: number): Promise<LocalService> {
   const bin = ensureBinary('redis');
   mkdirSync(dir, { recursive: true });
+  const socket = join(dir, 'redis.sock');
+  const unix = socketPathFits(socket) ? ['--unixsocket', socket, '--unixsocketperm', '700'] : [];
   const child = spawn(
     bin,
-    ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'],
+    [
+      '--port',
+      String(port),
+      '--bind',
+      '127.0.0.1',
+      ...unix,
+      '--dir',
+      dir,
+      '--save',
+      '',
+      '--appendonly',
+      'no',
+    ],
     // Its own process group: a Ctrl-C meant for the servers must not stop Redis under them.
     { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
@@ -92,7 +114,12 @@ export async function startRedisServer(dir: string, port: number): Promise<Local
   }
   child.stdout?.resume();
   child.stderr?.resume();
-  return { url: `redis://127.0.0.1:${port}`, pid: child.pid!, stop };
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    ...(unix.length > 0 ? { localUrl: `unix:${socket}` } : {}),
+    pid: child.pid!,
+    stop,
+  };
 }
 
 /** The postgres system user's ids when running as root, else nothing (run as ourselves). */
@@ -108,7 +135,7 @@ function postgresUser(): { uid: number; gid: number } | undefined {
 }
 
 /**
- * PostgreSQL on 127.0.0.1:`port` with its data in `dir`/data (created by initdb the first time, kept after),
+ * PostgreSQL on 127.0.0.1:`port` (and a Unix socket in `dir`) with its data in `dir`/data (created by initdb the first time, kept after),
  * and a database `database` in it. Trust authentication on loopback: for trying things on one machine only.
  */
 export async function startPostgresServer(
@@ -153,5 +180,14 @@ export async function startPostgresServer(
   }
   child.stdout?.resume();
   child.stderr?.resume();
-  return { url: `postgres://postgres@127.0.0.1:${port}/${database}`, pid: child.pid!, stop };
+  // The server's socket is `dir`/.s.PGSQL.<port> (-k above).
+  const socketFits = socketPathFits(join(dir, `.s.PGSQL.${port}`));
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/${database}`,
+    ...(socketFits
+      ? { localUrl: `postgres://postgres@/${database}?host=${encodeURIComponent(dir)}&port=${port}` }
+      : {}),
+    pid: child.pid!,
+    stop,
+  };
 }
