@@ -108,6 +108,12 @@ export interface Settings {
   relayEventsPerSecond: number;
   /** MATCH_LINGER_MS, default 300000: how long a decided match stays on record for its players. */
   matchLingerMs: number;
+  /**
+   * MATCH_ORPHAN_MS, default 120000: with Redis, a match this old that is undecided in the database but
+   * missing from Redis (Redis lost its data, or the process forming it died) is called off and its fees
+   * refunded by the running processes. Longer than forming a match takes.
+   */
+  matchOrphanMs: number;
   /** How long a party invitation stays open. */
   partyInviteMs: number;
   /** MATCH_GRACE_SECS, default 45: how long a dropped player may take to resume before losing by forfeit. */
@@ -179,6 +185,7 @@ export function loadSettings(env: Env = process.env): Settings {
     relaySnapshotsPerSecond: int(env, 'RELAY_SNAPSHOTS_PER_SECOND', 45, 1),
     relayEventsPerSecond: int(env, 'RELAY_EVENTS_PER_SECOND', 10, 1),
     matchLingerMs: int(env, 'MATCH_LINGER_MS', 300_000, 1),
+    matchOrphanMs: int(env, 'MATCH_ORPHAN_MS', 120_000, 1),
     partyInviteMs: int(env, 'PARTY_INVITE_MS', 60_000, 1),
     matchGraceSecs: int(env, 'MATCH_GRACE_SECS', 45, 1),
     google: {

@@ -14,7 +14,6 @@ import {
   startRedisServer,
   type LocalService,
 } from '../src/shared_state/local_services';
-import { startServer } from '../src/app_server';
 import type { EconomyDatabase } from '../src/storage/economy';
 import {
   ack,
@@ -59,6 +58,9 @@ describe('services restarted under the server', () => {
         matchGraceSecs: 1,
         eventsPerSecond: 1000,
         eventBurst: 1000,
+        sweepIntervalMs: 200,
+        matchOrphanMs: 60_000,
+        matchLingerMs: 500,
       },
       capture.log,
     );
@@ -152,6 +154,10 @@ describe('services restarted under the server', () => {
       const paid = next(m.breaker.socket, 'coins_updated', 30_000);
       m.breaker.socket.emit('match_end', { winnerSocketId: m.breaker.socket.id });
       await until(() => capture.find('match payout failed').length > 0, 10_000);
+      // Past its linger and the orphan age while the payout waits: the decided match must stay on record,
+      // or the sweep would take it for lost and refund it instead of paying the winner.
+      h.clock.now += h.settings.matchOrphanMs + 1;
+      await new Promise((r) => setTimeout(r, h.settings.matchLingerMs + 600));
       pg = await startPg();
       expect(await paid).toEqual({ coins: 6000 });
       const pots = await h.server.repo.db
@@ -161,6 +167,13 @@ describe('services restarted under the server', () => {
         .where('kind', '=', 'match_pot')
         .execute();
       expect(pots).toEqual([{ user_id: m.breaker.account.userId }]);
+      const refunds = await h.server.repo.db
+        .selectFrom('coin_ledger')
+        .select(['user_id'])
+        .where('ref', '=', m.matchId)
+        .where('kind', '=', 'match_refund')
+        .execute();
+      expect(refunds).toEqual([]);
       await noCoinLost();
       expect(capture.uncaught()).toEqual([]);
     },
@@ -251,29 +264,42 @@ describe('services restarted under the server', () => {
     },
   );
 
-  // Last: it restarts the server process.
   it(
-    'Redis restarted without its data: the forgotten match is refunded at the next start',
+    'Redis restarted without its data: the running server refunds the forgotten match once, no other',
     { timeout: 60_000 },
     async () => {
-      const m = await startMatch(h, await player(h, 'LostA'), await player(h, 'LostB'));
+      const lost = await startMatch(h, await player(h, 'LostA'), await player(h, 'LostB'));
       await redis.stop(); // nothing is saved: what Redis held is gone
       redis = await startRedis();
-      // The match row still holds both fees; a restarted process finds no record of the match and refunds it.
-      await h.server.close();
-      const again = await startServer(h.settings, { log: capture.log, now: () => h.clock.now });
-      try {
-        const refunds = await again.repo.db
+      await healthy();
+      const kept = await startMatch(h, await player(h, 'KeptA'), await player(h, 'KeptB'));
+      const refunds = (matchId: string) =>
+        h.server.repo.db
           .selectFrom('coin_ledger')
           .select(['user_id', 'delta'])
-          .where('ref', '=', m.matchId)
+          .where('ref', '=', matchId)
           .where('kind', '=', 'match_refund')
           .execute();
-        expect(refunds.map((r) => r.delta)).toEqual([1000, 1000]);
-        for (const p of [m.a, m.b]) expect((await again.repo.getUser(p.account.userId))!.coins).toBe(5000);
-      } finally {
-        await again.close();
+      // Young, the forgotten match may still be forming on another process: it is left alone.
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(await refunds(lost.matchId)).toEqual([]);
+      // Old enough, it is called off by the sweep; the match Redis holds is played on.
+      h.clock.now += 60_001;
+      const end = Date.now() + 10_000;
+      while ((await refunds(lost.matchId)).length === 0) {
+        if (Date.now() > end) throw new Error('the forgotten match was not refunded');
+        await new Promise((r) => setTimeout(r, 100));
       }
+      await new Promise((r) => setTimeout(r, 600)); // a few more sweeps: still refunded once
+      expect((await refunds(lost.matchId)).map((r) => r.delta)).toEqual([1000, 1000]);
+      for (const p of [lost.a, lost.b])
+        expect((await h.server.repo.getUser(p.account.userId))!.coins).toBe(5000);
+      expect(await refunds(kept.matchId)).toEqual([]);
+      const paid = next(kept.breaker.socket, 'coins_updated');
+      kept.breaker.socket.emit('shot', shot);
+      kept.breaker.socket.emit('match_end', { winnerSocketId: kept.breaker.socket.id });
+      expect(await paid).toEqual({ coins: 6000 });
+      await noCoinLost();
       expect(capture.uncaught()).toEqual([]);
     },
   );

@@ -47,8 +47,7 @@ export class MatchReferee {
       return;
     }
     this._log.info({ matchId: binding.matchId, winnerTeam }, 'match decided');
-    await this._payout(binding.matchId, winnerTeam);
-    await this._registry.linger(binding.matchId);
+    await this.settle(binding.matchId, winnerTeam);
   }
 
   /**
@@ -70,16 +69,17 @@ export class MatchReferee {
       // In 2v2 the others learn whose seat left: its teammate lost with it.
       const left = binding.mode === '2v2' ? { slot: binding.seat } : {};
       this._io.to(binding.room).except(socketId).emit(MatchNotice.opponentLeft, left);
-      await this._payout(binding.matchId, winnerTeam);
-      await this._registry.linger(binding.matchId);
+      await this.settle(binding.matchId, winnerTeam);
     }
     await this._registry.release(socketId);
   }
 
-  /** Pays a match already decided in the store (a forfeit after the grace window) and keeps it a while. */
+  /**
+   * Pays a decided match and then keeps it a while. While the payout is being retried the record stays: a
+   * match missing from the store with an undecided row counts as lost, and would be refunded instead.
+   */
   async settle(matchId: string, winnerTeam: number): Promise<void> {
-    await this._payout(matchId, winnerTeam);
-    await this._registry.linger(matchId);
+    await this._payout(matchId, winnerTeam, () => this._registry.linger(matchId));
   }
 
   private _decide(m: MatchRecord, winnerTeam: number): void {
@@ -90,13 +90,18 @@ export class MatchReferee {
 
   /** Calls off a match nobody can win (every seat away) and refunds its fees, retried like a payout. */
   async refund(matchId: string): Promise<void> {
-    await this._retrying(matchId, 'match refund failed', async () => {
-      await this._economy.voidMatch(matchId, this._now());
-    });
+    await this._retrying(
+      matchId,
+      'match refund failed',
+      async () => {},
+      async () => {
+        await this._economy.voidMatch(matchId, this._now());
+      },
+    );
   }
 
-  private async _payout(matchId: string, winnerTeam: number): Promise<void> {
-    await this._retrying(matchId, 'match payout failed', async () => {
+  private async _payout(matchId: string, winnerTeam: number, then: () => Promise<void>): Promise<void> {
+    await this._retrying(matchId, 'match payout failed', then, async () => {
       const { settled, balances } = await this._economy.settleMatch(matchId, winnerTeam, this._now());
       if (!settled) return;
       const record = await this._registry.store.get(matchId);
@@ -112,11 +117,13 @@ export class MatchReferee {
   /**
    * The decision is on record and settling or refunding is once only, so it is tried again while the
    * database is away (a restart, a failover). Should this process stop first, the match row is still
-   * undecided and its entry fees are refunded when the server next starts.
+   * undecided and its entry fees are refunded when the server next starts. `then` runs once the work is
+   * done or given up; it is awaited when the first attempt does it.
    */
   private async _retrying(
     matchId: string,
     failure: string,
+    then: () => Promise<void>,
     work: () => Promise<void>,
     attempt = 0,
   ): Promise<void> {
@@ -127,8 +134,12 @@ export class MatchReferee {
       const delayMs = Math.min(1000 * 2 ** attempt, 30_000);
       this._log.error({ matchId, err: String(err), ...(retry ? { retryInMs: delayMs } : {}) }, failure);
       if (retry) {
-        setTimeout(() => void this._retrying(matchId, failure, work, attempt + 1), delayMs).unref();
+        setTimeout(() => void this._retrying(matchId, failure, then, work, attempt + 1), delayMs).unref();
+        return;
       }
     }
+    await then().catch((err: unknown) =>
+      this._log.error({ matchId, err: String(err) }, 'match linger failed'),
+    );
   }
 }

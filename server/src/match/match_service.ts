@@ -41,7 +41,11 @@ export interface MatchService {
   readonly ownBudget: ReadonlySet<string>;
   /** Players queued or playing per lower-case arena name, every arena listed. */
   arenaCounts(): Promise<Record<string, number>>;
-  /** Refunds the entry fees of matches a stopped process left undecided; returns how many. */
+  /**
+   * Refunds the entry fees of undecided matches that no store holds (a stopped process left them); returns
+   * how many. With a shared store, only matches formed `matchOrphanMs` ago: another process may be forming
+   * one right now, between its fees and its record.
+   */
   refundUndecided(): Promise<number>;
   /** Stops timers; sockets the shutdown closes leave their matches undecided (refunded on the next start). */
   close(): void;
@@ -166,6 +170,27 @@ export function createMatchService(
     log.info({ matchId: id, away: seats }, 'match taken over from a process that died');
   };
   shared?.sweepDeadProcesses(takeOver);
+  const refundOrphans = async (): Promise<number> => {
+    const formedBefore = shared?.shared ? now() - settings.matchOrphanMs : undefined;
+    let refunded = 0;
+    // Matches a shared store still holds are being played on other processes.
+    for (const id of await economy.undecidedMatches(formedBefore)) {
+      if (await store.get(id)) continue;
+      // Every process sweeps; the match is called off once, by whichever gets there first.
+      if ((await economy.voidMatch(id, now())).settled) refunded++;
+    }
+    if (refunded > 0) log.info({ matches: refunded }, 'refunded undecided matches');
+    return refunded;
+  };
+  // With Redis, a match can go missing while every process runs (Redis restarted without its data): its
+  // fees come back without waiting for a process to start again.
+  const orphanSweep = shared?.shared
+    ? setInterval(() => {
+        refundOrphans().catch((err: unknown) =>
+          log.warn({ err: String(err) }, 'undecided match sweep failed'),
+        );
+      }, settings.sweepIntervalMs).unref()
+    : undefined;
   let closing = false;
   const matchHook = matchConnectionHook({
     closing: () => closing,
@@ -203,16 +228,10 @@ export function createMatchService(
       }
       return counts;
     },
-    async refundUndecided() {
-      // Matches a shared store still holds are being played on other processes.
-      const ids: string[] = [];
-      for (const id of await economy.undecidedMatches()) if (!(await store.get(id))) ids.push(id);
-      for (const id of ids) await economy.voidMatch(id, now());
-      if (ids.length > 0) log.info({ matches: ids.length }, 'refunded undecided matches');
-      return ids.length;
-    },
+    refundUndecided: refundOrphans,
     close: () => {
       closing = true;
+      clearInterval(orphanSweep);
       timers.close();
       parties.close();
     },

@@ -237,9 +237,14 @@ export class Economy {
     });
   }
 
-  /** Ids of matches formed but neither decided nor called off (left behind by a stopped process). */
-  async undecidedMatches(): Promise<string[]> {
-    const rows = await this._db.selectFrom('matches').select('id').where('status', '=', 'playing').execute();
+  /**
+   * Ids of matches formed but neither decided nor called off (left behind by a stopped process), only those
+   * formed before `formedBefore` when given.
+   */
+  async undecidedMatches(formedBefore?: number): Promise<string[]> {
+    let query = this._db.selectFrom('matches').select('id').where('status', '=', 'playing');
+    if (formedBefore != null) query = query.where('created_at', '<', formedBefore);
+    const rows = await query.execute();
     return rows.map((r) => r.id);
   }
 }
