@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import { ack, authed, closeClients, next, startHarness, until, type Harness } from './support/harness';
 import { flush, player, record, setCoins, shot, type Player } from './support/match_helpers';
@@ -277,6 +277,43 @@ describe('2v2 matches', () => {
       seats.map(async ({ p }) => (await h.server.repo.getUser(p.account.userId))!.wins),
     );
     expect(stats).toEqual([0, 1, 0, 1]);
+  });
+
+  it('an account being paired for a 1v1 is not seated in a 2v2 at the same time', async () => {
+    const [x, y, s1, s2, s3] = await Promise.all(['X', 'Y', 'T1', 'T2', 'T3'].map((n) => player(h, n)));
+    const xPhone = await authed(h.server.url, x!.account);
+    y!.socket.emit('find_match', { arena: 'ZORIZ' });
+    await next(y!.socket, 'waiting');
+    for (const p of [s1!, s2!, s3!]) await ask(p.socket, 'party_2v2_solo');
+    // The 1v1 pairing of X and Y stops just before its fees, as if storage were slow.
+    const economy = h.server.matches.economy;
+    const real = economy.startMatch.bind(economy);
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    let entered!: () => void;
+    const inside = new Promise<void>((r) => (entered = r));
+    const spy = vi.spyOn(economy, 'startMatch').mockImplementationOnce(async (m) => {
+      entered();
+      await gate;
+      return real(m);
+    });
+    try {
+      const oneVsOne = next(xPhone, 'match_start');
+      xPhone.emit('find_match', { arena: 'ZORIZ' });
+      await inside;
+      // Meanwhile X's lobby makes the fourth solo searcher.
+      const refused = next(x!.socket, 'match_failed');
+      await ask(x!.socket, 'party_2v2_solo');
+      expect(await refused).toEqual({ reason: 'already_in_match' });
+      open();
+      expect(await oneVsOne).toMatchObject({ mode: '1v1' });
+    } finally {
+      open();
+      spy.mockRestore();
+    }
+    await flush(x!.socket);
+    expect(await Promise.all([x!, y!, s1!, s2!, s3!].map(coins))).toEqual([4000, 4000, 5000, 5000, 5000]);
+    for (const p of [s1!, s2!, s3!]) await ask(p.socket, 'party_2v2_leave');
   });
 
   it('matches a party with two solo players, and four solo players; four fees or none', async () => {

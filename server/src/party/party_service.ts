@@ -90,6 +90,8 @@ export class PartyService {
   private readonly _members = new Map<string, string>();
   private readonly _inviteTimers = new Map<string, NodeJS.Timeout>();
   private _formingNow = false;
+  /** Accounts this process holds for 2v2 matches it is forming. */
+  private readonly _claimed = new Set<string>();
   private _formAgain = false;
   private _closed = false;
   readonly entryFee = entryFeeOf(partyArena);
@@ -352,10 +354,12 @@ export class PartyService {
 
   /**
    * The process is stopping: its members leave their parties now, so the others hear it at once rather
-   * than at the next sweep of another process. Matches it is forming are left to that sweep.
+   * than at the next sweep of another process. Matches it is forming are left to that sweep; the accounts
+   * it holds for them are free at once, so their parties can be matched elsewhere.
    */
   async stop(): Promise<void> {
     if (this._processId && !this._closed) await this._dropMembersOf(this._processId);
+    await this._unclaim([...this._claimed]);
     this.close();
   }
 
@@ -500,7 +504,43 @@ export class PartyService {
     return true;
   }
 
-  private async _form(matchId: string, [sideA, sideB]: [Party[], Party[]]): Promise<void> {
+  /**
+   * Holds the four accounts against 1v1 pairings and rematches, here and on other processes, from before
+   * the fees until the match is open: none of them can be in two matches at once. A party with an account
+   * held elsewhere (being paired for a 1v1 right now) stops searching; the others search on.
+   */
+  private async _form(matchId: string, sides: [Party[], Party[]]): Promise<void> {
+    const parties = sides.flat();
+    const ids = parties.flatMap((p) => p.members.map((m) => m.userId));
+    const claimed: string[] = [];
+    const held = new Set<string>();
+    for (const id of ids) {
+      if (await this._d.matchmaker.claim([id])) {
+        claimed.push(id);
+        this._claimed.add(id);
+      } else {
+        held.add(id);
+      }
+    }
+    try {
+      if (held.size > 0) {
+        await this._callOff(matchId, parties, (userId) =>
+          held.has(userId) ? { reason: MatchReason.alreadyInMatch } : null,
+        );
+        return;
+      }
+      await this._formHeld(matchId, sides);
+    } finally {
+      await this._unclaim(claimed.filter((id) => this._claimed.has(id)));
+    }
+  }
+
+  private async _unclaim(ids: string[]): Promise<void> {
+    for (const id of ids) this._claimed.delete(id);
+    await this._d.matchmaker.unclaim(ids);
+  }
+
+  private async _formHeld(matchId: string, [sideA, sideB]: [Party[], Party[]]): Promise<void> {
     const parties = [...sideA, ...sideB];
     const a = sideA.flatMap((p) => p.members);
     const b = sideB.flatMap((p) => p.members);
