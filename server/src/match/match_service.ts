@@ -214,6 +214,7 @@ export function createMatchService(
     close: () => {
       closing = true;
       timers.close();
+      matchmaker.close();
       parties.close();
     },
   };
