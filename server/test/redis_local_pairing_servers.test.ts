@@ -122,4 +122,40 @@ describe('pairing that prefers one process', () => {
     for (const s of servers) expect((await s.matches.arenaCounts()).zoriz).toBe(6);
     expect(formed.find((f) => f.matchId === sd!.matchId)?.sameProcess).toBe(false);
   });
+
+  it('gives one account waiting on both instances at once a single match when the waits run out', async () => {
+    for (let round = 0; round < 2; round++) {
+      const x = await registerGuest(servers[0]!.url, `Both${round}`);
+      const [x1, x2] = [await authed(servers[0]!.url, x), await authed(servers[1]!.url, x)];
+      const seenX = [record(x1), record(x2)];
+      // Each of x's sockets meets a partner on the other instance only, so every pairing is a re-pairing.
+      const p = await playerOn(servers[1]!, `ForZoriz${round}`);
+      const q = await playerOn(servers[0]!, `ForSulaimaniyah${round}`);
+      await queue(p, 'ZORIZ');
+      await queue(q, 'SULAIMANIYAH');
+      const xStarted = Promise.race([next(x1, 'match_start', 10_000), next(x2, 'match_start', 10_000)]);
+      x1.emit('find_match', { arena: 'ZORIZ' });
+      x2.emit('find_match', { arena: 'SULAIMANIYAH' });
+      const sx = await xStarted;
+      const partner = sx.opponentUserId === p.account.userId ? p : q;
+      const other = partner === p ? q : p;
+      // The one x did not get is paired with the next player, not with x's other socket.
+      const late = await playerOn(servers[round % 2]!, `Late${round}`);
+      const lateStart = next(late.socket, 'match_start', localWaitMs + 8000);
+      late.socket.emit('find_match', { arena: other === p ? 'ZORIZ' : 'SULAIMANIYAH' });
+      expect(await lateStart).toMatchObject({ opponentUserId: other.account.userId });
+      for (const sock of [x1, x2]) await flush(sock);
+      expect(seenX.flat().filter(([e]) => e === 'match_start')).toHaveLength(1);
+      expect(await startsOf(partner)).toHaveLength(1);
+      expect(await startsOf(other)).toHaveLength(1);
+      const fees = await servers[0]!.repo.db
+        .selectFrom('coin_ledger')
+        .select('delta')
+        .where('user_id', '=', x.userId)
+        .where('kind', '=', 'entry_fee')
+        .execute();
+      expect(fees).toHaveLength(1);
+      for (const sock of [x1, x2, p.socket, q.socket, late.socket]) sock.emit('leave');
+    }
+  });
 });
