@@ -1,13 +1,14 @@
 // How many matches of a cluster run have both seats on one process (their relayed messages then stay in
-// it), read from the match records in the cluster's own Redis: its port is on redis-server's command line.
+// it), read from the match records in the cluster's own Redis. Its port is on redis-server's command line:
+// "--port N" as started, or "host:N" once redis-server has renamed its process.
 import { readFileSync } from 'node:fs';
 import { Redis } from 'ioredis';
 
 function redisPort(pid) {
   try {
-    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-    const i = args.indexOf('--port');
-    return i >= 0 ? Number(args[i + 1]) : null;
+    const line = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+    const found = /--port (\d+)/.exec(line) ?? /:(\d+)\b/.exec(line);
+    return found ? Number(found[1]) : null;
   } catch {
     return null;
   }
