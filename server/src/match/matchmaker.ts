@@ -95,7 +95,10 @@ export class Matchmaker {
       if (await this.busyElsewhere(userId)) return fail(MatchReason.alreadyQueued);
       const queued = await this._queues.entryOfUser(userId);
       if (queued && queued.socketId !== socket.id) return fail(MatchReason.alreadyQueued);
-      if (queued) await this._queues.remove(socket.id);
+      if (queued) {
+        this._stopWaiting(socket.id);
+        await this._queues.remove(socket.id);
+      }
       if (await this._registry.store.playingMatchOf(userId)) return fail(MatchReason.alreadyInMatch);
       const user = await this._repo.getUser(userId);
       if (!user) return fail(MatchReason.notAuthenticated);
