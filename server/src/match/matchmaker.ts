@@ -39,6 +39,7 @@ export class Matchmaker {
    * the timer that pairs them again then.
    */
   private readonly _waits = new Map<string, ReturnType<typeof setTimeout>>();
+  private _closed = false;
 
   /** Accounts held elsewhere (a party that searches); set by the party service. */
   busyElsewhere: (userId: string) => boolean | Promise<boolean> = () => false;
@@ -154,6 +155,7 @@ export class Matchmaker {
 
   /** Stops the re-pairing timers (the server is closing). */
   close(): void {
+    this._closed = true;
     for (const timer of this._waits.values()) clearTimeout(timer);
     this._waits.clear();
   }
@@ -198,6 +200,7 @@ export class Matchmaker {
    */
   private _waitFor(socketId: string, delayMs: number): void {
     this._stopWaiting(socketId);
+    if (this._closed) return;
     const timer = setTimeout(
       () => {
         this._waits.delete(socketId);
