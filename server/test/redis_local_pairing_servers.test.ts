@@ -134,6 +134,8 @@ describe('pairing that prefers one process', () => {
       await queue(p, 'ZORIZ');
       await queue(q, 'SULAIMANIYAH');
       const xStarted = Promise.race([next(x1, 'match_start', 10_000), next(x2, 'match_start', 10_000)]);
+      // A seat on another process than the pairing one hears of its match through that process, maybe later.
+      const partnersStarted = starts([p, q]);
       x1.emit('find_match', { arena: 'ZORIZ' });
       x2.emit('find_match', { arena: 'SULAIMANIYAH' });
       const sx = await xStarted;
@@ -144,6 +146,7 @@ describe('pairing that prefers one process', () => {
       const lateStart = next(late.socket, 'match_start', localWaitMs + 8000);
       late.socket.emit('find_match', { arena: other === p ? 'ZORIZ' : 'SULAIMANIYAH' });
       expect(await lateStart).toMatchObject({ opponentUserId: other.account.userId });
+      await partnersStarted;
       for (const sock of [x1, x2]) await flush(sock);
       expect(seenX.flat().filter(([e]) => e === 'match_start')).toHaveLength(1);
       expect(await startsOf(partner)).toHaveLength(1);
