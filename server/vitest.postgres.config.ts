@@ -15,6 +15,7 @@ export default defineConfig({
       'test/payload_shapes.test.ts',
       'test/send_guard.test.ts',
       'test/redis_shared_state.test.ts',
+      'test/redis_local_pairing.test.ts',
       'test/redis_social_state.test.ts',
       'test/redis_party_docs.test.ts',
       'test/redis_cluster_command.test.ts',

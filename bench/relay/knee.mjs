@@ -125,8 +125,14 @@ export function printStep(label, s, log = console.log) {
   );
 }
 
-/** Steps up the matches until p99 crosses the limit; returns { steps, knee, lastGood }. */
-export async function relayKnee(game, { steps, loadProcesses = 4, warmMs, measureMs, log = console.log }) {
+/**
+ * Steps up the matches until p99 crosses the limit; returns { steps, knee, lastGood }. `afterStep`, if
+ * given, runs after each step is printed (while its matches still play).
+ */
+export async function relayKnee(
+  game,
+  { steps, loadProcesses = 4, warmMs, measureMs, log = console.log, afterStep = async () => {} },
+) {
   const workers = startLoad(loadProcesses);
   const measured = [];
   let knee = null;
@@ -137,6 +143,7 @@ export async function relayKnee(game, { steps, loadProcesses = 4, warmMs, measur
       let s = await measureStep(workers, game, total, { warmMs, measureMs });
       measured.push(s);
       printStep('game', s, log);
+      await afterStep(s);
       // A near miss on a shared machine may be a stall of the host: the same load is measured once more.
       if (s.p99 > limitMs && s.p99 < 5 * limitMs) {
         s = await measureStep(workers, game, total, { warmMs: 0, measureMs });

@@ -3,7 +3,8 @@
 // of matches it prints the relay latency (p50/p99 from the shooter's emit to the other player's socket),
 // messages relayed per second and the server processes' CPU, and names the step where p99 crosses 20 ms.
 // Then a bare Socket.IO relay (no accounts, no checks) carries the same load at the last good step, side by
-// side: CPU per relayed message of the game server against that floor.
+// side: CPU per relayed message of the game server against that floor. On the cluster each step also says
+// how many matches have both seats on one process.
 //   node bench/relay/run.mjs            one SQLite process
 //   node bench/relay/run.mjs cluster    BENCH_WORKERS processes (default: one per core) on PostgreSQL + Redis
 // Bounded: a fixed list of steps of a few seconds each, and a hard time limit.
@@ -11,6 +12,7 @@ import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { spawn } from 'node:child_process';
 import { machineLoad, startGame } from '../support/servers.mjs';
+import { seatProcessCounter } from './seat_processes.mjs';
 import { limitMs, measureStep, printHeader, printStep, relayKnee, startLoad, stopLoad } from './knee.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -47,7 +49,17 @@ try {
     `[bench:relay] ${kind === 'sqlite' ? 'one SQLite process' : `${workers} processes on PostgreSQL + Redis`}, ` +
       `${loadProcesses} load processes, ${warmMs} ms warm-up + ${measureMs} ms per step; machine ${m.cores} cores, load ${m.load1}`,
   );
-  const r = await relayKnee(game, { steps, loadProcesses, warmMs, measureMs });
+  const seats = seatProcessCounter(game);
+  const afterStep = async () => {
+    if (!seats) return;
+    const c = await seats.count();
+    console.log(
+      `           seats on one process: ${c.sameProcess} of ${c.matches} matches in play (${c.crossProcess} across processes)`,
+    );
+  };
+  const r = await relayKnee(game, { steps, loadProcesses, warmMs, measureMs, afterStep }).finally(() =>
+    seats?.close(),
+  );
   lastGood = r.lastGood;
   console.log(
     r.knee == null

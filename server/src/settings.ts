@@ -42,6 +42,11 @@ export interface Settings {
   processBeaconMs: number;
   /** SWEEP_INTERVAL_MS, default 15000: how often each process looks for processes that died. */
   sweepIntervalMs: number;
+  /**
+   * QUEUE_LOCAL_WAIT_MS, default 1000: with Redis, how long a player in a ranked queue waits for an opponent
+   * on its own process before one on any process will do (0: any process at once).
+   */
+  queueLocalWaitMs: number;
   /** APP_DIST, default <repo>/app/dist: the built game served over HTTP. */
   appDist: string;
   /**
@@ -156,6 +161,7 @@ export function loadSettings(env: Env = process.env): Settings {
     redisKeyPrefix: env.REDIS_KEY_PREFIX?.trim() || 'zendril:',
     processBeaconMs: int(env, 'PROCESS_BEACON_MS', 60_000, 600),
     sweepIntervalMs: int(env, 'SWEEP_INTERVAL_MS', 15_000, 100),
+    queueLocalWaitMs: int(env, 'QUEUE_LOCAL_WAIT_MS', 1000),
     appDist: env.APP_DIST?.trim() || `${repoRoot}app/dist`,
     allowedOrigins: list(env.ALLOWED_ORIGINS),
     minClientVersion: env.MIN_CLIENT_VERSION?.trim() ?? '',

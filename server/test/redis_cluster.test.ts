@@ -35,6 +35,9 @@ beforeAll(async () => {
     // A stopped instance is noticed within about two seconds.
     processBeaconMs: 1200,
     sweepIntervalMs: 200,
+    // Pairs across the instances at once, as the races below need (redis_local_pairing_servers.test.ts
+    // covers the wait for a partner on the same instance).
+    queueLocalWaitMs: 0,
   };
   peek = new Redis(redis.url);
   const log = pino({ level: 'silent' });

@@ -9,12 +9,34 @@ export interface QueueEntry extends SeatCandidate {
   arena: ArenaName;
   friendly: boolean;
   entryFee: number;
+  /**
+   * When the player asked to queue (server clock, ms). Kept when the entry is queued again after its
+   * pairing fell through, so the player's wait counts from the first request.
+   */
+  joinedAt?: number;
 }
+
+/**
+ * What re-pairing a waiting entry found: the pair (taken out of the queue, both accounts claimed as on
+ * arrival), a time after which to look again, or nothing to do (the entry is gone, or it waits for the next
+ * arrival, which will take it).
+ */
+export type WaitingPairing = { pair: [QueueEntry, QueueEntry] } | { retryInMs: number } | null;
 
 /** Queues behind an interface a shared store can implement (pairing then runs as one script there). */
 export interface MatchQueues {
+  /**
+   * How long a ranked entry waits for a partner on its own process before one on another process will do
+   * (0: any process at once). Pairs within one process relay their messages far more cheaply.
+   */
+  readonly localWaitMs: number;
   /** Takes the longest-waiting entry of the same queue from another account, or adds `entry` and waits. */
   pairOrWait(entry: QueueEntry): Promise<QueueEntry | undefined>;
+  /**
+   * Pairs the waiting entry of this socket now that it may have waited long enough for a partner on any
+   * process; leaves it queued untouched when no partner is free.
+   */
+  pairWaiting(socketId: string): Promise<WaitingPairing>;
   /**
    * Holds accounts for a match formed outside the queues (a rematch), as a pairing holds its pair: false,
    * holding none, when one of them is being paired or plays. `release` ends it.
@@ -30,6 +52,7 @@ export interface MatchQueues {
 
 /** The single-process queues; each operation is done by the time its promise is made. */
 export class MemoryMatchQueues implements MatchQueues {
+  readonly localWaitMs = 0;
   private readonly _queues = new Map<string, QueueEntry[]>();
   private readonly _bySocket = new Map<string, QueueEntry>();
   private readonly _byUser = new Map<string, QueueEntry>();
@@ -48,6 +71,11 @@ export class MemoryMatchQueues implements MatchQueues {
     this._bySocket.set(entry.socketId, entry);
     this._byUser.set(entry.userId, entry);
     return undefined;
+  }
+
+  /** An entry here waits only while nobody else is queued: nothing to pair. */
+  async pairWaiting(): Promise<WaitingPairing> {
+    return null;
   }
 
   /** Nothing to hold or release: the matchmaker holds the accounts of a pairing in this process. */

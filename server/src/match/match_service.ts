@@ -233,6 +233,7 @@ export function createMatchService(
       closing = true;
       clearInterval(orphanSweep);
       timers.close();
+      matchmaker.close();
       parties.close();
     },
   };

@@ -34,6 +34,13 @@ export class Matchmaker {
    */
   private readonly _busy = new Map<string, number>();
 
+  /**
+   * Entries this process queued that may pair across processes once they waited long enough, by socket:
+   * the timer that pairs them again then.
+   */
+  private readonly _waits = new Map<string, ReturnType<typeof setTimeout>>();
+  private _closed = false;
+
   /** Accounts held elsewhere (a party that searches); set by the party service. */
   busyElsewhere: (userId: string) => boolean | Promise<boolean> = () => false;
 
@@ -89,7 +96,10 @@ export class Matchmaker {
       if (await this.busyElsewhere(userId)) return fail(MatchReason.alreadyQueued);
       const queued = await this._queues.entryOfUser(userId);
       if (queued && queued.socketId !== socket.id) return fail(MatchReason.alreadyQueued);
-      if (queued) await this._queues.remove(socket.id);
+      if (queued) {
+        this._stopWaiting(socket.id);
+        await this._queues.remove(socket.id);
+      }
       if (await this._registry.store.playingMatchOf(userId)) return fail(MatchReason.alreadyInMatch);
       const user = await this._repo.getUser(userId);
       if (!user) return fail(MatchReason.notAuthenticated);
@@ -111,6 +121,7 @@ export class Matchmaker {
         arena: choice.arena,
         friendly,
         entryFee,
+        joinedAt: this._now(),
       };
       // Queued before the account is free again, so a second request meanwhile cannot slip past.
       await this._join(entry);
@@ -138,7 +149,15 @@ export class Matchmaker {
 
   /** Takes the socket out of its queue ("leave", closing). */
   async cancel(socketId: string): Promise<void> {
+    this._stopWaiting(socketId);
     await this._queues.remove(socketId);
+  }
+
+  /** Stops the re-pairing timers (the server is closing). */
+  close(): void {
+    this._closed = true;
+    for (const timer of this._waits.values()) clearTimeout(timer);
+    this._waits.clear();
   }
 
   /** Players waiting per arena count key. */
@@ -156,18 +175,70 @@ export class Matchmaker {
     if (!partner) {
       // The entry may be another process's socket, queued again after a pairing fell through.
       this._io.to(entry.socketId).emit(MatchNotice.waiting, {});
+      const wait = this._queues.localWaitMs;
+      if (wait > 0 && !entry.friendly) {
+        this._waitFor(entry.socketId, (entry.joinedAt ?? this._now()) + wait - this._now());
+      }
       return;
     }
-    // Not awaited: the pairing holds both accounts itself.
-    void this._pair(partner, entry).catch((err) => {
+    this._startPair(partner, entry);
+  }
+
+  /** Not awaited: the pairing holds both accounts itself. The one who waited longer takes seat 0. */
+  private _startPair(partner: QueueEntry, entry: QueueEntry): void {
+    const [first, second] =
+      (entry.joinedAt ?? Infinity) < (partner.joinedAt ?? Infinity) ? [entry, partner] : [partner, entry];
+    void this._pair(first, second).catch((err) => {
       this._log.error({ err: String(err) }, 'pairing failed');
     });
+  }
+
+  /**
+   * Pairs a waiting entry again after `delayMs`, when a partner on another process will do. The entry may be
+   * another process's socket, queued here again after a pairing fell through: its own process knows
+   * nothing of it, and if it left meanwhile the queues simply find nothing.
+   */
+  private _waitFor(socketId: string, delayMs: number): void {
+    this._stopWaiting(socketId);
+    if (this._closed) return;
+    const timer = setTimeout(
+      () => {
+        this._waits.delete(socketId);
+        void this._pairWaiting(socketId).catch((err: unknown) => {
+          this._log.error({ err: String(err) }, 'pairing a waiting player failed');
+        });
+      },
+      Math.max(0, delayMs),
+    );
+    timer.unref();
+    this._waits.set(socketId, timer);
+  }
+
+  private _stopWaiting(socketId: string): void {
+    const timer = this._waits.get(socketId);
+    if (timer == null) return;
+    clearTimeout(timer);
+    this._waits.delete(socketId);
+  }
+
+  private async _pairWaiting(socketId: string): Promise<void> {
+    const found = await this._queues.pairWaiting(socketId);
+    if (found == null) return;
+    // Looked at again later unless it left or was paired meanwhile (a timer set since then stays).
+    if ('retryInMs' in found) {
+      if (!this._waits.has(socketId)) this._waitFor(socketId, found.retryInMs);
+      return;
+    }
+    this._startPair(...found.pair);
   }
 
   /** Forms the match of two players who met in a queue; `first` waited longer and takes seat 0. */
   private async _pair(first: QueueEntry, second: QueueEntry): Promise<void> {
     const entries = [first, second];
-    for (const e of entries) this._hold(e.userId);
+    for (const e of entries) {
+      this._hold(e.userId);
+      this._stopWaiting(e.socketId);
+    }
     // The queues' claim on both accounts ends before either queues again; once the match is stored its
     // seats hold the accounts themselves.
     const release = () => this._queues.release(entries.map((e) => e.userId));
@@ -217,7 +288,10 @@ export class Matchmaker {
         },
         entries,
       );
-      this._log.info({ matchId, arena: first.arena, friendly: first.friendly }, 'match formed');
+      // Whether both seats' sockets are on one process: their relayed messages then stay in it.
+      const here = this._registry.processId;
+      const sameProcess = (first.process ?? here) === (second.process ?? here);
+      this._log.info({ matchId, arena: first.arena, friendly: first.friendly, sameProcess }, 'match formed');
       // A friendly pairing token forms one match only.
       const choice = first.friendly ? parseQueueName(first.queue) : null;
       if (choice?.kind === 'friendly') this._friendlyPass?.spend(choice.token);

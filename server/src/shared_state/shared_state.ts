@@ -46,7 +46,10 @@ export interface SharedState {
 }
 
 export async function openSharedState(
-  settings: Pick<Settings, 'redisUrl' | 'redisKeyPrefix' | 'processBeaconMs' | 'sweepIntervalMs'>,
+  settings: Pick<
+    Settings,
+    'redisUrl' | 'redisKeyPrefix' | 'processBeaconMs' | 'sweepIntervalMs' | 'queueLocalWaitMs'
+  >,
   log: Logger,
   /** The server's clock: deadlines are given in it. */
   now: () => number = Date.now,
@@ -96,7 +99,7 @@ export async function openSharedState(
   return {
     shared: true,
     store,
-    queues: new RedisMatchQueues(redis, prefix, beacon.id),
+    queues: new RedisMatchQueues(redis, prefix, beacon.id, { localWaitMs: settings.queueLocalWaitMs, now }),
     social,
     partyDocs: new RedisPartyDocs(redis, prefix),
     timers: new RedisMatchTimers(redis, prefix, log, Math.min(1000, settings.sweepIntervalMs), 30_000, now),
