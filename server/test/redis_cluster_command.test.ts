@@ -46,6 +46,8 @@ describe('npm run cluster', () => {
         SWEEP_INTERVAL_MS: '300',
         // Long enough for a killed worker's player to come back through a new one.
         MATCH_GRACE_SECS: '12',
+        // The failover steps need pairs across the two workers, formed at once.
+        QUEUE_LOCAL_WAIT_MS: '0',
         DATABASE_URL: '',
         REDIS_URL: '',
       },
