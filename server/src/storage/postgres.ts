@@ -33,6 +33,7 @@ const types = {
  * such a value matches no row, as it would on SQLite, and the request is answered rather than failed.
  */
 function withoutNul(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutNul); // a batch of keys
   return typeof value === 'string' && value.includes('\u0000') ? value.replaceAll('\u0000', '\ufffd') : value;
 }
 

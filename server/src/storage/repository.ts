@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { sql, type Compilable, type Kysely, type Transaction } from 'kysely';
 import { hashToken, newToken } from '../tokens';
 import type { SqlFlavour } from './migrations';
+import { BatchedRead } from './batched_read';
 import { PreparedRead } from './prepared_read';
 import type { Database, UserRow } from './schema';
 import { WriteTransactions } from './transactions';
@@ -52,6 +53,8 @@ export class Repository {
   private readonly _tx: WriteTransactions;
   /** The reads behind every authenticated request, compiled once. */
   private readonly _reads: ReturnType<typeof hotReads>;
+  /** On a database server, the two reads of nearly every request, batched per turn of the event loop. */
+  private readonly _batched: ReturnType<typeof batchedReads> | null;
 
   constructor(
     private readonly _db: Kysely<Database>,
@@ -59,6 +62,8 @@ export class Repository {
   ) {
     this._tx = new WriteTransactions(_db, flavour);
     this._reads = hotReads(_db);
+    // SQLite answers in this process without a round trip: nothing to save by batching.
+    this._batched = flavour === 'postgres' ? batchedReads(_db, this._reads) : null;
   }
 
   get db(): Kysely<Database> {
@@ -175,7 +180,7 @@ export class Repository {
   }
 
   async getUser(id: string): Promise<UserRow | undefined> {
-    return this._reads.user.first(id);
+    return this._batched ? this._batched.user.load(id) : this._reads.user.first(id);
   }
 
   /** Issues a new login token for the account; only its hash is stored. */
@@ -190,7 +195,10 @@ export class Repository {
 
   /** The account when `token` is a live token of `userId`, else undefined. */
   async userForToken(userId: string, token: string): Promise<UserRow | undefined> {
-    return this._reads.userForToken.first(hashToken(token), userId);
+    const hash = hashToken(token);
+    return this._batched
+      ? this._batched.userForToken.load({ hash, userId })
+      : this._reads.userForToken.first(hash, userId);
   }
 
   /** Ranked by wins, then coins; older accounts first on a tie. Avatars only for the first `avatarsFor`. */
@@ -500,5 +508,52 @@ function hotReads(db: Kysely<Database>) {
         .where('auth_tokens.user_id', '=', userId),
     ),
     friendRows: prepared<FriendRow, [meId: string]>(1, (meId) => friendRowsQuery(db, meId)),
+  };
+}
+
+/**
+ * PostgreSQL reads of many keys in one statement: `= any($1)` keeps one text (one plan) for any count. A
+ * batch of one key (a quiet process) takes the single-key statement, which costs the database less.
+ */
+function batchedReads(db: Kysely<Database>, single: ReturnType<typeof hotReads>) {
+  const usersById = new PreparedRead<UserRow, [ids: string[]]>(db as unknown as Kysely<never>, 1, (ids) =>
+    db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', sql<string>`any(${ids})`),
+  );
+  const usersByToken = new PreparedRead<UserRow & { token_hash_: string }, [hashes: string[]]>(
+    db as unknown as Kysely<never>,
+    1,
+    (hashes) =>
+      db
+        .selectFrom('auth_tokens')
+        .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+        .selectAll('users')
+        .select('auth_tokens.token_hash as token_hash_')
+        .where('auth_tokens.token_hash', '=', sql<string>`any(${hashes})`),
+  );
+  type TokenKey = { hash: string; userId: string };
+  const tokenId = (hash: string, userId: string) => `${hash}:${userId}`;
+  return {
+    user: new BatchedRead<string, UserRow>(
+      async (ids) => {
+        const rows = ids.length === 1 ? await single.user.rows(ids[0]!) : await usersById.rows(ids);
+        return new Map(rows.map((u) => [u.id, u]));
+      },
+      (id) => id,
+    ),
+    userForToken: new BatchedRead<TokenKey, UserRow>(
+      async (keys) => {
+        if (keys.length === 1) {
+          const user = await single.userForToken.first(keys[0]!.hash, keys[0]!.userId);
+          return new Map(user ? [[tokenId(keys[0]!.hash, user.id), user]] : []);
+        }
+        const rows = await usersByToken.rows(keys.map((k) => k.hash));
+        // A token counts only for the account it was issued to.
+        return new Map(rows.map(({ token_hash_, ...u }) => [tokenId(token_hash_, u.id), u as UserRow]));
+      },
+      (k) => tokenId(k.hash, k.userId),
+    ),
   };
 }
