@@ -82,6 +82,16 @@ describe('arrivals in queues that prefer the same process', () => {
       ],
     ],
     [
+      'a remote entry that waited twice the wait before one on its own process',
+      wait,
+      [
+        { user: 'a', on: 0, at: 0 },
+        { user: 'b', on: 1, at: 10 },
+        { user: 'c', on: 1, at: 2 * wait, pairs: 'a' },
+        { user: 'd', on: 1, at: 2 * wait + 1, pairs: 'b' },
+      ],
+    ],
+    [
       'queueing rather than a remote entry that has not waited long enough',
       wait,
       [

@@ -31,6 +31,7 @@ end
 // Shared by both pairing scripts. `partner` looks through a queue for the partner of entry `sid` (account
 // `user`, process `proc`): the longest-waiting free entry of another account on `proc`, else the
 // longest-waiting free one elsewhere, as long as one of the two has waited `wait` ms (`old`: `sid` has).
+// An entry that has waited twice `wait` is taken first, wherever it is.
 // Entries of dead processes met on the way are dropped. `take` claims both accounts and takes `other` out.
 const pairingLua = `${forgetLua}
 local function held(prefix, u)
@@ -49,8 +50,11 @@ local function partner(prefix, queue, sid, user, proc, old, now, wait)
       if p and p ~= '' and not alive[p] then
         forget(prefix, other)
       elseif o[1] and o[1] ~= user and not held(prefix, o[1]) then
-        if wait <= 0 or p == proc then return other, o[1] end
-        if not remote and (old or now - (tonumber(o[3]) or 0) >= wait) then
+        local age = now - (tonumber(o[3]) or 0)
+        -- One who waited twice the wait goes before a partner on the own process: nobody waits on
+        -- while others keep arriving.
+        if wait <= 0 or p == proc or age >= 2 * wait then return other, o[1] end
+        if not remote and (old or age >= wait) then
           remote, remoteUser = other, o[1]
         end
       end
