@@ -173,11 +173,16 @@ export function createMatchService(
   const refundOrphans = async (): Promise<number> => {
     const formedBefore = shared?.shared ? now() - settings.matchOrphanMs : undefined;
     let refunded = 0;
-    // Matches a shared store still holds are being played on other processes.
-    for (const id of await economy.undecidedMatches(formedBefore)) {
-      if (await store.get(id)) continue;
-      // Every process sweeps; the match is called off once, by whichever gets there first.
-      if ((await economy.voidMatch(id, now())).settled) refunded++;
+    const ids = await economy.undecidedMatches(formedBefore);
+    // Looked up a hundred at a time (one round trip to a shared store); the ones the store still holds
+    // are being played, maybe on other processes.
+    for (let i = 0; i < ids.length; i += 100) {
+      const chunk = ids.slice(i, i + 100);
+      const held = await Promise.all(chunk.map((id) => store.get(id)));
+      for (const [k, id] of chunk.entries()) {
+        // Every process sweeps; the match is called off once, by whichever gets there first.
+        if (!held[k] && (await economy.voidMatch(id, now())).settled) refunded++;
+      }
     }
     if (refunded > 0) log.info({ matches: refunded }, 'refunded undecided matches');
     return refunded;
