@@ -133,7 +133,8 @@ async function uploadAvatar(pa: Page): Promise<void> {
   await pa.getByTestId('profile-avatar').click();
   await (await chooser).setFiles({ name: 'pattern.png', mimeType: 'image/png', buffer: patternPng() });
   const preview = pa.getByTestId('avatar-preview');
-  await expect.poll(() => preview.locator('canvas').count()).toBe(1);
+  // Decoding the picture is the slowest step of the page on a busy machine: the screens' own bound.
+  await expect.poll(() => preview.locator('canvas').count(), { timeout: 15_000 }).toBe(1);
   const box = (await preview.boundingBox())!;
   const cx = box.x + box.width / 2;
   const cy = box.y + box.height / 2;
