@@ -5,26 +5,11 @@
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { cpuSplit, machineCpu, machineUse } from '../support/servers.mjs';
+import { ask, stopWorkers } from '../support/workers.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const limitMs = 20;
 const bucketMs = 0.05;
-
-function ask(worker, msg, replyType) {
-  return new Promise((resolve, reject) => {
-    const on = (reply) => {
-      if (reply.type === 'error') {
-        worker.off('message', on);
-        reject(new Error(reply.message));
-      } else if (reply.type === replyType) {
-        worker.off('message', on);
-        resolve(reply);
-      }
-    };
-    worker.on('message', on);
-    worker.send(msg);
-  });
-}
 
 function percentile(histogram, total, p) {
   const want = Math.ceil((p / 100) * total);
@@ -43,11 +28,7 @@ export function startLoad(count) {
 }
 
 export async function stopLoad(workers) {
-  await Promise.all(
-    workers.map(
-      (w) => new Promise((r) => (w.exitCode != null ? r() : (w.once('exit', r), w.send({ type: 'stop' })))),
-    ),
-  );
+  await stopWorkers(workers);
 }
 
 const cpu = (pids) =>

@@ -8,6 +8,7 @@
 // "--cpu-prof --cpu-prof-dir=/tmp/prof" to profile the server).
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { ask, stopWorkers } from '../support/workers.mjs';
 import {
   cpuOf,
   cpuSplit,
@@ -20,22 +21,6 @@ import {
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const limitMs = 20;
-
-function ask(worker, msg, replyType) {
-  return new Promise((resolve, reject) => {
-    const on = (reply) => {
-      if (reply.type === 'error') {
-        worker.off('message', on);
-        reject(new Error(reply.message));
-      } else if (reply.type === replyType) {
-        worker.off('message', on);
-        resolve(reply);
-      }
-    };
-    worker.on('message', on);
-    worker.send(msg);
-  });
-}
 
 /** The goal: every request answered, none refused, p99 under the limit. */
 const passes = (step) => step.p99 < limitMs && step.answered >= 0.97 * step.sent && step.failed === 0;
@@ -162,7 +147,7 @@ export async function requestLadder(game, opts = {}) {
       if (saturated(step)) break;
     }
   } finally {
-    await Promise.all(workers.map((w) => new Promise((r) => (w.once('exit', r), w.send({ type: 'stop' })))));
+    await stopWorkers(workers);
   }
   return { steps, knee, loadProcesses, connections };
 }

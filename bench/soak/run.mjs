@@ -12,6 +12,7 @@ import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { requestLadder } from '../server/requests.mjs';
 import { relayKnee } from '../relay/knee.mjs';
+import { ask, stopWorkers } from '../support/workers.mjs';
 import {
   machineCpu,
   machineLoad,
@@ -40,22 +41,6 @@ const guard = setTimeout(() => {
   console.error('[soak] time limit reached');
   process.exit(1);
 }, limitMs);
-
-function ask(worker, msg, replyType) {
-  return new Promise((resolve, reject) => {
-    const on = (reply) => {
-      if (reply.type === 'error') {
-        worker.off('message', on);
-        reject(new Error(reply.message));
-      } else if (reply.type === replyType) {
-        worker.off('message', on);
-        resolve(reply);
-      }
-    };
-    worker.on('message', on);
-    worker.send(msg);
-  });
-}
 
 const share = (total, n, i) => Math.floor(total / n) + (i < total % n ? 1 : 0);
 
@@ -263,9 +248,7 @@ async function runSetup(kind) {
       result.burst = await burstPhase(game, players);
       result.hold = await holdPhase(game, players);
     } finally {
-      await Promise.all(
-        players.map((w) => new Promise((r) => (w.once('exit', r), w.send({ type: 'stop' })))),
-      );
+      await stopWorkers(players);
     }
 
     console.log('  relay (1v1 matches, 30 snapshots/s + 20 aims/s from the breaker):');
