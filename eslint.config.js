@@ -24,7 +24,7 @@ export default tseslint.config(
   },
   {
     // The engine runs headless under Node: no DOM, canvas, Preact or sockets.
-    files: ['app/src/engine/**/*.ts'],
+    files: ['engine/src/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -32,10 +32,7 @@ export default tseslint.config(
           patterns: [
             { group: ['preact', 'preact/*', '@preact/*'], message: 'The engine is headless.' },
             { group: ['socket.io-client'], message: 'The network client is injected.' },
-            {
-              group: ['../table_view/*', '../match_ui/*', '../menus/*', '../net/*', '../platform/*'],
-              message: 'The engine imports only state/arena and game_loop camera math.',
-            },
+            { group: ['../*', '@zendril/app', '@zendril/app/*'], message: 'The engine imports nothing of the game.' },
           ],
         },
       ],

@@ -3,7 +3,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Plugin } from 'vite';
-import { arenas } from './src/state/arena';
+import { arenas } from '@zendril/engine/arena';
 
 const appRoot = new URL('./', import.meta.url).pathname;
 

@@ -3,14 +3,14 @@
 // machine noise hits both alike. Each frame ends with a 1-pixel read-back, which forces the canvas to
 // rasterise before the clock stops.
 
-import { arenas } from '../../app/src/state/arena';
-import { PoolGame } from '../../app/src/engine/pool_game';
+import { arenas } from '@zendril/engine/arena';
+import { PoolGame } from '@zendril/engine/pool_game';
 import { CanvasView } from '../../app/src/game_loop/canvas_view';
 import { ImageCache } from '../../app/src/game_loop/image_cache';
 import { TablePresentation } from '../../app/src/table_view/table_presentation';
 import { MatchRenderer } from '../../app/src/table_view/match_renderer';
 import { BallSpriteCache, ballSpriteMin, ballSpriteSize } from '../../app/src/table_view/ball_painter';
-import { normalize, sub } from '../../app/src/engine/vec';
+import { normalize, sub } from '@zendril/engine/vec';
 
 export interface Stats {
   mean: number;

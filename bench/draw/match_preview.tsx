@@ -6,10 +6,10 @@ import '@fontsource/inter/900.css';
 import '@fontsource/vazirmatn/arabic-800.css';
 import '../../app/src/menus/menus.css';
 import { render } from 'preact';
-import { arenas } from '../../app/src/state/arena';
+import { arenas } from '@zendril/engine/arena';
 import { PoolScreen } from '../../app/src/match_ui/pool_screen';
-import type { PoolGame } from '../../app/src/engine/pool_game';
-import { normalize, sub, vec } from '../../app/src/engine/vec';
+import type { PoolGame } from '@zendril/engine/pool_game';
+import { normalize, sub, vec } from '@zendril/engine/vec';
 import { MemoryStorage, WebKeyValueStore } from '../../app/src/platform/key_value_store';
 
 const state = new URLSearchParams(location.search).get('state') ?? 'rest';

@@ -5,11 +5,11 @@
 //  - whether a break shot ends bit-identical and with the same balls potted at 60 Hz, 144 Hz and with
 //    uneven frames.
 
-import { Arena } from '../../app/src/state/arena';
-import { PoolGame } from '../../app/src/engine/pool_game';
-import { clampPlacement, shotDirectionIsLegal } from '../../app/src/engine/shot_input';
-import { MAX_SHOT_SECONDS, pocketPositions } from '../../app/src/engine/table';
-import { vec, type Vec } from '../../app/src/engine/vec';
+import { Arena } from '@zendril/engine/arena';
+import { PoolGame } from '@zendril/engine/pool_game';
+import { clampPlacement, shotDirectionIsLegal } from '@zendril/engine/shot_input';
+import { MAX_SHOT_SECONDS, pocketPositions } from '@zendril/engine/table';
+import { vec, type Vec } from '@zendril/engine/vec';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: number): number => {

@@ -10,7 +10,7 @@ import { profileScreen } from '../profile/profile_screen';
 import { friendsScreen } from '../social/friends_screen';
 import { matchmakingScreen } from '../social/matchmaking_screen';
 import { partyLobbyScreen } from '../social/party_lobby_screen';
-import type { Arena } from '../state/arena';
+import type { Arena } from '@zendril/engine/arena';
 import { openMatchLazily, prefetchMatch } from './match_chunk';
 import type { Navigator, Screen } from './navigator';
 

@@ -3,9 +3,9 @@
 // called, the cue swinging onto the line, the power rising — and fires through the engine's own power-bar
 // path, so sounds, fouls and banners are those of any shot. Driven by `tick` from the frame loop.
 
-import { PlayerGroup } from '../engine/aim_modes';
-import type { PoolGame } from '../engine/pool_game';
-import { vec, type Vec } from '../engine/vec';
+import { PlayerGroup } from '@zendril/engine/aim_modes';
+import type { PoolGame } from '@zendril/engine/pool_game';
+import { vec, type Vec } from '@zendril/engine/vec';
 import { readTable } from './bot_table';
 import type { BotBrain } from './brain';
 import { dist, unit } from './geometry';

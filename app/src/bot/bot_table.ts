@@ -1,11 +1,11 @@
 // A plain, serialisable picture of a resting table: what the bot reads from a match and what it rebuilds on
 // a private engine to try shots. It crosses the worker boundary as structured-clone data.
 
-import { Arena, arenas } from '../state/arena';
-import { PlayerGroup } from '../engine/aim_modes';
-import { PoolGame } from '../engine/pool_game';
-import type { EnginePorts } from '../engine/ports';
-import { vec, type Vec } from '../engine/vec';
+import { Arena, arenas } from '@zendril/engine/arena';
+import { PlayerGroup } from '@zendril/engine/aim_modes';
+import { PoolGame } from '@zendril/engine/pool_game';
+import type { EnginePorts } from '@zendril/engine/ports';
+import { vec, type Vec } from '@zendril/engine/vec';
 
 export interface BotBall {
   number: number;

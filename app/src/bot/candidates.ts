@@ -3,11 +3,11 @@
 // level wants them, a break, and plain hits and kicks as the last resort. Each gets a geometric ease that
 // decides which ones are worth simulating.
 
-import { PlayerGroup } from '../engine/aim_modes';
-import { SHOT_IMPULSE, ZORIZ_HEAD_LINE_X, clampPlacement } from '../engine/shot_input';
-import { isMiddlePocket, pocketPositions } from '../engine/table';
-import type { PoolGame } from '../engine/pool_game';
-import { vec, type Vec } from '../engine/vec';
+import { PlayerGroup } from '@zendril/engine/aim_modes';
+import { SHOT_IMPULSE, ZORIZ_HEAD_LINE_X, clampPlacement } from '@zendril/engine/shot_input';
+import { isMiddlePocket, pocketPositions } from '@zendril/engine/table';
+import type { PoolGame } from '@zendril/engine/pool_game';
+import { vec, type Vec } from '@zendril/engine/vec';
 import { arenaOf, ballsOfGroup, groupCleared, groupOf, type BotBall, type BotTable } from './bot_table';
 import {
   RAIL_X,

@@ -1,8 +1,8 @@
 // Table geometry the bot reasons with before it simulates anything: clear lines, pocket aim points, cut
 // angles. Only to rank candidates; the simulation decides what actually happens.
 
-import { BALL_RADIUS, PLAYING_CUSHIONS, isMiddlePocket, pocketPositions } from '../engine/table';
-import { vec, type Vec } from '../engine/vec';
+import { BALL_RADIUS, PLAYING_CUSHIONS, isMiddlePocket, pocketPositions } from '@zendril/engine/table';
+import { vec, type Vec } from '@zendril/engine/vec';
 import type { BotBall } from './bot_table';
 
 export const BALL_DIAMETER = 2 * BALL_RADIUS;

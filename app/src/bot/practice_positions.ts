@@ -1,10 +1,10 @@
 // A fixed, seeded set of positions that measures how well the bot pots: straight shots, cuts and clusters,
 // all on the plain rules with the shooter on solids. Shared by the strength test and the benchmark.
 
-import { Arena } from '../state/arena';
-import { PlayerGroup } from '../engine/aim_modes';
-import { pocketPositions } from '../engine/table';
-import { vec, type Vec } from '../engine/vec';
+import { Arena } from '@zendril/engine/arena';
+import { PlayerGroup } from '@zendril/engine/aim_modes';
+import { pocketPositions } from '@zendril/engine/table';
+import { vec, type Vec } from '@zendril/engine/vec';
 import type { BotBall, BotTable } from './bot_table';
 import { dist, pointSegmentDistance } from './geometry';
 import { randomFrom, type Rng } from './seeded_random';

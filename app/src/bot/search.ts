@@ -2,7 +2,7 @@
 // engine, score what each leaves behind, pick the best and spoil it by the level's aim noise. A pure
 // function of the table, the level and the seed, so it runs the same in a worker, in tests and in benches.
 
-import { vec, type Vec } from '../engine/vec';
+import { vec, type Vec } from '@zendril/engine/vec';
 import { buildGame, groupOf, type BotTable } from './bot_table';
 import { bestEase, generateCandidates, type Candidate } from './candidates';
 import { LEVEL_SETTINGS, type BotLevel, type LevelSettings } from './levels';

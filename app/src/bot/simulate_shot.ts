@@ -1,9 +1,9 @@
 // Runs one shot to rest on a private copy of the table, with the engine's own fire path, physics step and
 // rules. This is the only place the bot advances a world: when the engine changes how it steps, trials follow.
 
-import { clampPlacement } from '../engine/shot_input';
-import type { PoolGame } from '../engine/pool_game';
-import { vec, type Vec } from '../engine/vec';
+import { clampPlacement } from '@zendril/engine/shot_input';
+import type { PoolGame } from '@zendril/engine/pool_game';
+import { vec, type Vec } from '@zendril/engine/vec';
 import { buildGame, readTable, type BotTable } from './bot_table';
 
 /** Frame time fed to the engine per trial frame: a steady 60 fps, the rate the engine is tuned for. */

@@ -4,10 +4,10 @@
 
 import { screen, type Navigator } from '../app/navigator';
 import { routes } from '../app/routes';
-import type { SavedMatch } from '../engine/match_save';
+import type { SavedMatch } from '@zendril/engine/match_save';
 import { MenuAlertDialog } from '../menus/panels';
 import { appStore, type KeyValueStore } from '../platform/key_value_store';
-import { Arena } from '../state/arena';
+import { Arena } from '@zendril/engine/arena';
 import { ChatBlockList } from '../state/guest_profile';
 import { L10n } from '../state/i18n';
 import { clearLocalMatch, loadLocalMatch } from './local_match_save';

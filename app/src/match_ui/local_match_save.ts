@@ -1,6 +1,6 @@
 // The local match kept in the key-value store between shots, so a reload of the page can continue it.
-import { canSaveMatch, captureMatch, parseSavedMatch, type SavedMatch } from '../engine/match_save';
-import type { PoolGame } from '../engine/pool_game';
+import { canSaveMatch, captureMatch, parseSavedMatch, type SavedMatch } from '@zendril/engine/match_save';
+import type { PoolGame } from '@zendril/engine/pool_game';
 import type { KeyValueStore } from '../platform/key_value_store';
 
 export const localMatchKey = 'local_match_v1';

@@ -3,9 +3,9 @@
 
 import { LogOut, Play, RotateCcw, Volume2, VolumeX } from 'lucide-preact';
 import type { ComponentChildren, CSSProperties } from 'preact';
-import { AIM_MODES, AIM_MODE_LABELS, AIM_SENSITIVITIES, AIM_SENSITIVITY_LABELS } from '../engine/aim_modes';
-import type { AimMode, AimSensitivity } from '../engine/aim_modes';
-import { ChatPreset } from '../engine/chat_preset';
+import { AIM_MODES, AIM_MODE_LABELS, AIM_SENSITIVITIES, AIM_SENSITIVITY_LABELS } from '@zendril/engine/aim_modes';
+import type { AimMode, AimSensitivity } from '@zendril/engine/aim_modes';
+import { ChatPreset } from '@zendril/engine/chat_preset';
 import { L10n } from '../state/i18n';
 
 const font = (w: number, size: number) => `${w} ${size}px var(--ui-font, Inter, sans-serif)`;

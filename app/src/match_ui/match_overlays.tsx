@@ -2,10 +2,10 @@
 
 import { ArrowLeft, ArrowRight, Check, Frown, House, Pointer, RefreshCw, Trophy, X } from 'lucide-preact';
 import { useState } from 'preact/hooks';
-import type { AimMode } from '../engine/aim_modes';
-import type { PoolGame } from '../engine/pool_game';
+import type { AimMode } from '@zendril/engine/aim_modes';
+import type { PoolGame } from '@zendril/engine/pool_game';
 import { aimHints } from '../state/aim_hints';
-import type { Arena } from '../state/arena';
+import type { Arena } from '@zendril/engine/arena';
 import { L10n } from '../state/i18n';
 import { paintProceduralEightBall } from '../table_view/ball_icon';
 import { MenuButton } from './match_dialogs';

@@ -5,11 +5,11 @@
 
 import { useEffect, useRef } from 'preact/hooks';
 import { screen, useNavigator, type Screen } from '../app/navigator';
-import type { PoolGame } from '../engine/pool_game';
+import type { PoolGame } from '@zendril/engine/pool_game';
 import { AppToast } from '../menus/app_toast';
 import type { MatchConnection } from '../net/match_connection';
 import { PendingMatch } from '../net/pending_match';
-import type { Arena } from '../state/arena';
+import type { Arena } from '@zendril/engine/arena';
 import { ChatBlockList, ProfileStore } from '../state/guest_profile';
 import { leaveMatch } from './local_match';
 import { PingBadge } from './ping_badge';

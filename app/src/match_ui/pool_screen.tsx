@@ -3,11 +3,11 @@
 
 import type { ComponentChildren } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import type { AimMode, AimSensitivity } from '../engine/aim_modes';
-import { ChatBubbles } from '../engine/chat_bubbles';
-import { restoreMatch, type SavedMatch } from '../engine/match_save';
-import type { EngineClient, EngineOnlineHooks } from '../engine/ports';
-import { PoolGame } from '../engine/pool_game';
+import type { AimMode, AimSensitivity } from '@zendril/engine/aim_modes';
+import { ChatBubbles } from '@zendril/engine/chat_bubbles';
+import { restoreMatch, type SavedMatch } from '@zendril/engine/match_save';
+import type { EngineClient, EngineOnlineHooks } from '@zendril/engine/ports';
+import { PoolGame } from '@zendril/engine/pool_game';
 import { CanvasView } from '../game_loop/canvas_view';
 import { GameLoop } from '../game_loop/game_loop';
 import { ImageCache } from '../game_loop/image_cache';
@@ -16,7 +16,7 @@ import { debugLog } from '../platform/debug_log';
 import { appStore, type KeyValueStore } from '../platform/key_value_store';
 import { isPortraitViewport, watchPortrait } from '../platform/orientation';
 import { AppSettings } from '../state/app_settings';
-import type { Arena } from '../state/arena';
+import type { Arena } from '@zendril/engine/arena';
 import { ProfileStore } from '../state/guest_profile';
 import { MatchRenderer, matchBackground } from '../table_view/match_renderer';
 import { TablePresentation } from '../table_view/table_presentation';

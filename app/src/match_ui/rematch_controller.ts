@@ -4,9 +4,9 @@
 
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useNavigator, useScreenHandle } from '../app/navigator';
-import type { PoolGame } from '../engine/pool_game';
+import type { PoolGame } from '@zendril/engine/pool_game';
 import type { MatchConnection } from '../net/match_connection';
-import type { Arena } from '../state/arena';
+import type { Arena } from '@zendril/engine/arena';
 import { leaveMatch } from './local_match';
 import { rematchIdle, rematchStep, type RematchInput, type RematchView } from './rematch_state';
 import { vsIntroScreen } from './vs_intro_screen';

@@ -1,8 +1,8 @@
 // What the power bar and the spin control do to the engine. Kept apart from their drawing so the rules of
 // the controls (when they act, what they set, when they fire) are tested without a DOM.
 
-import type { PoolGame } from '../engine/pool_game';
-import { vec, type Vec } from '../engine/vec';
+import type { PoolGame } from '@zendril/engine/pool_game';
+import { vec, type Vec } from '@zendril/engine/vec';
 
 type ControlGame = Pick<
   PoolGame,

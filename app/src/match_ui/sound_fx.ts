@@ -2,7 +2,7 @@
 // when muted, repeated within 40 ms, or known not to play. Audio that cannot work at all switches every
 // sound off for the rest of the run instead of failing on each collision.
 
-import type { EngineSound, SoundName } from '../engine/ports';
+import type { EngineSound, SoundName } from '@zendril/engine/ports';
 
 export const audioAssetBase = 'assets/audio/';
 /** The music file: a synthesised 12 s loop. */

@@ -1,9 +1,9 @@
 // Browser tests read and steer the engine of an online match through `window.__zendrilMatch`. Only the
 // e2e build calls this; the production build drops it with its caller.
 
-import { PlayerGroup } from '../engine/aim_modes';
-import type { PoolGame } from '../engine/pool_game';
-import { vec } from '../engine/vec';
+import { PlayerGroup } from '@zendril/engine/aim_modes';
+import type { PoolGame } from '@zendril/engine/pool_game';
+import { vec } from '@zendril/engine/vec';
 
 export interface MatchView {
   localSeat: number | undefined;

@@ -2,9 +2,9 @@
 
 import { Coins, Crown, Hand, Menu, MessageCircle, TimerOff, TriangleAlert, VolumeX } from 'lucide-preact';
 import type { CSSProperties } from 'preact';
-import type { PoolGame } from '../engine/pool_game';
-import { PlayerGroup } from '../engine/aim_modes';
-import type { Arena } from '../state/arena';
+import type { PoolGame } from '@zendril/engine/pool_game';
+import { PlayerGroup } from '@zendril/engine/aim_modes';
+import type { Arena } from '@zendril/engine/arena';
 import { L10n } from '../state/i18n';
 import { AvatarCircle, VipUsername } from '../menus/identity';
 import { useNavigator, type Navigator } from '../app/navigator';

@@ -5,7 +5,7 @@ import { useEffect } from 'preact/hooks';
 import { screen, useNavigator, useScreenHandle, type Screen } from '../app/navigator';
 import type { MatchConnection } from '../net/match_connection';
 import { is2v2, type NetworkMatch } from '../net/match_messages';
-import type { Arena } from '../state/arena';
+import type { Arena } from '@zendril/engine/arena';
 import { ProfileStore } from '../state/guest_profile';
 import { L10n } from '../state/i18n';
 import { loadMatch } from '../app/match_chunk';

@@ -3,7 +3,7 @@
 
 import { Coins, Gamepad2, Hourglass, Lock, Play, User, Users, X } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
-import { arenas, type Arena } from '../state/arena';
+import { arenas, type Arena } from '@zendril/engine/arena';
 import { L10n } from '../state/i18n';
 import { VipUsername } from './identity';
 import type { IconComponent } from './panels';

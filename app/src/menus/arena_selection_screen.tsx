@@ -10,7 +10,7 @@ import { NetworkClient } from '../net/network_client';
 import { assetMayExist } from '../platform/asset_manifest';
 import { isPortraitViewport, watchPortrait } from '../platform/orientation';
 import { appTimers, type Timers } from '../platform/timers';
-import { arenas, type Arena } from '../state/arena';
+import { arenas, type Arena } from '@zendril/engine/arena';
 import { PlayerWallet, ProfileStore } from '../state/guest_profile';
 import { L10n } from '../state/i18n';
 import { AppToast } from './app_toast';

@@ -7,7 +7,7 @@ import type { Navigator, ScreenHandle, Screen } from '../app/navigator';
 import { PendingMatch } from '../net/pending_match';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { rejoinScreen } from '../social/rejoin_screen';
-import { arenas, type Arena } from '../state/arena';
+import { arenas, type Arena } from '@zendril/engine/arena';
 
 export function RejoinBanner(props: { opponent: string; onRejoin: () => void; onAbandon: () => void }) {
   return (

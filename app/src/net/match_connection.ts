@@ -12,8 +12,8 @@ import {
   ReplyEvent,
   friendlyQueueName,
 } from '@zendril/wire';
-import type { EngineClient, EngineMatchFeeds, StateSnapshot } from '../engine/ports';
-import type { Vec } from '../engine/vec';
+import type { EngineClient, EngineMatchFeeds, StateSnapshot } from '@zendril/engine/ports';
+import type { Vec } from '@zendril/engine/vec';
 import { debugLog } from '../platform/debug_log';
 import { appTimers, type TimerHandle, type Timers } from '../platform/timers';
 import { Feed } from '../state/feed';

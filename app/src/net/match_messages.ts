@@ -12,8 +12,8 @@ import {
   type WireStateSnapshot,
   type WireVector,
 } from '@zendril/wire';
-import type { MatchDescription, MatchRosterEntry, StateSnapshot } from '../engine/ports';
-import type { Vec } from '../engine/vec';
+import type { MatchDescription, MatchRosterEntry, StateSnapshot } from '@zendril/engine/ports';
+import type { Vec } from '@zendril/engine/vec';
 
 export type JsonObject = Record<string, unknown>;
 

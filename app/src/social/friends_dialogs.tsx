@@ -2,7 +2,7 @@
 // incoming friendly-match invitation.
 import { Gamepad2 } from 'lucide-preact';
 import { MenuAlertDialog } from '../menus/panels';
-import { arenas, type Arena } from '../state/arena';
+import { arenas, type Arena } from '@zendril/engine/arena';
 import { friendlyStake } from './friends_model';
 
 export function RemoveFriendDialog(props: { username: string; close: (remove: boolean) => void }) {

@@ -2,7 +2,7 @@
 // adding by name, answering and removing, and friendly-match invitations both ways.
 import type { FriendsLiveClient } from '../net/friends_live_client';
 import type { JsonObject } from '../net/network_client';
-import type { Arena } from '../state/arena';
+import type { Arena } from '@zendril/engine/arena';
 import type { GuestProfile } from '../state/guest_profile';
 import type { ToastLevel } from '../menus/app_toast';
 import {

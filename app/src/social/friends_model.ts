@@ -1,5 +1,5 @@
 // What the friends screen and the profile screen derive from the server's lists and events.
-import { arenas, type Arena } from '../state/arena';
+import { arenas, type Arena } from '@zendril/engine/arena';
 import type { FriendListResult, JsonObject } from '../net/network_client';
 
 /** Relation of the player to another player. */

@@ -7,7 +7,7 @@ import { routes } from '../app/routes';
 import { AppToast } from '../menus/app_toast';
 import { GlassTopBar, MenuBackground, Spinner } from '../menus/panels';
 import { FriendsLiveClient } from '../net/friends_live_client';
-import type { Arena } from '../state/arena';
+import type { Arena } from '@zendril/engine/arena';
 import { ProfileStore } from '../state/guest_profile';
 import { L10n } from '../state/i18n';
 import { ArenaChoiceDialog, FriendlyInviteDialog, RemoveFriendDialog } from './friends_dialogs';

@@ -14,7 +14,7 @@ import {
   type NetworkState,
 } from '../net/match_connection';
 import type { JsonObject, NetworkMatch } from '../net/match_messages';
-import type { Arena } from '../state/arena';
+import type { Arena } from '@zendril/engine/arena';
 import type { Feed } from '../state/feed';
 import { ProfileStore } from '../state/guest_profile';
 import { L10n } from '../state/i18n';

@@ -14,7 +14,7 @@ import { NetworkClient } from '../net/network_client';
 import { partyFailureText } from '../net/party_link';
 import type { PartyInvite, PartyState } from '../net/party_messages';
 import { appTimers, type Timers } from '../platform/timers';
-import { Arena } from '../state/arena';
+import { Arena } from '@zendril/engine/arena';
 import type { Feed } from '../state/feed';
 import { ProfileStore } from '../state/guest_profile';
 import { FriendPickerDialog, PartyInviteDialog, TeamSlotCard } from './party_cards';

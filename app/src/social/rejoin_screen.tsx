@@ -14,7 +14,7 @@ import { MatchConnection } from '../net/match_connection';
 import type { NetworkMatch } from '../net/match_messages';
 import { PendingMatch } from '../net/pending_match';
 import { appTimers, type Timers } from '../platform/timers';
-import type { Arena } from '../state/arena';
+import type { Arena } from '@zendril/engine/arena';
 import { ProfileStore } from '../state/guest_profile';
 import { arenaBackdrop } from './matchmaking_screen';
 import './rejoin_screen.css';

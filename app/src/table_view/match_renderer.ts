@@ -1,11 +1,11 @@
 // Draws one frame of the match world: the table with its rule overlays on one canvas, the balls as
 // composited layers above it, the cue and aim aid on a transparent canvas on top.
 
-import type { Ball } from '../engine/ball';
-import type { JawVisual, Pocket, WorldComponent } from '../engine/components';
-import type { PoolGame } from '../engine/pool_game';
-import { pocketPositions } from '../engine/table';
-import type { AimTrajectory } from '../engine/aim_projection';
+import type { Ball } from '@zendril/engine/ball';
+import type { JawVisual, Pocket, WorldComponent } from '@zendril/engine/components';
+import type { PoolGame } from '@zendril/engine/pool_game';
+import { pocketPositions } from '@zendril/engine/table';
+import type { AimTrajectory } from '@zendril/engine/aim_projection';
 import type { CanvasView } from '../game_loop/canvas_view';
 import { worldTransform } from '../game_loop/canvas_view';
 import type { FrameDrawer } from '../game_loop/game_loop';

@@ -1,10 +1,10 @@
 // The bot against the rules, on real engine tables: no foul chosen while a legal shot exists, the ZORIZ
 // 8-ball call, ball in hand behind the head string, and determinism of a decision.
 import { describe, expect, it } from 'vitest';
-import { PlayerGroup } from '../../src/engine/aim_modes';
-import { isMiddlePocket, pocketPositions } from '../../src/engine/table';
-import { vec } from '../../src/engine/vec';
-import { Arena } from '../../src/state/arena';
+import { PlayerGroup } from '@zendril/engine/aim_modes';
+import { isMiddlePocket, pocketPositions } from '@zendril/engine/table';
+import { vec } from '@zendril/engine/vec';
+import { Arena } from '@zendril/engine/arena';
 import type { BotBall, BotTable } from '../../src/bot/bot_table';
 import { targetRules } from '../../src/bot/candidates';
 import { dist, unit } from '../../src/bot/geometry';

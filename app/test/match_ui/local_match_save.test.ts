@@ -4,8 +4,8 @@ import { Navigator, screen } from '../../src/app/navigator';
 import { openLocalMatch } from '../../src/match_ui/local_match';
 import { keepLocalMatchSaved, loadLocalMatch, localMatchKey } from '../../src/match_ui/local_match_save';
 import { MemoryStorage, WebKeyValueStore } from '../../src/platform/key_value_store';
-import { Arena } from '../../src/state/arena';
-import { fireAt, loadedGame, settle, towards } from '../engine/fixtures';
+import { Arena } from '@zendril/engine/arena';
+import { fireAt, loadedGame, settle, towards } from '@zendril/engine/testing/fixtures';
 
 let raw: MemoryStorage;
 let store: WebKeyValueStore;

@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { PauseMenu } from '../../src/match_ui/match_dialogs';
-import { vec } from '../../src/engine/vec';
-import type { PoolGame } from '../../src/engine/pool_game';
-import { loadedGame } from '../engine/fixtures';
+import { vec } from '@zendril/engine/vec';
+import type { PoolGame } from '@zendril/engine/pool_game';
+import { loadedGame } from '@zendril/engine/testing/fixtures';
 
 afterEach(cleanup);
 

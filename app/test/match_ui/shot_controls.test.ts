@@ -9,8 +9,8 @@ import {
   spinReset,
   spinSet,
 } from '../../src/match_ui/shot_controls';
-import { vec } from '../../src/engine/vec';
-import { loadedGame, placeBalls } from '../engine/fixtures';
+import { vec } from '@zendril/engine/vec';
+import { loadedGame, placeBalls } from '@zendril/engine/testing/fixtures';
 
 const barHeight = 300;
 

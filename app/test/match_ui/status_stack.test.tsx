@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from '@testing-library/preact';
 import { PlayerTopBar } from '../../src/match_ui/top_bar';
 import { showTimeUpBanner } from '../../src/match_ui/hud';
-import { Arena } from '../../src/state/arena';
+import { Arena } from '@zendril/engine/arena';
 import { AppSettings } from '../../src/state/app_settings';
 import { freshState } from '../support/fresh_state';
-import type { PoolGame } from '../../src/engine/pool_game';
-import { loadedGame } from '../engine/fixtures';
+import type { PoolGame } from '@zendril/engine/pool_game';
+import { loadedGame } from '@zendril/engine/testing/fixtures';
 
 /** Puts the rules fields the status stack reads into a loaded engine. */
 function turnsForTests(

@@ -8,7 +8,7 @@ import { pingColour, PingBadge } from '../../src/match_ui/ping_badge';
 import { introMs, seatOf, VsIntroScreen } from '../../src/match_ui/vs_intro_screen';
 import type { MatchConnection } from '../../src/net/match_connection';
 import type { NetworkMatch } from '../../src/net/match_messages';
-import { Arena } from '../../src/state/arena';
+import { Arena } from '@zendril/engine/arena';
 import { GuestProfile, ProfileStore } from '../../src/state/guest_profile';
 import { render } from '@testing-library/preact';
 import { freshState } from '../support/fresh_state';

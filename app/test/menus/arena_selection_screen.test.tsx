@@ -8,7 +8,7 @@ import { onlineCountText } from '../../src/menus/arena_cards';
 import { arenaSelectionScreen, countsRefreshMs } from '../../src/menus/arena_selection_screen';
 import { ManualTimers } from '../../src/platform/timers';
 import { AppSettings } from '../../src/state/app_settings';
-import type { Arena } from '../../src/state/arena';
+import type { Arena } from '@zendril/engine/arena';
 import { GuestProfile, ProfileStore } from '../../src/state/guest_profile';
 import { freshState } from '../support/fresh_state';
 import { renderApp, settle, topScreen } from '../support/render_app';

@@ -9,7 +9,7 @@ import type { NetworkMatch } from '../../src/net/match_messages';
 import { PendingMatch, pendingMatchKey } from '../../src/net/pending_match';
 import { ManualTimers } from '../../src/platform/timers';
 import type { MemoryStorage } from '../../src/platform/key_value_store';
-import { Arena } from '../../src/state/arena';
+import { Arena } from '@zendril/engine/arena';
 import { GuestProfile, ProfileStore } from '../../src/state/guest_profile';
 import { rejoinScreen, type RejoinClient } from '../../src/social/rejoin_screen';
 import { freshState } from '../support/fresh_state';

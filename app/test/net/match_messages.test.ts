@@ -8,7 +8,7 @@ import {
   writeShot,
   writeStateSnapshot,
 } from '../../src/net/match_messages';
-import type { StateSnapshot } from '../../src/engine/ports';
+import type { StateSnapshot } from '@zendril/engine/ports';
 
 const v = (x: number, y: number) => ({ x, y });
 const match = { matchId: 'm', players: ['a', 'b'], breaker: 'a', seed: 7 };

@@ -1,7 +1,7 @@
 import { arenaCountKeys, sanitizeUsername } from '@zendril/wire';
 import { describe, expect, it } from 'vitest';
 import { GuestProfile } from '../../src/state/guest_profile';
-import { arenas } from '../../src/state/arena';
+import { arenas } from '@zendril/engine/arena';
 
 describe('the shared wire vocabulary', () => {
   it('keys the arena counts the way the arena catalogue looks them up', () => {

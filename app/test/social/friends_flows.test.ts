@@ -6,7 +6,7 @@ import { FriendsLiveClient } from '../../src/net/friends_live_client';
 import { NetworkClient, type JsonObject } from '../../src/net/network_client';
 import { FriendsFlows, type FriendsView } from '../../src/social/friends_flows';
 import { friendControls, friendRowView, inviteText } from '../../src/social/friends_model';
-import { Arena, type Arena as ArenaT } from '../../src/state/arena';
+import { Arena, type Arena as ArenaT } from '@zendril/engine/arena';
 import { GuestProfile } from '../../src/state/guest_profile';
 import { until } from '../support/socket_server';
 import { freshState } from '../support/fresh_state';

@@ -7,7 +7,7 @@ import { screen } from '../../src/app/navigator';
 import type { NetworkState } from '../../src/net/match_connection';
 import type { JsonObject, NetworkMatch } from '../../src/net/match_messages';
 import { matchmakingScreen, type MatchmakingClient } from '../../src/social/matchmaking_screen';
-import { Arena } from '../../src/state/arena';
+import { Arena } from '@zendril/engine/arena';
 import { Feed } from '../../src/state/feed';
 import { GuestProfile, ProfileStore } from '../../src/state/guest_profile';
 import { freshState } from '../support/fresh_state';

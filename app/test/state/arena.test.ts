@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Arena, arenaByName, arenas } from '../../src/state/arena';
+import { Arena, arenaByName, arenas } from '@zendril/engine/arena';
 
 describe('arena catalogue', () => {
   it('keeps the fixed order with fees, pots and entry rights', () => {

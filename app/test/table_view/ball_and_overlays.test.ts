@@ -9,7 +9,7 @@ import {
 } from '../../src/table_view/rule_overlays';
 import { rollFramePath, TablePresentation } from '../../src/table_view/table_presentation';
 import { ImageCache, type ImageSource } from '../../src/game_loop/image_cache';
-import { pocketPositions } from '../../src/engine/table';
+import { pocketPositions } from '@zendril/engine/table';
 import { recordingCtx } from './recording_ctx';
 
 describe('ball drawing choices', () => {

@@ -10,7 +10,7 @@ import {
   type AimTrajectoryView,
   type CueAimState,
 } from '../../src/table_view/cue_stick_view';
-import { pocketPositions } from '../../src/engine/table';
+import { pocketPositions } from '@zendril/engine/table';
 import { recordingCtx } from './recording_ctx';
 
 function state(over: Partial<CueAimState> = {}): CueAimState {

@@ -4,8 +4,8 @@ import { ImageCache } from '../../src/game_loop/image_cache';
 import { MatchRenderer } from '../../src/table_view/match_renderer';
 import { ballSpriteMin } from '../../src/table_view/ball_painter';
 import { TablePresentation } from '../../src/table_view/table_presentation';
-import { vec } from '../../src/engine/vec';
-import { loadedGame } from '../engine/fixtures';
+import { vec } from '@zendril/engine/vec';
+import { loadedGame } from '@zendril/engine/testing/fixtures';
 
 /** Counts the calls a context receives; every other method is a no-op. */
 function countingCtx() {

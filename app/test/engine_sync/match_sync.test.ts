@@ -1,16 +1,16 @@
 // Two engines wired through an in-memory relay that carries every message in its JSON form, as the server
 // would: the shooter simulates and publishes, the other mirrors and adopts.
 import { describe, expect, it } from 'vitest';
-import { PlayerGroup } from '../../src/engine/aim_modes';
-import type { PoolGame } from '../../src/engine/pool_game';
+import { PlayerGroup } from '@zendril/engine/aim_modes';
+import type { PoolGame } from '@zendril/engine/pool_game';
 import type {
   EngineClient,
   EngineMatchFeeds,
   Listenable,
   MatchDescription,
   StateSnapshot,
-} from '../../src/engine/ports';
-import { vec, type Vec } from '../../src/engine/vec';
+} from '@zendril/engine/ports';
+import { vec, type Vec } from '@zendril/engine/vec';
 import {
   readAim,
   readPlace,
@@ -24,8 +24,8 @@ import {
   writeStateSnapshot,
 } from '../../src/net/match_messages';
 import { Feed } from '../../src/state/feed';
-import { Arena } from '../../src/state/arena';
-import { ball, fireAt, loadedGame, placeBalls, towards, type TestHarness } from './fixtures';
+import { Arena } from '@zendril/engine/arena';
+import { ball, fireAt, loadedGame, placeBalls, towards, type TestHarness } from '@zendril/engine/testing/fixtures';
 
 const wire = (o: unknown): unknown => JSON.parse(JSON.stringify(o));
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Vec2 } from 'planck';
-import { Arena } from '../../src/state/arena';
-import { BALL_DAMPING, ROLLING_RESISTANCE } from '../../src/engine/ball';
-import { PHYSICS_STEP_SECONDS } from '../../src/engine/fixed_step';
-import { vec } from '../../src/engine/vec';
+import { Arena } from '../src/arena';
+import { BALL_DAMPING, ROLLING_RESISTANCE } from '../src/ball';
+import { PHYSICS_STEP_SECONDS } from '../src/fixed_step';
+import { vec } from '../src/vec';
 import { ball, fireAt, loadedGame, placeBalls, settle, towards } from './fixtures';
 
 describe('pocket capture radius', () => {

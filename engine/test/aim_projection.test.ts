@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Arena } from '../../src/state/arena';
-import { axisT } from '../../src/engine/aim_projection';
-import { vec } from '../../src/engine/vec';
+import { Arena } from '../src/arena';
+import { axisT } from '../src/aim_projection';
+import { vec } from '../src/vec';
 import { ball, loadedGame, placeBalls } from './fixtures';
 
 describe('projectAim', () => {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { Arena, arenas } from '../../src/state/arena';
-import { Ball } from '../../src/engine/ball';
-import { Cushion } from '../../src/engine/cushion';
-import { Pocket } from '../../src/engine/components';
-import { rackLayout, pocketPositions } from '../../src/engine/table';
+import { Arena, arenas } from '../src/arena';
+import { Ball } from '../src/ball';
+import { Cushion } from '../src/cushion';
+import { Pocket } from '../src/components';
+import { rackLayout, pocketPositions } from '../src/table';
 import { ball, loadedGame, placeBalls } from './fixtures';
-import { vec } from '../../src/engine/vec';
+import { vec } from '../src/vec';
 
 describe('table world', () => {
   it.each([

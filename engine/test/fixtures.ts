@@ -1,11 +1,11 @@
 // Real planck tables for engine tests: a loaded PoolGame with deterministic ports, balls placed by fixtures,
 // shots fired through the engine's own fire path and stepped until the table settles.
 
-import { Arena } from '../../src/state/arena';
-import type { Ball } from '../../src/engine/ball';
-import { PoolGame } from '../../src/engine/pool_game';
-import type { EnginePorts, SoundName } from '../../src/engine/ports';
-import { vec, type Vec } from '../../src/engine/vec';
+import { Arena } from '../src/arena';
+import type { Ball } from '../src/ball';
+import { PoolGame } from '../src/pool_game';
+import type { EnginePorts, SoundName } from '../src/ports';
+import { vec, type Vec } from '../src/vec';
 
 export interface TestHarness {
   game: PoolGame;

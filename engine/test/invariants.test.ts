@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { Arena } from '../../src/state/arena';
-import { PlayerGroup } from '../../src/engine/aim_modes';
-import type { PoolGame } from '../../src/engine/pool_game';
-import { vec } from '../../src/engine/vec';
+import { Arena } from '../src/arena';
+import { PlayerGroup } from '../src/aim_modes';
+import type { PoolGame } from '../src/pool_game';
+import { vec } from '../src/vec';
 import { fireAt, loadedGame, settle } from './fixtures';
 
 function checkLegalState(game: PoolGame): void {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { PlayerGroup } from '../../src/engine/aim_modes';
-import { canSaveMatch, captureMatch, parseSavedMatch, restoreMatch } from '../../src/engine/match_save';
-import { Arena } from '../../src/state/arena';
-import { vec } from '../../src/engine/vec';
+import { PlayerGroup } from '../src/aim_modes';
+import { canSaveMatch, captureMatch, parseSavedMatch, restoreMatch } from '../src/match_save';
+import { Arena } from '../src/arena';
+import { vec } from '../src/vec';
 import { ball, fireAt, loadedGame, placeBalls, settle, towards } from './fixtures';
 
 const tableOf = (g: Awaited<ReturnType<typeof loadedGame>>['game']) =>

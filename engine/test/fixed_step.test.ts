@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Arena } from '../../src/state/arena';
-import { PlayerGroup } from '../../src/engine/aim_modes';
-import { FixedStepClock, MAX_STEPS_PER_FRAME } from '../../src/engine/fixed_step';
-import { copyTable, runShotToRest, simulateShot, type ShotInputs } from '../../src/engine/headless_shot';
-import type { PoolGame } from '../../src/engine/pool_game';
-import { MAX_SHOT_SECONDS } from '../../src/engine/table';
-import { vec } from '../../src/engine/vec';
+import { Arena } from '../src/arena';
+import { PlayerGroup } from '../src/aim_modes';
+import { FixedStepClock, MAX_STEPS_PER_FRAME } from '../src/fixed_step';
+import { copyTable, runShotToRest, simulateShot, type ShotInputs } from '../src/headless_shot';
+import type { PoolGame } from '../src/pool_game';
+import { MAX_SHOT_SECONDS } from '../src/table';
+import { vec } from '../src/vec';
 import { loadedGame, placeBalls } from './fixtures';
 
 /** mulberry32: the same seeded sequence everywhere. */

@@ -5,8 +5,8 @@
 // the state kept here.
 
 import { Settings, Vec2, World, type Contact, type ContactImpulse } from 'planck';
-import { Arena } from '../state/arena';
-import { Camera, type Vec2Like } from '../game_loop/camera';
+import { Arena } from './arena';
+import { Camera, type Vec2Like } from './camera';
 import { projectAim, type AimTrajectory } from './aim_projection';
 import { PlayerGroup, type AimMode, type AimSensitivity } from './aim_modes';
 import { Ball } from './ball';

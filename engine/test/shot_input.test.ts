@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Arena } from '../../src/state/arena';
-import { clampPlacement, shotDirectionIsLegal } from '../../src/engine/shot_input';
-import type { EngineClient, MatchDescription, StateSnapshot } from '../../src/engine/ports';
-import type { PoolGame } from '../../src/engine/pool_game';
-import { vec, type Vec } from '../../src/engine/vec';
+import { Arena } from '../src/arena';
+import { clampPlacement, shotDirectionIsLegal } from '../src/shot_input';
+import type { EngineClient, MatchDescription, StateSnapshot } from '../src/ports';
+import type { PoolGame } from '../src/pool_game';
+import { vec, type Vec } from '../src/vec';
 import { ball, loadedGame, placeBalls, screenOf, settle } from './fixtures';
 
 const drag = (game: PoolGame, from: Vec, to: Vec, end = true) => {

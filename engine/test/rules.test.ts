@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Arena } from '../../src/state/arena';
-import { PlayerGroup } from '../../src/engine/aim_modes';
-import type { PoolGame } from '../../src/engine/pool_game';
-import { pocketPositions } from '../../src/engine/table';
-import { vec, type Vec } from '../../src/engine/vec';
+import { Arena } from '../src/arena';
+import { PlayerGroup } from '../src/aim_modes';
+import type { PoolGame } from '../src/pool_game';
+import { pocketPositions } from '../src/table';
+import { vec, type Vec } from '../src/vec';
 import { ball, loadedGame, placeBalls, screenOf } from './fixtures';
 
 const { open, solids, stripes } = PlayerGroup;

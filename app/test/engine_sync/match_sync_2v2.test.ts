@@ -1,22 +1,22 @@
 // Four engines of one 2v2 match wired through an in-memory relay that carries every message in its JSON form
 // to the three other devices, as the server does. Seats are the same on every device, so nothing mirrors.
 import { describe, expect, it } from 'vitest';
-import { PlayerGroup } from '../../src/engine/aim_modes';
-import type { PoolGame } from '../../src/engine/pool_game';
+import { PlayerGroup } from '@zendril/engine/aim_modes';
+import type { PoolGame } from '@zendril/engine/pool_game';
 import type {
   EngineClient,
   EngineMatchFeeds,
   Listenable,
   MatchDescription,
   StateSnapshot,
-} from '../../src/engine/ports';
-import type { Vec } from '../../src/engine/vec';
+} from '@zendril/engine/ports';
+import type { Vec } from '@zendril/engine/vec';
 import { readShot, readStateSnapshot, writeShot, writeStateSnapshot } from '../../src/net/match_messages';
-import { Arena } from '../../src/state/arena';
+import { Arena } from '@zendril/engine/arena';
 import { Feed } from '../../src/state/feed';
 import { resultTexts } from '../../src/match_ui/match_overlays';
 import { matchFromResumeOk } from '../../src/net/rejoin';
-import { fireAt, loadedGame, placeBalls, towards } from './fixtures';
+import { fireAt, loadedGame, placeBalls, towards } from '@zendril/engine/testing/fixtures';
 
 const wire = (o: unknown): unknown => JSON.parse(JSON.stringify(o));
 type TestFeeds = {
