@@ -32,7 +32,10 @@ export default tseslint.config(
           patterns: [
             { group: ['preact', 'preact/*', '@preact/*'], message: 'The engine is headless.' },
             { group: ['socket.io-client'], message: 'The network client is injected.' },
-            { group: ['../*', '@zendril/app', '@zendril/app/*'], message: 'The engine imports nothing of the game.' },
+            {
+              group: ['../*', '@zendril/app', '@zendril/app/*'],
+              message: 'The engine imports nothing of the game.',
+            },
           ],
         },
       ],

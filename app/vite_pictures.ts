@@ -3,7 +3,8 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Plugin } from 'vite';
-import { arenas } from '@zendril/engine/arena';
+// Relative: Vite bundles its config's own imports, but loads packages from node_modules as plain JS.
+import { arenas } from '../engine/src/arena';
 
 const appRoot = new URL('./', import.meta.url).pathname;
 

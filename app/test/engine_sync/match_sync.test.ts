@@ -25,7 +25,14 @@ import {
 } from '../../src/net/match_messages';
 import { Feed } from '../../src/state/feed';
 import { Arena } from '@zendril/engine/arena';
-import { ball, fireAt, loadedGame, placeBalls, towards, type TestHarness } from '@zendril/engine/testing/fixtures';
+import {
+  ball,
+  fireAt,
+  loadedGame,
+  placeBalls,
+  towards,
+  type TestHarness,
+} from '@zendril/engine/testing/fixtures';
 
 const wire = (o: unknown): unknown => JSON.parse(JSON.stringify(o));
 
