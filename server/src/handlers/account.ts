@@ -16,11 +16,10 @@ import { ackRoute, type Outbound, type RequestContext, type Route } from '../gat
 import { nameFromProvider, validUsername } from '../names';
 import type { IdentityProvider, RankedRow } from '../storage/repository';
 import type { UserRow } from '../storage/schema';
+import { isVip } from '../vip';
 import type { Services } from './services';
 
-export function isVip(user: Pick<UserRow, 'vip_expires_at'>, now: number): boolean {
-  return user.vip_expires_at != null && now < user.vip_expires_at;
-}
+export { isVip };
 
 /** A player's statistics, carrying `avatar` when given (a list passes only what its budget allows). */
 export function playerStats(

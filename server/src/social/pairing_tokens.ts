@@ -7,17 +7,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Logger } from 'pino';
 import type { FriendlyArenaName } from '@zendril/wire';
-import type { TokenShare } from './social_state';
+import type { FriendlyPairing, TokenShare } from './social_state';
 
-export interface FriendlyPairing {
-  readonly token: string;
-  /** The inviter and the invitee. */
-  readonly players: readonly [string, string];
-  readonly arena: FriendlyArenaName;
-  /** Coins each player puts in: a tenth of the arena's entry fee. */
-  readonly stake: number;
-  readonly expiresAt: number;
-}
+export type { FriendlyPairing };
 
 export class PairingTokens {
   private readonly _byToken = new Map<string, FriendlyPairing>();

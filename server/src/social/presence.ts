@@ -5,8 +5,8 @@ import type { Logger } from 'pino';
 import type { SocialPlayer } from '@zendril/wire';
 import type { SessionRegistry } from '../gateway';
 import type { Outbox } from '../outbound';
-import { isVip } from '../handlers/account';
 import type { UserRow } from '../storage/schema';
+import { isVip } from '../vip';
 import type { PresenceBoard, RelayedPush } from './social_state';
 
 export class Presence {

@@ -4,7 +4,6 @@
 import type { FriendlyArenaName } from '@zendril/wire';
 import { PerMinuteLimiter, type SharedLimiter } from '../rate_limit';
 import { MemoryInviteStore, type InviteStore } from './invite_store';
-import type { FriendlyPairing } from './pairing_tokens';
 
 /** A push for an account whose sockets are on another process. */
 export interface RelayedPush {
@@ -27,6 +26,17 @@ export interface PresenceBoard {
   onRelay(listener: (push: RelayedPush) => void): void;
   /** `listener` runs for accounts that went offline because the process holding them died. */
   onGone(listener: (userId: string) => void): void;
+}
+
+/** The two accounts an accepted friendly invitation admits to one friendly queue, until `expiresAt`. */
+export interface FriendlyPairing {
+  readonly token: string;
+  /** The inviter and the invitee. */
+  readonly players: readonly [string, string];
+  readonly arena: FriendlyArenaName;
+  /** Coins each player puts in: a tenth of the arena's entry fee. */
+  readonly stake: number;
+  readonly expiresAt: number;
 }
 
 /** Pairing tokens issued by any process, so a token from one admits its players on every other. */
