@@ -77,6 +77,10 @@ export interface StateSnapshot {
   missedCallSolids?: Vec;
   ball1MiddlePocket?: Vec;
   ball15MiddlePocket?: Vec;
+  /** 2v2: the seat each side plays with when it next takes the table, side 0 first. */
+  teamNextShooter?: number[];
+  /** The shot clock ran out: only the turn changed. */
+  timedOut?: boolean;
 }
 
 /** A feed the engine listens to; returns the unsubscribe function. */

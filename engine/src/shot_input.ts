@@ -268,20 +268,45 @@ export function preRegisterFirstContact(g: PoolGame, d: Vec): void {
   }
 }
 
+/** Where a ball in hand may go: the cloth, this far from the object balls and out of the pocket mouths. */
+const PLACEMENT_MAX_X = 9.55;
+const PLACEMENT_MAX_Y = 4.85;
+const PLACEMENT_BALL_GAP = 0.81;
+const PLACEMENT_POCKET_GAP = 1.12;
+
 /** Keeps a ball-in-hand placement on the cloth, off other balls and out of the pocket mouths (changes p). */
 export function clampPlacement(g: PoolGame, p: Vec): void {
-  const maxX = g.isZoriz ? ZORIZ_PLACEMENT_MAX_X : 9.55;
+  const maxX = g.isZoriz ? ZORIZ_PLACEMENT_MAX_X : PLACEMENT_MAX_X;
   for (let pass = 0; pass < 8; pass++) {
     let pushed = false;
-    p.x = Math.min(Math.max(p.x, -9.55), maxX);
-    p.y = Math.min(Math.max(p.y, -4.85), 4.85);
+    p.x = Math.min(Math.max(p.x, -PLACEMENT_MAX_X), maxX);
+    p.y = Math.min(Math.max(p.y, -PLACEMENT_MAX_Y), PLACEMENT_MAX_Y);
     for (const b of g.balls) {
       if (b.isCue || !b.body) continue;
-      pushed = pushAway(p, b.position, 0.81) || pushed;
+      pushed = pushAway(p, b.position, PLACEMENT_BALL_GAP) || pushed;
     }
-    for (const q of pocketPositions) pushed = pushAway(p, q, 1.12) || pushed;
+    for (const q of pocketPositions) pushed = pushAway(p, q, PLACEMENT_POCKET_GAP) || pushed;
     if (!pushed) break;
   }
+}
+
+/**
+ * Whether a placement is one `clampPlacement` could have left: inside the area and clear of `objectBalls`
+ * and the pocket mouths, give or take `slack` (a placement travels as 32-bit floats).
+ */
+export function placementIsLegal(
+  isZoriz: boolean,
+  objectBalls: readonly Vec[],
+  p: Vec,
+  slack = 1e-4,
+): boolean {
+  if (!Number.isFinite(p.x) || !Number.isFinite(p.y)) return false;
+  const maxX = isZoriz ? ZORIZ_PLACEMENT_MAX_X : PLACEMENT_MAX_X;
+  if (p.x < -PLACEMENT_MAX_X - slack || p.x > maxX + slack) return false;
+  if (Math.abs(p.y) > PLACEMENT_MAX_Y + slack) return false;
+  for (const b of objectBalls) if (distance(p, b) < PLACEMENT_BALL_GAP - slack) return false;
+  for (const q of pocketPositions) if (distance(p, q) < PLACEMENT_POCKET_GAP - slack) return false;
+  return true;
 }
 
 function pushAway(p: Vec, from: Vec, min: number): boolean {

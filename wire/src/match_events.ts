@@ -44,6 +44,12 @@ export const MatchNotice = {
   rematchFailed: 'rematch_failed',
   coinsUpdated: 'coins_updated',
   pongProbe: 'pong_probe',
+  /** The referee's table after a shot, a shot-clock timeout or on request, in the receiver's own seats. */
+  stateSnapshot: 'state_snapshot',
+  /** A "place", "call_pocket" or "shot" the referee did not take, with why. */
+  actionRefused: 'action_refused',
+  /** The match is decided or called off; every seat hears it, the loser's included. */
+  matchOver: 'match_over',
 } as const;
 
 export type MatchNoticeName = (typeof MatchNotice)[keyof typeof MatchNotice];
@@ -81,6 +87,29 @@ export const MatchReason = {
   opponentLeft: 'opponent_left',
   /** "rematch_failed": no decided match to play again. */
   noMatch: 'no_match',
+  /** "match_failed", "resume_fail", "rematch_failed": this game's engine is not the server's. */
+  updateRequired: 'update_required',
 } as const;
 
 export type MatchReasonText = (typeof MatchReason)[keyof typeof MatchReason];
+
+/** Why the referee did not take a table action ("action_refused"). */
+export const RefusalReason = {
+  /** Another seat is to play, or the sender has no seat. */
+  notYourTurn: 'not_your_turn',
+  /** A shot is still rolling on the referee's table. */
+  tableMoving: 'table_moving',
+  matchOver: 'match_over',
+  /** "place" without ball in hand. */
+  notInHand: 'not_in_hand',
+  /** "place" outside the placement area, on a ball or in a pocket mouth. */
+  badPlacement: 'bad_placement',
+  /** "call_pocket" when no call is due, or of a pocket that cannot be called. */
+  badCall: 'bad_call',
+  /** "shot" with a power, direction or spin outside what a cue can do. */
+  badShot: 'bad_shot',
+  /** "shot" the rules do not allow from this table (ball in hand back into the head area). */
+  illegalShot: 'illegal_shot',
+} as const;
+
+export type RefusalReasonText = (typeof RefusalReason)[keyof typeof RefusalReason];

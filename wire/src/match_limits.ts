@@ -30,4 +30,6 @@ export const snapshotRulesKeys = [
   'lpt',
   'b1p',
   'b15p',
+  'next',
+  'timeout',
 ] as const;

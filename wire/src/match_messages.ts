@@ -97,6 +97,10 @@ export interface WireStateSnapshot {
   lpt?: WireVector;
   b1p?: WireVector;
   b15p?: WireVector;
+  /** 2v2: the seat each side plays with when it next takes the table, side 0 first. */
+  next?: number[];
+  /** The shot clock ran out: only the turn changed. */
+  timeout?: boolean;
 }
 
 /**
@@ -144,6 +148,8 @@ export const stateSnapshotSchema = v.pipe(
     lpt: whenObject(vectorSchema),
     b1p: whenObject(vectorSchema),
     b15p: whenObject(vectorSchema),
+    next: opt(v.pipe(v.array(int), v.length(2))),
+    timeout: opt(v.boolean()),
   }),
   v.transform((s): WireStateSnapshot => writeStateSnapshot({ ...s, final: s.final === true })),
 );

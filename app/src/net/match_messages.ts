@@ -111,81 +111,8 @@ export function readPocketCall(payload: unknown): NetworkPocketCall | undefined 
   return r.ok ? { pocket: readVec(r.value.pocket) } : undefined;
 }
 
-// ---------------------------------------------------------------------------------------------------------
-// State snapshot
-
-const pocketKeys = [
-  ['cps', 'calledPocketSolids'],
-  ['cpt', 'calledPocketStripes'],
-  ['lps', 'missedCallStripes'],
-  ['lpt', 'missedCallSolids'],
-  ['b1p', 'ball1MiddlePocket'],
-  ['b15p', 'ball15MiddlePocket'],
-] as const;
-
-const valueKeys = [
-  ['shooterIndex', 'shooterIndex'],
-  ['currentPlayer', 'currentPlayer'],
-  ['p1g', 'p1Group'],
-  ['p2g', 'p2Group'],
-  ['bih', 'ballInHand'],
-  ['pfs', 'freeShots'],
-  ['lfs', 'foulShotsGranted'],
-  ['first', 'isBreakShot'],
-  ['scratch', 'scratch'],
-  ['foulReason', 'foulReason'],
-  ['winner', 'winner'],
-] as const;
-
-export function writeStateSnapshot(r: NetworkStateSnapshot): JsonObject {
-  const w: WireStateSnapshot = {
-    balls: [...r.positions].map(([n, p]) => {
-      const v = r.velocities.get(n);
-      return v
-        ? { n, x: f32(p.x), y: f32(p.y), vx: f32(v.x), vy: f32(v.y) }
-        : { n, x: f32(p.x), y: f32(p.y) };
-    }),
-    potted: [...r.potted],
-    cue: writeVec(r.cue),
-    final: r.final === true,
-  };
-  if (r.cueVelocity) w.cuev = writeVec(r.cueVelocity);
-  const rules = w as unknown as Record<string, unknown>;
-  for (const [key, field] of valueKeys) if (r[field] !== undefined) rules[key] = r[field];
-  for (const [key, field] of pocketKeys) {
-    const v = r[field];
-    if (v) rules[key] = writeVec(v);
-  }
-  return writeWireSnapshot(w) as unknown as JsonObject;
-}
-
-export function readStateSnapshot(payload: unknown): NetworkStateSnapshot | undefined {
-  const r = parseMatchRequest(MatchEvent.stateSnapshot, payload);
-  if (!r.ok) return undefined;
-  const w = r.value;
-  const positions = new Map<number, Vec>();
-  const velocities = new Map<number, Vec>();
-  for (const b of w.balls) {
-    positions.set(b.n, { x: f32(b.x), y: f32(b.y) });
-    if (b.vx !== undefined && b.vy !== undefined) velocities.set(b.n, { x: f32(b.vx), y: f32(b.vy) });
-  }
-  const snapshot: NetworkStateSnapshot = {
-    positions,
-    velocities,
-    potted: [...w.potted],
-    cue: readVec(w.cue),
-    final: w.final === true,
-  };
-  const cuev = optVec(w.cuev);
-  if (cuev) snapshot.cueVelocity = cuev;
-  const out = snapshot as unknown as Record<string, unknown>;
-  for (const [key, field] of valueKeys) if (w[key] !== undefined) out[field] = w[key];
-  for (const [key, field] of pocketKeys) {
-    const v = optVec(w[key]);
-    if (v) out[field] = v;
-  }
-  return snapshot;
-}
+// The state snapshot's codec is the engine's: the server's referee writes the same form.
+export { readStateSnapshot, writeStateSnapshot } from '@zendril/engine/snapshot_codec';
 
 // ---------------------------------------------------------------------------------------------------------
 // Match description
