@@ -3,12 +3,8 @@ import type { UpdateInfo } from '../net/version_check';
 import type { AppSettings } from '../state/app_settings';
 import type { GuestProfile } from '../state/guest_profile';
 import { FirstRunNotice } from '../menus/first_run_notice';
-import { forceUpdateScreen } from '../menus/force_update_screen';
-import { languageSelectionScreen } from '../menus/language_selection_screen';
-import { mainMenuScreen } from '../menus/main_menu_screen';
-import { tutorialScreen } from '../menus/tutorial_screen';
+import { menuScreens } from '../menus/screens';
 import { screen, type Screen } from './navigator';
-import { routes } from './routes';
 
 export type FirstScreenKind =
   'ForceUpdateScreen' | 'LanguageSelectionScreen' | 'TutorialScreen' | 'WelcomeScreen' | 'MainMenuScreen';
@@ -29,7 +25,7 @@ export function firstScreenKind(
 
 /** The screen that follows the tutorial. */
 export function homeAfterTutorial(startupProfile: GuestProfile | undefined): Screen {
-  return startupProfile ? mainMenuScreen() : routes.welcome();
+  return startupProfile ? menuScreens.mainMenu() : menuScreens.welcome();
 }
 
 /** The chosen first screen, wrapped in the first-run notice unless it is the update gate. */
@@ -42,19 +38,21 @@ export function firstScreen(
   let chosen: Screen;
   switch (firstScreenKind(updateInfo, settings, startupProfile)) {
     case 'ForceUpdateScreen':
-      return forceUpdateScreen(updateInfo!);
+      return menuScreens.forceUpdate(updateInfo!);
     case 'LanguageSelectionScreen':
       // The tutorial flag is read when the language is picked, not now.
-      chosen = languageSelectionScreen(() => (settings.tutorialSeen ? home() : tutorialScreen(home)));
+      chosen = menuScreens.languageSelection(() =>
+        settings.tutorialSeen ? home() : menuScreens.tutorial(home),
+      );
       break;
     case 'TutorialScreen':
-      chosen = tutorialScreen(home);
+      chosen = menuScreens.tutorial(home);
       break;
     case 'WelcomeScreen':
-      chosen = routes.welcome();
+      chosen = menuScreens.welcome();
       break;
     case 'MainMenuScreen':
-      chosen = mainMenuScreen();
+      chosen = menuScreens.mainMenu();
       break;
   }
   return screen(chosen.name, () => <FirstRunNotice>{chosen.build()}</FirstRunNotice>, {

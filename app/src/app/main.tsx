@@ -25,6 +25,7 @@ import { AppSettings } from '../state/app_settings';
 import { ChatBlockList, GuestProfile, ProfileStore } from '../state/guest_profile';
 import { serverBaseUrl } from '../state/server_config';
 import { PoolApp } from './pool_app';
+import { registerScreens } from './screen_routes';
 
 export async function main(): Promise<void> {
   const root = document.getElementById('root');
@@ -39,6 +40,7 @@ export async function main(): Promise<void> {
   const profile = await GuestProfile.load();
   debugLog(`[main] profile loaded? ${profile != null} userId=${profile?.userId ?? null}`);
   if (profile) ProfileStore.instance.set(profile);
+  registerScreens();
 
   let updateInfo: UpdateInfo | undefined;
   try {

@@ -1,18 +1,16 @@
-// Where the shell's buttons lead. Screens built by other parts of the app plug in here; a slot left empty
-// means the screen does not exist yet, and its button says "Coming soon" instead of pretending to work.
-import { accountRequests } from '../menus/account_requests';
-import type { PracticeChoice } from '../menus/practice_setup_dialog';
-import { welcomeScreen } from '../menus/welcome_screen';
-import { arenaSelectionScreen } from '../menus/arena_selection_screen';
-import { NetworkClient } from '../net/network_client';
-import { leaderboardScreen } from '../profile/leaderboard_screen';
-import { profileScreen } from '../profile/profile_screen';
-import { friendsScreen } from '../social/friends_screen';
-import { matchmakingScreen } from '../social/matchmaking_screen';
-import { partyLobbyScreen } from '../social/party_lobby_screen';
+// Where the shell's buttons lead between screens of different folders. Screens navigate through these
+// slots and import no screen of another folder; the app root fills them at start (`screen_routes.ts`). A
+// slot left empty means the screen does not exist yet, and its button says "Coming soon" instead of
+// pretending to work.
 import type { Arena } from '@zendril/engine/arena';
-import { openMatchLazily, prefetchMatch } from './match_chunk';
+import type { PracticeChoice } from '../menus/practice_setup_dialog';
+import type { MatchConnection } from '../net/match_connection';
 import type { Navigator, Screen } from './navigator';
+
+/** What the match chunk offers the screens outside it. */
+export interface MatchCode {
+  onlineMatchScreen(arena: Arena, client: MatchConnection, mySlot: number, resuming?: boolean): Screen;
+}
 
 export interface Routes {
   /** First screen of a player without a profile, and where log out and deletion return to. */
@@ -30,25 +28,21 @@ export interface Routes {
   leaderboard: (() => Screen) | null;
   /** A player's profile; this device's own without a user id. */
   profile: ((userId?: string, username?: string) => Screen) | null;
+  /** The match chunk, fetched once; a screen that will open a match asks for it early. */
+  matchCode: () => Promise<MatchCode>;
 }
 
 export const routes: Routes = {
-  welcome: welcomeScreen,
-  // The match, its physics and its drawing are a chunk of their own, fetched once the first screen shows.
-  playLocal: (nav) => openMatchLazily((m) => m.openLocalMatch(nav)),
-  playPractice: (nav, choice) => openMatchLazily((m) => m.openPracticeMatch(nav, choice)),
-  arenaSelection: () => arenaSelectionScreen(),
-  matchmaking: matchmakingScreen,
-  partyLobby: (inviteId) => partyLobbyScreen(inviteId !== undefined ? { inviteId } : {}),
-  friends: () => friendsScreen(),
-  leaderboard: () => leaderboardScreen(),
-  profile: (userId, username) => profileScreen(userId, username),
-};
-
-prefetchMatch();
-
-// The settings screen's account cards talk to the server through these.
-accountRequests.current = {
-  setUsername: (userId, authToken, username) => NetworkClient.setUsername(userId, authToken, username),
-  deleteAccount: (userId, authToken) => NetworkClient.deleteAccount(userId, authToken),
+  welcome: () => {
+    throw new Error('no welcome screen registered');
+  },
+  playLocal: null,
+  playPractice: null,
+  arenaSelection: null,
+  matchmaking: null,
+  partyLobby: null,
+  friends: null,
+  leaderboard: null,
+  profile: null,
+  matchCode: () => Promise.reject(new Error('no match code registered')),
 };

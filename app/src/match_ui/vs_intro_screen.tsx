@@ -8,7 +8,7 @@ import { is2v2, type NetworkMatch } from '../net/match_messages';
 import type { Arena } from '@zendril/engine/arena';
 import { ProfileStore } from '../state/guest_profile';
 import { L10n } from '../state/i18n';
-import { loadMatch } from '../app/match_chunk';
+import { routes } from '../app/routes';
 import { AppToast } from '../menus/app_toast';
 import { debugLog } from '../platform/debug_log';
 import { hexAlpha } from './top_bar';
@@ -44,7 +44,7 @@ export function VsIntroScreen(props: {
   useEffect(() => {
     let handedOn = false;
     // The match code is a chunk of its own; the intro's seconds are time to fetch it.
-    const matchCode = props.next ? undefined : loadMatch();
+    const matchCode = props.next ? undefined : routes.matchCode();
     matchCode?.catch(() => undefined);
     const handOn = (next: Screen): void => {
       if (!handle.shown) return;

@@ -3,13 +3,13 @@
 import { useEffect, useReducer, useRef } from 'preact/hooks';
 import { ChevronLeft, CloudOff, Coins, RefreshCw, Trophy } from 'lucide-preact';
 import { screen, useNavigator, useScreenHandle, type Screen } from '../app/navigator';
+import { routes } from '../app/routes';
 import { AvatarCircle, VipUsername } from '../menus/identity';
 import { Spinner } from '../menus/panels';
 import { NetworkClient, type JsonObject } from '../net/network_client';
 import { failureText } from '../social/friends_model';
 import { ProfileStore } from '../state/guest_profile';
 import { L10n } from '../state/i18n';
-import { profileScreen } from './profile_screen';
 import './profile.css';
 
 export interface LeaderboardRowView {
@@ -157,7 +157,11 @@ export function LeaderboardScreen(props: { fetch?: () => Promise<JsonObject[]> }
           <Row
             key={r.rank}
             row={r}
-            onTap={r.userId !== undefined ? () => nav.push(profileScreen(r.userId, r.username)) : undefined}
+            onTap={
+              r.userId !== undefined && routes.profile
+                ? () => nav.push(routes.profile!(r.userId, r.username))
+                : undefined
+            }
           />
         ))}
       </div>

@@ -14,6 +14,7 @@ import {
   UserPlus,
 } from 'lucide-preact';
 import { screen, useNavigator, useScreenHandle, type Screen } from '../app/navigator';
+import { routes } from '../app/routes';
 import { AppToast } from '../menus/app_toast';
 import { AvatarCircle, VipUsername } from '../menus/identity';
 import { GlassTopBar, MenuBackground, MenuButton } from '../menus/panels';
@@ -23,7 +24,6 @@ import { FriendStatus, failureText } from '../social/friends_model';
 import { ProfileStore } from '../state/guest_profile';
 import { L10n } from '../state/i18n';
 import { pickAndUploadAvatar } from './avatar_picker';
-import { leaderboardScreen } from './leaderboard_screen';
 import { StatCard, useProfile } from './profile_parts';
 import {
   friendAction,
@@ -176,7 +176,7 @@ export function ProfileScreen(props: { userId?: string; username?: string; reque
               icon={Trophy}
               height={42}
               label={L10n.tr('LEADERBOARD')}
-              onTap={() => nav.push(leaderboardScreen())}
+              onTap={() => routes.leaderboard && nav.push(routes.leaderboard())}
             />
           </div>
         </div>

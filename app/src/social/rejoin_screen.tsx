@@ -5,7 +5,7 @@
 import { RefreshCw } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
 import { screen, useNavigator, useScreenHandle, type Screen } from '../app/navigator';
-import { loadMatch } from '../app/match_chunk';
+import { routes } from '../app/routes';
 import { AppToast } from '../menus/app_toast';
 import { debugLog } from '../platform/debug_log';
 import { L10n } from '../state/i18n';
@@ -58,7 +58,7 @@ export function RejoinScreen(props: { pending: PendingMatch; arena: Arena; optio
     let closeTimer: ReturnType<Timers['setTimeout']> | undefined;
     const profile = ProfileStore.instance.current;
     // The match code is a chunk of its own, fetched while the connection resumes.
-    const matchCode = options.onResumed ? undefined : loadMatch();
+    const matchCode = options.onResumed ? undefined : routes.matchCode();
     matchCode?.catch(() => undefined);
     client.connectAndResume(pending.matchId, pending.resumeToken, profile?.authToken, profile?.userId).then(
       (match) => {

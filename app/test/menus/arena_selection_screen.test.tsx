@@ -4,6 +4,7 @@ import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { screen } from '../../src/app/navigator';
 import { routes } from '../../src/app/routes';
+import { registerScreens } from '../../src/app/screen_routes';
 import { onlineCountText } from '../../src/menus/arena_cards';
 import { arenaSelectionScreen, countsRefreshMs } from '../../src/menus/arena_selection_screen';
 import { ManualTimers } from '../../src/platform/timers';
@@ -12,6 +13,9 @@ import type { Arena } from '@zendril/engine/arena';
 import { GuestProfile, ProfileStore } from '../../src/state/guest_profile';
 import { freshState } from '../support/fresh_state';
 import { renderApp, settle, topScreen } from '../support/render_app';
+
+// The screens under test lead to screens of other folders through the app's routes.
+registerScreens();
 
 let opened: string[];
 let counts: () => Promise<Map<string, number>>;

@@ -3,6 +3,7 @@ import { cleanup, fireEvent } from '@testing-library/preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRootOverlay } from '../../src/app/navigator';
+import { registerScreens } from '../../src/app/screen_routes';
 import type { MemoryStorage } from '../../src/platform/key_value_store';
 import { accountRequests, type AccountRequests } from '../../src/menus/account_requests';
 import { AppToast } from '../../src/menus/app_toast';
@@ -13,6 +14,9 @@ import { AppSettings, appSettingsKey } from '../../src/state/app_settings';
 import { GuestProfile, guestProfileKey, PlayerWallet, ProfileStore } from '../../src/state/guest_profile';
 import { freshState } from '../support/fresh_state';
 import { renderApp, settle, topScreen, type RenderedApp } from '../support/render_app';
+
+// The screens under test lead to screens of other folders through the app's routes.
+registerScreens();
 
 let storage: MemoryStorage;
 let calls: string[];
