@@ -5,7 +5,7 @@
 import { RefusalReason, type RefusalReasonText } from '@zendril/wire';
 import type { Arena } from './arena';
 import { runShotToRest } from './headless_shot';
-import { MIN_SHOT_POWER, placementIsLegal } from './shot_input';
+import { MIN_SHOT_POWER, ZORIZ_HEAD_LINE_X, placementIsLegal, shotDirectionIsLegal } from './shot_input';
 import { captureTable, restoreTable, type Seating, type TableState } from './table_state';
 import { PlayerGroup } from './aim_modes';
 import { isMiddlePocket } from './table';
@@ -37,6 +37,15 @@ export function playableShot(shot: ShotRequest): ShotRequest | undefined {
   if (Math.abs(dir.x * dir.x + dir.y * dir.y - 1) > UNIT_SLACK) return undefined;
   if (spin.x * spin.x + spin.y * spin.y > 1 + UNIT_SLACK) return undefined;
   return { dir, power, spin };
+}
+
+/**
+ * Whether the rules take `shot` from `table`; only a ZORIZ ball in hand behind the head string limits the
+ * direction, so every other table answers without building one.
+ */
+export function shotIsLegalOn(arena: Arena, seating: Seating, table: TableState, shot: ShotRequest): boolean {
+  if (!arena.isZoriz || table.bih !== true || table.cue.x > ZORIZ_HEAD_LINE_X) return true;
+  return shotDirectionIsLegal(restoreTable(arena, seating, table), shot.dir);
 }
 
 export interface RefereedShot {

@@ -1,5 +1,6 @@
 // Every policy value of the server, read from environment variables. The defaults below are the documented
 // ones; `npm start` runs with them.
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -121,8 +122,22 @@ export interface Settings {
   matchOrphanMs: number;
   /** How long a party invitation stays open. */
   partyInviteMs: number;
-  /** MATCH_GRACE_SECS, default 45: how long a dropped player may take to resume before losing by forfeit. */
+  /**
+   * MATCH_GRACE_SECS, default 45: how long a dropped player may take to resume before losing by forfeit.
+   * It is also a seat's whole budget of time away in one match: each later drop gets what is left of it.
+   */
   matchGraceSecs: number;
+  /** MATCH_AWAY_ALLOWANCE_SECS, default 5: the least window a drop gets, however much of the budget is spent. */
+  matchAwayAllowanceSecs: number;
+  /** SHOT_CLOCK_SECS, default 45: a turn's time to shoot; when it runs out the referee passes the turn. */
+  shotClockSecs: number;
+  /** SHOT_CLOCK_SLACK_MS, default 2000: added to the shot clock for the way the table takes to a device. */
+  shotClockSlackMs: number;
+  /**
+   * REFEREE_THREADS, default one less than the cores (at least 1, at most 8): worker threads that play the
+   * shots of online matches; 0 plays them on the main thread.
+   */
+  refereeThreads: number;
   /** GOOGLE_CLIENT_IDS, GOOGLE_JWKS_URL, GOOGLE_ISSUERS. */
   google: IdentityProviderSettings;
   /** APPLE_CLIENT_IDS, APPLE_JWKS_URL, APPLE_ISSUERS. */
@@ -194,6 +209,10 @@ export function loadSettings(env: Env = process.env): Settings {
     matchOrphanMs: int(env, 'MATCH_ORPHAN_MS', 120_000, 1),
     partyInviteMs: int(env, 'PARTY_INVITE_MS', 60_000, 1),
     matchGraceSecs: int(env, 'MATCH_GRACE_SECS', 45, 1),
+    matchAwayAllowanceSecs: int(env, 'MATCH_AWAY_ALLOWANCE_SECS', 5, 0),
+    shotClockSecs: int(env, 'SHOT_CLOCK_SECS', 45, 1),
+    shotClockSlackMs: int(env, 'SHOT_CLOCK_SLACK_MS', 2000, 0),
+    refereeThreads: int(env, 'REFEREE_THREADS', Math.min(8, Math.max(1, availableParallelism() - 1)), 0),
     google: {
       clientIds: list(env.GOOGLE_CLIENT_IDS),
       jwksUrl: env.GOOGLE_JWKS_URL?.trim() || 'https://www.googleapis.com/oauth2/v3/certs',

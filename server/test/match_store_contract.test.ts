@@ -1,5 +1,7 @@
 // The behaviour every match store and queue implementation must keep: in this process's memory and in Redis
 // (a throw-away redis-server for the file, a key prefix per case).
+import { Arena } from '@zendril/engine/arena';
+import { openingTable, seatingOf } from '@zendril/engine/table_state';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryMatchQueues, type MatchQueues, type QueueEntry } from '../src/match/match_queues';
@@ -45,7 +47,9 @@ function match(id: string, users: string[], arena: MatchRecord['arena'] = 'ZORIZ
       left: false,
     })),
     status: 'playing',
-    lastShotSeat: null,
+    table: openingTable(Arena.zoriz, seatingOf('1v1'), 0),
+    turn: 0,
+    rolling: null,
     winnerTeam: null,
     createdAt: 0,
     endedAt: null,

@@ -1,6 +1,8 @@
 // The Redis store and queues under concurrency from several connections, standing for several processes:
 // atomic pairing (nobody taken twice, nobody lost), accounts in a match kept out of pairing, and match
 // changes that race across processes deciding once while each process's own changes keep their order.
+import { Arena } from '@zendril/engine/arena';
+import { openingTable, seatingOf } from '@zendril/engine/table_state';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QueueEntry } from '../src/match/match_queues';
@@ -61,7 +63,9 @@ function match(id: string, users: string[]): MatchRecord {
       left: false,
     })),
     status: 'playing',
-    lastShotSeat: null,
+    table: openingTable(Arena.zoriz, seatingOf('1v1'), 0),
+    turn: 0,
+    rolling: null,
     winnerTeam: null,
     createdAt: 0,
     endedAt: null,
@@ -209,8 +213,8 @@ describe('redis match store across processes', () => {
     const verdicts: Promise<boolean | undefined>[] = [];
     for (let shot = 0; shot < 10; shot++) {
       // The shot is recorded without waiting; the judgement asked next must see it.
-      void ps[0]!.store.update('m', (m) => void (m.lastShotSeat = shot % 2));
-      verdicts.push(ps[0]!.store.update('m', (m) => m.lastShotSeat === shot % 2));
+      void ps[0]!.store.update('m', (m) => void (m.turn = shot % 2));
+      verdicts.push(ps[0]!.store.update('m', (m) => m.turn === shot % 2));
     }
     expect(await Promise.all(verdicts)).toEqual(Array(10).fill(true));
     await Promise.all(others);
@@ -221,7 +225,7 @@ describe('redis match store across processes', () => {
     const store = new RedisMatchStore(conns[0]!, `c${cases}:`, 60_000);
     await store.create(match('m', ['a', 'b']));
     const key = `c${cases}:match:m`;
-    await store.update('m', (m) => void (m.lastShotSeat = 0));
+    await store.update('m', (m) => void (m.turn = 1));
     expect(await conns[0]!.pttl(key)).toBe(-1);
     await store.update('m', (m) => void (m.status = 'decided'));
     expect(await conns[0]!.pttl(key)).toBeGreaterThan(0);

@@ -1,6 +1,8 @@
 // What the server sends on a match connection: the payload types it builds, and the game's readers of the
 // match description ("match_start", "resume_ok") written as schemas with the game's reading rules.
 import * as v from 'valibot';
+import type { RefusalReasonText } from './match_events';
+import type { WireStateSnapshot } from './match_messages';
 
 const num = v.pipe(v.number(), v.finite());
 const int = v.pipe(
@@ -171,6 +173,8 @@ export interface ResumeOk {
   teams?: number[];
   roster?: RosterSeat[];
   mySlot?: number;
+  /** The referee's table in the receiver's own seats, as a "state_snapshot" carries it. */
+  table?: WireStateSnapshot;
 }
 
 export interface ReasonOnly {
@@ -191,6 +195,19 @@ export interface OpponentDisconnected {
 
 export interface CoinsUpdated {
   coins: number;
+}
+
+/** "match_over": how the match ended for the receiver's seat. */
+export interface MatchOver {
+  /** "rules": the 8-ball decided it on the table; "forfeit": a seat left or lost its window; "void": refunded. */
+  reason: 'rules' | 'forfeit' | 'void';
+  won: boolean;
+}
+
+/** "action_refused": a table action the referee did not take. */
+export interface ActionRefused {
+  event: 'place' | 'call_pocket' | 'shot';
+  reason: RefusalReasonText;
 }
 
 export interface PongProbe {

@@ -1,10 +1,12 @@
 // A dropped match socket does not lose at once: its seat waits for a resume during a grace window. The
 // others hear "opponent_disconnected"; when the window runs out the seat loses by forfeit, or, when the
-// other side is away as well, the match is called off and every entry fee goes back.
+// other side is away as well, the match is called off and every entry fee goes back. The grace window is
+// also a seat's budget of time away for the whole match: each drop gets what is left of it (at least a
+// short allowance), so dropping and coming back cannot hold a match up for ever.
 import type { Logger } from 'pino';
 import type { Server } from 'socket.io';
 import { MatchNotice, type OpponentDisconnected } from '@zendril/wire';
-import type { MatchRecord } from './match_record';
+import type { MatchRecord, SeatRecord } from './match_record';
 import type { MatchReferee } from './match_outcome';
 import { MatchRegistry } from './match_registry';
 import { graceTimerKey, type MatchTimers } from './match_timers';
@@ -20,7 +22,32 @@ export class GraceKeeper {
     private readonly _log: Logger,
     private readonly _now: () => number,
     readonly graceSecs: number,
+    /** The least window of a drop, however much of the budget is spent. */
+    private readonly _allowanceSecs = 0,
   ) {}
+
+  /** How long a seat dropping now may stay away: what is left of its budget, at least the allowance. */
+  windowMs(seat: SeatRecord): number {
+    const budget = this.graceSecs * 1000;
+    const left = budget - (seat.awayUsedMs ?? 0);
+    return Math.min(budget, Math.max(this._allowanceSecs * 1000, left));
+  }
+
+  /** Marks a seat away from `now`, inside a store change; returns its window in ms. */
+  markAway(seat: SeatRecord, now: number): number {
+    const window = this.windowMs(seat);
+    seat.awaySince = now;
+    seat.awayDeadline = now + window;
+    return window;
+  }
+
+  /** Marks an away seat back, inside a store change: the time it was away is spent from its budget. */
+  markBack(seat: SeatRecord): void {
+    if (seat.awaySince != null)
+      seat.awayUsedMs = (seat.awayUsedMs ?? 0) + Math.max(0, this._now() - seat.awaySince);
+    seat.awaySince = null;
+    seat.awayDeadline = null;
+  }
 
   /**
    * The socket closed without "leave". True when it held a seat of an undecided match, which now waits
@@ -32,33 +59,31 @@ export class GraceKeeper {
     const now = this._now();
     const away = await this._registry.store.update(binding.matchId, (m) => {
       const seat = m.seats[binding.seat]!;
-      if (m.status !== 'playing' || seat.socketId !== socketId) return false;
+      if (m.status !== 'playing' || seat.socketId !== socketId) return null;
       seat.socketId = null;
       seat.pastSocketIds.push(socketId);
-      seat.awaySince = now;
+      const window = this.markAway(seat, now);
       m.graceDeadline = earliestDeadline(m, this.graceSecs);
-      return true;
+      return { window, deadline: seat.awayDeadline! };
     });
     if (!away) return false;
     this._registry.detach(socketId);
-    this._log.info({ matchId: binding.matchId, seat: binding.seat }, 'match seat away');
-    const notice: OpponentDisconnected = { graceSecs: this.graceSecs };
+    this._log.info(
+      { matchId: binding.matchId, seat: binding.seat, windowMs: away.window },
+      'match seat away',
+    );
+    const notice: OpponentDisconnected = { graceSecs: Math.ceil(away.window / 1000) };
     this._io.to(binding.room).emit(MatchNotice.opponentDisconnected, notice);
-    await this._timers.set(graceTimerKey(binding.matchId, binding.seat), this.deadlineOf(now));
+    await this._timers.set(graceTimerKey(binding.matchId, binding.seat), away.deadline);
     return true;
-  }
-
-  /** When a seat away since `awaySince` loses its window. */
-  deadlineOf(awaySince: number): number {
-    return awaySince + this.graceSecs * 1000;
   }
 
   /**
    * Makes sure an away seat's window runs (its match was taken over from a process that died); a window
    * already running keeps its deadline.
    */
-  async watch(matchId: string, seat: number, awaySince: number): Promise<void> {
-    await this._timers.setIfAbsent(graceTimerKey(matchId, seat), this.deadlineOf(awaySince));
+  async watch(matchId: string, seat: number, deadline: number): Promise<void> {
+    await this._timers.setIfAbsent(graceTimerKey(matchId, seat), deadline);
   }
 
   /** The seat is back: its window no longer runs. */
@@ -110,8 +135,13 @@ export class GraceKeeper {
   }
 }
 
+/** When a seat away loses its window (records from before the budget kept only when it went). */
+export function seatDeadline(s: SeatRecord, graceSecs: number): number {
+  return s.awayDeadline ?? s.awaySince! + graceSecs * 1000;
+}
+
 /** When the first away seat of the match loses its window; null with nobody away. */
 export function earliestDeadline(m: MatchRecord, graceSecs: number): number | null {
-  const since = m.seats.filter((s) => s.socketId == null && s.awaySince != null).map((s) => s.awaySince!);
-  return since.length > 0 ? Math.min(...since) + graceSecs * 1000 : null;
+  const away = m.seats.filter((s) => s.socketId == null && s.awaySince != null);
+  return away.length > 0 ? Math.min(...away.map((s) => seatDeadline(s, graceSecs))) : null;
 }

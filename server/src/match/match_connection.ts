@@ -1,4 +1,5 @@
-// The match connection's events on every socket: queueing, the relay, the ping probe, match end and leave.
+// The match connection's events on every socket: queueing, the referee's table actions, the relay of aims
+// and chat, the ping probe and leave.
 // Each payload is checked by its shared schema first; handler failures are logged, never thrown.
 import type { Logger } from 'pino';
 import {
@@ -6,13 +7,12 @@ import {
   MatchNotice,
   MatchReason,
   parseMatchRequest,
-  relayedAs,
   type MatchEventName,
   type MatchRequestPayload,
   type PongProbe,
-  type RelayedEventName,
 } from '@zendril/wire';
 import { errorSummary, type Session, type SocketHook } from '../gateway';
+import type { TableReferee } from '../referee/table_referee';
 import type { GraceKeeper } from './grace';
 import type { MatchReferee } from './match_outcome';
 import type { Rematcher } from './rematch';
@@ -24,6 +24,7 @@ export interface MatchConnectionDeps {
   matchmaker: Matchmaker;
   relay: Relay;
   referee: MatchReferee;
+  table: TableReferee;
   grace: GraceKeeper;
   resumer: MatchResumer;
   rematcher: Rematcher;
@@ -36,6 +37,7 @@ export function matchConnectionHook({
   matchmaker,
   relay,
   referee,
+  table,
   grace,
   resumer,
   rematcher,
@@ -100,8 +102,14 @@ export function matchConnectionHook({
     on(MatchEvent.rematchRequest, () => rematcher.request(socket), false);
     on(MatchEvent.rematchDecline, () => rematcher.decline(socket), false);
 
-    // The relay: its own budget; the payload is checked once more by the relay before forwarding.
-    for (const event of Object.keys(relayedAs) as RelayedEventName[]) {
+    // Table actions go to the referee, which passes on what it takes; aims and chat are relayed as they
+    // come. All of them count against the relay's budget.
+    on(MatchEvent.place, (p) => table.place(socket, p));
+    on(MatchEvent.callPocket, (p) => table.callPocket(socket, p));
+    on(MatchEvent.shot, (p) => table.shot(socket, p));
+    on(MatchEvent.stateSnapshot, (p) => table.deviceTable(socket, p));
+    on(MatchEvent.requestSnapshot, () => table.sendTableTo(socket));
+    for (const event of [MatchEvent.aim, MatchEvent.chatPreset] as const) {
       socket.on(event, (payload: unknown) => {
         if (admit(event)) run(event, () => relay.forward(socket, event, payload));
       });
@@ -110,7 +118,8 @@ export function matchConnectionHook({
       const pong: PongProbe = { t: p.t };
       socket.emit(MatchNotice.pongProbe, pong);
     });
-    on(MatchEvent.matchEnd, (p) => referee.matchEnd(socket.id, p.winnerSocketId));
+    // Older devices still end the match they think they won: the server decides, so it is read and ignored.
+    on(MatchEvent.matchEnd, () => {});
     on(MatchEvent.leave, async () => {
       await matchmaker.cancel(socket.id);
       await rematcher.withdraw(socket.id);

@@ -1,11 +1,11 @@
-// How a match ends: by "match_end" from the shot's authority, or by a player leaving. The pot is paid by the
-// storage layer, once per match whatever arrives twice or at the same time, then the winners hear their
-// new balance.
+// How a match ends: by the rules on the referee's table (table_referee.ts), or by a player leaving or losing
+// its window. The pot is paid by the storage layer, once per match whatever arrives twice or at the same
+// time; every seat hears the result ("match_over") and then its balance. Devices never decide a match.
 import type { Logger } from 'pino';
 import type { Server } from 'socket.io';
-import { MatchNotice, type CoinsUpdated } from '@zendril/wire';
+import { MatchNotice, type CoinsUpdated, type MatchOver } from '@zendril/wire';
 import type { Economy } from '../storage/economy';
-import { seatOfSocket, type MatchRecord } from './match_record';
+import type { MatchRecord } from './match_record';
 import type { MatchRegistry, SeatBinding } from './match_registry';
 
 /** Attempts after the first failed payout or refund: about ten minutes of retries. */
@@ -20,36 +20,6 @@ export class MatchReferee {
     private readonly _now: () => number,
   ) {}
 
-  /** The seat fired the match's latest shot: from now on only it may end the match. */
-  noteShot(binding: SeatBinding): void {
-    void this._registry.store.update(binding.matchId, (m) => {
-      if (m.status === 'playing') m.lastShotSeat = binding.seat;
-    });
-  }
-
-  /**
-   * "match_end" {"winnerSocketId"}: counts only from the current socket of the seat that fired the latest
-   * shot, naming a socket of a seat of this match, while the match is undecided. Everything else is ignored.
-   */
-  async matchEnd(socketId: string, winnerSocketId: string): Promise<void> {
-    const binding = this._registry.bindingOf(socketId);
-    if (!binding) return;
-    const winnerTeam = await this._registry.store.update(binding.matchId, (m) => {
-      if (m.status !== 'playing' || m.lastShotSeat !== binding.seat) return null;
-      if (m.seats[binding.seat]!.socketId !== socketId) return null;
-      const winner = seatOfSocket(m, winnerSocketId);
-      if (!winner) return null;
-      this._decide(m, winner.team);
-      return winner.team;
-    });
-    if (winnerTeam == null) {
-      this._log.debug({ matchId: binding.matchId }, 'match_end ignored');
-      return;
-    }
-    this._log.info({ matchId: binding.matchId, winnerTeam }, 'match decided');
-    await this.settle(binding.matchId, winnerTeam);
-  }
-
   /**
    * The socket leaves its match ("leave", or it closed with no way back): an undecided match is lost by the
    * leaver's side, the others hear "opponent_left" and are paid.
@@ -61,7 +31,7 @@ export class MatchReferee {
       const seat = m.seats[binding.seat]!;
       if (m.status !== 'playing' || seat.socketId !== socketId) return null;
       seat.left = true;
-      this._decide(m, 1 - seat.team);
+      decide(m, 1 - seat.team, this._now());
       return m.winnerTeam;
     });
     if (winnerTeam != null) {
@@ -69,6 +39,7 @@ export class MatchReferee {
       // In 2v2 the others learn whose seat left: its teammate lost with it.
       const left = binding.mode === '2v2' ? { slot: binding.seat } : {};
       this._io.to(binding.room).except(socketId).emit(MatchNotice.opponentLeft, left);
+      await this.announce(binding.matchId, winnerTeam, 'forfeit');
       await this.settle(binding.matchId, winnerTeam);
     }
     await this._registry.release(socketId);
@@ -82,10 +53,14 @@ export class MatchReferee {
     await this._payout(matchId, winnerTeam, () => this._registry.linger(matchId));
   }
 
-  private _decide(m: MatchRecord, winnerTeam: number): void {
-    m.status = 'decided';
-    m.winnerTeam = winnerTeam;
-    m.endedAt = this._now();
+  /** Tells every seat how the match ended: whether it won, and why (the void has no winner). */
+  async announce(matchId: string, winnerTeam: number | null, reason: MatchOver['reason']): Promise<void> {
+    const record = await this._registry.store.get(matchId);
+    for (const seat of record?.seats ?? []) {
+      if (seat.socketId == null) continue;
+      const over: MatchOver = { reason, won: winnerTeam === seat.team };
+      this._io.to(seat.socketId).emit(MatchNotice.matchOver, over);
+    }
   }
 
   /** Calls off a match nobody can win (every seat away) and refunds its fees, retried like a payout. */
@@ -105,6 +80,7 @@ export class MatchReferee {
       const { settled, balances } = await this._economy.settleMatch(matchId, winnerTeam, this._now());
       if (!settled) return;
       const record = await this._registry.store.get(matchId);
+      // Every seat hears its balance, the losers' too (their fee went when the match formed).
       for (const seat of record?.seats ?? []) {
         const coins = balances.get(seat.userId);
         if (coins == null || seat.socketId == null) continue;
@@ -142,4 +118,12 @@ export class MatchReferee {
       this._log.error({ matchId, err: String(err) }, 'match linger failed'),
     );
   }
+}
+
+/** Marks a playing match decided for `winnerTeam`; inside a store change. */
+export function decide(m: MatchRecord, winnerTeam: number, now: number): void {
+  m.status = 'decided';
+  m.winnerTeam = winnerTeam;
+  m.endedAt = now;
+  m.rolling = null;
 }

@@ -1,6 +1,8 @@
 // The record of one match, and the store that holds it. Everything a match needs across its life (seats,
 // their sockets and resume tokens, the shot authority, deadlines) lives in the record, so a store shared by
 // several processes can hold it as well as this process's memory does.
+import type { ShotRequest } from '@zendril/engine/referee';
+import type { TableState } from '@zendril/engine/table_state';
 import type { ArenaName } from '@zendril/wire';
 
 export interface SeatRecord {
@@ -21,6 +23,10 @@ export interface SeatRecord {
   resumeTokenHash: string;
   /** When the seat's socket dropped without leaving; null while connected. */
   awaySince: number | null;
+  /** When the seat, away now, loses by forfeit; null while connected. */
+  awayDeadline?: number | null;
+  /** Time the seat has spent away in earlier drops of this match: its windows shrink with it. */
+  awayUsedMs?: number;
   /** The player left for good. */
   left: boolean;
 }
@@ -41,8 +47,12 @@ export interface MatchRecord {
   breakerSeat: number;
   seats: SeatRecord[];
   status: MatchStatus;
-  /** Seat whose "shot" is the latest of the match: the only one that may end it. */
-  lastShotSeat: number | null;
+  /** The referee's table at rest (before the shot in flight, while one rolls), in the server's seats. */
+  table: TableState;
+  /** Raised by every shot and shot-clock timeout: a ruling or a clock for an older turn changes nothing. */
+  turn: number;
+  /** The shot being played by the referee; no other table action is taken meanwhile. */
+  rolling: { seat: number; shot: ShotRequest; turn: number; since: number } | null;
   winnerTeam: number | null;
   createdAt: number;
   endedAt: number | null;

@@ -3,6 +3,8 @@
 // go to the room without the sender, so the adapter can carry them between processes.
 import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { Server, Socket } from 'socket.io';
+import { arenaByName } from '@zendril/engine/arena';
+import { openingTable, seatingOf } from '@zendril/engine/table_state';
 import { MatchNotice, type ArenaName, type MatchStart } from '@zendril/wire';
 import type { ArenaHeads, MatchRecord, MatchStore, SeatRecord } from './match_record';
 import { lingerTimerKey, type MatchTimers } from './match_timers';
@@ -89,6 +91,9 @@ export class MatchRegistry {
   /** The channels of the other processes; set when processes share state. */
   link: PeerLink | null = null;
 
+  /** Starts what a match runs from its first moment (the shot clock); set by the match service. */
+  opened: (record: MatchRecord) => Promise<void> = async () => {};
+
   /** Lists a match under this process (it holds a socket of it now), so it is taken over should it die. */
   adopt: (matchId: string) => Promise<void> = async () => {};
 
@@ -131,14 +136,19 @@ export class MatchRegistry {
       awaySince: null,
       left: false,
     }));
+    const breakerSeat = randomInt(players.length);
+    const arena = arenaByName(terms.arena);
+    if (!arena) throw new Error(`no table for arena ${terms.arena}`);
     const record: MatchRecord = {
       ...terms,
       mode,
       seed: randomInt(0x7fffffff),
-      breakerSeat: randomInt(players.length),
+      breakerSeat,
       seats,
       status: 'playing',
-      lastShotSeat: null,
+      table: openingTable(arena, seatingOf(mode), breakerSeat),
+      turn: 0,
+      rolling: null,
       winnerTeam: null,
       createdAt: this._now(),
       endedAt: null,
@@ -146,6 +156,7 @@ export class MatchRegistry {
     };
     await this.store.create(record);
     for (const s of seats) this.bind(record, s.seat, s.socketId!);
+    await this.opened(record);
     return { record, resumeTokens };
   }
 

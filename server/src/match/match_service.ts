@@ -17,7 +17,7 @@ import { PartyService } from '../party/party_service';
 import type { Settings } from '../settings';
 import { Economy, type EconomyDatabase } from '../storage/economy';
 import type { Repository } from '../storage/repository';
-import { earliestDeadline, GraceKeeper } from './grace';
+import { earliestDeadline, GraceKeeper, seatDeadline } from './grace';
 import { matchConnectionHook } from './match_connection';
 import { MatchReferee } from './match_outcome';
 import { shareSeatsAcrossProcesses } from '../shared_state/remote_seats';
@@ -30,6 +30,8 @@ import { Matchmaker, type FriendlyPass } from './matchmaker';
 import { Rematcher } from './rematch';
 import { Relay, relayBudgetEvents } from './relay';
 import { MatchResumer } from './resume';
+import { ShotPool } from '../referee/shot_pool';
+import { TableReferee, type RefereeCounts } from '../referee/table_referee';
 
 export interface MatchService {
   readonly registry: MatchRegistry;
@@ -47,6 +49,8 @@ export interface MatchService {
    * one right now, between its fees and its record.
    */
   refundUndecided(): Promise<number>;
+  /** What the referee counted, and its shot pool's work. */
+  refereeStats(): RefereeCounts & { cpuMs: number; queued: number };
   /** Stops timers; sockets the shutdown closes leave their matches undecided (refunded on the next start). */
   close(): void;
 }
@@ -105,12 +109,27 @@ export function createMatchService(
   });
   matchmaker.busyElsewhere = (userId) => parties.isSearching(userId);
   const partyHook = partyConnectionHook(parties);
-  const relay = new Relay(registry, referee, io);
+  const relay = new Relay(registry, io);
+  const pool = new ShotPool(settings.refereeThreads);
+  const table = new TableReferee(io, registry, referee, relay, timers, pool, log, now, {
+    shotClockMs: settings.shotClockSecs * 1000,
+    clockSlackMs: settings.shotClockSlackMs,
+  });
+  registry.opened = (record) => table.opened(record);
   if (shared?.relayLink) {
     registry.link = shared.relayLink;
     shared.relayLink.onMessage((message) => relay.heard(message));
   }
-  const grace = new GraceKeeper(io, timers, registry, referee, log, now, settings.matchGraceSecs);
+  const grace = new GraceKeeper(
+    io,
+    timers,
+    registry,
+    referee,
+    log,
+    now,
+    settings.matchGraceSecs,
+    settings.matchAwayAllowanceSecs,
+  );
   if (shared?.shared) {
     shareSeatsAcrossProcesses(
       io,
@@ -128,8 +147,11 @@ export function createMatchService(
     const timer = parseTimerKey(key);
     if (timer?.kind === 'grace') await grace.expired(timer.matchId, timer.seat);
     else if (timer?.kind === 'linger') await registry.forget(timer.matchId);
+    else if (timer?.kind === 'clock') await table.clockExpired(timer.matchId, timer.turn);
   });
-  const resumer = new MatchResumer(io, registry, matchmaker, grace, log);
+  const resumer = new MatchResumer(io, registry, matchmaker, grace, log, (record, seat) =>
+    table.tableForReturn(record, seat),
+  );
   const rematcher = new Rematcher(io, registry, matchmaker, economy, repo, log, now, closedAtStart);
   /**
    * Takes over a match of a process that died: seats whose sockets were on it are away from now on, so the
@@ -153,15 +175,18 @@ export function createMatchService(
         if (s.socketId == null || !gone.has(s.socketId)) continue;
         s.pastSocketIds.push(s.socketId);
         s.socketId = null;
-        s.awaySince = t;
+        grace.markAway(s, t);
         dropped = true;
       }
       m.graceDeadline = earliestDeadline(m, grace.graceSecs);
       const seats = m.seats.filter((s) => s.socketId == null && !s.left && s.awaySince != null);
-      return { dropped, seats: seats.map((s) => ({ seat: s.seat, since: s.awaySince! })) };
+      return {
+        dropped,
+        seats: seats.map((s) => ({ seat: s.seat, deadline: seatDeadline(s, grace.graceSecs) })),
+      };
     });
     if (!away) return;
-    for (const { seat, since } of away.seats) await grace.watch(id, seat, since);
+    for (const { seat, deadline } of away.seats) await grace.watch(id, seat, deadline);
     if (away.dropped) {
       const notice: OpponentDisconnected = { graceSecs: grace.graceSecs };
       io.to(MatchRegistry.roomOf(id)).emit(MatchNotice.opponentDisconnected, notice);
@@ -202,6 +227,7 @@ export function createMatchService(
     matchmaker,
     relay,
     referee,
+    table,
     grace,
     resumer,
     rematcher,
@@ -234,8 +260,13 @@ export function createMatchService(
       return counts;
     },
     refundUndecided: refundOrphans,
+    refereeStats: () => {
+      const { cpuMs, queued } = pool.stats;
+      return { ...table.counts, cpuMs, queued };
+    },
     close: () => {
       closing = true;
+      void pool.close();
       clearInterval(orphanSweep);
       timers.close();
       matchmaker.close();

@@ -14,15 +14,20 @@ export interface MatchTimers {
 
 export const graceTimerKey = (matchId: string, seat: number): string => `grace:${matchId}:${seat}`;
 export const lingerTimerKey = (matchId: string): string => `linger:${matchId}`;
+/** A turn's shot clock; the turn number keeps an old turn's deadline from passing a newer turn. */
+export const clockTimerKey = (matchId: string, turn: number): string => `clock:${matchId}:${turn}`;
 
 export type TimerName =
-  { kind: 'grace'; matchId: string; seat: number } | { kind: 'linger'; matchId: string };
+  | { kind: 'grace'; matchId: string; seat: number }
+  | { kind: 'linger'; matchId: string }
+  | { kind: 'clock'; matchId: string; turn: number };
 
 export function parseTimerKey(key: string): TimerName | null {
   const [kind, matchId, seat] = key.split(':');
   if (!matchId) return null;
   if (kind === 'linger') return { kind, matchId };
   if (kind === 'grace' && seat != null && /^\d+$/.test(seat)) return { kind, matchId, seat: Number(seat) };
+  if (kind === 'clock' && seat != null && /^\d+$/.test(seat)) return { kind, matchId, turn: Number(seat) };
   return null;
 }
 

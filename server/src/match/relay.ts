@@ -10,7 +10,6 @@ import {
   type RelayedEventName,
 } from '@zendril/wire';
 import { TokenBucket } from '../rate_limit';
-import type { MatchReferee } from './match_outcome';
 import { MatchRegistry, type SeatBinding } from './match_registry';
 
 export interface RelayBudgetSettings {
@@ -82,11 +81,13 @@ const isStringOrNull = (v: unknown): v is string | null => v === null || typeof 
 export class Relay {
   constructor(
     private readonly _registry: MatchRegistry,
-    private readonly _referee: MatchReferee,
     private readonly _io?: Server,
   ) {}
 
-  /** Forwards one table message; anything from outside a match, or malformed, is dropped. */
+  /**
+   * Forwards an aim or a chat phrase; anything from outside a match, or malformed, is dropped. Table actions
+   * ("place", "call_pocket", "shot") reach the others only through the referee, once it took them.
+   */
   forward(socket: Socket, event: RelayedEventName, payload: unknown): void {
     const binding = this._registry.bindingOf(socket.id);
     if (!binding) return;
@@ -102,10 +103,12 @@ export class Relay {
         ...(binding.mode === '2v2' ? { fromSlot: binding.seat } : {}),
       };
       out = chat;
-    } else if (event === MatchEvent.shot) {
-      this._referee.noteShot(binding);
     }
-    const notice = relayedAs[event];
+    this.toPeers(binding, socket, relayedAs[event], out);
+  }
+
+  /** Sends `out` as `notice` to the other seats of the sender's match, by the shortest way known here. */
+  toPeers(binding: SeatBinding, socket: Socket, notice: string, out: unknown): void {
     const peers = this._registry.localPeers(binding);
     if (peers) for (const peer of peers) peer.emit(notice, out);
     else if (!this._across(binding, socket.id, notice, out)) socket.to(binding.room).emit(notice, out);

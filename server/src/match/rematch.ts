@@ -100,14 +100,54 @@ export class Rematcher {
         ...(s.process != null ? { process: s.process } : {}),
       });
     }
-    // Another socket of one of these accounts may be queueing or being paired right now: one match only.
-    const users = old.seats.map((s) => s.userId);
-    if (!(await this._matchmaker.claim(users))) return this._fail(sockets, MatchReason.alreadyInMatch);
+    // Another device of one of these accounts may be playing, queued, searching with a party or being
+    // paired right now: one match per account, so no second fee.
+    const users = [...new Set(old.seats.map((s) => s.userId))];
+    const busy = await this._claim(users);
+    if (busy) {
+      for (const s of old.seats) {
+        this._fail([s.socketId!], s.userId === busy.userId ? busy.reason : MatchReason.opponentLeft);
+      }
+      return;
+    }
     try {
       await this._open(old, sockets, candidates, live);
     } finally {
       await this._matchmaker.unclaim(users);
     }
+  }
+
+  /**
+   * Holds every account against queueing and pairing elsewhere, then checks that none is busy; null when
+   * all are held (`unclaim` ends it), else the first busy account and why, holding none. One at a time, so
+   * a refusal names its account.
+   */
+  private async _claim(users: string[]): Promise<{ userId: string; reason: string } | null> {
+    const held: string[] = [];
+    let busy: { userId: string; reason: string } | null = null;
+    for (const userId of users) {
+      // Refused while another socket of the account is queued or being paired (a 1v1, a 2v2), or plays.
+      if (!(await this._matchmaker.claim([userId]))) {
+        busy = { userId, reason: (await this._busyReason(userId)) ?? MatchReason.alreadyQueued };
+        break;
+      }
+      held.push(userId);
+    }
+    // Checked once held, so a request made meanwhile cannot slip in between.
+    for (const userId of busy ? [] : users) {
+      const reason = await this._busyReason(userId);
+      if (reason) busy = { userId, reason };
+      if (busy) break;
+    }
+    if (busy) await this._matchmaker.unclaim(held);
+    return busy;
+  }
+
+  /** Why the account cannot start a match now: it plays one, or its party searches or is being matched. */
+  private async _busyReason(userId: string): Promise<string | null> {
+    if (await this._registry.store.playingMatchOf(userId)) return MatchReason.alreadyInMatch;
+    if (await this._matchmaker.busyElsewhere(userId)) return MatchReason.alreadyQueued;
+    return null;
   }
 
   private async _open(

@@ -4,7 +4,14 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { Logger } from 'pino';
 import type { Server } from 'socket.io';
-import { MatchNotice, MatchReason, type ReasonOnly, type ResumeOk, type RosterSeat } from '@zendril/wire';
+import {
+  MatchNotice,
+  MatchReason,
+  type ReasonOnly,
+  type ResumeOk,
+  type RosterSeat,
+  type WireStateSnapshot,
+} from '@zendril/wire';
 import type { Session } from '../gateway';
 import { earliestDeadline, type GraceKeeper } from './grace';
 import type { MatchRecord } from './match_record';
@@ -31,6 +38,8 @@ export class MatchResumer {
     private readonly _matchmaker: Matchmaker,
     private readonly _grace: GraceKeeper,
     private readonly _log: Logger,
+    /** The referee's table as the returning seat numbers its seats. */
+    private readonly _tableFor: (record: MatchRecord, seat: number) => Promise<WireStateSnapshot>,
   ) {}
 
   async resume(session: Session, matchId: string, resumeToken: string): Promise<void> {
@@ -66,7 +75,7 @@ export class MatchResumer {
       if (replaced) seat.pastSocketIds.push(replaced);
       seat.socketId = socket.id;
       if (this._registry.processId) seat.process = this._registry.processId;
-      seat.awaySince = null;
+      this._grace.markBack(seat);
       m.graceDeadline = earliestDeadline(m, this._grace.graceSecs);
       return { ok: true, record: m, replaced };
     });
@@ -85,7 +94,8 @@ export class MatchResumer {
     const binding = this._registry.bind(record, seatIndex, socket.id);
     await this._registry.adopt(matchId);
     this._log.info({ matchId, seat: seatIndex, replaced: replaced != null }, 'match resumed');
-    socket.emit(MatchNotice.resumeOk, resumeOk(record, seatIndex));
+    const table = await this._tableFor(record, seatIndex);
+    socket.emit(MatchNotice.resumeOk, { ...resumeOk(record, seatIndex), table });
     socket.to(binding.room).emit(MatchNotice.opponentReconnected, {});
   }
 }

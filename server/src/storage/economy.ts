@@ -200,9 +200,10 @@ export class Economy {
             .execute();
         }
       }
+      // Every seat's balance: the losers hear theirs as well.
       const balances = await this._balances(
         trx,
-        winners.map((w) => w.user_id),
+        [...winners, ...losers].map((p) => p.user_id),
       );
       return { settled: true, balances };
     });

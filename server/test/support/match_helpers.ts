@@ -1,5 +1,8 @@
 // Helpers for match tests: two players queued into one match, coins set for a case, messages collected.
 import type { Socket } from 'socket.io-client';
+import { arenaByName, type Arena } from '@zendril/engine/arena';
+import { seatingOf, type TableState } from '@zendril/engine/table_state';
+import { eightBallFinish, winningShot } from '@zendril/engine/testing/end_tables';
 import type { Harness } from './harness';
 import { authed, next, registerGuest, type Account } from './harness';
 
@@ -76,3 +79,38 @@ export async function flush(socket: Socket): Promise<void> {
 }
 
 export const shot = { dir: { x: 1, y: 0 }, power: 0.8, spin: { x: 0, y: 0.1 } };
+
+/** The server seat of `p` in the match. */
+export async function seatOf(h: Harness, matchId: string, p: Player): Promise<number> {
+  const record = await h.server.matches.registry.store.get(matchId);
+  const seat = record?.seats.findIndex((s) => s.userId === p.account.userId) ?? -1;
+  if (seat < 0) throw new Error(`${p.account.username} has no seat in ${matchId}`);
+  return seat;
+}
+
+/**
+ * Sets the referee's table one shot from the end for `winner`'s seat (every ball down but the 8, its pocket
+ * called) and has `winner` pot it: the match is decided by the rules, the real way. Resolves once `winner`
+ * heard "match_over".
+ */
+export async function winByRules(h: Harness, matchId: string, winner: Player): Promise<void> {
+  const seat = await seatOf(h, matchId, winner);
+  const table = await setTable(h, matchId, (arena, mode) => eightBallFinish(arena, seatingOf(mode), seat));
+  const over = next(winner.socket, 'match_over');
+  winner.socket.emit('shot', winningShot(table));
+  await over;
+}
+
+/** Replaces the referee's table of a match (as an operator's fixture would); returns the new table. */
+export async function setTable(
+  h: Harness,
+  matchId: string,
+  make: (arena: Arena, mode: '1v1' | '2v2') => TableState,
+): Promise<TableState> {
+  const table = await h.server.matches.registry.store.update(matchId, (m) => {
+    m.table = make(arenaByName(m.arena)!, m.mode);
+    return m.table;
+  });
+  if (!table) throw new Error(`no match ${matchId}`);
+  return table;
+}

@@ -1,0 +1,313 @@
+// The referee of online matches. Each match record holds the table at rest; "place", "call_pocket" and
+// "shot" are taken only from the seat to play while that table rests, within the rules, and only then
+// reach the other devices. Every shot is played here, to rest, on a worker thread, with the engine every
+// device runs; the resulting table goes to every seat (the shooter's too) as "state_snapshot", and a shot
+// that decides the match decides it here. The shot clock runs here as well. Actions of one match are taken
+// one after another on this process; across processes the store's atomic changes and the turn number keep
+// a ruling from landing on a table that moved on.
+import type { Logger } from 'pino';
+import type { Server, Socket } from 'socket.io';
+import { arenaByName, type Arena } from '@zendril/engine/arena';
+import {
+  playableShot,
+  refereePlacement,
+  refereePocketCall,
+  refereeTimeout,
+  shotIsLegalOn,
+  type ShotRequest,
+} from '@zendril/engine/referee';
+import { seatingOf, tableForSeat, type Seating, type TableState } from '@zendril/engine/table_state';
+import {
+  MatchEvent,
+  MatchNotice,
+  RefusalReason,
+  type ActionRefused,
+  type RefusalReasonText,
+  type WirePlace,
+  type WirePocketCall,
+  type WireShot,
+  type WireStateSnapshot,
+} from '@zendril/wire';
+import { decide, type MatchReferee } from '../match/match_outcome';
+import type { MatchRecord } from '../match/match_record';
+import type { MatchRegistry, SeatBinding } from '../match/match_registry';
+import { clockTimerKey, type MatchTimers } from '../match/match_timers';
+import type { Relay } from '../match/relay';
+import type { ShotPool } from './shot_pool';
+
+export interface RefereeSettings {
+  /** The shot clock of a turn. */
+  shotClockMs: number;
+  /** Added to the clock for the way the table takes to reach the device. */
+  clockSlackMs: number;
+}
+
+/** What the referee has counted since this process started. */
+export interface RefereeCounts {
+  shots: number;
+  refusals: number;
+  timeouts: number;
+  /** Final tables sent by devices that were not the referee's. */
+  disagreements: number;
+}
+
+type Action = 'place' | 'call_pocket' | 'shot';
+type ShotClaim = { table: TableState; turn: number; arena: string; mode: '1v1' | '2v2' };
+type Ruling<T> = { ok: true; value: T } | { ok: false; reason: RefusalReasonText };
+
+const refuse = <T>(reason: RefusalReasonText): Ruling<T> => ({ ok: false, reason });
+
+export class TableReferee {
+  readonly counts: RefereeCounts = { shots: 0, refusals: 0, timeouts: 0, disagreements: 0 };
+  private readonly _chains = new Map<string, Promise<void>>();
+
+  constructor(
+    private readonly _io: Server,
+    private readonly _registry: MatchRegistry,
+    private readonly _outcome: MatchReferee,
+    private readonly _relay: Relay,
+    private readonly _timers: MatchTimers,
+    private readonly _pool: ShotPool,
+    private readonly _log: Logger,
+    private readonly _now: () => number,
+    private readonly _settings: RefereeSettings,
+  ) {}
+
+  /** The first turn's clock, when a match opens. */
+  async opened(record: MatchRecord): Promise<void> {
+    await this._armClock(record.id, record.turn);
+  }
+
+  place(socket: Socket, p: WirePlace): Promise<void> {
+    return this._act(socket, 'place', (m, arena) => {
+      const table = refereePlacement(arena, m.table, p);
+      if (typeof table === 'string') return refuse(table);
+      m.table = table;
+      return { ok: true, value: table.cue };
+    }).then(
+      (done) => done && this._relay.toPeers(done.binding, socket, MatchNotice.opponentPlace, done.value),
+    );
+  }
+
+  callPocket(socket: Socket, call: WirePocketCall): Promise<void> {
+    return this._act(socket, 'call_pocket', (m, arena) => {
+      const table = refereePocketCall(arena, seatingOf(m.mode), m.table, call.pocket);
+      if (typeof table === 'string') return refuse(table);
+      m.table = table;
+      return {
+        ok: true,
+        value: { pocket: { x: Math.fround(call.pocket.x), y: Math.fround(call.pocket.y) } },
+      };
+    }).then(
+      (done) => done && this._relay.toPeers(done.binding, socket, MatchNotice.opponentCallPocket, done.value),
+    );
+  }
+
+  async shot(socket: Socket, wire: WireShot): Promise<void> {
+    const shot = playableShot(wire);
+    const binding = this._registry.bindingOf(socket.id);
+    if (!binding) return;
+    if (!shot) return this._refused(socket, 'shot', RefusalReason.badShot);
+    // Claim, pass on and play in one turn of the match's chain: nothing of this match is taken meanwhile.
+    await this._serial(binding.matchId, async () => {
+      const claim = await this._take<ShotClaim>(binding, socket, 'shot', (m, arena) => {
+        if (!shotIsLegalOn(arena, seatingOf(m.mode), m.table, shot)) return refuse(RefusalReason.illegalShot);
+        m.rolling = { seat: binding.seat, shot, turn: m.turn, since: this._now() };
+        return { ok: true, value: { table: m.table, turn: m.turn, arena: m.arena, mode: m.mode } };
+      });
+      if (!claim) return;
+      const { table, turn, arena, mode } = claim;
+      // The others start rolling the same shot now; the table they end on comes from here.
+      this._relay.toPeers(binding, socket, MatchNotice.opponentShot, shot);
+      await this._timers.cancel(clockTimerKey(binding.matchId, turn));
+      await this._play(binding, { arena, mode, table, shot }, turn);
+    });
+  }
+
+  /**
+   * A device's own final table (older devices send it as the decision; this one as what it predicted):
+   * never passed on, only compared with the referee's and counted when it differs.
+   */
+  async deviceTable(socket: Socket, snapshot: WireStateSnapshot): Promise<void> {
+    if (snapshot.final !== true) return;
+    const binding = this._registry.bindingOf(socket.id);
+    if (!binding) return;
+    const m = await this._registry.store.get(binding.matchId);
+    if (!m || m.rolling) return;
+    const mine = tableForSeat(m.table, seatingOf(m.mode), binding.seat);
+    if (sameTable(mine, snapshot)) return;
+    this.counts.disagreements++;
+    this._log.info({ matchId: binding.matchId, seat: binding.seat }, 'device table differs from the referee');
+  }
+
+  /** "request_snapshot": the referee's table, to the asking device alone. */
+  async sendTableTo(socket: Socket): Promise<void> {
+    const binding = this._registry.bindingOf(socket.id);
+    if (!binding) return;
+    const m = await this._registry.store.get(binding.matchId);
+    if (!m) return;
+    socket.emit(MatchNotice.stateSnapshot, tableForSeat(m.table, seatingOf(m.mode), binding.seat));
+  }
+
+  /** The table a returning seat starts from (after any shot this process is playing for the match). */
+  async tableForReturn(record: MatchRecord, seat: number): Promise<WireStateSnapshot> {
+    await this._chains.get(record.id);
+    const m = (await this._registry.store.get(record.id)) ?? record;
+    return tableForSeat(m.table, seatingOf(m.mode), seat);
+  }
+
+  /** A turn's clock ran out (on whichever process its deadline fired): the turn passes to the other side. */
+  async clockExpired(matchId: string, turn: number): Promise<void> {
+    await this._serial(matchId, async () => {
+      const changed = await this._registry.store.update(matchId, (m) => {
+        const arena = arenaByName(m.arena);
+        if (!arena || m.status !== 'playing' || m.rolling || m.turn !== turn || m.table.winner !== undefined)
+          return null;
+        m.table = refereeTimeout(arena, seatingOf(m.mode), m.table);
+        m.turn++;
+        return { ...m };
+      });
+      if (!changed) return;
+      this.counts.timeouts++;
+      this._log.info({ matchId, turn }, 'shot clock ran out');
+      this._sendTable(changed, undefined, true);
+      await this._armClock(matchId, changed.turn);
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------------------
+
+  /** A table action in this match's order; see `_take`. */
+  private async _act<T>(
+    socket: Socket,
+    action: Action,
+    rule: (m: MatchRecord, arena: Arena) => Ruling<T>,
+  ): Promise<{ binding: SeatBinding; value: T } | undefined> {
+    const binding = this._registry.bindingOf(socket.id);
+    if (!binding) return undefined;
+    let value: T | undefined;
+    let taken = false;
+    await this._serial(binding.matchId, async () => {
+      const r = await this._take(binding, socket, action, rule);
+      if (r !== undefined) [value, taken] = [r, true];
+    });
+    return taken ? { binding, value: value as T } : undefined;
+  }
+
+  /**
+   * Takes a table action from the seat to play on a resting, undecided table. Returns what `rule` made of
+   * it, or undefined once the sender heard the refusal.
+   */
+  private async _take<T>(
+    binding: SeatBinding,
+    socket: Socket,
+    action: Action,
+    rule: (m: MatchRecord, arena: Arena) => Ruling<T>,
+  ): Promise<T | undefined> {
+    const ruling = await this._registry.store.update<Ruling<T>>(binding.matchId, (m) => {
+      const arena = arenaByName(m.arena);
+      if (m.status !== 'playing' || m.table.winner !== undefined || !arena)
+        return refuse(RefusalReason.matchOver);
+      if (m.seats[binding.seat]?.socketId !== socket.id) return refuse(RefusalReason.notYourTurn);
+      if (m.rolling) return refuse(RefusalReason.tableMoving);
+      if (m.table.currentPlayer !== binding.seat) return refuse(RefusalReason.notYourTurn);
+      return rule(m, arena);
+    });
+    const r = ruling ?? refuse<T>(RefusalReason.matchOver);
+    if (!r.ok) {
+      this._refused(socket, action, r.reason);
+      return undefined;
+    }
+    return r.value;
+  }
+
+  private async _play(
+    binding: SeatBinding,
+    job: { arena: string; mode: '1v1' | '2v2'; table: TableState; shot: ShotRequest },
+    turn: number,
+  ): Promise<void> {
+    const played = await this._pool.play(job).catch((err: unknown) => {
+      this._log.error({ matchId: binding.matchId, err: String(err) }, 'referee shot failed');
+      return undefined;
+    });
+    const now = this._now();
+    const applied = await this._registry.store.update(binding.matchId, (m) => {
+      if (m.rolling?.turn !== turn) return null;
+      m.rolling = null;
+      // A shot the referee could not play leaves the table as it was; the turn stays.
+      if (!played?.ok) return { record: { ...m }, decided: null };
+      m.table = played.shot.table;
+      m.turn++;
+      const winner = played.shot.winnerSeat;
+      let decided: number | null = null;
+      if (winner !== undefined && m.status === 'playing') {
+        decided = m.seats[winner]?.team ?? null;
+        if (decided != null) decide(m, decided, now);
+      }
+      return { record: { ...m }, decided };
+    });
+    if (!applied) return;
+    this.counts.shots++;
+    const { record, decided } = applied;
+    this._sendTable(record, binding.seat, false);
+    if (decided != null) {
+      this._log.info({ matchId: record.id, winnerTeam: decided }, 'match decided');
+      await this._outcome.announce(record.id, decided, 'rules');
+      await this._outcome.settle(record.id, decided);
+      return;
+    }
+    await this._armClock(record.id, record.turn);
+  }
+
+  /** The table to every seat with a socket, each in its own seats. */
+  private _sendTable(m: MatchRecord, shooter: number | undefined, timeout: boolean): void {
+    const seating: Seating = seatingOf(m.mode);
+    for (const seat of m.seats) {
+      if (seat.socketId == null) continue;
+      const out = tableForSeat(m.table, seating, seat.seat, shooter);
+      if (timeout) out.timeout = true;
+      this._io.to(seat.socketId).emit(MatchNotice.stateSnapshot, out);
+    }
+  }
+
+  private async _armClock(matchId: string, turn: number): Promise<void> {
+    const at = this._now() + this._settings.shotClockMs + this._settings.clockSlackMs;
+    await this._timers.set(clockTimerKey(matchId, turn), at);
+    // The previous turn's clock, if its shot or timeout came from elsewhere.
+    if (turn > 0) await this._timers.cancel(clockTimerKey(matchId, turn - 1));
+  }
+
+  private _refused(socket: Socket, event: Action, reason: RefusalReasonText): void {
+    this.counts.refusals++;
+    const out: ActionRefused = { event, reason };
+    socket.emit(MatchNotice.actionRefused, out);
+  }
+
+  /** Runs `work` after the match's earlier actions on this process; a failure does not stop the next. */
+  private _serial(matchId: string, work: () => Promise<void>): Promise<void> {
+    const before = this._chains.get(matchId) ?? Promise.resolve();
+    const mine = before.then(work, work);
+    const tail = mine.catch(() => {});
+    this._chains.set(matchId, tail);
+    void tail.then(() => {
+      if (this._chains.get(matchId) === tail) this._chains.delete(matchId);
+    });
+    return mine;
+  }
+}
+
+/** The same table and rules state, as far as a device's final snapshot states them. */
+function sameTable(a: WireStateSnapshot, b: WireStateSnapshot): boolean {
+  const balls = (s: WireStateSnapshot) =>
+    JSON.stringify([...s.balls].sort((x, y) => x.n - y.n).map((q) => [q.n, q.x, q.y]));
+  const keys = ['currentPlayer', 'p1g', 'p2g', 'bih', 'pfs', 'winner'] as const;
+  return (
+    balls(a) === balls(b) &&
+    JSON.stringify([...a.potted].sort()) === JSON.stringify([...b.potted].sort()) &&
+    a.cue.x === b.cue.x &&
+    a.cue.y === b.cue.y &&
+    keys.every((k) => (a[k] ?? undefined) === (b[k] ?? undefined))
+  );
+}
+
+export const refereeEvents = [MatchEvent.place, MatchEvent.callPocket, MatchEvent.shot] as const;
