@@ -49,6 +49,10 @@ async function processes(localWaitMs = wait) {
   return { prefix, clock, beacons, queues, stop: () => Promise.all(beacons.map((b) => b.stop())) };
 }
 
+/** Holds a queued account as another pairing of it does (a claim refuses an account that is queued). */
+const holdAsPairing = (p: { prefix: string }, userId: string) =>
+  conn.set(`${p.prefix}pairing:${userId}`, '', 'PX', 30_000);
+
 /** An arrival: on process `on`, at `at` ms after the start, joined at `joinedAt` (default: now). */
 interface Arrival {
   user: string;
@@ -195,7 +199,7 @@ describe('pairing a waiting entry again once it waited', () => {
     await p.beacons[2]!.stop();
     p.clock.now = t0 + wait;
     // Alone with a partner held by another pairing: it stays queued, untouched, for the next arrival.
-    expect(await p.queues[1]!.claim(['b'])).toBe(true);
+    await holdAsPairing(p, 'b');
     expect(await p.queues[0]!.pairWaiting('s-a')).toBeNull();
     expect(await p.queues[0]!.heads()).toEqual({ ZORIZ: 2 });
     expect(await p.queues[0]!.entryOfUser('a')).toMatchObject({ userId: 'a', joinedAt: t0 });
@@ -214,7 +218,7 @@ describe('pairing a waiting entry again once it waited', () => {
     await p.queues[0]!.pairOrWait(entry('a'));
     await p.queues[1]!.pairOrWait(entry('b'));
     p.clock.now += wait;
-    expect(await p.queues[2]!.claim(['a'])).toBe(true);
+    await holdAsPairing(p, 'a');
     expect(await p.queues[0]!.pairWaiting('s-a')).toEqual({ retryInMs: wait });
     expect(await p.queues[0]!.heads()).toEqual({ ZORIZ: 2 });
     await p.queues[2]!.release(['a']);

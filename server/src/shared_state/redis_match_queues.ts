@@ -110,10 +110,17 @@ return {0}
 `);
 
 // ARGV prefix, claim ms, accounts. 1 when every account was free and is now claimed, else 0 (none claimed).
-const claimScript = new LuaScript(`
+// An account waiting in a queue is not free: it would play the claimed match and still be paired. The
+// entry of a process that died is dropped instead.
+const claimScript = new LuaScript(`${forgetLua}
 local prefix = ARGV[1]
 for i = 3, #ARGV do
   if redis.call('EXISTS', prefix .. 'playing:' .. ARGV[i], prefix .. 'pairing:' .. ARGV[i]) > 0 then return 0 end
+  local sid = redis.call('GET', prefix .. 'queued_user:' .. ARGV[i])
+  if sid and redis.call('EXISTS', prefix .. 'queued:' .. sid) == 1 then
+    if not dead(prefix, sid) then return 0 end
+    forget(prefix, sid)
+  end
 end
 for i = 3, #ARGV do redis.call('SET', prefix .. 'pairing:' .. ARGV[i], '', 'PX', ARGV[2]) end
 return 1

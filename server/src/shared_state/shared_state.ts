@@ -3,12 +3,13 @@
 import { createAdapter } from '@socket.io/redis-streams-adapter';
 import type { Logger } from 'pino';
 import type { ServerOptions } from 'socket.io';
-import { MemoryMatchQueues, type MatchQueues } from '../match/match_queues';
+import type { MatchQueues } from '../match/match_queues';
 import { MemoryMatchStore, type MatchStore } from '../match/match_record';
 import { MemoryPartyDocs, type PartyDocs } from '../party/party_docs';
 import type { MatchTimers } from '../match/match_timers';
 import type { Settings } from '../settings';
 import { memorySocialState, type SocialState } from '../social/social_state';
+import { LocalMatchQueues } from './local_match_queues';
 import { connectRedis } from './redis_client';
 import { ProcessBeacon } from './redis_process';
 import { DeadProcessSweeper } from './redis_sweeper';
@@ -58,7 +59,7 @@ export async function openSharedState(
     return {
       shared: false,
       store: new MemoryMatchStore(),
-      queues: new MemoryMatchQueues(),
+      queues: new LocalMatchQueues(),
       social: memorySocialState(),
       partyDocs: new MemoryPartyDocs(),
       timers: null,
