@@ -1,6 +1,19 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ask, closeClients, connect, next, until, type Harness, startHarness } from './support/harness';
-import { flush, player, queue, record, setCoins, shot, startMatch } from './support/match_helpers';
+import { seatingOf } from '@zendril/engine/table_state';
+import { eightBallFinish, winningShot } from '@zendril/engine/testing/end_tables';
+import {
+  flush,
+  player,
+  queue,
+  record,
+  seatOf,
+  setCoins,
+  setTable,
+  shot,
+  startMatch,
+  winByRules,
+} from './support/match_helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -158,10 +171,11 @@ describe('queueing and pairing', () => {
 });
 
 describe('relay', () => {
-  it('forwards each table message to the other side only, as opponent_…, and drops malformed ones', async () => {
+  it('passes on the table actions the referee took and aims and chat as they come; snapshots never', async () => {
     const m = await startMatch(h, await player(h, 'RelayA'), await player(h, 'RelayB'));
-    const got = record(m.b.socket);
-    const echo = record(m.a.socket);
+    const [shooter, other] = [m.breaker, m.other];
+    const got = record(other.socket);
+    const echo = record(shooter.socket);
     const snapshot = {
       balls: [{ n: 3, x: 1, y: 2, vx: 0, vy: 1 }],
       potted: [],
@@ -170,29 +184,35 @@ describe('relay', () => {
     };
     const sent: [string, unknown][] = [
       ['aim', { dir: { x: 0, y: 1 }, power: 0 }],
-      ['place', { x: -5, y: 0 }],
+      ['place', { x: -7, y: 0.5 }],
       ['shot', { dir: { x: 1, y: 0 }, power: 0.5 }], // no spin: dropped
-      ['shot', shot],
-      ['state_snapshot', { ...snapshot, winner: 0 }], // mid-shot: rules keys do not travel
-      ['state_snapshot', { ...snapshot, balls: [{ n: 3.5, x: 1, y: 2 }] }], // dropped
-      ['call_pocket', { pocket: { x: 10, y: 5.3 } }],
+      ['state_snapshot', { ...snapshot, winner: 0 }], // a device's table: never passed on
+      ['state_snapshot', { ...snapshot, final: true, winner: 0 }],
       ['chat_preset', { id: 'nice_shot', fromUserId: 'forged', fromSlot: 0 }],
-      ['request_snapshot', undefined],
+      ['request_snapshot', undefined], // answered by the server, to the asker
+      ['shot', shot],
     ];
-    for (const [event, payload] of sent) m.a.socket.emit(event, payload);
-    await until(() => got.length >= 7);
-    await flush(m.a.socket);
-    await flush(m.b.socket);
-    expect(got.filter(([e]) => e !== 'pong_probe')).toEqual([
+    const table = next(other.socket, 'state_snapshot');
+    for (const [event, payload] of sent) shooter.socket.emit(event, payload);
+    await table;
+    await flush(shooter.socket);
+    await flush(other.socket);
+    // Aims and chat are relayed at once; table actions after the referee took them, in their order.
+    const heard = got
+      .filter(([e]) => e !== 'pong_probe')
+      .map(([e, p]) => [e, e === 'state_snapshot' ? {} : p]);
+    expect(heard.filter(([e]) => e !== 'opponent_chat_preset')).toEqual([
       ['opponent_aim', { dir: { x: 0, y: 1 }, power: 0 }],
-      ['opponent_place', { x: -5, y: 0 }],
-      ['opponent_shot', shot],
-      ['opponent_state_snapshot', snapshot],
-      ['opponent_call_pocket', { pocket: { x: 10, y: 5.3 } }],
-      ['opponent_chat_preset', { id: 'nice_shot', fromUserId: m.a.account.userId }],
-      ['opponent_requests_snapshot', {}],
+      ['opponent_place', { x: -7, y: 0.5 }],
+      ['opponent_shot', { dir: shot.dir, power: shot.power, spin: { x: 0, y: Math.fround(0.1) } }],
+      ['state_snapshot', {}],
     ]);
-    expect(echo.map(([e]) => e)).toEqual(['pong_probe']);
+    expect(heard.filter(([e]) => e === 'opponent_chat_preset')).toEqual([
+      ['opponent_chat_preset', { id: 'nice_shot', fromUserId: shooter.account.userId }],
+    ]);
+    // The shooter heard the table it asked for, then the table its shot left.
+    expect(echo.filter(([e]) => e === 'state_snapshot')).toHaveLength(2);
+    expect(echo.map(([e]) => e)).not.toContain('opponent_state_snapshot');
   });
 
   it('answers "ping_probe" with "pong_probe" carrying the same "t"', async () => {
@@ -202,7 +222,7 @@ describe('relay', () => {
     });
   });
 
-  it('lets play-rate aim and snapshots through, past the request budget', async () => {
+  it('lets play-rate aim through past the request budget, and a device table a shot, without closing', async () => {
     const m = await startMatch(h, await player(h, 'RateA'), await player(h, 'RateB'));
     const got = record(m.b.socket);
     const snapshot = { balls: [], potted: [], cue: { x: 0, y: 0 }, final: false };
@@ -211,10 +231,11 @@ describe('relay', () => {
       if (i < 20) m.a.socket.emit('aim', { dir: { x: 1, y: 0 }, power: i / 20 });
       m.a.socket.emit('state_snapshot', snapshot);
     }
-    await until(() => got.length >= 50);
+    await until(() => got.length >= 20);
     await flush(m.a.socket);
     expect(got.filter(([e]) => e === 'opponent_aim')).toHaveLength(20);
-    expect(got.filter(([e]) => e === 'opponent_state_snapshot')).toHaveLength(30);
+    expect(got.filter(([e]) => e === 'opponent_state_snapshot')).toHaveLength(0);
+    expect(m.a.socket.connected).toBe(true);
   });
 
   it('drops aims beyond the relay budget without closing the socket', async () => {
@@ -256,44 +277,45 @@ describe('match end and the pot', () => {
     return { coins: u.coins, wins: u.wins, losses: u.losses };
   };
 
-  it('takes "match_end" only from the latest shooter, after its shot, naming a participant; pays once', async () => {
+  it('"match_end" and device tables decide nothing; the referee\'s win pays once and every seat hears it', async () => {
     const m = await startMatch(h, await player(h, 'EndA'), await player(h, 'EndB'));
     const { breaker, other } = m;
-    const paid = record(breaker.socket);
-    const end = (p: typeof breaker, winner: string | undefined) =>
-      p.socket.emit('match_end', { winnerSocketId: winner });
-
-    end(breaker, breaker.socket.id); // no shot yet
+    const seen = { breaker: record(breaker.socket), other: record(other.socket) };
+    const final = {
+      balls: [],
+      potted: [1, 2, 3, 4, 5, 6, 7, 8],
+      cue: { x: 0, y: 0 },
+      final: true,
+      winner: 0,
+    };
+    for (const p of [breaker, other]) {
+      p.socket.emit('match_end', { winnerSocketId: p.socket.id });
+      p.socket.emit('state_snapshot', final);
+    }
     breaker.socket.emit('shot', shot);
+    await next(other.socket, 'state_snapshot');
+    for (const p of [breaker, other]) p.socket.emit('match_end', { winnerSocketId: p.socket.id });
     await flush(breaker.socket);
-    end(other, other.socket.id); // not the shooter
-    end(breaker, 'someone-else'); // not a participant
-    end(breaker, undefined); // malformed
     await flush(other.socket);
-    await flush(breaker.socket);
-    expect(await stats(breaker.account.userId)).toEqual({ coins: 4000, wins: 0, losses: 0 });
+    for (const p of [breaker, other])
+      expect(await stats(p.account.userId)).toEqual({ coins: 4000, wins: 0, losses: 0 });
 
-    // The other player shoots next: the breaker's authority is gone.
-    other.socket.emit('shot', shot);
-    await flush(other.socket);
-    end(breaker, breaker.socket.id);
-    await flush(breaker.socket);
-    expect(await stats(breaker.account.userId)).toEqual({ coins: 4000, wins: 0, losses: 0 });
-
-    const updated = next(other.socket, 'coins_updated');
-    // Two ends racing each other, naming either side: exactly one decides.
-    end(other, other.socket.id);
-    end(other, breaker.socket.id);
-    expect(await updated).toEqual({ coins: 6000 });
-    await flush(other.socket);
+    const updated = next(breaker.socket, 'coins_updated');
+    const winnerUpdated = next(other.socket, 'coins_updated');
+    await winByRules(h, m.matchId, other);
+    expect(await winnerUpdated).toEqual({ coins: 6000 });
+    expect(await updated).toEqual({ coins: 4000 });
     expect(await stats(other.account.userId)).toEqual({ coins: 6000, wins: 1, losses: 0 });
     expect(await stats(breaker.account.userId)).toEqual({ coins: 4000, wins: 0, losses: 1 });
-    expect(paid.map(([e]) => e)).not.toContain('coins_updated');
     expect(await ledgerMatches(other.account.userId)).toBe(true);
+    expect(seen.breaker.find(([e]) => e === 'match_over')?.[1]).toEqual({ reason: 'rules', won: false });
+    expect(seen.other.find(([e]) => e === 'match_over')?.[1]).toEqual({ reason: 'rules', won: true });
 
-    // Later ends of a decided match change nothing, and leaving it is not a forfeit.
+    // Later actions of a decided match change nothing, and leaving it is not a forfeit.
+    const refused = next(breaker.socket, 'action_refused');
     breaker.socket.emit('shot', shot);
-    end(breaker, breaker.socket.id);
+    expect(await refused).toEqual({ event: 'shot', reason: 'match_over' });
+    breaker.socket.emit('match_end', { winnerSocketId: breaker.socket.id });
     breaker.socket.emit('leave');
     await flush(breaker.socket);
     await flush(other.socket);
@@ -301,13 +323,20 @@ describe('match end and the pot', () => {
     expect(await stats(breaker.account.userId)).toEqual({ coins: 4000, wins: 0, losses: 1 });
   });
 
-  it('pays once when the same decision arrives on many sockets at the same time', async () => {
+  it('pays once when the winning shot arrives many times at once', async () => {
     const m = await startMatch(h, await player(h, 'RaceA'), await player(h, 'RaceB'));
-    m.breaker.socket.emit('shot', shot);
+    const seat = await seatOf(h, m.matchId, m.breaker);
+    const table = await setTable(h, m.matchId, (arena, mode) =>
+      eightBallFinish(arena, seatingOf(mode), seat),
+    );
+    const refusals = record(m.breaker.socket);
+    const over = next(m.breaker.socket, 'match_over');
+    const paid = next(m.breaker.socket, 'coins_updated');
+    for (let i = 0; i < 10; i++) m.breaker.socket.emit('shot', winningShot(table));
+    await over;
+    await paid;
     await flush(m.breaker.socket);
-    for (let i = 0; i < 10; i++) m.breaker.socket.emit('match_end', { winnerSocketId: m.breaker.socket.id });
-    await next(m.breaker.socket, 'coins_updated');
-    await flush(m.breaker.socket);
+    expect(refusals.filter(([e]) => e === 'action_refused')).toHaveLength(9);
     expect(await coins(m.breaker.account.userId)).toBe(6000);
     const ledger = await h.server.repo.db
       .selectFrom('coin_ledger')

@@ -6,7 +6,7 @@ import type { Server } from 'socket.io';
 import { MatchNotice, type CoinsUpdated, type MatchOver } from '@zendril/wire';
 import type { Economy } from '../storage/economy';
 import type { MatchRecord } from './match_record';
-import type { MatchRegistry, SeatBinding } from './match_registry';
+import type { MatchRegistry } from './match_registry';
 
 /** Attempts after the first failed payout or refund: about ten minutes of retries. */
 const payoutRetries = 24;

@@ -60,6 +60,8 @@ const refuse = <T>(reason: RefusalReasonText): Ruling<T> => ({ ok: false, reason
 export class TableReferee {
   readonly counts: RefereeCounts = { shots: 0, refusals: 0, timeouts: 0, disagreements: 0 };
   private readonly _chains = new Map<string, Promise<void>>();
+  /** Matches whose shot this process is playing now: actions meanwhile are refused, not queued. */
+  private readonly _rolling = new Set<string>();
 
   constructor(
     private readonly _io: Server,
@@ -108,6 +110,7 @@ export class TableReferee {
     const binding = this._registry.bindingOf(socket.id);
     if (!binding) return;
     if (!shot) return this._refused(socket, 'shot', RefusalReason.badShot);
+    if (this._rolling.has(binding.matchId)) return this._refused(socket, 'shot', RefusalReason.tableMoving);
     // Claim, pass on and play in one turn of the match's chain: nothing of this match is taken meanwhile.
     await this._serial(binding.matchId, async () => {
       const claim = await this._take<ShotClaim>(binding, socket, 'shot', (m, arena) => {
@@ -117,10 +120,15 @@ export class TableReferee {
       });
       if (!claim) return;
       const { table, turn, arena, mode } = claim;
-      // The others start rolling the same shot now; the table they end on comes from here.
-      this._relay.toPeers(binding, socket, MatchNotice.opponentShot, shot);
-      await this._timers.cancel(clockTimerKey(binding.matchId, turn));
-      await this._play(binding, { arena, mode, table, shot }, turn);
+      this._rolling.add(binding.matchId);
+      try {
+        // The others start rolling the same shot now; the table they end on comes from here.
+        this._relay.toPeers(binding, socket, MatchNotice.opponentShot, shot);
+        await this._timers.cancel(clockTimerKey(binding.matchId, turn));
+        await this._play(binding, { arena, mode, table, shot }, turn);
+      } finally {
+        this._rolling.delete(binding.matchId);
+      }
     });
   }
 
@@ -185,6 +193,10 @@ export class TableReferee {
   ): Promise<{ binding: SeatBinding; value: T } | undefined> {
     const binding = this._registry.bindingOf(socket.id);
     if (!binding) return undefined;
+    if (this._rolling.has(binding.matchId)) {
+      this._refused(socket, action, RefusalReason.tableMoving);
+      return undefined;
+    }
     let value: T | undefined;
     let taken = false;
     await this._serial(binding.matchId, async () => {
