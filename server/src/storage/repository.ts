@@ -2,6 +2,7 @@
 // writes run in write-locking transactions and rely on unique keys so that a double credit cannot happen.
 import { randomUUID } from 'node:crypto';
 import { sql, type Compilable, type Kysely, type Transaction } from 'kysely';
+import { requestToDrop } from '../social/friend_inbox';
 import { hashToken, newToken } from '../tokens';
 import type { SqlFlavour } from './migrations';
 import { BatchedRead } from './batched_read';
@@ -316,7 +317,9 @@ export class Repository {
 
   /**
    * Asks `toId` for friendship; accepts at once when `toId` had already asked `fromId`. A new request is
-   * refused while the sender has `maxPending` outgoing or the target `maxPending` incoming requests.
+   * refused while the sender has `maxPending` outgoing requests, or the target `maxPending` incoming ones
+   * unless the sender is known to the target: then it takes the place of the oldest request from an
+   * account the target does not know (src/social/friend_inbox.ts).
    */
   async requestFriend(
     fromId: string,
@@ -352,11 +355,15 @@ export class Repository {
         .where('to_id', '=', toId)
         .executeTakeFirst();
       if (existing) return 'pending';
-      if (
-        (await this._pendingCount(trx, 'from_id', fromId)) >= maxPending ||
-        (await this._pendingCount(trx, 'to_id', toId)) >= maxPending
-      ) {
-        return 'too_many_requests';
+      if ((await this._pendingCount(trx, 'from_id', fromId)) >= maxPending) return 'too_many_requests';
+      if ((await this._pendingCount(trx, 'to_id', toId)) >= maxPending) {
+        const dropped = await requestToDrop(trx, fromId, toId);
+        if (dropped == null) return 'too_many_requests';
+        await trx
+          .deleteFrom('friend_requests')
+          .where('from_id', '=', dropped)
+          .where('to_id', '=', toId)
+          .execute();
       }
       await trx
         .insertInto('friend_requests')
