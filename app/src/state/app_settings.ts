@@ -1,17 +1,62 @@
 // The player's persisted preferences with a change feed.
-import { signal } from '@preact/signals';
+import { signal, type Signal } from '@preact/signals';
 import { appStore } from '../platform/key_value_store';
 import { Feed } from './feed';
 
 /** How a shot is made (stored by name so the engine's own type needs no import here). */
 export type StoredAimMode = 'slingshot' | 'stroke' | 'tap';
 export type StoredAimSensitivity = 'ultraFine' | 'fine' | 'slow' | 'medium';
-const aimModes: readonly string[] = ['slingshot', 'stroke', 'tap'];
-const aimSensitivities: readonly string[] = ['ultraFine', 'fine', 'slow', 'medium'];
+const aimModes: readonly StoredAimMode[] = ['slingshot', 'stroke', 'tap'];
+const aimSensitivities: readonly StoredAimSensitivity[] = ['ultraFine', 'fine', 'slow', 'medium'];
 
 export const appSettingsKey = 'app_settings_v1';
 
-type Field = 'muted' | 'lang' | 'langPicked' | 'tutorialSeen';
+/** How one stored member is read back: `read` throws to end the load, keeping the members before it. */
+interface Member<T> {
+  readonly fallback: T;
+  read(stored: unknown, name: string): T;
+}
+
+/** A member of the first record: absent or null reads as the default, any other type ends the load. */
+function typed(fallback: boolean): Member<boolean>;
+function typed(fallback: string): Member<string>;
+function typed(fallback: boolean | string): Member<boolean | string> {
+  return {
+    fallback,
+    read(v, name) {
+      if (v != null && typeof v !== typeof fallback) throw new Error(`"${name}" has the wrong type`);
+      return (v as boolean | string | null | undefined) ?? fallback;
+    },
+  };
+}
+
+/** A name from a list: one this version does not know (a later version's mode) reads as the default. */
+function oneOf<T extends string>(fallback: T, names: readonly T[]): Member<T> {
+  return { fallback, read: (v) => (names.includes(v as T) ? (v as T) : fallback) };
+}
+
+/** A flag added later: records stored before it existed, or holding anything else, read as the default. */
+function flag(fallback: boolean): Member<boolean> {
+  return { fallback, read: (v) => (typeof v === 'boolean' ? v : fallback) };
+}
+
+/** Every stored member with its default, in the order they are read and written. */
+const members = {
+  muted: typed(false),
+  lang: typed('en'),
+  langPicked: typed(false),
+  tutorialSeen: typed(false),
+  // The aim scheme a player picked is kept between matches: the tutorial and the hint card point to it.
+  aimMode: oneOf<StoredAimMode>('stroke', aimModes),
+  aimSensitivity: oneOf<StoredAimSensitivity>('ultraFine', aimSensitivities),
+  // Accessibility: upright numbers on every ball (on for new players) and the shot controls mirrored.
+  ballNumbers: flag(true),
+  leftHanded: flag(false),
+};
+
+type Values = { [K in keyof typeof members]: (typeof members)[K]['fallback'] };
+type Name = keyof Values;
+const names = Object.keys(members) as Name[];
 
 export class AppSettings {
   private static _instance: AppSettings | null = null;
@@ -28,64 +73,57 @@ export class AppSettings {
   }
 
   // Backed by signals so every view that reads a setting while drawing is redrawn when it changes.
-  private readonly _muted = signal(false);
-  private readonly _lang = signal('en');
-  private readonly _langPicked = signal(false);
-  private readonly _tutorialSeen = signal(false);
-  // The aim scheme a player picked is kept between matches: the tutorial and the hint card point to it.
-  private readonly _aimMode = signal<StoredAimMode>('stroke');
-  private readonly _aimSensitivity = signal<StoredAimSensitivity>('ultraFine');
-  // Accessibility: upright numbers on every ball (on for new players) and the shot controls mirrored.
-  private readonly _ballNumbers = signal(true);
-  private readonly _leftHanded = signal(false);
+  private readonly _values = Object.fromEntries(names.map((n) => [n, signal(members[n].fallback)])) as {
+    [K in Name]: Signal<Values[K]>;
+  };
 
   get muted(): boolean {
-    return this._muted.value;
+    return this._values.muted.value;
   }
   set muted(v: boolean) {
-    this._muted.value = v;
+    this._values.muted.value = v;
   }
   get lang(): string {
-    return this._lang.value;
+    return this._values.lang.value;
   }
   set lang(v: string) {
-    this._lang.value = v;
+    this._values.lang.value = v;
   }
   get langPicked(): boolean {
-    return this._langPicked.value;
+    return this._values.langPicked.value;
   }
   set langPicked(v: boolean) {
-    this._langPicked.value = v;
+    this._values.langPicked.value = v;
   }
   get tutorialSeen(): boolean {
-    return this._tutorialSeen.value;
+    return this._values.tutorialSeen.value;
   }
   set tutorialSeen(v: boolean) {
-    this._tutorialSeen.value = v;
+    this._values.tutorialSeen.value = v;
   }
   get aimMode(): StoredAimMode {
-    return this._aimMode.value;
+    return this._values.aimMode.value;
   }
   set aimMode(v: StoredAimMode) {
-    this._aimMode.value = v;
+    this._values.aimMode.value = v;
   }
   get aimSensitivity(): StoredAimSensitivity {
-    return this._aimSensitivity.value;
+    return this._values.aimSensitivity.value;
   }
   set aimSensitivity(v: StoredAimSensitivity) {
-    this._aimSensitivity.value = v;
+    this._values.aimSensitivity.value = v;
   }
   get ballNumbers(): boolean {
-    return this._ballNumbers.value;
+    return this._values.ballNumbers.value;
   }
   set ballNumbers(v: boolean) {
-    this._ballNumbers.value = v;
+    this._values.ballNumbers.value = v;
   }
   get leftHanded(): boolean {
-    return this._leftHanded.value;
+    return this._values.leftHanded.value;
   }
   set leftHanded(v: boolean) {
-    this._leftHanded.value = v;
+    this._values.leftHanded.value = v;
   }
   readonly changes = new Feed<AppSettings>();
 
@@ -97,26 +135,7 @@ export class AppSettings {
       if (decoded == null || typeof decoded !== 'object' || Array.isArray(decoded)) return;
       const o = decoded as Record<string, unknown>;
       // Members are taken in order; the first mistyped one ends the load, keeping what came before it.
-      const read = (field: Field, type: 'boolean' | 'string'): unknown => {
-        const v = o[field];
-        if (v != null && typeof v !== type) throw new Error(`"${field}" has the wrong type`);
-        return v;
-      };
-      this.muted = (read('muted', 'boolean') as boolean | null) ?? false;
-      this.lang = (read('lang', 'string') as string | null) ?? 'en';
-      this.langPicked = (read('langPicked', 'boolean') as boolean | null) ?? false;
-      this.tutorialSeen = (read('tutorialSeen', 'boolean') as boolean | null) ?? false;
-      // Names this version does not know (a later version's mode) fall back to the default quietly.
-      const mode = o.aimMode;
-      this.aimMode = typeof mode === 'string' && aimModes.includes(mode) ? (mode as StoredAimMode) : 'stroke';
-      const sens = o.aimSensitivity;
-      this.aimSensitivity =
-        typeof sens === 'string' && aimSensitivities.includes(sens)
-          ? (sens as StoredAimSensitivity)
-          : 'ultraFine';
-      // Records stored before these settings existed lack them: the defaults apply.
-      this.ballNumbers = typeof o.ballNumbers === 'boolean' ? o.ballNumbers : true;
-      this.leftHanded = typeof o.leftHanded === 'boolean' ? o.leftHanded : false;
+      for (const n of names) (this._values[n] as Signal<unknown>).value = members[n].read(o[n], n);
     } catch {
       // Unreadable settings are ignored; defaults stay.
     }
@@ -124,16 +143,7 @@ export class AppSettings {
 
   /** The stored JSON text, members in their fixed order. */
   toJsonText(): string {
-    return JSON.stringify({
-      muted: this.muted,
-      lang: this.lang,
-      langPicked: this.langPicked,
-      tutorialSeen: this.tutorialSeen,
-      aimMode: this.aimMode,
-      aimSensitivity: this.aimSensitivity,
-      ballNumbers: this.ballNumbers,
-      leftHanded: this.leftHanded,
-    });
+    return JSON.stringify(Object.fromEntries(names.map((n) => [n, this._values[n].value])));
   }
 
   async _save(): Promise<void> {
@@ -149,10 +159,15 @@ export class AppSettings {
     this.changes.publish(this);
   }
 
-  async setMuted(value: boolean): Promise<void> {
-    if (value === this.muted) return;
-    this.muted = value;
+  /** Stores and publishes a member that really changes. */
+  private async _change<K extends Name>(name: K, value: Values[K]): Promise<void> {
+    if (value === this._values[name].value) return;
+    this._values[name].value = value;
     await this._commit();
+  }
+
+  setMuted(value: boolean): Promise<void> {
+    return this._change('muted', value);
   }
 
   async setLanguageCode(code: string): Promise<void> {
@@ -162,28 +177,20 @@ export class AppSettings {
     await this._commit();
   }
 
-  async setAimMode(mode: StoredAimMode): Promise<void> {
-    if (mode === this.aimMode) return;
-    this.aimMode = mode;
-    await this._commit();
+  setAimMode(value: StoredAimMode): Promise<void> {
+    return this._change('aimMode', value);
   }
 
-  async setAimSensitivity(value: StoredAimSensitivity): Promise<void> {
-    if (value === this.aimSensitivity) return;
-    this.aimSensitivity = value;
-    await this._commit();
+  setAimSensitivity(value: StoredAimSensitivity): Promise<void> {
+    return this._change('aimSensitivity', value);
   }
 
-  async setBallNumbers(value: boolean): Promise<void> {
-    if (value === this.ballNumbers) return;
-    this.ballNumbers = value;
-    await this._commit();
+  setBallNumbers(value: boolean): Promise<void> {
+    return this._change('ballNumbers', value);
   }
 
-  async setLeftHanded(value: boolean): Promise<void> {
-    if (value === this.leftHanded) return;
-    this.leftHanded = value;
-    await this._commit();
+  setLeftHanded(value: boolean): Promise<void> {
+    return this._change('leftHanded', value);
   }
 
   async setTutorialSeen(): Promise<void> {
