@@ -4,52 +4,19 @@
 //   "leaderboard_top" {"limit": 100}     a short list
 //   "arena_counts"                       no storage, the reference
 // Prints median and p90 latencies, reply bytes and the ratios to the reference. Bounded in rounds and time.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Sqlite from 'better-sqlite3';
 import { io } from 'socket.io-client';
+import { startGame } from '../support/servers.mjs';
 
-const top = fileURLToPath(new URL('../../', import.meta.url));
 const accounts = Number(process.env.BENCH_ACCOUNTS ?? 10_000);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 40);
 
-const dir = mkdtempSync(join(tmpdir(), 'zendril-lb-bench-'));
-const dbPath = join(dir, 'bench.sqlite');
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: top,
-  env: {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DB_PATH: dbPath,
-    LOG_LEVEL: 'warn',
-    EVENTS_PER_SECOND: '1000000',
-    EVENT_BURST: '1000000',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-function stop() {
-  if (child.exitCode == null) child.kill('SIGTERM');
-  rmSync(dir, { recursive: true, force: true });
-}
+const game = await startGame({ kind: 'sqlite', memoryProbe: false });
+const { url, dbPath } = game;
 const guard = setTimeout(() => {
   console.error('[bench:leaderboard] time limit reached');
-  stop();
-  process.exit(1);
+  void game.stop().finally(() => process.exit(1));
 }, 120_000);
-
-const url = await new Promise((resolve, reject) => {
-  let out = '';
-  child.stdout.on('data', (chunk) => {
-    out += chunk;
-    const m = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-    if (m) resolve(m[1]);
-  });
-  child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-});
 
 // The server has migrated the file; seed it beside the running server (WAL lets both in).
 const db = new Sqlite(dbPath, { timeout: 5000 });
@@ -100,7 +67,7 @@ for (let r = 0; r < rounds + 3; r++) {
 }
 socket.close();
 clearTimeout(guard);
-stop();
+await game.stop();
 
 const pct = (list, p) =>
   [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor(p * list.length))];

@@ -4,56 +4,22 @@
 //   2. the same connections asking "arena_counts" (no storage) as the side-by-side reference
 //   3. connection setup: open, WebSocket handshake, "connect", close
 // Bounded in count and time; prints rates, p50/p99 latencies and the mix/reference ratio.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { io } from 'socket.io-client';
+import { startGame } from '../support/servers.mjs';
 
-const top = fileURLToPath(new URL('../../', import.meta.url));
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const phaseMs = Number(process.env.BENCH_PHASE_MS ?? 4000);
 const maxRequests = Number(process.env.BENCH_MAX_REQUESTS ?? 60000);
 const setupCount = Number(process.env.BENCH_SETUP_COUNT ?? 400);
 const setupParallel = 8;
 
-const dir = mkdtempSync(join(tmpdir(), 'zendril-bench-'));
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: top,
-  env: {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DB_PATH: join(dir, 'bench.sqlite'),
-    LOG_LEVEL: 'warn',
-    // The bench drives one socket far harder than a player; lift the per-socket and per-address limits.
-    EVENTS_PER_SECOND: '1000000',
-    EVENT_BURST: '1000000',
-    REGISTRATIONS_PER_MINUTE: '1000000',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-
-function stop() {
-  if (child.exitCode == null) child.kill('SIGTERM');
-  rmSync(dir, { recursive: true, force: true });
-}
+// The bench drives one socket far harder than a player: the helper lifts the per-socket and per-address limits.
+const game = await startGame({ kind: 'sqlite', memoryProbe: false });
+const url = game.url;
 const guard = setTimeout(() => {
   console.error('[bench:server] time limit reached');
-  stop();
-  process.exit(1);
+  void game.stop().finally(() => process.exit(1));
 }, 120_000);
-
-const url = await new Promise((resolve, reject) => {
-  let out = '';
-  child.stdout.on('data', (chunk) => {
-    out += chunk;
-    const m = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-    if (m) resolve(m[1]);
-  });
-  child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-});
 
 const options = { transports: ['websocket'], forceNew: true, reconnection: false };
 
@@ -156,5 +122,5 @@ try {
   summary(`connection setup (x${setupParallel})`, setup, performance.now() - setupStart);
 } finally {
   clearTimeout(guard);
-  stop();
+  await game.stop();
 }

@@ -1,9 +1,10 @@
 // Shared by the browser benchmarks: Debian's Chromium, the built game (built when missing or older than
 // its sources) and the real game server serving it on an ephemeral port, plus a returning player.
-import { execSync, spawn } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startGame } from './servers.mjs';
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 /** BENCH_APP_DIST measures another build (an older one, say) as it is. */
@@ -43,37 +44,8 @@ export function ensureAppBuilt() {
 
 /** The real game server over app/dist with a throw-away database; resolves with its URL and a stop. */
 export async function startGameServer() {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DB_PATH: ':memory:',
-      APP_DIST: appDist,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  const url = await new Promise((resolve, reject) => {
-    child.stdout.on('data', (c) => {
-      out += c.toString();
-      const m = /running at (http:\/\/[^\s/]+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.stderr.on('data', (c) => (out += c.toString()));
-    child.on('exit', (code) => reject(new Error(`game server exited (${code}):\n${out}`)));
-  });
-  return {
-    url,
-    close: () =>
-      new Promise((done) => {
-        if (child.exitCode != null) return done();
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-      }),
-  };
+  const game = await startGame({ kind: 'sqlite', memoryProbe: false, env: { APP_DIST: appDist } });
+  return { url: game.url, close: game.stop };
 }
 
 /** Local state of a player who has been here before: language, tutorials and a profile stored. */

@@ -74,11 +74,12 @@ export function machineLoad() {
 }
 
 /**
- * Starts the game server. `kind` "sqlite": one process on a throw-away SQLite file. `kind` "cluster":
- * `workers` processes behind one port on PostgreSQL + Redis that the cluster starts in a temp folder.
- * Resolves once every process listens, with the URL, the serving pids and `stop()`.
+ * Starts the game server. `kind` "sqlite": one process on a throw-away SQLite file (`dbPath`). `kind`
+ * "cluster": `workers` processes behind one port on PostgreSQL + Redis that the cluster starts in a temp
+ * folder. `memoryProbe: false` leaves out the memory samples (a bench of latencies alone). Resolves once
+ * every process listens, with the URL, the serving pids and `stop()`.
  */
-export async function startGame({ kind, workers = 1, env = {}, nodeFlags = [] }) {
+export async function startGame({ kind, workers = 1, env = {}, nodeFlags = [], memoryProbe = true }) {
   const dir = mkdtempSync(join(tmpdir(), `zendril-bench-${kind}-`));
   // PostgreSQL runs as its own system user when we are root and must reach its data folder in here.
   chmodSync(dir, 0o755);
@@ -92,12 +93,13 @@ export async function startGame({ kind, workers = 1, env = {}, nodeFlags = [] })
     ...env,
     MEMORY_PROBE_DIR: memoryDir,
   };
-  const flags = [...nodeFlags, '--import', probe, '--import', 'tsx'];
+  const flags = [...nodeFlags, ...(memoryProbe ? ['--import', probe] : []), '--import', 'tsx'];
+  const dbPath = kind === 'sqlite' ? join(dir, 'bench.sqlite') : undefined;
   let child;
   if (kind === 'sqlite') {
     child = spawn(process.execPath, [...flags, 'server/src/main.ts'], {
       cwd: serverRoot,
-      env: { ...common, DB_PATH: join(dir, 'bench.sqlite') },
+      env: { ...common, DB_PATH: dbPath },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
   } else {
@@ -153,6 +155,7 @@ export async function startGame({ kind, workers = 1, env = {}, nodeFlags = [] })
     kind,
     url,
     dir,
+    dbPath,
     pid: child.pid,
     servingPids,
     /** PostgreSQL's postmaster (with its backends) and redis-server. */
