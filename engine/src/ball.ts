@@ -175,7 +175,7 @@ export class Ball implements WorldComponent {
       else this.rollHeading += e * 0.5;
     }
 
-    if (!this.sinking && !this.game.mirroringRemoteShot) {
+    if (!this.sinking) {
       const p = body.getPosition();
       for (const pocket of pocketPositions) {
         const r = pocketSensorRadiusFor(pocket) + CAPTURE_MARGIN;

@@ -1,26 +1,22 @@
-// Keeping the devices of an online match in step. The device whose player fires is the shot's authority:
-// it simulates, resolves the rules and publishes snapshots (pool_game.ts and rules.ts send them). Every
-// other device follows: here the remote shot's corrections are applied, the settled table and its rules
-// state adopted, seats set up from the match description, the opponent's aim, placement and pocket call
-// mirrored, chat handed to the bubbles, and the opponent-disconnect countdown kept.
-//
-// Every device numbers itself seat 0 in a one-against-one match, so a snapshot from a sender whose seat
-// equals the receiver's own is mirrored: seat s becomes 1 - s and the two group fields swap. Pocket vectors
-// and the meaning of solids and stripes are never mirrored.
+// Keeping the devices of an online match on the referee's table. The server rules on every placement, call
+// and shot, plays each shot itself and sends every device the table it ends on ("state_snapshot", already in
+// this device's own seats). Each device plays every shot from its inputs (its own and the others'), so it
+// ends where the referee does; at the end of the shot it takes the referee's table and rules state as they
+// stand. Here also: seats from the match description, the other devices' aim, placement and pocket call,
+// chat handed to the bubbles, the end of the match, and the opponent-disconnect countdown.
 
 import { Vec2 } from 'planck';
 import { PlayerGroup } from './aim_modes';
 import type { Ball } from './ball';
-import { copyTable, runShotToRest, type ShotInputs } from './headless_shot';
 import type { PoolGame } from './pool_game';
-import type { StateSnapshot } from './ports';
-import { socketIdOfSeat } from './rules';
-import { clampPlacement } from './shot_input';
+import type { MatchOverNotice, StateSnapshot } from './ports';
 import { resetShotClock } from './turns';
 import { vec, type Vec } from './vec';
 
 const FOUL_BANNER_MS = 2000;
 const COUNTDOWN_TICK_MS = 1000;
+/** How long a settled shot waits for the referee's table before this device asks for it. */
+const REFEREE_WAIT_MS = 4000;
 
 function decodeGroup(code: number | undefined): PlayerGroup {
   return code === 1 ? PlayerGroup.solids : code === 2 ? PlayerGroup.stripes : PlayerGroup.open;
@@ -28,28 +24,30 @@ function decodeGroup(code: number | undefined): PlayerGroup {
 
 const copy = (v: Vec | undefined): Vec | undefined => (v ? vec(v.x, v.y) : undefined);
 
-/** A remote shot being mirrored: the table it was struck on, its inputs and the seat that fired it. */
-interface MirroredShot {
-  table: PoolGame;
-  shot: ShotInputs;
-  shooter: number;
-}
-
 export class MatchSync {
   /** When the dropped opponent's grace period ends; none without a countdown. */
   opponentDisconnectDeadline: number | undefined;
+  /** Final tables this device's own play disagreed with (the referee's was taken). */
+  disagreements = 0;
   /** Raised to cancel the running countdown (engine timers cannot be cancelled). */
   private _countdownGeneration = 0;
   private _countdownRunning = false;
   private _unsubscribe: (() => void)[] = [];
-  private _mirrored: MirroredShot | undefined;
-  /** This device came back without a table and asked for one; the first final snapshot is its answer. */
-  private _awaitingTable = false;
+  /** A shot was struck here (fired or replayed) and the referee's table for it has not been taken yet. */
+  private _awaiting = false;
+  /** The referee's table, come before this device's play of the shot had settled. */
+  private _pending: StateSnapshot | undefined;
+  private _waitGeneration = 0;
 
   constructor(private readonly _g: PoolGame) {}
 
   get opponentDisconnectTimerRunning(): boolean {
     return this._countdownRunning;
+  }
+
+  /** True from a strike until the referee's table for it is taken: nobody shoots from a table not ruled on. */
+  get awaitingReferee(): boolean {
+    return this._awaiting;
   }
 
   // ---------------------------------------------------------------------------------------------------------
@@ -93,9 +91,10 @@ export class MatchSync {
     }
     g.ports.online.onOnlineLoad?.();
     this._subscribe();
-    if (g.resuming && g.client?.requestSnapshot) {
-      this._awaitingTable = true;
-      g.client.requestSnapshot();
+    if (g.resuming) {
+      // The server's table, as "resume_ok" brought it; an older server's answer comes on request.
+      if (match.table) this.adoptRefereeTable(match.table);
+      else g.client?.requestSnapshot?.();
     }
     return true;
   }
@@ -104,23 +103,14 @@ export class MatchSync {
     const g = this._g;
     const feeds = g.client?.feeds;
     if (!feeds) return;
-    // While this device mirrors the other's shot it has no settled table to offer: a shooter back from a
-    // dropped connection still has its table and sends the shot's final snapshot itself.
-    const sendFinal = (): void => {
-      if (!g.mirroringRemoteShot) g.client?.sendStateSnapshot(g.buildStateSnapshot(true));
-    };
     this._unsubscribe.push(
       feeds.opponentShots.listen((shot) => {
         g.remoteAimDirection = undefined;
         g.remoteAimPower = 0;
         g.remoteAimSpin = undefined;
-        const struck = g.allBallsAtRest && g.winnerName === undefined ? copyTable(g) : undefined;
-        const shooter = g.currentPlayer;
-        g.applyRemoteShot(shot.dir, shot.power);
-        this._mirrored =
-          struck && g.mirroringRemoteShot
-            ? { table: struck, shot: { direction: shot.dir, power: shot.power, spin: shot.spin }, shooter }
-            : undefined;
+        if (!g.allBallsAtRest || g.shotInProgress || g.winnerName !== undefined) return;
+        g.applyRemoteShot(shot.dir, shot.power, shot.spin);
+        this.awaitReferee();
       }),
       feeds.opponentAims.listen((aim) => {
         g.remoteAimDirection = vec(aim.dir.x, aim.dir.y);
@@ -130,19 +120,13 @@ export class MatchSync {
       }),
       feeds.opponentPlacements.listen((p) => this.applyRemotePlacement(p)),
       feeds.opponentPocketCalls.listen((call) => this.applyRemotePocketCall(call.pocket)),
-      feeds.opponentSnapshots.listen((s) => this.applyStateSnapshot(s)),
+      feeds.refereeTables.listen((s) => this.onRefereeTable(s)),
+      // A refused action left this device's table where the referee's is not: take the referee's.
+      feeds.refusals.listen(() => g.client?.requestSnapshot?.()),
+      feeds.matchOvers.listen((o) => this._matchOver(o)),
       feeds.chatMessages.listen((m) => g.ports.online.onChat?.(m)),
       feeds.opponentDisconnects.listen((secs) => this.startOpponentDisconnectCountdown(secs)),
-      feeds.opponentReconnects.listen(() => {
-        this.clearOpponentDisconnectCountdown();
-        sendFinal();
-      }),
-      // A request comes from a device that has no table (reopened app): one that had fired the shot this
-      // device mirrors lost it with its table, so the shot is played out here and its end is the answer.
-      feeds.snapshotRequests.listen(() => {
-        this.playOutMirroredShot();
-        sendFinal();
-      }),
+      feeds.opponentReconnects.listen(() => this.clearOpponentDisconnectCountdown()),
       feeds.opponentForfeits.listen((slot) => {
         this.clearOpponentDisconnectCountdown();
         this._sideOfSeatLost(slot);
@@ -165,51 +149,108 @@ export class MatchSync {
     if (other >= 0) g.declareWinner(other);
   }
 
-  /**
-   * Ends the mirrored shot by playing it from the table it was struck on, with the same fixed steps and
-   * rules as its shooter, and adopts the resting table as that shooter's final. False when there is no
-   * such shot (or the table does not take it).
-   */
-  playOutMirroredShot(): boolean {
+  /** The server says how the match ended for this seat; a device that had not seen it yet shows it now. */
+  private _matchOver(o: MatchOverNotice): void {
     const g = this._g;
-    const m = this._mirrored;
-    this._mirrored = undefined;
-    if (!m || !g.mirroringRemoteShot) return false;
-    if (!runShotToRest(m.table, m.shot)) {
-      g.ports.log.debug('[sync] mirrored shot could not be played out');
-      return false;
+    g.ports.online.clearPendingMatch?.();
+    if (g.winnerName !== undefined || o.reason === 'void') return;
+    const mine = g.localSeat ?? 0;
+    if (o.won) {
+      g.endMatchAsWinner();
+      return;
     }
-    // Sent as from the shooter's seat, so nothing is mirrored: the copy keeps this device's seats.
-    this.applyStateSnapshot({ ...m.table.buildStateSnapshot(true), shooterIndex: m.shooter });
-    return true;
+    const other = g.teams ? g.teams.indexOf(1 - g.sideOf(mine)) : 1 - mine;
+    if (other >= 0 && other < g.playerNames.length) {
+      g.declareWinner(other);
+      g.notify();
+    }
   }
 
   /** Stops listening (the match screen closed). */
   dispose(): void {
     for (const off of this._unsubscribe) off();
     this._unsubscribe = [];
-    this._mirrored = undefined;
+    this._pending = undefined;
+    this._waitGeneration++;
     this._countdownGeneration++;
     this._countdownRunning = false;
   }
 
   // ---------------------------------------------------------------------------------------------------------
-  // The opponent's aim-side messages
+  // The referee's table
+
+  /** A shot was struck on this device; its outcome is the referee's. */
+  awaitReferee(): void {
+    this._awaiting = true;
+    this._waitGeneration++;
+  }
+
+  /** This device's play of the shot came to rest: take the referee's table if it came first, else wait. */
+  shotSettled(): void {
+    const g = this._g;
+    g.shotInProgress = false;
+    if (this._pending) {
+      this.adoptRefereeTable(this._pending);
+      return;
+    }
+    // A table that never comes (lost on a dropped socket) is asked for, once the wait is long enough.
+    const generation = this._waitGeneration;
+    g.ports.timers.after(REFEREE_WAIT_MS, () => {
+      if (this._awaiting && generation === this._waitGeneration && !g.shotInProgress)
+        g.client?.requestSnapshot?.();
+    });
+  }
+
+  /** "state_snapshot" from the server: taken once this device's own play of the shot has settled. */
+  onRefereeTable(s: StateSnapshot): void {
+    if (this._g.shotInProgress) {
+      this._pending = s;
+      return;
+    }
+    this.adoptRefereeTable(s);
+  }
+
+  /** The referee's table and rules state, as they stand (already in this device's seats). */
+  adoptRefereeTable(s: StateSnapshot): void {
+    const g = this._g;
+    this._pending = undefined;
+    const played = this._awaiting;
+    this._awaiting = false;
+    this._waitGeneration++;
+    if (played && !sameBalls(g, s)) {
+      this.disagreements++;
+      g.ports.log.debug('[sync] the referee table differs from this device; taking it');
+      // Tells the server what this device had, so it counts the disagreement.
+      g.client?.sendStateSnapshot(g.buildStateSnapshot(true));
+    }
+    this.adoptRulesStateFromSnapshot(s, false);
+    g.notify();
+    try {
+      this.applyStateSnapshotFinal(s);
+    } catch (err) {
+      const stack = err instanceof Error ? (err.stack ?? '') : '';
+      g.ports.log.debug(`[_applyStateSnapshot] reconciliation failed: ${String(err)}\n${stack}`);
+    }
+    if (s.timedOut) g.markShotTimeout();
+    g.notify();
+  }
+
+  // ---------------------------------------------------------------------------------------------------------
+  // The other devices' aim-side messages (already taken by the referee)
 
   applyRemotePlacement(position: Vec): void {
     const g = this._g;
     const cue = g.cueBall;
     if (!cue.body || !g.balls.includes(cue)) return;
-    const p = vec(position.x, position.y);
-    clampPlacement(g, p);
-    cue.moveTo(p);
+    // Exactly where the referee put it: the shot that follows starts from the same spot everywhere.
+    cue.moveTo(vec(position.x, position.y));
     cue.stop();
     g.notify();
   }
 
   applyRemotePocketCall(pocket: Vec): void {
     const g = this._g;
-    const group = g.localSeat === 1 ? g.p1Group : g.p2Group;
+    const group = g.groupFor(g.currentPlayer);
     if (group === PlayerGroup.solids) g.calledPocketSolids = vec(pocket.x, pocket.y);
     else if (group === PlayerGroup.stripes) g.calledPocketStripes = vec(pocket.x, pocket.y);
     else return;
@@ -219,67 +260,15 @@ export class MatchSync {
   // ---------------------------------------------------------------------------------------------------------
   // Snapshots
 
-  applyStateSnapshot(s: StateSnapshot): void {
-    const g = this._g;
-    if (!s.final) {
-      this.applyMidShotCorrection(s);
-      return;
-    }
-    this._mirrored = undefined;
-    const decidedBefore = g.winnerName !== undefined;
-    this.adoptRulesStateFromSnapshot(s);
-    if (this._awaitingTable) {
-      this._awaitingTable = false;
-      if (!decidedBefore) this._reportPlayedOutEnd();
-    }
-    g.notify();
-    try {
-      this.applyStateSnapshotFinal(s);
-    } catch (err) {
-      const stack = err instanceof Error ? (err.stack ?? '') : '';
-      g.ports.log.debug(`[_applyStateSnapshot] reconciliation failed: ${String(err)}\n${stack}`);
-    }
-    g.notify();
-  }
-
-  /** Every value snaps: no thresholds. */
-  applyMidShotCorrection(s: StateSnapshot): void {
-    const g = this._g;
-    const cue = g.cueBall;
-    if (cue.body && g.balls.includes(cue)) {
-      cue.body.setTransform(Vec2(s.cue.x, s.cue.y), cue.body.getAngle());
-      if (s.cueVelocity) cue.setVelocity(s.cueVelocity);
-    }
-    if (s.potted.length > 0) {
-      const potted = new Set(s.potted);
-      for (const b of [...g.balls]) if (!b.isCue && potted.has(b.number)) g.removeBall(b);
-    }
-    for (const b of g.balls) {
-      if (b.isCue || !b.body) continue;
-      const p = s.positions.get(b.number);
-      if (!p) continue;
-      b.body.setTransform(Vec2(p.x, p.y), b.body.getAngle());
-      const v = s.velocities.get(b.number);
-      if (v) b.setVelocity(v);
-    }
-  }
-
   /**
-   * The answer to this device's request decided the match. If this seat fired the shot that decided it
-   * (and lost its table with the app), the other device played it out, but only the shooter's "match_end"
-   * counts; for any other seat the server ignores it.
+   * The rules state of a final snapshot. `mirror` swaps the two seats and groups (a snapshot written in the
+   * other seat numbering of a 1v1); by default it mirrors when the sender's seat equals this device's.
    */
-  private _reportPlayedOutEnd(): void {
+  adoptRulesStateFromSnapshot(
+    s: StateSnapshot,
+    mirror = (s.shooterIndex ?? 0) === (this._g.localSeat ?? 0),
+  ): void {
     const g = this._g;
-    const seat = g.winnerSeat;
-    if (seat === undefined || !g.client) return;
-    const id = socketIdOfSeat(g, seat);
-    if (id !== undefined) g.client.sendMatchEnd(id);
-  }
-
-  adoptRulesStateFromSnapshot(s: StateSnapshot): void {
-    const g = this._g;
-    const mirror = (s.shooterIndex ?? 0) === (g.localSeat ?? 0);
     const seat = (v: number): number => (mirror ? 1 - v : v);
     if (s.winner !== undefined) {
       const w = seat(s.winner);
@@ -287,7 +276,10 @@ export class MatchSync {
       g.ports.online.clearPendingMatch?.();
     }
     if (s.currentPlayer !== undefined) g.currentPlayer = seat(s.currentPlayer);
-    if (g.teams && !mirror && g.mirroringRemoteShot) this._followRotation(s);
+    if (g.teams && s.teamNextShooter?.length === 2) {
+      g.teamNextShooter.set(0, s.teamNextShooter[0]!);
+      g.teamNextShooter.set(1, s.teamNextShooter[1]!);
+    }
     if (s.p1Group !== undefined && s.p2Group !== undefined) {
       const p1 = decodeGroup(s.p1Group);
       const p2 = decodeGroup(s.p2Group);
@@ -306,30 +298,11 @@ export class MatchSync {
     g.missedCallSolids = copy(s.missedCallSolids);
     g.ball1MiddlePocket = copy(s.ball1MiddlePocket);
     g.ball15MiddlePocket = copy(s.ball15MiddlePocket);
-    if ((s.foulShotsGranted ?? 0) > 0) {
+    // A timeout passes the turn and keeps the rest: the foul it carries was already shown.
+    if ((s.foulShotsGranted ?? 0) > 0 && !s.timedOut) {
       g.lastFoulAt = g.ports.clock.now();
       g.ports.timers.after(FOUL_BANNER_MS, () => g.notify());
     }
-  }
-
-  /**
-   * The snapshot carries who shoots now but not who shoots when each side next gets the table; the shooter's
-   * device changed that while it resolved the shot. Repeat its change here, or the four devices would send
-   * the table to different teammates on the next change of side (or on a shot clock timeout).
-   */
-  private _followRotation(s: StateSnapshot): void {
-    const g = this._g;
-    const shooter = s.shooterIndex;
-    const now = s.currentPlayer;
-    if (shooter === undefined || now === undefined || !g.teams) return;
-    const shooterSide = g.sideOf(shooter);
-    const nowSide = g.sideOf(now);
-    if (nowSide !== shooterSide) {
-      const mates = g.teams.flatMap((t, seat) => (t === shooterSide ? [seat] : []));
-      if (mates.length >= 2)
-        g.teamNextShooter.set(shooterSide, mates[(mates.indexOf(shooter) + 1) % mates.length]!);
-    }
-    g.teamNextShooter.set(nowSide, now);
   }
 
   applyStateSnapshotFinal(s: StateSnapshot): void {
@@ -342,6 +315,8 @@ export class MatchSync {
       if (present.has(n) || potted.has(n) || n < 1 || n > 15) continue;
       g.restoreBall(n, vec(p.x, p.y));
     }
+    // Balls the referee's table no longer has (a device that missed a pot) leave this one too.
+    for (const b of [...g.balls]) if (!b.isCue && !s.positions.has(b.number)) g.removeBall(b);
     const cue = g.cueBall;
     if (cue.sinking) cue.resetAfterPocket();
     for (const b of g.balls) if (!b.isCue && b.sinking && !potted.has(b.number)) b.resetAfterPocket();
@@ -361,11 +336,6 @@ export class MatchSync {
     g.pottedThisShot = [];
     g.pottedPocket.clear();
     g.firstHitBall = undefined;
-    g.snapshotClock = 0;
-    if (g.mirroringRemoteShot) {
-      g.setAllBallsKinematic(false);
-      g.mirroringRemoteShot = false;
-    }
     if (g.scratchedThisShot) g.ensureCueBallPlayable(vec(s.cue.x, s.cue.y));
     resetShotClock(g);
     g.notify();
@@ -405,6 +375,22 @@ export class MatchSync {
     this.opponentDisconnectDeadline = undefined;
     this._g.notify();
   }
+}
+
+/** This device's resting balls are the referee's, to the bit (balls sunk this shot are not on either). */
+function sameBalls(g: PoolGame, s: StateSnapshot): boolean {
+  const f32 = Math.fround;
+  let count = 0;
+  for (const b of g.balls) {
+    if (b.isCue || !b.body || b.sinking) continue;
+    const p = s.positions.get(b.number);
+    if (!p || f32(b.position.x) !== p.x || f32(b.position.y) !== p.y) return false;
+    count++;
+  }
+  const cue = g.cueBall;
+  if (!cue.sinking && cue.body && (f32(cue.position.x) !== s.cue.x || f32(cue.position.y) !== s.cue.y))
+    return false;
+  return count === s.positions.size;
 }
 
 function stopBall(b: Ball): void {

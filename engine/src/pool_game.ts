@@ -1,6 +1,6 @@
 // The match engine: one instance per match screen. It owns the zero-gravity physics world seen from above,
 // builds the table, keeps every piece of rules state, steps the world once per frame, runs the shot clock and
-// hands settled shots to the rules. The world advances in fixed steps (fixed_step.ts) and is built afresh at
+// hands settled shots to the rules (online, the server's referee rules on them: match_sync.ts). The world advances in fixed steps (fixed_step.ts) and is built afresh at
 // every shot, so a shot plays out the same from the same table and inputs at any frame rate. Input, projection, rules and turns live in their own modules and act on
 // the state kept here.
 
@@ -38,7 +38,6 @@ export const RESTITUTION_VELOCITY_THRESHOLD = 0.02;
 export const VELOCITY_ITERATIONS = 10;
 export const POSITION_ITERATIONS = 10;
 const IDLE_REFRESH_SECONDS = 1 / 6;
-const SNAPSHOT_SECONDS = 1 / 30;
 const BALL_IN_HAND_BANNER_MS = 5000;
 const FOUL_BANNER_MS = 2000;
 
@@ -122,9 +121,6 @@ export class PoolGame {
   illegalShotAt: number | undefined;
 
   // Online synchronisation
-  isShotAuthority = false;
-  mirroringRemoteShot = false;
-  snapshotClock = 0;
   remoteAimDirection: Vec | undefined;
   remoteAimPower = 0;
   remoteAimSpin: Vec | undefined;
@@ -236,9 +232,13 @@ export class PoolGame {
     }
   }
 
-  /** My turn: a local match (no seat) or this device's seat is the shooter. */
+  /**
+   * My turn: a local match (no seat), or this device's seat is the shooter and the referee's table after the
+   * last shot is in.
+   */
   get isMyTurn(): boolean {
-    return this.localSeat === undefined || this.localSeat === this.currentPlayer;
+    if (this.localSeat === undefined) return true;
+    return this.localSeat === this.currentPlayer && !this.sync.awaitingReferee;
   }
 
   // ---------------------------------------------------------------------------------------------------------
@@ -331,11 +331,14 @@ export class PoolGame {
     if (this.paused) return;
     const frame = dt > 0 ? dt : 0;
 
-    if (this.winnerName === undefined && !this.shotInProgress && this.allBallsAtRest) {
+    const waiting = this.sync.awaitingReferee;
+    if (this.winnerName === undefined && !this.shotInProgress && this.allBallsAtRest && !waiting) {
       this.shotClockSecondsLeft -= frame;
       if (this.shotClockSecondsLeft <= 0) {
         this.shotClockSecondsLeft = 0;
-        turns.onShotTimeout(this);
+        // Online the referee keeps the clock: its table says when the turn passed.
+        if (!this.client) turns.onShotTimeout(this);
+        else this._idleRefresh(frame);
       } else {
         this._idleRefresh(frame);
       }
@@ -343,14 +346,6 @@ export class PoolGame {
 
     const steps = this._stepClock.stepsFor(frame);
     for (let i = 0; i < steps; i++) this.stepPhysics();
-
-    if (this.shotInProgress && this.client && this.isShotAuthority) {
-      this.snapshotClock += frame;
-      if (this.snapshotClock >= SNAPSHOT_SECONDS) {
-        this.snapshotClock = 0;
-        this.client.sendStateSnapshot(this.buildStateSnapshot(false));
-      }
-    }
   }
 
   /**
@@ -695,36 +690,10 @@ export class PoolGame {
     }
   }
 
-  setAllBallsKinematic(on: boolean): void {
-    for (const b of this.balls) {
-      const body = b.body;
-      if (!body) continue;
-      body.setLinearVelocity(Vec2(0, 0));
-      body.setAngularVelocity(0);
-      if (on) body.setKinematic();
-      else body.setDynamic();
-      body.setAwake(true);
-    }
-  }
-
-  applyRemoteShot(direction: Vec, power: number): void {
-    if (!this.allBallsAtRest || this.winnerName !== undefined) return;
-    this.ports.sound.play('cue_hit.wav', power);
-    this.freshWorld();
-    this.shotDirection = vec(direction.x, direction.y);
-    this.setAllBallsKinematic(true);
-    this.isShotAuthority = false;
-    this.mirroringRemoteShot = true;
-    this.shotInProgress = true;
-    this.shotElapsed = 0;
-    this.pottedThisShot = [];
-    this.pottedPocket.clear();
-    this.firstHitBall = undefined;
-    this.scratchedThisShot = false;
-    this.pendingFollowDraw = 0;
-    this.firstContactBall = undefined;
-    this.firstContactPending = false;
-    this.cueSpin = vec(0, 0);
+  /** Plays another device's shot from its inputs, as that device plays it; the referee's table follows. */
+  applyRemoteShot(direction: Vec, power: number, spin: Vec): void {
+    if (!this.allBallsAtRest || this.winnerName !== undefined || this.shotInProgress) return;
+    input.strike(this, direction, power, spin);
     this.notify();
   }
 
@@ -739,11 +708,6 @@ export class PoolGame {
   endMatchAsWinner(): void {
     this.sync.clearOpponentDisconnectCountdown();
     this.ports.online.stopDisconnectCountdown?.();
-    if (this.mirroringRemoteShot) {
-      this.setAllBallsKinematic(false);
-      this.mirroringRemoteShot = false;
-      this.shotInProgress = false;
-    }
     if (this.winnerName === undefined) {
       const seat = this.localSeat ?? 0;
       if (seat < this.playerNames.length) {

@@ -50,6 +50,14 @@ export interface MatchDescription {
   roster?: MatchRosterEntry[];
   mySlot: number;
   pot: number;
+  /** The referee's table a returning device starts from ("resume_ok"). */
+  table?: StateSnapshot;
+}
+
+/** "match_over": how the match ended for this device's seat. */
+export interface MatchOverNotice {
+  reason: 'rules' | 'forfeit' | 'void';
+  won: boolean;
 }
 
 /** A state snapshot as the engine builds it; the wire form is the network layer's. */
@@ -106,12 +114,15 @@ export interface EngineMatchFeeds {
   opponentAims: Listenable<RemoteAim>;
   opponentPlacements: Listenable<Vec>;
   opponentPocketCalls: Listenable<{ pocket: Vec }>;
-  opponentSnapshots: Listenable<StateSnapshot>;
+  /** The referee's table after a shot, a timeout or on request, in this device's seats. */
+  refereeTables: Listenable<StateSnapshot>;
+  /** A table action of this device the referee did not take. */
+  refusals: Listenable<{ event: string; reason: string }>;
+  matchOvers: Listenable<MatchOverNotice>;
   chatMessages: Listenable<Record<string, unknown>>;
   /** Seconds of grace before the forfeit. */
   opponentDisconnects: Listenable<number>;
   opponentReconnects: Listenable<void>;
-  snapshotRequests: Listenable<void>;
   /** In 2v2 the seat that forfeited, when known. */
   opponentForfeits: Listenable<number | undefined>;
   /** In 2v2 the seat that left, when known. */
@@ -129,11 +140,12 @@ export interface EngineClient {
   sendPlace(position: Vec): void;
   sendShot(direction: Vec, power: number, spin: Vec): void;
   sendCallPocket(pocket: Vec): void;
+  /** This device's own final table, sent only when it differs from the referee's (the server counts it). */
   sendStateSnapshot(snapshot: StateSnapshot): void;
-  sendMatchEnd(winnerSocketId: string): void;
   /** Present on a live match connection; the synchronisation subscribes to them at load. */
   readonly feeds?: EngineMatchFeeds;
   sendChatPreset?(id: string): void;
+  /** Asks the server for the referee's table. */
   requestSnapshot?(): void;
 }
 

@@ -135,14 +135,9 @@ const SPECIALS: readonly SpecialBall[] = [
 export function resolveShot(g: PoolGame): void {
   g.shotInProgress = false;
 
-  if (g.client && !g.isShotAuthority) {
-    // The final snapshot of the shooting device brings the outcome.
-    g.pottedThisShot = [];
-    g.pottedPocket.clear();
-    g.firstHitBall = undefined;
-    g.scratchedThisShot = false;
-    g.shotElapsed = 0;
-    g.snapshotClock = 0;
+  if (g.client) {
+    // Online the referee rules on the shot: every device, the shooter's too, takes its table.
+    g.sync.shotSettled();
     g.notify();
     return;
   }
@@ -286,10 +281,6 @@ export function resolveShot(g: PoolGame): void {
 
   g.shotClockSecondsLeft = SHOT_CLOCK_SECONDS;
 
-  if (g.client && g.isShotAuthority) g.client.sendStateSnapshot(g.buildStateSnapshot(true));
-  g.isShotAuthority = false;
-  g.snapshotClock = 0;
-
   if (g.isZoriz) {
     for (const n of [1, 8, 15]) {
       if (!g.pottedBalls.has(n)) continue;
@@ -315,22 +306,5 @@ function endMatch(g: PoolGame, shooter: number, foul: boolean): void {
   const winnerSeat = win ? shooter : seatAfterFlip(g);
   g.declareWinner(winnerSeat);
   g.ports.online.clearPendingMatch?.();
-  if (g.client && g.isShotAuthority) {
-    g.client.sendStateSnapshot(g.buildStateSnapshot(true));
-    const id = socketIdOfSeat(g, winnerSeat);
-    if (id !== undefined) g.client.sendMatchEnd(id);
-  }
-  g.isShotAuthority = false;
-  g.snapshotClock = 0;
   g.notify();
-}
-
-export function socketIdOfSeat(g: PoolGame, seat: number): string | undefined {
-  const client = g.client;
-  if (!client) return undefined;
-  if (seat === (g.localSeat ?? 0)) return client.socketId;
-  const match = client.match;
-  if (!match) return undefined;
-  if (g.teams && match.roster) return match.roster.find((r) => r.slot === seat)?.socketId || undefined;
-  return match.players.find((p) => p !== client.socketId);
 }

@@ -67,7 +67,7 @@ export function onDragStart(g: PoolGame, event: DragEvent): void {
       g.groupFor(g.currentPlayer) === PlayerGroup.solids ? g.missedCallStripes : g.missedCallSolids;
     const isBarred = barred !== undefined && distance(q, barred) < 0.5;
     if (!isMiddlePocket(q) && !isBarred && distance(q, p) < CALL_REACH) {
-      const call = vec(q.x, q.y);
+      const call = g.client ? vec(f32(q.x), f32(q.y)) : vec(q.x, q.y);
       if (g.groupFor(g.currentPlayer) === PlayerGroup.solids) g.calledPocketSolids = call;
       else g.calledPocketStripes = call;
       g.client?.sendCallPocket(call);
@@ -96,8 +96,9 @@ export function onDragUpdate(g: PoolGame, event: DragEvent): void {
   if (!g.dragStart) return;
   g.dragCurrent = { x: event.x, y: event.y };
   if (g.draggingCueBall) {
-    const p = toWorld(g, event);
+    let p = toWorld(g, event);
     clampPlacement(g, p);
+    if (g.client) p = vec(f32(p.x), f32(p.y));
     g.cueBall.moveTo(p);
     g.client?.sendPlace(p);
   } else if (g.client) {
@@ -192,9 +193,14 @@ export function fireShot(g: PoolGame, direction: Vec, power: number, spin: Vec):
   return true;
 }
 
+/** The wire carries directions, spin and placements as 32-bit floats: an online device plays what it sends. */
+const f32 = Math.fround;
+
 /** The fire steps shared by drag shots and the power bar. */
 function fire(g: PoolGame, direction: Vec, power: number, fromLock: boolean): void {
-  const d = vec(direction.x, direction.y);
+  const online = g.client !== undefined;
+  const d = online ? vec(f32(direction.x), f32(direction.y)) : vec(direction.x, direction.y);
+  const spin = online ? vec(f32(g.cueSpin.x), f32(g.cueSpin.y)) : g.cueSpin;
   const cue = g.cueBall;
 
   g.aimProbeLogging = true;
@@ -210,6 +216,27 @@ function fire(g: PoolGame, direction: Vec, power: number, fromLock: boolean): vo
       `cue=(${c.x.toFixed(2)},${c.y.toFixed(2)}) predictedHit=${predicted ?? 'none'}`,
   );
 
+  strike(g, d, power, spin);
+  if (g.client) {
+    g.client.sendShot(d, power, spin);
+    // The referee's table after this shot is the one this device goes on from.
+    g.sync.awaitReferee();
+  }
+  if (fromLock) {
+    g.lockedAim = undefined;
+    g.lockedPower = 0;
+  }
+  g.notify();
+}
+
+/**
+ * Strikes the cue ball with exactly these inputs and starts the shot: a fresh world, the impulse, the
+ * first contact of a frozen ball, the tip's side spin and follow or draw. The fired shot and another
+ * device's shot replayed here take the same steps, so both end where the referee's does.
+ */
+export function strike(g: PoolGame, direction: Vec, power: number, spin: Vec): void {
+  const d = vec(direction.x, direction.y);
+  const cue = g.cueBall;
   // Every shot starts in a fresh world, so its course depends only on the table and these inputs.
   g.freshWorld();
   const body = cue.body!;
@@ -226,11 +253,9 @@ function fire(g: PoolGame, direction: Vec, power: number, fromLock: boolean): vo
   preRegisterFirstContact(g, d);
 
   g.ports.sound.play('cue_hit.wav', power);
-  g.isShotAuthority = true;
-  g.client?.sendShot(d, power, g.cueSpin);
 
-  body.setAngularVelocity(8 * g.cueSpin.x);
-  g.pendingFollowDraw = -g.cueSpin.y;
+  body.setAngularVelocity(8 * spin.x);
+  g.pendingFollowDraw = -spin.y;
   g.shotDirection = d;
   g.shotSpeed = body.getLinearVelocity().length();
 
@@ -240,13 +265,7 @@ function fire(g: PoolGame, direction: Vec, power: number, fromLock: boolean): vo
   g.pottedPocket.clear();
   g.scratchedThisShot = false;
   g.cueSpin = vec(0, 0);
-
-  if (fromLock) {
-    g.lockedAim = undefined;
-    g.lockedPower = 0;
-  }
   g.ballInHand = false;
-  g.notify();
 }
 
 /** Balls already touching the cue ball raise no contact start, so a frozen ball ahead is recorded at the strike. */

@@ -51,14 +51,6 @@ describe('pocket capture radius', () => {
     expect(game.balls.includes(b)).toBe(true);
     expect(b.position).toEqual({ x: 2 * n + 1000, y: 1000 });
   });
-
-  it('is skipped while mirroring a remote shot', async () => {
-    const { game } = await loadedGame();
-    placeBalls(game, [-5, 0], { 3: [0, -5.4] });
-    game.mirroringRemoteShot = true;
-    game.update(1 / 60);
-    expect(ball(game, 3).sinking).toBe(false);
-  });
 });
 
 describe('stop rule and rolling resistance', () => {
@@ -81,11 +73,11 @@ describe('stop rule and rolling resistance', () => {
     expect(game.allBallsAtRest).toBe(speed < 0.12);
   });
 
-  it('brakes a sinking or mirrored (kinematic) ball not at all', async () => {
+  it('brakes a kinematic ball not at all', async () => {
     const { game } = await loadedGame();
     placeBalls(game, [-5, 0], { 3: [0, 0] });
-    game.setAllBallsKinematic(true);
     const b = ball(game, 3);
+    b.body!.setKinematic();
     b.setVelocity(vec(2, 0));
     game.stepPhysics();
     expect(b.speed).toBe(2);

@@ -64,7 +64,6 @@ async function playShot(arena: Arena, setup: Setup, shot: Shot): Promise<PoolGam
   game.update(1 / 60);
 
   game.shotInProgress = true;
-  game.isShotAuthority = true;
   game.pottedThisShot = [];
   game.pottedPocket.clear();
   game.scratchedThisShot = false;
@@ -351,7 +350,6 @@ describe('free shots', () => {
     for (let i = 0; i < 3; i++) {
       shooters.push(game.currentPlayer);
       game.shotInProgress = true;
-      game.isShotAuthority = true;
       game.firstHitBall = 2;
       game.update(1 / 60);
     }
@@ -402,7 +400,6 @@ describe('the called 8-ball and the barred corner', () => {
     const game = await clearedTable();
     game.calledPocketSolids = { x: 10, y: 5.3 };
     game.shotInProgress = true;
-    game.isShotAuthority = true;
     game.firstHitBall = 8;
     game.update(1 / 60);
     expect(game.currentPlayer).toBe(1);
@@ -439,7 +436,6 @@ describe('2v2 rotation', () => {
     game.pottedBalls.add(9);
     const shoot = (firstHit: number, pot?: number) => {
       game.shotInProgress = true;
-      game.isShotAuthority = true;
       game.pottedThisShot = [];
       game.firstHitBall = firstHit;
       if (pot !== undefined) ball(game, pot).moveTo(pocketPositions[TR]!);

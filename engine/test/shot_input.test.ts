@@ -3,6 +3,9 @@ import { Arena } from '../src/arena';
 import { clampPlacement, shotDirectionIsLegal } from '../src/shot_input';
 import type { EngineClient, MatchDescription, StateSnapshot } from '../src/ports';
 import type { PoolGame } from '../src/pool_game';
+import { refereeShot } from '../src/referee';
+import { readStateSnapshot } from '../src/snapshot_codec';
+import { captureTable, tableForSeat } from '../src/table_state';
 import { vec, type Vec } from '../src/vec';
 import { ball, loadedGame, placeBalls, screenOf, settle } from './fixtures';
 
@@ -32,9 +35,6 @@ class RecordingClient implements EngineClient {
   }
   sendStateSnapshot(s: StateSnapshot) {
     this.sent.push(['state_snapshot', s]);
-  }
-  sendMatchEnd(id: string) {
-    this.sent.push(['match_end', id]);
   }
   kinds() {
     return this.sent.map(([k]) => k);
@@ -251,7 +251,7 @@ describe('turns and input gating', () => {
   });
 
   it.each(['slingshot', 'stroke'] as const)(
-    'a %s release after the shot clock passed the turn fires and locks nothing',
+    'a %s release after the referee passed the turn on the shot clock fires and locks nothing',
     async (mode) => {
       const client = new RecordingClient();
       const { game } = await loadedGame(Arena.sulaimaniyah, { localSeat: 0, client });
@@ -260,8 +260,13 @@ describe('turns and input gating', () => {
       game.aimMode = mode;
       game.remoteAimDirection = vec(1, 0);
       drag(game, vec(-5.55, 0), vec(-9, 1), false);
-      for (let i = 0; i < 46 * 60 && game.currentPlayer === 0; i++) game.update(1 / 60);
+      for (let i = 0; i < 46 * 60; i++) game.update(1 / 60);
+      // Online the clock running out passes nothing here: the referee's table does.
+      expect(game.currentPlayer).toBe(0);
+      const table = captureTable(game);
+      game.sync.onRefereeTable(readStateSnapshot({ ...table, currentPlayer: 1, timeout: true })!);
       expect(game.currentPlayer).toBe(1);
+      expect(game.shotTimedOutAt).toBeDefined();
       game.onDragEnd();
       expect(game.shotInProgress).toBe(false);
       expect(game.lockedAim).toBeUndefined();
@@ -383,45 +388,54 @@ describe('online hooks', () => {
     ]);
   });
 
-  it('streams snapshots while its own shot rolls and ends with a final one', async () => {
+  it("an online shot sends its inputs as 32-bit floats, plays them, and waits for the referee's table", async () => {
     const client = new RecordingClient('me', match);
     const { game } = await loadedGame(Arena.sulaimaniyah, { localSeat: 0, client });
     game.currentPlayer = 0;
     game.ballInHand = false;
-    game.lockedAim = vec(1, 0);
+    const before = captureTable(game);
+    const dir = vec(Math.cos(0.1), Math.sin(0.1));
+    game.cueSpin = vec(0.1, -0.3);
+    game.lockedAim = dir;
     game.lockedPower = 0.6;
     game.fireLockedShot();
+    const f = Math.fround;
+    expect(client.sent).toEqual([
+      ['shot', { d: { x: f(dir.x), y: f(dir.y) }, power: 0.6, spin: { x: f(0.1), y: f(-0.3) } }],
+    ]);
     settle(game);
-    const kinds = client.kinds();
-    expect(kinds[0]).toBe('shot');
-    const snapshots = client.sent.filter(([k]) => k === 'state_snapshot').map(([, s]) => s as StateSnapshot);
-    expect(snapshots.length).toBeGreaterThan(5);
-    expect(
-      snapshots.slice(0, -1).every((s) => !s.final && s.cueVelocity && s.shooterIndex === undefined),
-    ).toBe(true);
-    const last = snapshots.at(-1)!;
-    expect(last.final).toBe(true);
-    expect(last.velocities.size).toBe(0);
-    expect(last.cueVelocity).toBeUndefined();
-    expect(last.shooterIndex).toBe(0);
-    expect(last.winner).toBeUndefined();
-    expect(game.isShotAuthority).toBe(false);
+    // No rules were applied here and nobody may shoot until the referee's table is in.
+    expect(game.sync.awaitingReferee).toBe(true);
+    expect(game.isMyTurn).toBe(false);
+    const seating = { seats: 2 };
+    const ruled = refereeShot(Arena.sulaimaniyah, seating, before, {
+      dir: { x: f(dir.x), y: f(dir.y) },
+      power: 0.6,
+      spin: { x: f(0.1), y: f(-0.3) },
+    });
+    if (typeof ruled === 'string') throw new Error(ruled);
+    game.sync.onRefereeTable(readStateSnapshot(tableForSeat(ruled.table, seating, 0, 0))!);
+    expect(game.sync.awaitingReferee).toBe(false);
+    expect(game.sync.disagreements).toBe(0);
+    expect(captureTable(game)).toEqual(ruled.table);
+    // Nothing but the shot went out: no mid-shot tables, no final of its own, no match end.
+    expect(client.kinds()).toEqual(['shot']);
   });
 
-  it('follows a remote shot with kinematic balls and only clears its records at the end', async () => {
+  it('plays a remote shot from its inputs with live balls and takes the outcome from the referee', async () => {
     const { game } = await loadedGame(Arena.zoriz, {
       localSeat: 0,
       client: new RecordingClient('me', match),
     });
     game.currentPlayer = 1;
     game.cueSpin = vec(0.3, 0.3);
-    game.applyRemoteShot(vec(1, 0), 0.7);
-    expect(game.mirroringRemoteShot).toBe(true);
-    expect(game.balls.every((b) => b.body!.isKinematic())).toBe(true);
+    game.applyRemoteShot(vec(1, 0), 0.7, vec(0, 0));
+    expect(game.shotInProgress).toBe(true);
+    expect(game.balls.every((b) => b.body!.isDynamic())).toBe(true);
     expect(game.cueSpin).toEqual({ x: 0, y: 0 });
-    game.update(1 / 60);
+    settle(game);
     expect(game.shotInProgress).toBe(false);
-    expect(game.currentPlayer).toBe(1); // the final snapshot decides
+    expect(game.currentPlayer).toBe(1); // the referee's table decides
   });
 
   it('sends the winner as a seat even when two players share a name', async () => {
@@ -439,10 +453,8 @@ describe('online hooks', () => {
       client: new RecordingClient('me', { ...match, breaker: 'me' }),
       ports: { online: { clearPendingMatch: () => cleared++ } },
     });
-    game.applyRemoteShot(vec(1, 0), 0.5);
+    game.applyRemoteShot(vec(1, 0), 0.5, vec(0, 0));
     game.endMatchAsWinner();
-    expect(game.mirroringRemoteShot).toBe(false);
-    expect(game.balls.every((b) => b.body!.isDynamic())).toBe(true);
     expect(game.winnerName).toBe(game.playerNames[1]);
     expect(cleared).toBe(1);
   });

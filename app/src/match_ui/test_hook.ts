@@ -39,7 +39,7 @@ function view(g: PoolGame): MatchView {
     calledPocketSolids: g.calledPocketSolids ?? null,
     calledPocketStripes: g.calledPocketStripes ?? null,
     winner: g.winnerName ?? null,
-    busy: g.shotInProgress || g.mirroringRemoteShot || !g.allBallsAtRest,
+    busy: g.shotInProgress || g.sync.awaitingReferee || !g.allBallsAtRest,
     playerNames: [...g.playerNames],
     balls: g.balls
       .filter((b) => b.body && !g.pottedBalls.has(b.number))

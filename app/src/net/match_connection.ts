@@ -12,7 +12,7 @@ import {
   ReplyEvent,
   friendlyQueueName,
 } from '@zendril/wire';
-import type { EngineClient, EngineMatchFeeds, StateSnapshot } from '@zendril/engine/ports';
+import type { EngineClient, EngineMatchFeeds, MatchOverNotice, StateSnapshot } from '@zendril/engine/ports';
 import type { Vec } from '@zendril/engine/vec';
 import { debugLog } from '../platform/debug_log';
 import { appTimers, type TimerHandle, type Timers } from '../platform/timers';
@@ -88,24 +88,23 @@ export interface FindOptions {
 
 export type SocketFactory = (baseUrl: string) => Socket;
 
-/** At most this many decisions wait for a resume (a shot, its call, its final table and the match end). */
+/** At most this many table actions wait for a resume (a placement, a call, a shot). */
 const maxHeldWhileAway = 8;
 
 /**
- * What becomes of a match message emitted while the socket is away: the shooter's decisions are held for
- * the resume; aims, placements, mid-shot tables, chat and requests are stale by then and dropped; the rest
- * ("leave", rematch answers) goes to Socket.IO's own buffer as before.
+ * What becomes of a match message emitted while the socket is away: the shooter's table actions are held
+ * for the resume; aims, tables, chat and requests are stale by then and dropped; the rest ("leave", rematch
+ * answers) goes to Socket.IO's own buffer as before.
  */
-function relayedWhileAway(event: string, payload: unknown): 'hold' | 'drop' | 'send' {
+function relayedWhileAway(event: string): 'hold' | 'drop' | 'send' {
   switch (event) {
+    // The shot and what it was played from (the last placement, the call) go to the referee on resume.
     case MatchEvent.shot:
     case MatchEvent.callPocket:
-    case MatchEvent.matchEnd:
+    case MatchEvent.place:
       return 'hold';
     case MatchEvent.stateSnapshot:
-      return isObject(payload) && payload.final === true ? 'hold' : 'drop';
     case MatchEvent.aim:
-    case MatchEvent.place:
     case MatchEvent.chatPreset:
     case MatchEvent.requestSnapshot:
       return 'drop';
@@ -156,7 +155,12 @@ export class MatchConnection implements EngineClient {
   readonly opponentAims = new LaterFeed<NetworkAim>();
   readonly opponentPlacements = new LaterFeed<NetworkPlace>();
   readonly opponentPocketCalls = new LaterFeed<NetworkPocketCall>();
-  readonly opponentSnapshots = new LaterFeed<StateSnapshot>();
+  /** The referee's table after a shot, a timeout or on request ("state_snapshot"). */
+  readonly refereeTables = new LaterFeed<StateSnapshot>();
+  /** Table actions of this device the referee did not take ("action_refused"). */
+  readonly refusals = new LaterFeed<{ event: string; reason: string }>();
+  /** How the match ended for this seat ("match_over"). */
+  readonly matchOvers = new LaterFeed<MatchOverNotice>();
   readonly chatMessages = new LaterFeed<JsonObject>();
   /** In 2v2 the seat that left, when the server names it. */
   readonly opponentLeftEvents = new LaterFeed<number | undefined>();
@@ -164,7 +168,6 @@ export class MatchConnection implements EngineClient {
   readonly opponentReconnects = new LaterFeed<void>();
   /** In 2v2 the seat that forfeited, when the server names it. */
   readonly opponentForfeits = new LaterFeed<number | undefined>();
-  readonly snapshotRequests = new LaterFeed<void>();
   readonly party = signal<PartyState | undefined>(undefined);
   readonly partyInvites = new LaterFeed<PartyInvite>();
   readonly partyInviteDeclines = new LaterFeed<string>();
@@ -413,11 +416,13 @@ export class MatchConnection implements EngineClient {
       if (typeof payload.avatar === 'string') this.avatarUpdates.publishLater(payload.avatar);
     });
     socket.on(MatchNotice.resumeOk, (payload: unknown) => {
-      // The seat came back on a new socket id: name the seats as the server knows them now, or
-      // "match_end" would name this device's old id as the opponent.
+      // The seat came back on a new socket id: name the seats as the server knows them now.
       const players = playersFromResumeOk(payload);
       if (this.currentMatch && players && players.length >= 2) this.currentMatch.players = players;
       this.connectionState.value = 'playing';
+      // Shots may have been played while this socket was away: the referee's table is where play goes on.
+      const table = isObject(payload) ? readStateSnapshot(payload.table) : undefined;
+      if (table) this.refereeTables.publishLater(table);
       for (const [event, held] of this._heldWhileAway.splice(0)) this._emit(event, held);
     });
     socket.on(MatchNotice.resumeFail, (payload: unknown) => {
@@ -476,7 +481,20 @@ export class MatchConnection implements EngineClient {
     relay(MatchNotice.opponentAim, readAim, this.opponentAims);
     relay(MatchNotice.opponentPlace, readPlace, this.opponentPlacements);
     relay(MatchNotice.opponentCallPocket, readPocketCall, this.opponentPocketCalls);
-    relay(MatchNotice.opponentStateSnapshot, readStateSnapshot, this.opponentSnapshots);
+    relay(MatchNotice.stateSnapshot, readStateSnapshot, this.refereeTables);
+    socket.on(MatchNotice.actionRefused, (payload: unknown) => {
+      if (isObject(payload) && typeof payload.event === 'string' && typeof payload.reason === 'string') {
+        debugLog(`[match] ${payload.event} refused: ${payload.reason}`);
+        this.refusals.publishLater({ event: payload.event, reason: payload.reason });
+      }
+    });
+    socket.on(MatchNotice.matchOver, (payload: unknown) => {
+      if (!isObject(payload)) return;
+      const reason = payload.reason;
+      if (reason !== 'rules' && reason !== 'forfeit' && reason !== 'void') return;
+      this.resumeToken = undefined;
+      this.matchOvers.publishLater({ reason, won: payload.won === true });
+    });
     socket.on(MatchNotice.opponentChatPreset, (payload: unknown) => {
       if (isObject(payload)) this.chatMessages.publishLater({ ...payload });
     });
@@ -496,9 +514,6 @@ export class MatchConnection implements EngineClient {
       );
     });
     socket.on(MatchNotice.opponentReconnected, () => this.opponentReconnects.publishLater());
-    // Answered on both paths: the device that stayed may have found its match by queueing, and the
-    // snapshot it sends on "opponent_reconnected" can reach a rejoining device before its table loaded.
-    socket.on(MatchNotice.opponentRequestsSnapshot, () => this.snapshotRequests.publishLater());
     socket.on(MatchNotice.opponentForfeit, (payload: unknown) => {
       const slot = isObject(payload) ? payload.slot : undefined;
       this.opponentForfeits.publishLater(
@@ -569,10 +584,12 @@ export class MatchConnection implements EngineClient {
   private _emit(event: string, payload?: unknown): void {
     const s = this.matchSocket;
     if (!s) return;
-    if (!s.connected && relayedWhileAway(event, payload) !== 'send') {
-      if (relayedWhileAway(event, payload) === 'hold' && this._heldWhileAway.length < maxHeldWhileAway) {
-        this._heldWhileAway.push([event, payload]);
-      }
+    if (!s.connected && relayedWhileAway(event) !== 'send') {
+      if (relayedWhileAway(event) !== 'hold') return;
+      // Only the last placement counts: the ball is where the player left it.
+      if (event === MatchEvent.place)
+        this._heldWhileAway = this._heldWhileAway.filter(([e]) => e !== MatchEvent.place);
+      if (this._heldWhileAway.length < maxHeldWhileAway) this._heldWhileAway.push([event, payload]);
       return;
     }
     if (payload === undefined) s.emit(event);
@@ -603,10 +620,6 @@ export class MatchConnection implements EngineClient {
 
   sendStateSnapshot(snapshot: StateSnapshot): void {
     this._emit(MatchEvent.stateSnapshot, writeStateSnapshot(snapshot));
-  }
-
-  sendMatchEnd(winnerSocketId: string): void {
-    this._emit(MatchEvent.matchEnd, { winnerSocketId });
   }
 
   sendChatPreset(id: string): void {

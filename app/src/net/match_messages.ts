@@ -4,14 +4,7 @@
 // server forwards by; this module converts to the engine's records. Vectors live as 32-bit float pairs, so
 // every vector component written or read is rounded to float32 (0.3 goes out as 0.30000001192092896).
 
-import {
-  MatchEvent,
-  parseMatchRequest,
-  readMatchStart,
-  writeStateSnapshot as writeWireSnapshot,
-  type WireStateSnapshot,
-  type WireVector,
-} from '@zendril/wire';
+import { MatchEvent, parseMatchRequest, readMatchStart, type WireVector } from '@zendril/wire';
 import type { MatchDescription, MatchRosterEntry, StateSnapshot } from '@zendril/engine/ports';
 import type { Vec } from '@zendril/engine/vec';
 
@@ -64,8 +57,6 @@ function writeVec(v: Vec): WireVector {
 function readVec(v: WireVector): Vec {
   return { x: f32(v.x), y: f32(v.y) };
 }
-
-const optVec = (v: WireVector | undefined): Vec | undefined => (v ? readVec(v) : undefined);
 
 // ---------------------------------------------------------------------------------------------------------
 // Table messages

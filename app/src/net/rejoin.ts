@@ -1,10 +1,10 @@
 // Rebuilding the match description from "resume_ok". A rejoined 1v1 match is played from seat 0; a 2v2
 // match keeps its roster, sides and this device's seat, or the returning player would sit in the wrong seat.
 // What the server leaves out is filled from this device: the asked id, [own id, ""] and the own id as
-// breaker, so the rejoining device starts as the shooter until the requested snapshot says otherwise.
+// breaker. The referee's table ("table") says who is to play; a server without it answers a request.
 
 import { readResumeOk } from '@zendril/wire';
-import type { NetworkMatch, NetworkRosterEntry } from './match_messages';
+import { readStateSnapshot, type NetworkMatch, type NetworkRosterEntry } from './match_messages';
 
 /** The match of a "resume_ok" payload, or undefined when a key is mistyped (the event is dropped). */
 export function matchFromResumeOk(
@@ -38,6 +38,11 @@ export function matchFromResumeOk(
       return entry;
     });
   }
+  const table =
+    payload != null && typeof payload === 'object'
+      ? readStateSnapshot((payload as { table?: unknown }).table)
+      : undefined;
+  if (table) match.table = table;
   return match;
 }
 
