@@ -1,8 +1,11 @@
 // Network drops in the middle of a turn, on one process. Inside the grace window the real client reconnects
 // by itself, authenticates and resumes; the relay between the seats, numbered in both directions, is in
-// order, without duplicates and without losses once the seat is back. Past the window there is exactly one
-// outcome and one payout, even when a late resume or a match end races the window's end.
+// order, without duplicates and without losses once the seat is back, and the table it comes back to is the
+// referee's. Past the window there is exactly one outcome and one payout, even when a late resume or a
+// winning shot races the window's end.
 import { io, type Socket } from 'socket.io-client';
+import { openingTable, seatingOf } from '@zendril/engine/table_state';
+import { eightBallFinish, winningShot } from '@zendril/engine/testing/end_tables';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   authed,
@@ -14,7 +17,18 @@ import {
   type Harness,
 } from './support/harness';
 import { captureLog, type CapturedLog } from './support/log_capture';
-import { flush, player, record, shot, startMatch, type Player } from './support/match_helpers';
+import {
+  flush,
+  player,
+  record,
+  relayedShot,
+  seatOf,
+  setTable,
+  shot,
+  startMatch,
+  winByRules,
+  type Player,
+} from './support/match_helpers';
 
 const graceSecs = 1;
 let h: Harness;
@@ -76,14 +90,19 @@ describe('a drop mid-turn inside the grace window', () => {
     const bAccount = (await player(h, 'Flaky')).account;
     const b = gameClient(bAccount);
     await new Promise<void>((r) => b.socket.once('auth_ok', () => r()));
-    const m = await startMatch(h, a, { account: bAccount, socket: b.socket });
+    const bPlayer: Player = { account: bAccount, socket: b.socket };
+    const m = await startMatch(h, a, bPlayer);
     b.resumeWith(m.matchId, String(m.startB.resumeToken));
+    // B breaks, whoever the match drew.
+    const bSeat = await seatOf(h, m.matchId, bPlayer);
+    await setTable(h, m.matchId, (arena, mode) => openingTable(arena, seatingOf(mode), bSeat));
     const seenA = record(a.socket);
     const seenB = record(b.socket);
 
-    // B's turn: its shot is out, its snapshots are streaming, A aims along. Numbers only ever go up.
+    // B's turn: its shot is out and played by the referee, A aims along. Numbers only ever go up.
     let nextA = 1;
     let nextB = 1;
+    const played = [next(a.socket, 'state_snapshot'), next(b.socket, 'state_snapshot')];
     b.socket.emit('shot', shot);
     const stream = async (count: number) => {
       for (let i = 0; i < count; i++) {
@@ -94,6 +113,10 @@ describe('a drop mid-turn inside the grace window', () => {
     };
     await stream(50);
     await until(() => numbersOf(seenB).length === 50 && numbersOf(seenA).length === 50);
+    expect(seenA.find(([e]) => e === 'opponent_shot')?.[1]).toEqual(relayedShot(shot));
+    const [tableA, tableB] = await Promise.all(played);
+    // Each device numbers its own seat 0: the shooter is A's seat 1 and B's seat 0.
+    expect([tableA!.shooterIndex, tableB!.shooterIndex]).toEqual([1, 0]);
 
     // The network goes: the transport closes under the client, which reconnects and resumes.
     const away = next(a.socket, 'opponent_disconnected');
@@ -123,15 +146,21 @@ describe('a drop mid-turn inside the grace window', () => {
     expect(toB.filter((n) => n >= firstAfter)).toEqual(range(firstAfter, nextA));
     expect(toA).toEqual(range(1, nextB));
 
-    // The resumed shooter asks for the table; A's answer reaches it; it ends the match and is paid once.
-    const asked = next(a.socket, 'opponent_requests_snapshot');
+    // The resumed shooter came back to the referee's table of its shot, and asking again gives the same
+    // table from the server; A's device hears nothing of it, and A's own table is not passed on.
+    const { shooterIndex: _, ...atRest } = tableB!;
+    expect(ok.table).toEqual(atRest);
+    const table = next(b.socket, 'state_snapshot');
     b.socket.emit('request_snapshot');
-    await asked;
-    const table = next(b.socket, 'opponent_state_snapshot');
+    expect(await table).toEqual(ok.table);
     a.socket.emit('state_snapshot', { balls: [{ n: 0, x: 1, y: 2 }], potted: [3], cue: { x: 1, y: 2 } });
-    expect(await table).toMatchObject({ potted: [3] });
+    await flush(a.socket);
+    await flush(b.socket);
+    expect(seenA.map(([e]) => e)).not.toContain('opponent_requests_snapshot');
+    expect(seenB.map(([e]) => e)).not.toContain('opponent_state_snapshot');
+    // It wins by the rules and is paid once.
     const paid = next(b.socket, 'coins_updated');
-    b.socket.emit('match_end', { winnerSocketId: b.socket.id });
+    await winByRules(h, m.matchId, bPlayer);
     expect(await paid).toEqual({ coins: 6000 });
     expect((await ledger(m.matchId)).filter((r) => r.kind === 'match_pot')).toEqual([
       { user_id: bAccount.userId, kind: 'match_pot', delta: 2000 },
@@ -196,26 +225,40 @@ describe('a drop past the grace window', () => {
     expect(capture.problems()).toEqual([]);
   });
 
-  it('a match end racing the window end pays exactly once', async () => {
+  it('a winning shot racing the window end pays exactly once', async () => {
     const m = await startMatch(h, await player(h, 'Ender'), await player(h, 'Dropper'));
     const shooter = m.a;
     const gone = m.b;
+    const seat = await seatOf(h, m.matchId, shooter);
+    const table = await setTable(h, m.matchId, (arena, mode) =>
+      eightBallFinish(arena, seatingOf(mode), seat),
+    );
     const seen = record(shooter.socket);
-    shooter.socket.emit('shot', shot);
-    await flush(shooter.socket);
     const away = next(shooter.socket, 'opponent_disconnected');
     gone.socket.close();
     await away;
-    // The winner's device declares its win again and again while the window runs out under it.
+    // The shooter pots the 8 as the window runs out under it, again and again as an impatient device
+    // would: the rules or the forfeit decide, once.
     await nearWindowEnd();
     const deadline = Date.now() + 500;
+    let sent = 0;
     while (Date.now() < deadline) {
-      shooter.socket.emit('match_end', { winnerSocketId: shooter.socket.id });
-      await new Promise((r) => setTimeout(r, 20));
+      shooter.socket.emit('shot', winningShot(table));
+      sent++;
+      await new Promise((r) => setTimeout(r, 40));
     }
     await flush(shooter.socket);
     expect(await oneOutcome(m)).toBe(shooter.account.userId);
     expect(seen.filter(([e]) => e === 'coins_updated')).toEqual([['coins_updated', { coins: 6000 }]]);
+    const overs = seen
+      .filter(([e]) => e === 'match_over')
+      .map(([, p]) => p as { reason: string; won: boolean });
+    expect(overs).toHaveLength(1);
+    expect(overs[0]!.won).toBe(true);
+    // Every shot but the one that decided (when the rules did) was refused.
+    const refusals = seen.filter(([e]) => e === 'action_refused').map(([, p]) => p as { reason: string });
+    expect(refusals).toHaveLength(sent - (overs[0]!.reason === 'rules' ? 1 : 0));
+    for (const r of refusals) expect(['table_moving', 'match_over']).toContain(r.reason);
     expect(capture.problems()).toEqual([]);
   });
 });

@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
+import { openingTable, seatingOf } from '@zendril/engine/table_state';
+import { eightBallFinish, winningShot } from '@zendril/engine/testing/end_tables';
 import {
   ask,
   authed,
@@ -10,7 +12,19 @@ import {
   type Harness,
   startHarness,
 } from './support/harness';
-import { flush, player, record, setCoins, shot, startMatch, type Player } from './support/match_helpers';
+import {
+  flush,
+  player,
+  record,
+  relayedShot,
+  seatOf,
+  setCoins,
+  setTable,
+  shot,
+  startMatch,
+  winByRules,
+  type Player,
+} from './support/match_helpers';
 
 const graceSecs = 2;
 let h: Harness;
@@ -97,21 +111,49 @@ describe('a drop inside the grace window', () => {
     await next(b2.socket, 'coins_updated');
   });
 
-  it.each([
-    ['the shooter resumes and ends the match naming its new id', 'b'],
-    ['the other side, knowing only the old id, names the resumed seat', 'a'],
-  ] as const)('keeps the seat across the new socket id: %s', async (_n, ender) => {
+  it('keeps the seat across the new socket id: the resumed seat takes its turn there and wins by the rules', async () => {
     const m = await startMatch(h, await player(h, 'Holder'), await player(h, 'Shooter'));
-    if (ender === 'b') m.b.socket.emit('shot', shot);
-    else m.a.socket.emit('shot', shot);
-    await flush(m.a.socket);
-    await flush(m.b.socket);
+    const bSeat = await seatOf(h, m.matchId, m.b);
+    const table = await setTable(h, m.matchId, (arena, mode) =>
+      eightBallFinish(arena, seatingOf(mode), bSeat),
+    );
+    await drop(m.b, m.a);
+    const b2 = await authed(h.server.url, m.b.account);
+    const ok = await resumeOf(b2, m.matchId, m.startB.resumeToken);
+    // Its own seat 0 is to play on the table it left.
+    expect(ok.table).toMatchObject({ currentPlayer: 0, balls: table.balls });
+    const over = next(b2, 'match_over');
+    const paid = next(b2, 'coins_updated');
+    b2.emit('shot', winningShot(table));
+    expect(await over).toEqual({ reason: 'rules', won: true });
+    expect(await paid).toEqual({ coins: 6000 });
+    expect(await stats(m.b.account.userId)).toEqual({ coins: 6000, wins: 1, losses: 0 });
+    expect(await stats(m.a.account.userId)).toEqual({ coins: 4000, wins: 0, losses: 1 });
+  });
+
+  it("keeps the seat across the new socket id: the other side's shot reaches it, and a device naming the old id as winner decides nothing", async () => {
+    const m = await startMatch(h, await player(h, 'Holder'), await player(h, 'Shooter'));
+    const aSeat = await seatOf(h, m.matchId, m.a);
+    await setTable(h, m.matchId, (arena, mode) => openingTable(arena, seatingOf(mode), aSeat));
     const oldB = await drop(m.b, m.a);
     const b2 = await authed(h.server.url, m.b.account);
     await resumeOf(b2, m.matchId, m.startB.resumeToken);
+    const seenB = record(b2);
+    const relayed = next(b2, 'opponent_shot');
+    const played = next(b2, 'state_snapshot');
+    m.a.socket.emit('shot', shot);
+    expect(await relayed).toEqual(relayedShot(shot));
+    // In b's own seats: the shooter is its seat 1.
+    expect(await played).toMatchObject({ shooterIndex: 1, final: true });
+    // The old way of ending a match: the other side's device names the seat by the id it knows.
+    m.a.socket.emit('match_end', { winnerSocketId: oldB });
+    b2.emit('match_end', { winnerSocketId: b2.id });
+    await flush(m.a.socket);
+    await flush(b2);
+    expect(seenB.map(([e]) => e)).not.toContain('coins_updated');
+    expect(await stats(m.b.account.userId)).toEqual({ coins: 4000, wins: 0, losses: 0 });
     const paid = next(b2, 'coins_updated');
-    if (ender === 'b') b2.emit('match_end', { winnerSocketId: b2.id });
-    else m.a.socket.emit('match_end', { winnerSocketId: oldB });
+    await winByRules(h, m.matchId, { account: m.b.account, socket: b2 });
     expect(await paid).toEqual({ coins: 6000 });
     expect(await stats(m.b.account.userId)).toEqual({ coins: 6000, wins: 1, losses: 0 });
     expect(await stats(m.a.account.userId)).toEqual({ coins: 4000, wins: 0, losses: 1 });
@@ -173,6 +215,9 @@ describe('a grace window that runs out', () => {
     expect(await paid).toEqual({ coins: 6000 });
     await flush(m.a.socket);
     expect(seenA.filter(([e]) => e === 'opponent_forfeit')).toHaveLength(1);
+    expect(seenA.filter(([e]) => e === 'match_over')).toEqual([
+      ['match_over', { reason: 'forfeit', won: true }],
+    ]);
     expect(seenA.filter(([e]) => e === 'coins_updated')).toHaveLength(1);
     expect(await ledgerRows(m.matchId, 'match_pot')).toHaveLength(1);
     expect(await stats(m.a.account.userId)).toEqual({ coins: 6000, wins: 1, losses: 0 });
@@ -216,13 +261,11 @@ describe('a grace window that runs out', () => {
 });
 
 describe('rematch', () => {
-  /** Plays a started match to a win of `m.a` through the shooter's "match_end". */
-  async function decide(m: { a: Player; b: Player }): Promise<void> {
-    m.a.socket.emit('shot', shot);
-    await flush(m.a.socket);
-    const paid = next(m.a.socket, 'coins_updated');
-    m.a.socket.emit('match_end', { winnerSocketId: m.a.socket.id });
-    await paid;
+  /** Plays a started match to a win of `m.a` by the rules; both sides have heard their balances. */
+  async function decide(m: { a: Player; b: Player; matchId: string }): Promise<void> {
+    const paid = [next(m.a.socket, 'coins_updated'), next(m.b.socket, 'coins_updated')];
+    await winByRules(h, m.matchId, m.a);
+    expect(await Promise.all(paid)).toEqual([{ coins: 6000 }, { coins: 4000 }]);
   }
 
   it('forms a new match on the same sockets when both ask, with fresh fees, start and resume tokens', async () => {
@@ -244,13 +287,11 @@ describe('rematch', () => {
     const id = String(sa.matchId);
     expect(await ledgerRows(id, 'entry_fee')).toHaveLength(2);
     // The new match is a match like any other: it resumes and pays.
-    const bGone = await drop(m.b, m.a);
+    await drop(m.b, m.a);
     const b2 = await authed(h.server.url, m.b.account);
     await resumeOf(b2, id, sb.resumeToken);
-    m.a.socket.emit('shot', shot);
-    await flush(m.a.socket);
     const paid = next(b2, 'coins_updated');
-    m.a.socket.emit('match_end', { winnerSocketId: bGone });
+    await winByRules(h, id, { account: m.b.account, socket: b2 });
     expect(await paid).toEqual({ coins: 5000 });
   });
 

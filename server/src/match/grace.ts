@@ -131,6 +131,7 @@ export class GraceKeeper {
     // In 2v2 the others learn whose seat forfeited: its teammate, still here, lost with it.
     const forfeit = record?.mode === '2v2' ? { slot: seatIndex } : {};
     this._io.to(MatchRegistry.roomOf(matchId)).emit(MatchNotice.opponentForfeit, forfeit);
+    await this._referee.announce(matchId, end.winnerTeam, 'forfeit');
     await this._referee.settle(matchId, end.winnerTeam);
   }
 }

@@ -80,8 +80,17 @@ export async function flush(socket: Socket): Promise<void> {
 
 export const shot = { dir: { x: 1, y: 0 }, power: 0.8, spin: { x: 0, y: 0.1 } };
 
+/** `s` as the referee passes it on to the others: direction and spin as 32-bit floats, nothing else. */
+export function relayedShot(s: typeof shot): typeof shot {
+  const f = Math.fround;
+  return { dir: { x: f(s.dir.x), y: f(s.dir.y) }, power: s.power, spin: { x: f(s.spin.x), y: f(s.spin.y) } };
+}
+
+/** A server to reach a match through: a harness, or one process of several sharing a store. */
+export type MatchServer = Pick<Harness, 'server'>;
+
 /** The server seat of `p` in the match. */
-export async function seatOf(h: Harness, matchId: string, p: Player): Promise<number> {
+export async function seatOf(h: MatchServer, matchId: string, p: Player): Promise<number> {
   const record = await h.server.matches.registry.store.get(matchId);
   const seat = record?.seats.findIndex((s) => s.userId === p.account.userId) ?? -1;
   if (seat < 0) throw new Error(`${p.account.username} has no seat in ${matchId}`);
@@ -93,7 +102,7 @@ export async function seatOf(h: Harness, matchId: string, p: Player): Promise<nu
  * called) and has `winner` pot it: the match is decided by the rules, the real way. Resolves once `winner`
  * heard "match_over".
  */
-export async function winByRules(h: Harness, matchId: string, winner: Player): Promise<void> {
+export async function winByRules(h: MatchServer, matchId: string, winner: Player): Promise<void> {
   const seat = await seatOf(h, matchId, winner);
   const table = await setTable(h, matchId, (arena, mode) => eightBallFinish(arena, seatingOf(mode), seat));
   const over = next(winner.socket, 'match_over');
@@ -103,7 +112,7 @@ export async function winByRules(h: Harness, matchId: string, winner: Player): P
 
 /** Replaces the referee's table of a match (as an operator's fixture would); returns the new table. */
 export async function setTable(
-  h: Harness,
+  h: MatchServer,
   matchId: string,
   make: (arena: Arena, mode: '1v1' | '2v2') => TableState,
 ): Promise<TableState> {
