@@ -26,7 +26,7 @@ import {
   type Account,
   type Harness,
 } from './support/harness';
-import { flush } from './support/match_helpers';
+import { flush, winByRules } from './support/match_helpers';
 
 const runs = Number(process.env.ECONOMY_RUNS ?? 6);
 const startingCoins = 5000;
@@ -416,7 +416,10 @@ describe('economy sequences through the real server', () => {
     expect(users.reduce((sum, u) => sum + u.coins, 0) + Number(held.total)).toBe(granted + gifted);
   }
 
-  /** Ends a started match: the breaker's shot and match_end, or a player leaving; the winners are paid. */
+  /**
+   * Ends a started match: the winner potting the 8, or a player leaving; the winners are paid, and every
+   * seat hears its balance.
+   */
   async function finish(
     players: Seat[],
     starts: Record<string, unknown>[],
@@ -429,20 +432,13 @@ describe('economy sequences through the real server', () => {
     const slotOf = (i: number) => (twoVTwo ? (starts[i]!.mySlot as number) : i);
     const loserTeam = leaver != null ? teams[slotOf(leaver)]! : 1 - teams[slotOf(winner)]!;
     const winners = players.filter((_, i) => teams[slotOf(i)] !== loserTeam);
-    const paid = winners.map((w) => next<{ coins: number }>(w.socket, 'coins_updated'));
-    if (leaver != null) {
-      players[leaver]!.socket.emit('leave');
-    } else {
-      const breaker = players.find((p) => p.socket.id === starts[0]!.breaker)!;
-      breaker.socket.emit('shot', { dir: { x: 1, y: 0 }, power: 0.5, spin: { x: 0, y: 0 } });
-      breaker.socket.emit('match_end', { winnerSocketId: players[winner]!.socket.id });
-    }
+    const paid = players.map((p) => next<{ coins: number }>(p.socket, 'coins_updated'));
+    if (leaver != null) players[leaver]!.socket.emit('leave');
+    else await winByRules(h, String(starts[0]!.matchId), players[winner]!);
     const fee = starts[0]!.entryFee as number;
     const pot = starts[0]!.pot as number;
-    for (const [i, w] of winners.entries()) {
-      w.coins += pot;
-      expect(await paid[i]).toEqual({ coins: w.coins });
-    }
+    for (const w of winners) w.coins += pot;
+    for (const [i, p] of players.entries()) expect(await paid[i]).toEqual({ coins: p.coins });
     expect(pot * winners.length).toBe(fee * players.length);
     // Everybody leaves the decided match, so the next operation starts from idle sockets.
     for (const p of players) p.socket.emit('leave');

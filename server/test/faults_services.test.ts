@@ -28,7 +28,7 @@ import {
   type Harness,
 } from './support/harness';
 import { captureLog, type CapturedLog } from './support/log_capture';
-import { flush, player, shot, startMatch } from './support/match_helpers';
+import { player, shot, startMatch, winByRules } from './support/match_helpers';
 
 // This file brings its own database server (the PostgreSQL project leaves it out).
 
@@ -148,11 +148,13 @@ describe('services restarted under the server', () => {
     { timeout: 60_000 },
     async () => {
       const m = await startMatch(h, await player(h, 'PotA'), await player(h, 'PotB'));
+      const played = next(m.breaker.socket, 'state_snapshot');
       m.breaker.socket.emit('shot', shot);
-      await flush(m.breaker.socket);
+      await played;
       await pg.stop();
       const paid = next(m.breaker.socket, 'coins_updated', 30_000);
-      m.breaker.socket.emit('match_end', { winnerSocketId: m.breaker.socket.id });
+      // Decided by the rules on the table in Redis while the database is away: the payout waits for it.
+      await winByRules(h, m.matchId, m.breaker);
       await until(() => capture.find('match payout failed').length > 0, 10_000);
       // Past its linger and the orphan age while the payout waits: the decided match must stay on record,
       // or the sweep would take it for lost and refund it instead of paying the winner.
@@ -214,8 +216,9 @@ describe('services restarted under the server', () => {
       const unhandled = vi.spyOn(console, 'error');
       const m = await startMatch(h, await player(h, 'RedA'), await player(h, 'RedB'));
       const c = await player(h, 'RedC');
+      const played = next(m.breaker.socket, 'state_snapshot');
       m.breaker.socket.emit('shot', shot);
-      await flush(m.breaker.socket);
+      const table = await played;
       // A maintenance restart: Redis writes what it holds and loads it again.
       const admin = new Redis(redis.url, { lazyConnect: true, retryStrategy: () => null });
       admin.on('error', () => {});
@@ -251,8 +254,13 @@ describe('services restarted under the server', () => {
       const relayed = next(m.other.socket, 'opponent_aim');
       m.breaker.socket.emit('aim', { dir: { x: 1, y: 0 }, power: 0.4 });
       expect(await relayed).toMatchObject({ power: 0.4 });
+      // The referee's table came back with Redis, as the shot left it.
+      const kept = next(m.breaker.socket, 'state_snapshot');
+      m.breaker.socket.emit('request_snapshot');
+      const { shooterIndex: _, ...atRest } = table;
+      expect(await kept).toEqual(atRest);
       const paid = next(m.breaker.socket, 'coins_updated');
-      m.breaker.socket.emit('match_end', { winnerSocketId: m.breaker.socket.id });
+      await winByRules(h, m.matchId, m.breaker);
       expect(await paid).toEqual({ coins: 6000 });
       await noCoinLost();
       expect(capture.uncaught()).toEqual([]);
@@ -296,8 +304,7 @@ describe('services restarted under the server', () => {
         expect((await h.server.repo.getUser(p.account.userId))!.coins).toBe(5000);
       expect(await refunds(kept.matchId)).toEqual([]);
       const paid = next(kept.breaker.socket, 'coins_updated');
-      kept.breaker.socket.emit('shot', shot);
-      kept.breaker.socket.emit('match_end', { winnerSocketId: kept.breaker.socket.id });
+      await winByRules(h, kept.matchId, kept.breaker);
       expect(await paid).toEqual({ coins: 6000 });
       await noCoinLost();
       expect(capture.uncaught()).toEqual([]);

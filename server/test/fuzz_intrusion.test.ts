@@ -10,7 +10,7 @@ import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ack, ask, closeClients, connect, next, startHarness, type Harness } from './support/harness';
 import { captureLog, type CapturedLog } from './support/log_capture';
-import { flush, player, record, shot, startMatch, type Player } from './support/match_helpers';
+import { flush, player, record, relayedShot, shot, startMatch, type Player } from './support/match_helpers';
 
 const runs = Number(process.env.FUZZ_RUNS ?? 10);
 const issuer = 'https://accounts.google.com';
@@ -66,7 +66,7 @@ const idLike = (real: string[]) =>
   );
 
 describe("another player's match", () => {
-  it('refuses resumes, relays, match ends and rematches from an outsider', async () => {
+  it('refuses resumes, table actions, relays, match ends and rematches from an outsider', async () => {
     const m = await startMatch(h, await player(h, 'Owner'), await player(h, 'Rival'));
     const intruder = await player(h, 'Intruder');
     const seenA = record(m.a.socket);
@@ -90,8 +90,18 @@ describe("another player's match", () => {
         reason: 'invalid_resume_token',
       });
     }
+    const seenIntruder = record(intruder.socket);
     for (const winnerSocketId of ids) intruder.socket.emit('match_end', { winnerSocketId });
+    intruder.socket.emit('place', { x: -5, y: 0 });
+    intruder.socket.emit('call_pocket', { pocket: { x: 10, y: 5 } });
     intruder.socket.emit('shot', shot);
+    intruder.socket.emit('state_snapshot', {
+      balls: [],
+      potted: [8],
+      cue: { x: 0, y: 0 },
+      final: true,
+      winner: 0,
+    });
     intruder.socket.emit('aim', { dir: { x: 1, y: 0 }, power: 1 });
     intruder.socket.emit('chat_preset', { id: 'gg' });
     intruder.socket.emit('request_snapshot');
@@ -103,13 +113,17 @@ describe("another player's match", () => {
     await flush(m.a.socket);
     await flush(m.b.socket);
 
-    // Nothing reached the players; the match is still on and relays between its two seats only.
+    // Nothing reached the players, and the intruder heard of no match (nor a table of one); the match is
+    // still on and its seat to play shoots as usual.
     const notices = (seen: [string, unknown][]) => seen.map(([e]) => e).filter((e) => e !== 'pong_probe');
     expect(notices(seenA)).toEqual([]);
     expect(notices(seenB)).toEqual([]);
+    expect(notices(seenIntruder)).toEqual(['rematch_failed']);
     const shotSeen = next(m.other.socket, 'opponent_shot');
+    const played = next(m.breaker.socket, 'state_snapshot');
     m.breaker.socket.emit('shot', shot);
-    expect(await shotSeen).toMatchObject({ power: shot.power });
+    expect(await shotSeen).toEqual(relayedShot(shot));
+    expect(await played).toMatchObject({ final: true });
     expect(await coinsOf(m.a, m.b, intruder)).toEqual(before);
     const row = await h.server.repo.db
       .selectFrom('matches' as never)

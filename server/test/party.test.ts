@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import { ack, authed, closeClients, next, startHarness, until, type Harness } from './support/harness';
-import { flush, player, record, setCoins, shot, type Player } from './support/match_helpers';
+import { eightBallFinish, winningShot } from '@zendril/engine/testing/end_tables';
+import { seatingOf } from '@zendril/engine/table_state';
+import { flush, player, record, relayedShot, setCoins, setTable, type Player } from './support/match_helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -263,14 +265,24 @@ describe('2v2 matches', () => {
     await flush(seats[2]!.p.socket);
     expect(heard[2]).toEqual([['pong_probe', { t: 1 }]]);
 
-    // Seat 3 shoots and its side wins; a repeat pays nothing more.
+    // Seat 3, to play, pots the 8: its shot reaches the three others, and its side wins. Every seat hears
+    // the end and its balance; a repeat is refused and pays nothing more.
     const shooter = seats[3]!.p;
-    shooter.socket.emit('shot', shot);
-    await until(() => heard[0]!.some(([e]) => e === 'opponent_shot'));
-    const paid = [next(seats[1]!.p.socket, 'coins_updated'), next(shooter.socket, 'coins_updated')];
-    shooter.socket.emit('match_end', { winnerSocketId: seats[1]!.p.socket.id });
-    expect(await Promise.all(paid)).toEqual([{ coins: 6000 }, { coins: 6000 }]);
-    shooter.socket.emit('match_end', { winnerSocketId: seats[1]!.p.socket.id });
+    const matchId = String(seats[0]!.s.matchId);
+    const table = await setTable(h, matchId, (arena, mode) => eightBallFinish(arena, seatingOf(mode), 3));
+    const paid = seats.map(({ p }) => next(p.socket, 'coins_updated'));
+    shooter.socket.emit('shot', winningShot(table));
+    expect(await Promise.all(paid)).toEqual([4000, 6000, 4000, 6000].map((c) => ({ coins: c })));
+    for (const i of [0, 1, 2])
+      expect(heard[i]!.find(([e]) => e === 'opponent_shot')?.[1]).toEqual(relayedShot(winningShot(table)));
+    expect(heard[3]!.map(([e]) => e)).not.toContain('opponent_shot');
+    for (const [i, won] of [false, true, false, true].entries())
+      expect(heard[i]!.filter(([e]) => e === 'match_over')).toEqual([
+        ['match_over', { reason: 'rules', won }],
+      ]);
+    const refused = next(shooter.socket, 'action_refused');
+    shooter.socket.emit('shot', winningShot(table));
+    expect(await refused).toEqual({ event: 'shot', reason: 'match_over' });
     await flush(shooter.socket);
     expect(await Promise.all(seats.map(({ p }) => coins(p)))).toEqual([4000, 6000, 4000, 6000]);
     const stats = await Promise.all(

@@ -13,6 +13,7 @@ import {
   type Account,
   type Harness,
 } from './support/harness';
+import { winByRules } from './support/match_helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -294,7 +295,6 @@ describe('friendly invitations', () => {
 });
 
 describe('a friendly match from an invitation', () => {
-  const shot = { dir: { x: 1, y: 0 }, power: 0.8, spin: { x: 0, y: 0.1 } };
   const stats = async (userId: string) => {
     const u = (await h.server.repo.getUser(userId))!;
     return { coins: u.coins, wins: u.wins, losses: u.losses };
@@ -347,15 +347,10 @@ describe('a friendly match from an invitation', () => {
     for (const p of [a, b])
       expect(h.server.social.pairingTokens.admits(token, p.userId, 'ZORIZ', h.clock.now)).toBeNull();
 
-    const [winnerSocket, winner, loser] = ma.breaker === sa.id ? [sa, a, b] : [sb, b, a];
-    winnerSocket.emit('shot', shot);
-    // A round trip: the shot has been handled before the end arrives.
-    const pong = next(winnerSocket, 'pong_probe');
-    winnerSocket.emit('ping_probe', { t: 1 });
-    await pong;
-    const paid = next(winnerSocket, 'coins_updated');
-    winnerSocket.emit('match_end', { winnerSocketId: winnerSocket.id });
-    expect(await paid).toEqual({ coins: 5100 });
+    const [winnerSocket, winner, loser, loserSocket] = ma.breaker === sa.id ? [sa, a, b, sb] : [sb, b, a, sa];
+    const paid = [next(winnerSocket, 'coins_updated'), next(loserSocket, 'coins_updated')];
+    await winByRules(h, String(ma.matchId), { account: winner, socket: winnerSocket });
+    expect(await Promise.all(paid)).toEqual([{ coins: 5100 }, { coins: 4900 }]);
     expect(await stats(winner.userId)).toEqual({ coins: 5100, wins: 0, losses: 0 });
     expect(await stats(loser.userId)).toEqual({ coins: 4900, wins: 0, losses: 0 });
     expect(await h.server.repo.ledgerSum(winner.userId)).toBe(5100);
