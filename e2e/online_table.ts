@@ -1,5 +1,5 @@
 // Reading and driving an online table through the test build's hook `window.__zendrilMatch`, and the check
-// that two devices hold the same table and mirrored rules once both are at rest.
+// that two devices hold the referee's table (and so the same table and mirrored rules) once both rest.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
@@ -19,6 +19,21 @@ export interface TableView {
   busy: boolean;
   playerNames: string[];
   balls: { n: number; x: number; y: number }[];
+  ownTable: Record<string, unknown> | null;
+  refereeTable: Record<string, unknown> | null;
+}
+
+/** A table and its rules state as both sides write it; who shot and why the turn passed belong to a message. */
+function ruled(t: Record<string, unknown> | null): Record<string, unknown> | null {
+  if (!t) return null;
+  const { shooterIndex: _s, timeout: _t, ...rest } = t;
+  return rest;
+}
+
+/** The device rests on the referee's table and rules state, to the bit. */
+export function expectOnRefereeTable(v: Pick<TableView, 'ownTable' | 'refereeTable'>): void {
+  expect(v.refereeTable, 'a referee table was taken').not.toBeNull();
+  expect(ruled(v.ownTable)).toEqual(ruled(v.refereeTable));
 }
 
 interface Hook {
@@ -44,7 +59,7 @@ export async function expectInStep(a: Page, b: Page): Promise<[TableView, TableV
   await expect
     .poll(async () => !(await tableView(a)).busy && !(await tableView(b)).busy, { timeout: 30_000 })
     .toBe(true);
-  // The final snapshot may still be on its way to the mirroring device.
+  // The referee's table may still be on its way to one of the devices.
   await expect
     .poll(async () => {
       const [va, vb] = [await tableView(a), await tableView(b)];
@@ -52,6 +67,9 @@ export async function expectInStep(a: Page, b: Page): Promise<[TableView, TableV
     })
     .toBe(true);
   const [va, vb] = [await tableView(a), await tableView(b)];
+  // Each device's table is the server's, exactly: every ball, the cue ball and the whole rules state.
+  expectOnRefereeTable(va);
+  expectOnRefereeTable(vb);
   const rules = (v: TableView, mirrored: boolean) => ({
     groups: mirrored ? [v.p2Group, v.p1Group] : [v.p1Group, v.p2Group],
     myTurn: mirrored ? !v.myTurn : v.myTurn,

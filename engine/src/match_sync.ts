@@ -29,6 +29,8 @@ export class MatchSync {
   opponentDisconnectDeadline: number | undefined;
   /** Final tables this device's own play disagreed with (the referee's was taken). */
   disagreements = 0;
+  /** The referee's table this device took last. */
+  lastRefereeTable: StateSnapshot | undefined;
   /** Raised to cancel the running countdown (engine timers cannot be cancelled). */
   private _countdownGeneration = 0;
   private _countdownRunning = false;
@@ -214,6 +216,7 @@ export class MatchSync {
   adoptRefereeTable(s: StateSnapshot): void {
     const g = this._g;
     this._pending = undefined;
+    this.lastRefereeTable = s;
     const played = this._awaiting;
     this._awaiting = false;
     this._waitGeneration++;

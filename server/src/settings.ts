@@ -138,6 +138,11 @@ export interface Settings {
    * shots of online matches; 0 plays them on the main thread.
    */
   refereeThreads: number;
+  /**
+   * TEST_TABLE_FIXTURES, default off: "1" lets any seated player replace its match's table ("test_table"), for
+   * browser tests that need a match one shot from the end. Never on a server players use.
+   */
+  testTableFixtures: boolean;
   /** GOOGLE_CLIENT_IDS, GOOGLE_JWKS_URL, GOOGLE_ISSUERS. */
   google: IdentityProviderSettings;
   /** APPLE_CLIENT_IDS, APPLE_JWKS_URL, APPLE_ISSUERS. */
@@ -213,6 +218,7 @@ export function loadSettings(env: Env = process.env): Settings {
     shotClockSecs: int(env, 'SHOT_CLOCK_SECS', 45, 1),
     shotClockSlackMs: int(env, 'SHOT_CLOCK_SLACK_MS', 2000, 0),
     refereeThreads: int(env, 'REFEREE_THREADS', Math.min(8, Math.max(1, availableParallelism() - 1)), 0),
+    testTableFixtures: env.TEST_TABLE_FIXTURES === '1',
     google: {
       clientIds: list(env.GOOGLE_CLIENT_IDS),
       jwksUrl: env.GOOGLE_JWKS_URL?.trim() || 'https://www.googleapis.com/oauth2/v3/certs',

@@ -17,6 +17,8 @@ export const MatchEvent = {
   rematchRequest: 'rematch_request',
   rematchDecline: 'rematch_decline',
   pingProbe: 'ping_probe',
+  /** Test servers only (TEST_TABLE_FIXTURES): a seat replaces the referee's table with a fixture. */
+  testTable: 'test_table',
 } as const;
 
 export type MatchEventName = (typeof MatchEvent)[keyof typeof MatchEvent];

@@ -183,6 +183,7 @@ export const matchRequestSchemas = {
   [MatchEvent.rematchRequest]: noPayload,
   [MatchEvent.rematchDecline]: noPayload,
   [MatchEvent.pingProbe]: pingProbeSchema,
+  [MatchEvent.testTable]: stateSnapshotSchema,
 } as const satisfies Record<MatchEventName, v.GenericSchema>;
 
 export type MatchRequestSchemas = typeof matchRequestSchemas;

@@ -1,8 +1,11 @@
 // Browser tests read and steer the engine of an online match through `window.__zendrilMatch`. Only the
 // e2e build calls this; the production build drops it with its caller.
 
+import type { WireStateSnapshot } from '@zendril/wire';
 import { PlayerGroup } from '@zendril/engine/aim_modes';
 import type { PoolGame } from '@zendril/engine/pool_game';
+import { writeStateSnapshot } from '@zendril/engine/snapshot_codec';
+import { captureTable } from '@zendril/engine/table_state';
 import { vec } from '@zendril/engine/vec';
 
 export interface MatchView {
@@ -22,9 +25,14 @@ export interface MatchView {
   busy: boolean;
   playerNames: string[];
   balls: { n: number; x: number; y: number }[];
+  /** At rest: this device's table and rules state in the wire form, and the referee's it took last. */
+  ownTable: WireStateSnapshot | null;
+  refereeTable: WireStateSnapshot | null;
 }
 
 function view(g: PoolGame): MatchView {
+  const busy = g.shotInProgress || g.sync.awaitingReferee || !g.allBallsAtRest;
+  const referee = g.sync.lastRefereeTable;
   return {
     localSeat: g.localSeat,
     currentPlayer: g.currentPlayer,
@@ -39,12 +47,15 @@ function view(g: PoolGame): MatchView {
     calledPocketSolids: g.calledPocketSolids ?? null,
     calledPocketStripes: g.calledPocketStripes ?? null,
     winner: g.winnerName ?? null,
-    busy: g.shotInProgress || g.sync.awaitingReferee || !g.allBallsAtRest,
+    busy,
     playerNames: [...g.playerNames],
     balls: g.balls
       .filter((b) => b.body && !g.pottedBalls.has(b.number))
       .map((b) => ({ n: b.number, x: b.position.x, y: b.position.y }))
       .sort((a, b) => a.n - b.n),
+    // Taken only at rest: a table is quantised as it is written, and a rolling one must not be.
+    ownTable: busy ? null : captureTable(g),
+    refereeTable: referee ? writeStateSnapshot(referee) : null,
   };
 }
 
@@ -83,6 +94,10 @@ function arrangeWin(g: PoolGame): void {
   g.calledPocketSolids = vec(-10, -5.3);
   g.stillAllBalls();
   g.notify();
+  // Online the referee's table is the one that counts: a test server takes this one as a fixture.
+  const socket = (g.client as { matchSocket?: { emit(event: string, payload: unknown): void } } | undefined)
+    ?.matchSocket;
+  socket?.emit('test_table', captureTable(g));
 }
 
 export function exposeMatchForTests(g: PoolGame): void {

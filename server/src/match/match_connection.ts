@@ -31,6 +31,8 @@ export interface MatchConnectionDeps {
   budget: RelayBudgetSettings;
   /** True once the server is shutting down: sockets closed by it are not forfeits. */
   closing: () => boolean;
+  /** Browser tests' fixture tables ("test_table"); off on every server players use. */
+  testTables?: boolean;
 }
 
 export function matchConnectionHook({
@@ -43,6 +45,7 @@ export function matchConnectionHook({
   rematcher,
   budget,
   closing,
+  testTables = false,
 }: MatchConnectionDeps): SocketHook {
   return (session: Session, log: Logger) => {
     const socket = session.socket;
@@ -109,6 +112,7 @@ export function matchConnectionHook({
     on(MatchEvent.shot, (p) => table.shot(socket, p));
     on(MatchEvent.stateSnapshot, (p) => table.deviceTable(socket, p));
     on(MatchEvent.requestSnapshot, () => table.sendTableTo(socket));
+    if (testTables) on(MatchEvent.testTable, (p) => table.fixture(socket, p));
     for (const event of [MatchEvent.aim, MatchEvent.chatPreset] as const) {
       socket.on(event, (payload: unknown) => {
         if (admit(event)) run(event, () => relay.forward(socket, event, payload));

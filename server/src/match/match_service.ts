@@ -222,8 +222,10 @@ export function createMatchService(
       }, settings.sweepIntervalMs).unref()
     : undefined;
   let closing = false;
+  if (settings.testTableFixtures) log.warn('test table fixtures are on: any seated player can set its table');
   const matchHook = matchConnectionHook({
     closing: () => closing,
+    testTables: settings.testTableFixtures,
     matchmaker,
     relay,
     referee,

@@ -157,6 +157,31 @@ export class TableReferee {
     socket.emit(MatchNotice.stateSnapshot, tableForSeat(m.table, seatingOf(m.mode), binding.seat));
   }
 
+  /**
+   * "test_table" on a test server: the seat's fixture (in its own seats) becomes the referee's table, as a
+   * fresh turn, and every seat gets it. Refused while a shot rolls or once the match is decided.
+   */
+  async fixture(socket: Socket, table: WireStateSnapshot): Promise<void> {
+    const binding = this._registry.bindingOf(socket.id);
+    if (!binding) return;
+    await this._serial(binding.matchId, async () => {
+      const changed = await this._registry.store.update(binding.matchId, (m) => {
+        if (m.status !== 'playing' || m.rolling) return null;
+        // Seat numbering is its own inverse: the sender's table in the sender's seats, back in the server's.
+        const own = tableForSeat({ ...table, final: true }, seatingOf(m.mode), binding.seat);
+        delete own.shooterIndex;
+        delete own.timeout;
+        m.table = own as TableState;
+        m.turn++;
+        return { ...m };
+      });
+      if (!changed) return;
+      this._log.warn({ matchId: binding.matchId, seat: binding.seat }, 'table replaced by a test fixture');
+      this._sendTable(changed, undefined, false);
+      await this._armClock(binding.matchId, changed.turn);
+    });
+  }
+
   /** The table a returning seat starts from (after any shot this process is playing for the match). */
   async tableForReturn(record: MatchRecord, seat: number): Promise<WireStateSnapshot> {
     await this._chains.get(record.id);
