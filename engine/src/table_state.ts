@@ -32,6 +32,8 @@ const quietPorts = () =>
 export function captureTable(g: PoolGame): TableState {
   const s = g.buildStateSnapshot(true);
   delete s.shooterIndex;
+  // A ball that decided the match stays parked off the table: it is potted, not on the table.
+  for (const n of s.potted) s.positions.delete(n);
   if (g.teams) s.teamNextShooter = [g.teamNextShooter.get(0) ?? 0, g.teamNextShooter.get(1) ?? 1];
   return writeStateSnapshot(s) as TableState;
 }
