@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../src/app_server';
 import { loadSettings, type Settings } from '../src/settings';
 import { authed, closeClients, createTestDatabase, next, registerGuest, until } from './support/harness';
-import { flush, queue, record, shot } from './support/match_helpers';
+import { flush, queue, record, relayedShot, shot, winByRules } from './support/match_helpers';
 import type { TestDatabase } from './support/postgres_server';
 import { startRedis, type RedisServer } from './support/redis_server';
 import type { Socket } from 'socket.io-client';
@@ -75,8 +75,13 @@ describe('two processes sharing PostgreSQL and Redis', () => {
 
     const [shooter, watcher] = sa.breaker === a.socket.id ? [a, b] : [b, a];
     const relayed = next(watcher.socket, 'opponent_shot');
+    const played = [next(shooter.socket, 'state_snapshot'), next(watcher.socket, 'state_snapshot')];
     shooter.socket.emit('shot', { ...shot, seq: 1 });
-    expect(await relayed).toEqual(shot);
+    expect(await relayed).toEqual(relayedShot(shot));
+    // The shooter's process plays it; the table reaches both, each in its own seats.
+    const [forShooter, forWatcher] = await Promise.all(played);
+    expect([forShooter!.shooterIndex, forWatcher!.shooterIndex]).toEqual([0, 1]);
+    expect(forShooter!.balls).toEqual(forWatcher!.balls);
     const aimed = next(shooter.socket, 'opponent_aim');
     watcher.socket.emit('aim', { dir: { x: 0, y: 1 }, power: 0.25 });
     expect(await aimed).toEqual({ dir: { x: 0, y: 1 }, power: 0.25 });
@@ -84,13 +89,16 @@ describe('two processes sharing PostgreSQL and Redis', () => {
     // Both processes see the match in the shared counts.
     for (const s of servers) expect((await s.matches.arenaCounts()).zoriz).toBe(2);
 
-    // The shooter's process decides it; the pot reaches the winner, wherever the match was formed.
-    const paid = next(shooter.socket, 'coins_updated');
-    shooter.socket.emit('match_end', { winnerSocketId: shooter.socket.id });
-    expect(await paid).toEqual({ coins: 6000 });
+    // The shooter's process decides it by the rules; the pot reaches the winner, wherever the match was
+    // formed, and the other process's seat hears the end and its own balance.
     const seen = record(watcher.socket);
-    await flush(watcher.socket);
-    expect(seen.map(([e]) => e)).not.toContain('coins_updated');
+    const paid = [next(shooter.socket, 'coins_updated'), next(watcher.socket, 'coins_updated')];
+    const shooterServer = servers[shooter === a ? 0 : 1]!;
+    await winByRules({ server: shooterServer }, String(sa.matchId), shooter);
+    expect(await Promise.all(paid)).toEqual([{ coins: 6000 }, { coins: 4000 }]);
+    expect(seen.filter(([e]) => e === 'match_over')).toEqual([
+      ['match_over', { reason: 'rules', won: false }],
+    ]);
   });
 
   it('lets a player who dropped on one process resume on the other, then pays the pot once', async () => {
@@ -411,10 +419,8 @@ describe('matches that outlive a socket or a process', () => {
   it('forms a rematch of players on different instances, with fresh fees and a new match', async () => {
     const { a, b, sa, matchId } = await pairAcross(servers[1]!, servers[0]!, ['Again1', 'Again2']);
     const [shooter, watcher] = sa.breaker === a.socket.id ? [a, b] : [b, a];
-    shooter.socket.emit('shot', shot);
-    await next(watcher.socket, 'opponent_shot');
     const paid = next(shooter.socket, 'coins_updated');
-    shooter.socket.emit('match_end', { winnerSocketId: shooter.socket.id });
+    await winByRules({ server: servers[0]! }, matchId, shooter);
     expect(await paid).toEqual({ coins: 6000 });
 
     const offered = next(b.socket, 'opponent_rematch_request');

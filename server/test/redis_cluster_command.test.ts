@@ -1,16 +1,21 @@
 // `npm run cluster` as an operator runs it: two workers behind one port with the Redis and PostgreSQL it
-// starts itself, players whose sockets land on different workers playing a match, a worker killed in the
-// middle of another (replaced; its player resumes on a living worker), and a signal that stops the workers
-// and both servers.
+// starts itself, players whose sockets land on different workers playing a match to its end by the rules, a
+// worker killed in the middle of another (replaced; its player resumes on a living worker), and a signal that
+// stops the workers and both servers.
 import { spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Redis } from 'ioredis';
 import { afterAll, describe, expect, it } from 'vitest';
+import { arenaByName } from '@zendril/engine/arena';
+import { seatingOf, type TableState } from '@zendril/engine/table_state';
+import { eightBallFinish, winningShot } from '@zendril/engine/testing/end_tables';
+import type { MatchRecord } from '../src/match/match_record';
 import { freePort } from '../src/shared_state/local_services';
 import { ask, authed, closeClients, next, registerGuest, until } from './support/harness';
-import { flush, record, shot } from './support/match_helpers';
+import { flush, record, relayedShot, shot } from './support/match_helpers';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'zendril-cluster-test-'));
@@ -29,6 +34,21 @@ const alive = (pid: number) => {
     return false;
   }
 };
+
+/**
+ * Sets the table of a match in the cluster's Redis one shot from the end for `userId`'s seat, as an
+ * operator's fixture would: the record changes like any other change of it (its version moves on).
+ */
+async function finishInRedis(redis: Redis, matchId: string, userId: string): Promise<TableState> {
+  const key = `zendril:match:${matchId}`;
+  for (;;) {
+    await redis.watch(key);
+    const m = JSON.parse((await redis.hget(key, 'r'))!) as MatchRecord;
+    const seat = m.seats.findIndex((x) => x.userId === userId);
+    m.table = eightBallFinish(arenaByName(m.arena)!, seatingOf(m.mode), seat);
+    if (await redis.multi().hset(key, 'r', JSON.stringify(m)).hincrby(key, 'v', 1).exec()) return m.table;
+  }
+}
 
 describe('npm run cluster', () => {
   it('serves one port from two workers sharing local Redis and PostgreSQL, and stops them all', async () => {
@@ -79,11 +99,30 @@ describe('npm run cluster', () => {
       await until(() => out.includes('seat taken over from another process'));
       const [shooter, watcher] = sa!.breaker === a.id ? [a, b] : [b, a];
       const relayed = next(watcher, 'opponent_shot');
+      const played = [next(shooter, 'state_snapshot'), next(watcher, 'state_snapshot')];
       shooter.emit('shot', shot);
-      expect(await relayed).toEqual(shot);
-      const paid = next(shooter, 'coins_updated');
-      shooter.emit('match_end', { winnerSocketId: shooter.id });
-      expect(await paid).toEqual({ coins: 6000 });
+      expect(await relayed).toEqual(relayedShot(shot));
+      await Promise.all(played);
+      // The breaker's side pots the 8 on a table set in the shared Redis: its worker decides, both hear it
+      // and their balances.
+      const redisUrl = /"url":"([^"]+)","pid":\d+,"msg":"local redis started"/.exec(out)![1]!;
+      const redis = redisUrl.startsWith('unix:')
+        ? new Redis({ path: redisUrl.slice('unix:'.length) })
+        : new Redis(redisUrl);
+      try {
+        const winner = shooter === a ? accA : accB;
+        const table = await finishInRedis(redis, String(sa!.matchId), winner.userId);
+        const over = [next(shooter, 'match_over'), next(watcher, 'match_over')];
+        const paid = [next(shooter, 'coins_updated'), next(watcher, 'coins_updated')];
+        shooter.emit('shot', winningShot(table));
+        expect(await Promise.all(over)).toEqual([
+          { reason: 'rules', won: true },
+          { reason: 'rules', won: false },
+        ]);
+        expect(await Promise.all(paid)).toEqual([{ coins: 6000 }, { coins: 4000 }]);
+      } finally {
+        redis.disconnect();
+      }
 
       // kill -9 of a worker in the middle of a match: the worker is replaced, the survivor is told its
       // opponent is away, and the dropped player resumes through the port on a living worker.
@@ -203,6 +242,9 @@ describe('npm run cluster', () => {
       await flush(other);
       const events = seen.map(([e]) => e);
       expect(events.filter((e) => e === 'opponent_forfeit')).toHaveLength(1);
+      expect(seen.filter(([e]) => e === 'match_over')).toEqual([
+        ['match_over', { reason: 'forfeit', won: true }],
+      ]);
       // Its window was already running: the takeover announces nothing new.
       expect(events).not.toContain('opponent_disconnected');
       await until(() => livePids().length === 2, 20_000);

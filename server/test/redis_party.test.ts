@@ -10,7 +10,9 @@ import { startServer, type RunningServer } from '../src/app_server';
 import { freePort } from '../src/shared_state/local_services';
 import { loadSettings, type Settings } from '../src/settings';
 import { ack, authed, closeClients, createTestDatabase, next, registerGuest, until } from './support/harness';
-import { flush, record, shot, type Player } from './support/match_helpers';
+import { seatingOf } from '@zendril/engine/table_state';
+import { eightBallFinish, winningShot } from '@zendril/engine/testing/end_tables';
+import { flush, record, relayedShot, setTable, type Player } from './support/match_helpers';
 import type { TestDatabase } from './support/postgres_server';
 import { startRedis, type RedisServer } from './support/redis_server';
 
@@ -251,17 +253,31 @@ describe('2v2 over two instances', () => {
     const ids = all.map((p) => p.account.userId);
     expect((await ledger(ids, 'entry_fee')).map((r) => r.user_id).sort()).toEqual([...ids].sort());
 
-    // Play crosses the instances (each side has a member on each): seat 3's shot reaches the three others.
+    // Play crosses the instances (each side has a member on each): seat 3, to play, pots the 8; its shot
+    // reaches the three others, the referee's table all four, and its side wins (seats 1 and 3 on different
+    // instances). Every seat hears the end and its balance; a repeat is refused and pays nothing more.
+    const matchId = String(seats[0]!.s.matchId);
+    const table = await setTable({ server: servers[0]! }, matchId, (arena, mode) =>
+      eightBallFinish(arena, seatingOf(mode), 3),
+    );
     const heard = seats.map(({ p }) => record(p.socket));
-    seats[3]!.p.socket.emit('shot', shot);
-    await until(() => [0, 1, 2].every((i) => heard[i]!.some(([e]) => e === 'opponent_shot')));
-
-    // Seat 3 reports a win for its side, seats 1 and 3 on different instances; a repeat pays nothing more.
-    const paid = [next(seats[1]!.p.socket, 'coins_updated'), next(seats[3]!.p.socket, 'coins_updated')];
-    seats[3]!.p.socket.emit('match_end', { winnerSocketId: seats[1]!.p.socket.id });
-    expect(await Promise.all(paid)).toEqual([{ coins: 6000 }, { coins: 6000 }]);
-    seats[3]!.p.socket.emit('match_end', { winnerSocketId: seats[1]!.p.socket.id });
-    await flush(seats[3]!.p.socket);
+    const paid = seats.map(({ p }) => next(p.socket, 'coins_updated'));
+    seats[3]!.p.socket.emit('shot', winningShot(table));
+    expect(await Promise.all(paid)).toEqual([4000, 6000, 4000, 6000].map((c) => ({ coins: c })));
+    for (const i of [0, 1, 2])
+      expect(heard[i]!.find(([e]) => e === 'opponent_shot')?.[1]).toEqual(relayedShot(winningShot(table)));
+    for (const [i, won] of [false, true, false, true].entries()) {
+      expect(heard[i]!.find(([e]) => e === 'state_snapshot')?.[1]).toMatchObject({
+        shooterIndex: 3,
+        winner: 3,
+      });
+      expect(heard[i]!.filter(([e]) => e === 'match_over')).toEqual([
+        ['match_over', { reason: 'rules', won }],
+      ]);
+    }
+    const refused = next(seats[3]!.p.socket, 'action_refused');
+    seats[3]!.p.socket.emit('shot', winningShot(table));
+    expect(await refused).toEqual({ event: 'shot', reason: 'match_over' });
     await flush(seats[1]!.p.socket);
     expect(await Promise.all(seats.map(({ p }) => coins(p)))).toEqual([4000, 6000, 4000, 6000]);
     const pots = await ledger(ids, 'match_pot');
