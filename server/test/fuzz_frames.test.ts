@@ -122,8 +122,9 @@ describe('a relay flood inside a match', () => {
     const aims = received.filter(([e]) => e === 'opponent_aim').length;
     expect(aims).toBeLessThan(200);
 
+    // The other match's breaker breaks (towards the rack, as the rules take it from ball in hand).
     const seen = next<Record<string, unknown>>(second.other.socket, 'opponent_shot');
-    second.breaker.socket.emit('shot', { dir: { x: 0, y: 1 }, power: 0.5, spin: { x: 0, y: 0 } });
+    second.breaker.socket.emit('shot', { dir: { x: 1, y: 0 }, power: 0.5, spin: { x: 0, y: 0 } });
     expect(await seen).toMatchObject({ power: 0.5 });
     expect(capture.problems()).toEqual([]);
   });
