@@ -261,8 +261,9 @@ export class PoolGame {
     this.components.add(new TableLayer('forbiddenPocketMarker', -4));
     this.components.add(new TableLayer('calledPocketOverlay', -4));
     this._buildTable();
-    this._seatPlayers();
+    // Every match opens with ball in hand; a resumed one then takes the referee's table as it stands.
     this.ballInHand = true;
+    this._seatPlayers();
   }
 
   /**
