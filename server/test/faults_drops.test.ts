@@ -255,9 +255,12 @@ describe('a drop past the grace window', () => {
       .map(([, p]) => p as { reason: string; won: boolean });
     expect(overs).toHaveLength(1);
     expect(overs[0]!.won).toBe(true);
-    // Every shot but the one that decided (when the rules did) was refused.
+    // At most one shot was taken (the forfeit may land while it rolls), the one that decided when the rules
+    // did; every other was refused.
     const refusals = seen.filter(([e]) => e === 'action_refused').map(([, p]) => p as { reason: string });
-    expect(refusals).toHaveLength(sent - (overs[0]!.reason === 'rules' ? 1 : 0));
+    const taken = sent - refusals.length;
+    if (overs[0]!.reason === 'rules') expect(taken).toBe(1);
+    else expect(taken).toBeLessThanOrEqual(1);
     for (const r of refusals) expect(['table_moving', 'match_over']).toContain(r.reason);
     expect(capture.problems()).toEqual([]);
   });
