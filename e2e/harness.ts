@@ -16,7 +16,7 @@ import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { Server as SocketServer, type Socket as ServerSocket } from 'socket.io';
 
@@ -36,16 +36,23 @@ function newestMtime(path: string): number {
   return newest;
 }
 
+/** What a build of the game is made of besides its app folder's `inputs`: the engine and the wire contract. */
+function newestSource(inputs: string[]): number {
+  return Math.max(
+    newestMtime(join(repoRoot, 'engine', 'src')),
+    newestMtime(join(repoRoot, 'wire', 'src')),
+    ...inputs.map((p) => newestMtime(join(repoRoot, 'app', p))),
+  );
+}
+
 let built = false;
 
 /** Builds the game unless app/dist is newer than every source of it. */
 export function ensureAppBuilt(): void {
   if (built) return;
-  const app = join(repoRoot, 'app');
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(app, p));
-  const newestSource = Math.max(...sources.map(newestMtime));
   const distIndex = join(appDist, 'index.html');
-  if (!existsSync(distIndex) || statSync(distIndex).mtimeMs < newestSource) {
+  const sources = newestSource(['src', 'public', 'index.html', 'vite.config.ts', 'package.json']);
+  if (!existsSync(distIndex) || statSync(distIndex).mtimeMs < sources) {
     execSync('npm run build --workspace app', { cwd: repoRoot, stdio: 'inherit' });
   }
   built = true;
@@ -55,11 +62,11 @@ export const e2eAppDist = join(repoRoot, 'e2e', 'dist', 'app');
 
 /**
  * Builds the test build of the game (e2e/dist/app, the only one with the hook `window.__zendrilMatch`) unless
- * it is newer than the sources of the game and of the wire contract.
+ * it is newer than the sources of the game, the engine and the wire contract.
  */
 export function ensureE2eAppBuilt(): void {
   const index = join(e2eAppDist, 'index.html');
-  const inputs = [
+  const sources = newestSource([
     'src',
     'public',
     'index.html',
@@ -67,11 +74,7 @@ export function ensureE2eAppBuilt(): void {
     'vite.config.ts',
     'vite_pictures.ts',
     'vite_pwa.ts',
-  ];
-  const sources = Math.max(
-    newestMtime(join(repoRoot, 'wire', 'src')),
-    ...inputs.map((p) => newestMtime(join(repoRoot, 'app', p))),
-  );
+  ]);
   if (!existsSync(index) || statSync(index).mtimeMs < sources) {
     execSync('npm run build:e2e --workspace app', { cwd: repoRoot, stdio: 'inherit' });
   }
@@ -286,6 +289,54 @@ export function chromiumPath(): string {
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true });
+}
+
+/** What a test file starts before its tests and closes after them. */
+export interface Closable {
+  close(): Promise<unknown> | unknown;
+}
+
+/**
+ * The file's shared set-up without a browser: before its tests `start` runs (building what it serves,
+ * starting its servers); after them it closes. `server` is there once the tests run.
+ */
+export function serverSuite<S extends Closable>(
+  start: () => Promise<S>,
+  timeoutMs?: number,
+): { readonly server: S } {
+  const suite = {} as { server: S };
+  beforeAll(async () => {
+    suite.server = await start();
+  }, timeoutMs);
+  afterAll(async () => {
+    await suite.server?.close();
+  });
+  return suite;
+}
+
+export interface BrowserSuite<S extends Closable> {
+  readonly browser: Browser;
+  readonly server: S;
+}
+
+/**
+ * The file's shared set-up: before its tests `start` runs (building what it serves, starting its servers)
+ * and then Chromium; after them both close, Chromium first. The members are there once the tests run.
+ */
+export function browserSuite<S extends Closable>(
+  start: () => Promise<S>,
+  timeoutMs?: number,
+): BrowserSuite<S> {
+  const suite = {} as { browser: Browser; server: S };
+  beforeAll(async () => {
+    suite.server = await start();
+    suite.browser = await launchBrowser();
+  }, timeoutMs);
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.server?.close();
+  });
+  return suite;
 }
 
 /** A fresh context (empty storage) with a landscape phone viewport and touch. */

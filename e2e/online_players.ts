@@ -2,7 +2,8 @@
 // own count of an account's coins.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { io } from 'socket.io-client';
-import { collectConsole, expectScreen, phoneContext } from './harness';
+import { collectConsole, expectScreen } from './harness';
+import { phoneWith } from './stored_state';
 
 export interface GuestPlayer {
   ctx: BrowserContext;
@@ -13,16 +14,7 @@ export interface GuestPlayer {
 
 /** A fresh phone (sound off, English, first-run notices seen) signed in as a new guest, on the main menu. */
 export async function signInGuest(browser: Browser, url: string, name: string): Promise<GuestPlayer> {
-  const ctx = await phoneContext(browser);
-  await ctx.addInitScript(() => {
-    if (localStorage.getItem('app_settings_v1') != null) return;
-    localStorage.setItem(
-      'app_settings_v1',
-      JSON.stringify({ muted: true, lang: 'en', langPicked: true, tutorialSeen: true }),
-    );
-    localStorage.setItem('seen_first_run_v1', 'true');
-    localStorage.setItem('seen_shot_tutorial_v1', 'true');
-  });
+  const ctx = await phoneWith(browser, { shotTutorialSeen: true });
   const page = await ctx.newPage();
   const log = collectConsole(page);
   await page.goto(url);

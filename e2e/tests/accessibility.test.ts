@@ -3,21 +3,22 @@
 // left-handed layout change what the match shows, each only where it should; the online entries say
 // plainly that there is no connection and recover by themselves.
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { kurdishTable } from '../../app/src/state/i18n_ku';
 import { kurdishA11yTable } from '../../app/src/state/i18n_ku_a11y';
 import { kurdishPracticeTable } from '../../app/src/state/i18n_ku_practice';
 import { kurdishUxTable } from '../../app/src/state/i18n_ku_ux';
 import {
   ensureAppBuilt,
-  launchBrowser,
   phoneContext,
   screenshot,
   startStaticServer,
   type StaticServer,
   topScreen,
+  browserSuite,
 } from '../harness';
+import { phoneWith } from '../stored_state';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const ku: Record<string, string> = {
@@ -29,13 +30,11 @@ const ku: Record<string, string> = {
 type Lang = 'en' | 'ku';
 const tr = (lang: Lang, key: string): string => (lang === 'ku' ? (ku[key] ?? key) : key);
 
-let browser: Browser;
-let server: StaticServer;
 let gateServer: StaticServer;
 
-beforeAll(async () => {
+const suite = browserSuite(async () => {
   ensureAppBuilt();
-  server = await startStaticServer();
+  const server = await startStaticServer();
   // A server that demands an update, for the update gate.
   gateServer = await startStaticServer({
     onSocket: (socket) =>
@@ -47,14 +46,9 @@ beforeAll(async () => {
         }),
       ),
   });
-  browser = await launchBrowser();
+  return server;
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await gateServer?.close();
-});
+afterAll(() => gateServer?.close());
 
 interface Stored {
   lang?: Lang;
@@ -65,32 +59,21 @@ interface Stored {
   extra?: Record<string, unknown>;
 }
 
-async function player(s: Stored): Promise<BrowserContext> {
-  const ctx = await phoneContext(browser);
-  await ctx.addInitScript((st: Stored) => {
-    if (sessionStorage.getItem('seeded') != null) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem(
-      'app_settings_v1',
-      JSON.stringify({
-        muted: true,
-        lang: st.lang ?? 'en',
-        langPicked: st.langPicked ?? true,
-        tutorialSeen: st.tutorialSeen ?? true,
-        ...st.extra,
-      }),
-    );
-    if (st.seenFirstRun ?? true) localStorage.setItem('seen_first_run_v1', 'true');
-    localStorage.setItem('seen_shot_tutorial_v1', 'true');
-    if (st.profile ?? true) {
-      localStorage.setItem(
-        'guest_profile_v1',
-        JSON.stringify({ userId: 'u-9', username: 'Shirin', authToken: 'plain-token', coins: 5000 }),
-      );
-    }
-  }, s);
-  return ctx;
-}
+const player = (s: Stored): Promise<BrowserContext> =>
+  phoneWith(suite.browser, {
+    settings: {
+      lang: s.lang ?? 'en',
+      langPicked: s.langPicked ?? true,
+      tutorialSeen: s.tutorialSeen ?? true,
+      ...s.extra,
+    },
+    firstRunSeen: s.seenFirstRun ?? true,
+    shotTutorialSeen: true,
+    ...((s.profile ?? true)
+      ? { profile: { userId: 'u-9', username: 'Shirin', authToken: 'plain-token', coins: 5000 } }
+      : {}),
+    seed: 'oncePerTab',
+  });
 
 async function expectScreen(page: Page, name: string): Promise<void> {
   await expect.poll(() => topScreen(page).getAttribute('data-screen'), { timeout: 15_000 }).toBe(name);
@@ -242,9 +225,9 @@ async function contrastFailures(page: Page): Promise<string[]> {
 
 describe('axe on every menu screen', () => {
   it('the language picker, first-run notice and update gate', async () => {
-    const fresh = await phoneContext(browser);
+    const fresh = await phoneContext(suite.browser);
     const page = await fresh.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await expectScreen(page, 'LanguageSelectionScreen');
     await page.getByRole('dialog').waitFor();
     expect(await seriousViolations(page), 'first-run notice').toEqual([]);
@@ -270,7 +253,7 @@ describe('axe on every menu screen', () => {
       };
       const ctx = await player({ lang, tutorialSeen: false, profile: false });
       const page = await ctx.newPage();
-      await page.goto(server.url);
+      await page.goto(suite.server.url);
       await expectScreen(page, 'TutorialScreen');
       await check(page, 'tutorial');
       await page.getByRole('button', { name: tr(lang, 'SKIP') }).click();
@@ -283,7 +266,7 @@ describe('axe on every menu screen', () => {
 
       const ctx2 = await player({ lang });
       const menu = await ctx2.newPage();
-      await menu.goto(server.url);
+      await menu.goto(suite.server.url);
       await expectScreen(menu, 'MainMenuScreen');
       await check(menu, 'main menu');
       for (const [button, name] of [
@@ -319,7 +302,7 @@ describe('keyboard', () => {
   it('reaches every menu control with a visible focus, opens settings, flips a switch and goes back', async () => {
     const ctx = await player({});
     const page = await ctx.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await expectScreen(page, 'MainMenuScreen');
     const focused = () =>
       page.evaluate(() => {
@@ -388,7 +371,7 @@ describe('match screen settings', () => {
   async function matchWith(name: string, extra: Record<string, unknown>): Promise<Shot> {
     const ctx = await player({ extra: { aimMode: 'stroke', ...extra } });
     const page = await ctx.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await expectScreen(page, 'MainMenuScreen');
     await page.getByRole('button', { name: 'PLAY LOCAL · FREE' }).click();
     await expectScreen(page, 'PoolScreen');
@@ -468,7 +451,7 @@ describe('online entries without a connection', () => {
   it('say so plainly, open nothing, and come back by themselves', async () => {
     const ctx = await player({});
     const page = await ctx.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await expectScreen(page, 'MainMenuScreen');
     const online = page.getByRole('button', { name: /^PLAY ONLINE/ });
     expect(await online.innerText()).toBe('PLAY ONLINE');

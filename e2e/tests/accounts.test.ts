@@ -1,53 +1,32 @@
 // Accounts end to end: real Chromium against the real game server (which also serves the built game).
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { io } from 'socket.io-client';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   collectConsole,
   ensureAppBuilt,
-  launchBrowser,
-  phoneContext,
   screenshot,
   startGameServer,
-  type GameServer,
   expectScreen,
+  browserSuite,
 } from '../harness';
+import { phoneWith } from '../stored_state';
 
-let browser: Browser;
-let server: GameServer;
-
-beforeAll(async () => {
+const suite = browserSuite(async () => {
   ensureAppBuilt();
-  server = await startGameServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  return startGameServer();
 });
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const toast = (page: Page) => page.locator('.toast-card');
 
 /** A store past the language picker, the tutorial and the first-run notice, without a profile. */
-async function newcomer(): Promise<BrowserContext> {
-  const ctx = await phoneContext(browser);
-  await ctx.addInitScript(() => {
-    if (localStorage.getItem('app_settings_v1') != null) return;
-    localStorage.setItem(
-      'app_settings_v1',
-      JSON.stringify({ muted: true, lang: 'en', langPicked: true, tutorialSeen: true }),
-    );
-    localStorage.setItem('seen_first_run_v1', 'true');
-  });
-  return ctx;
-}
+const newcomer = (): Promise<BrowserContext> => phoneWith(suite.browser, {});
 
 /** The server's own view of an account, asked over a socket of the test. */
 function serverStats(userId: string): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
-    const socket = io(server.url, { transports: ['websocket'], forceNew: true, reconnection: false });
+    const socket = io(suite.server.url, { transports: ['websocket'], forceNew: true, reconnection: false });
     socket.once('connect', () => socket.emit('user_stats', { userId }));
     socket.once('user_stats_result', (reply: Record<string, unknown>) => {
       socket.close();
@@ -64,7 +43,7 @@ async function storedProfile(page: Page): Promise<Record<string, unknown>> {
 }
 
 async function createGuest(page: Page, name: string): Promise<string> {
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await expectScreen(page, 'WelcomeScreen');
   await page.getByRole('button', { name: 'CONTINUE AS GUEST' }).click();
   await expectScreen(page, 'CreateProfileScreen');
@@ -81,7 +60,7 @@ describe('accounts against the real server', () => {
     const ctx = await newcomer();
     const page = await ctx.newPage();
     const log = collectConsole(page);
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await expectScreen(page, 'WelcomeScreen');
     await screenshot(page, 'accounts-welcome');
     await page.getByRole('button', { name: 'CONTINUE AS GUEST' }).click();
@@ -158,7 +137,7 @@ describe('accounts against the real server', () => {
     const ctx = await newcomer();
     const page = await ctx.newPage();
     const log = collectConsole(page);
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await expectScreen(page, 'WelcomeScreen');
     await page.getByRole('button', { name: 'PLAY LOCAL · FREE' }).click();
     await expectScreen(page, 'PoolScreen');
@@ -176,7 +155,7 @@ describe('accounts against the real server', () => {
   it('Google and Apple report themselves as not available without client ids', async () => {
     const ctx = await newcomer();
     const page = await ctx.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await expectScreen(page, 'WelcomeScreen');
     await page.getByRole('button', { name: 'SIGN IN WITH APPLE' }).click();
     await expect

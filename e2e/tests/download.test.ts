@@ -3,20 +3,18 @@
 import { request } from 'node:http';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appDist, ensureAppBuilt, hasGameServer, startGameServer, type GameServer } from '../harness';
+import { describe, expect, it } from 'vitest';
+import { appDist, ensureAppBuilt, hasGameServer, serverSuite, startGameServer } from '../harness';
 
-let server: GameServer;
-beforeAll(async () => {
+const suite = serverSuite(async () => {
   ensureAppBuilt();
-  server = await startGameServer();
+  return startGameServer();
 });
-afterAll(() => server?.close());
 
 function get(path: string, headers: Record<string, string> = {}) {
   return new Promise<{ status: number; headers: Record<string, unknown>; bytes: number; text: string }>(
     (resolve, reject) => {
-      request(`${server.url}${path}`, { headers }, (res) => {
+      request(`${suite.server.url}${path}`, { headers }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {

@@ -2,37 +2,27 @@
 // account kept when going back from the main menu, the rotate screen in portrait, tutorial swipes by touch,
 // sign-in errors on screen, nothing clipped at 667 × 375, touch areas of 44 px and the local match kept
 // across a reload.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   collectConsole,
   ensureAppBuilt,
-  launchBrowser,
-  phoneContext,
   screenshot,
   startStaticServer,
-  type StaticServer,
   topScreen,
+  browserSuite,
 } from '../harness';
+import { phoneWith } from '../stored_state';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
+const suite = browserSuite(async () => {
   ensureAppBuilt();
   // Guest registration answers like the game server does.
-  server = await startStaticServer({
+  return startStaticServer({
     onSocket: (socket) =>
       socket.on('register_guest', (p: { username: string }) =>
         socket.emit('register_ok', { userId: 'g-1', username: p.username, authToken: 'tok', coins: 1000 }),
       ),
   });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 const small = { width: 667, height: 375 };
@@ -46,32 +36,23 @@ interface Setup {
   viewport?: { width: number; height: number };
 }
 
-async function player(s: Setup = {}): Promise<BrowserContext> {
-  const ctx = await phoneContext(browser, s.viewport);
-  await ctx.addInitScript((o: Setup) => {
-    if (localStorage.getItem('app_settings_v1') != null) return;
-    localStorage.setItem(
-      'app_settings_v1',
-      JSON.stringify({
-        muted: true,
-        lang: o.lang ?? 'en',
-        langPicked: true,
-        tutorialSeen: o.tutorialSeen ?? true,
-        aimMode: o.aimMode ?? 'stroke',
+const player = (s: Setup = {}): Promise<BrowserContext> =>
+  phoneWith(
+    suite.browser,
+    {
+      settings: {
+        lang: s.lang ?? 'en',
+        tutorialSeen: s.tutorialSeen ?? true,
+        aimMode: s.aimMode ?? 'stroke',
         aimSensitivity: 'ultraFine',
-      }),
-    );
-    localStorage.setItem('seen_first_run_v1', 'true');
-    if (o.shotTutorialSeen ?? true) localStorage.setItem('seen_shot_tutorial_v1', 'true');
-    if (o.profile ?? true) {
-      localStorage.setItem(
-        'guest_profile_v1',
-        JSON.stringify({ userId: 'u-7', username: 'TableShark', authToken: 'plain-token', coins: 5000 }),
-      );
-    }
-  }, s);
-  return ctx;
-}
+      },
+      shotTutorialSeen: s.shotTutorialSeen ?? true,
+      ...((s.profile ?? true)
+        ? { profile: { userId: 'u-7', username: 'TableShark', authToken: 'plain-token', coins: 5000 } }
+        : {}),
+    },
+    s.viewport,
+  );
 
 const expectScreen = (page: Page, name: string) =>
   expect.poll(() => topScreen(page).getAttribute('data-screen'), { timeout: 10_000 }).toBe(name);
@@ -85,7 +66,7 @@ async function toScreen(page: Page, x: number, y: number): Promise<{ x: number; 
 }
 
 async function openLocalMatch(page: Page): Promise<void> {
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await expectScreen(page, 'MainMenuScreen');
   await page.getByRole('button', { name: 'PLAY LOCAL · FREE' }).click();
   await expectScreen(page, 'PoolScreen');
@@ -180,7 +161,7 @@ describe('the first shot follows the hint', () => {
   it('the settings screen picks the aim mode and sensitivity every match starts with', async () => {
     const ctx = await player();
     const page = await ctx.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.getByRole('button', { name: 'SETTINGS' }).click();
     await expectScreen(page, 'SettingsScreen');
     const card = page.getByTestId('aim-card');
@@ -204,7 +185,7 @@ describe('the account', () => {
   it('a new guest lands on the main menu, and back there neither leaves it nor replaces the account', async () => {
     const ctx = await player({ profile: false });
     const page = await ctx.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await expectScreen(page, 'WelcomeScreen');
     await page.getByRole('button', { name: 'CONTINUE AS GUEST' }).click();
     await expectScreen(page, 'CreateProfileScreen');
@@ -227,7 +208,7 @@ describe('portrait', () => {
   it('covers the match with the rotate screen and holds the shot clock until the phone is turned', async () => {
     const ctx = await player({ lang: 'ku' });
     const page = await ctx.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.getByRole('button', { name: 'یاری ناوخۆیی · بێبەرامبەر' }).click();
     await expect.poll(() => attr(page, 'loaded'), { timeout: 15_000 }).toBe('true');
     const clock = page.locator('.player-block.active .shot-timer > div');
@@ -251,7 +232,7 @@ describe('portrait', () => {
   it('asks for the phone to turn over the arena picker, which is laid out for landscape only', async () => {
     const ctx = await player({ viewport: { width: 390, height: 844 } });
     const page = await ctx.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.getByRole('button', { name: 'PLAY ONLINE' }).click();
     await expectScreen(page, 'ArenaSelectionScreen');
     const rotate = page.locator('.rotate-phone');
@@ -266,7 +247,7 @@ describe('tutorial by touch', () => {
   it('a finger swipes back and forth, and a short quick flick turns the page too', async () => {
     const ctx = await player({ tutorialSeen: false, profile: false });
     const page = await ctx.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await expectScreen(page, 'TutorialScreen');
     const pageNo = () => page.locator('.tutorial').getAttribute('data-page');
     await page.locator('.gold-wide-button').click();
@@ -293,7 +274,7 @@ describe('small screens', () => {
   it('shows sign-in errors inside the screen at 844 × 390', async () => {
     const ctx = await player({ profile: false });
     const page = await ctx.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await expectScreen(page, 'WelcomeScreen');
     for (const button of ['SIGN IN WITH APPLE', 'CONTINUE WITH GOOGLE']) {
       await page.getByRole('button', { name: button }).click();
@@ -315,7 +296,7 @@ describe('small screens', () => {
   ])('main menu labels are whole in %s at %j, and the welcome panel fits', async (lang, viewport) => {
     const ctx = await player({ lang, viewport });
     const page = await ctx.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await expectScreen(page, 'MainMenuScreen');
     await page.waitForTimeout(200);
     const clipped = await page
@@ -361,7 +342,7 @@ describe('small screens', () => {
             })
             .map(([x, y]) => `${x},${y}: ${String(document.elementFromPoint(x!, y!)?.className)}`);
         });
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.getByRole('button', { name: 'SETTINGS' }).click();
     await expectScreen(page, 'SettingsScreen');
     expect(await reaches('.back-circle'), '.back-circle').toEqual([]);
@@ -466,7 +447,7 @@ describe('a foul explains itself', () => {
       );
     });
     const page = await ctx.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.getByRole('button', { name: 'PLAY LOCAL · FREE' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'CONTINUE' }).click();
     await expect.poll(() => attr(page, 'loaded'), { timeout: 15_000 }).toBe('true');

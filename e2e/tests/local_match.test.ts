@@ -1,48 +1,27 @@
 // A local match in real Chromium: opened from the main menu, aimed with a drag, fired through the power
 // bar, balls rolling and settling, the turn passing or staying as the rules say, the pause menu, leaving.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   collectConsole,
   ensureAppBuilt,
-  launchBrowser,
-  phoneContext,
   screenshot,
   startStaticServer,
-  type StaticServer,
   topScreen,
+  browserSuite,
 } from '../harness';
+import { phoneWith } from '../stored_state';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
+const suite = browserSuite(async () => {
   ensureAppBuilt();
-  server = await startStaticServer();
-  browser = await launchBrowser();
+  return startStaticServer();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function returningPlayer(lang = 'en'): Promise<BrowserContext> {
-  const ctx = await phoneContext(browser);
-  await ctx.addInitScript((l) => {
-    if (localStorage.getItem('app_settings_v1') != null) return;
-    localStorage.setItem(
-      'app_settings_v1',
-      JSON.stringify({ muted: false, lang: l, langPicked: true, tutorialSeen: true }),
-    );
-    localStorage.setItem('seen_first_run_v1', 'true');
-    localStorage.setItem(
-      'guest_profile_v1',
-      JSON.stringify({ userId: 'u-7', username: 'TableShark', authToken: 'plain-token', coins: 5000 }),
-    );
-  }, lang);
-  return ctx;
-}
+const returningPlayer = (lang = 'en'): Promise<BrowserContext> =>
+  phoneWith(suite.browser, {
+    settings: { muted: false, lang },
+    profile: { userId: 'u-7', username: 'TableShark', authToken: 'plain-token', coins: 5000 },
+  });
 
 const match = (page: Page) => page.locator('.pool-screen');
 const attr = (page: Page, name: string) => match(page).getAttribute(`data-${name}`);
@@ -55,7 +34,7 @@ async function toScreen(page: Page, x: number, y: number): Promise<{ x: number; 
 }
 
 async function openLocalMatch(page: Page): Promise<void> {
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('MainMenuScreen');
   await page.getByRole('button', { name: 'PLAY LOCAL · FREE' }).click();
   await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('PoolScreen');
@@ -247,7 +226,7 @@ describe('local match', () => {
     const ctx = await returningPlayer('ku');
     await ctx.addInitScript(() => localStorage.setItem('seen_shot_tutorial_v1', 'true'));
     const page = await ctx.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.getByRole('button', { name: 'یاری ناوخۆیی · بێبەرامبەر' }).click();
     await expect.poll(() => attr(page, 'loaded'), { timeout: 15_000 }).toBe('true');
     expect(await match(page).getAttribute('dir')).toBe('ltr');

@@ -7,17 +7,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import {
-  appDist,
-  ensureAppBuilt,
-  launchBrowser,
-  phoneContext,
-  repoRoot,
-  screenshot,
-  topScreen,
-} from '../harness';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import { appDist, ensureAppBuilt, repoRoot, screenshot, topScreen, browserSuite } from '../harness';
+import { phoneWith } from '../stored_state';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -37,10 +30,9 @@ let root = appDist;
 let down = false;
 let http: Server;
 let url: string;
-let browser: Browser;
 const buildB = mkdtempSync(join(tmpdir(), 'zendril-build-b-'));
 
-beforeAll(async () => {
+const suite = browserSuite(async () => {
   ensureAppBuilt();
   // The next version: the same sources built again with another build id.
   execFileSync(
@@ -74,32 +66,15 @@ beforeAll(async () => {
   });
   await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
   url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/`;
-  browser = await launchBrowser();
+  return { close: () => new Promise((done) => http.close(done)) };
 }, 120_000);
+afterAll(() => rmSync(buildB, { recursive: true, force: true }));
 
-afterAll(async () => {
-  await browser?.close();
-  await new Promise((done) => http?.close(done));
-  rmSync(buildB, { recursive: true, force: true });
-});
-
-async function returningPlayer(): Promise<BrowserContext> {
-  const ctx = await phoneContext(browser);
-  await ctx.addInitScript(() => {
-    if (localStorage.getItem('app_settings_v1') != null) return;
-    localStorage.setItem(
-      'app_settings_v1',
-      JSON.stringify({ muted: true, lang: 'en', langPicked: true, tutorialSeen: true }),
-    );
-    localStorage.setItem('seen_first_run_v1', 'true');
-    localStorage.setItem('seen_shot_tutorial_v1', 'true');
-    localStorage.setItem(
-      'guest_profile_v1',
-      JSON.stringify({ userId: 'u-9', username: 'Offline', authToken: 't', coins: 5000 }),
-    );
+const returningPlayer = (): Promise<BrowserContext> =>
+  phoneWith(suite.browser, {
+    shotTutorialSeen: true,
+    profile: { userId: 'u-9', username: 'Offline', authToken: 't', coins: 5000 },
   });
-  return ctx;
-}
 
 const attr = (page: Page, name: string) => page.locator('.pool-screen').getAttribute(`data-${name}`);
 const running = (page: Page) => page.evaluate(() => localStorage.getItem('app_build_v1'));

@@ -1,31 +1,21 @@
 // Practice against the computer in real Chromium: main menu → PRACTICE · VS COMPUTER → level and rules →
 // the player breaks, the computer thinks in a worker and answers with a shot seen on the table, and the turn
 // passes as the rules say.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   collectConsole,
   ensureAppBuilt,
-  launchBrowser,
-  phoneContext,
   screenshot,
   startStaticServer,
-  type StaticServer,
   topScreen,
+  browserSuite,
 } from '../harness';
+import { phoneWith } from '../stored_state';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
+const suite = browserSuite(async () => {
   ensureAppBuilt();
-  server = await startStaticServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  return startStaticServer();
 });
 
 const attr = (page: Page, name: string) => page.locator('.pool-screen').getAttribute(`data-${name}`);
@@ -38,25 +28,15 @@ async function toScreen(page: Page, x: number, y: number): Promise<{ x: number; 
 
 describe('practice against the computer', () => {
   it('opens from the main menu, lets the player break and answers with a visible shot of its own', async () => {
-    const ctx = await phoneContext(browser);
-    await ctx.addInitScript(() => {
-      if (localStorage.getItem('app_settings_v1') != null) return;
-      localStorage.setItem(
-        'app_settings_v1',
-        JSON.stringify({ muted: true, lang: 'en', langPicked: true, tutorialSeen: true }),
-      );
-      localStorage.setItem('seen_first_run_v1', 'true');
-      localStorage.setItem('seen_shot_tutorial_v1', 'true');
-      localStorage.setItem(
-        'guest_profile_v1',
-        JSON.stringify({ userId: 'u-9', username: 'CueCadet', authToken: 'plain-token', coins: 100 }),
-      );
+    const ctx = await phoneWith(suite.browser, {
+      shotTutorialSeen: true,
+      profile: { userId: 'u-9', username: 'CueCadet', authToken: 'plain-token', coins: 100 },
     });
     const page = await ctx.newPage();
     const log = collectConsole(page);
     const workers: string[] = [];
     page.on('worker', (w) => workers.push(w.url()));
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('MainMenuScreen');
     await screenshot(page, 'practice-main-menu');
 

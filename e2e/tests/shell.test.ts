@@ -1,32 +1,23 @@
 // The app shell in real Chromium: first-run flow, Kurdish right-to-left layout, stored settings, the main
 // menu in both arrangements, and the update gate.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   collectConsole,
   ensureAppBuilt,
   hasGameServer,
-  launchBrowser,
   phoneContext,
   screenshot,
   startGameServer,
   startStaticServer,
-  type StaticServer,
   topScreen,
+  browserSuite,
 } from '../harness';
+import { phoneWith } from '../stored_state';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
+const suite = browserSuite(async () => {
   ensureAppBuilt();
-  server = await startStaticServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  return startStaticServer();
 });
 
 async function expectScreen(page: Page, name: string): Promise<void> {
@@ -38,40 +29,25 @@ async function storage(page: Page): Promise<Record<string, string>> {
 }
 
 /** A context whose store already holds a finished first run and a profile with a plain-text token. */
-async function returningPlayer(
+const returningPlayer = (
   lang: string,
   viewport?: { width: number; height: number },
-): Promise<BrowserContext> {
-  const ctx = await phoneContext(browser, viewport);
-  await ctx.addInitScript(
-    ([l]) => {
-      if (localStorage.getItem('app_settings_v1') != null) return;
-      localStorage.setItem(
-        'app_settings_v1',
-        JSON.stringify({ muted: false, lang: l, langPicked: true, tutorialSeen: true }),
-      );
-      localStorage.setItem('seen_first_run_v1', 'true');
-      localStorage.setItem(
-        'guest_profile_v1',
-        JSON.stringify({
-          userId: 'u-42',
-          username: 'LuckyShark427',
-          authToken: 'plain-token',
-          coins: 1234567,
-        }),
-      );
+): Promise<BrowserContext> =>
+  phoneWith(
+    suite.browser,
+    {
+      settings: { muted: false, lang },
+      profile: { userId: 'u-42', username: 'LuckyShark427', authToken: 'plain-token', coins: 1234567 },
     },
-    [lang],
+    viewport,
   );
-  return ctx;
-}
 
 describe('first run', () => {
   it('goes from an empty store through language, notice and tutorial to the welcome screen', async () => {
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(suite.browser);
     const page = await ctx.newPage();
     const log = collectConsole(page);
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
 
     await expectScreen(page, 'LanguageSelectionScreen');
     const notice = page.getByRole('dialog', { name: 'Welcome to Zendril' });
@@ -137,9 +113,9 @@ describe('first run', () => {
   });
 
   it('in Kurdish lays every screen out right to left and keeps the choice after a reload', async () => {
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(suite.browser);
     const page = await ctx.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.getByRole('button', { name: 'GOT IT' }).click();
     await page.getByRole('button', { name: 'کوردی (سۆرانی)' }).click();
 
@@ -187,7 +163,7 @@ describe('returning player', () => {
     const ctx = await returningPlayer('en');
     const page = await ctx.newPage();
     const log = collectConsole(page);
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await expectScreen(page, 'MainMenuScreen');
     expect(await page.locator('.main-menu').getAttribute('data-arrangement')).toBe('landscape');
     expect(log).toContain('[main] profile loaded? true userId=u-42');
@@ -246,7 +222,7 @@ describe('returning player', () => {
   it('a window taller than wide shows the single column at most 440 pixels wide', async () => {
     const ctx = await returningPlayer('en', { width: 390, height: 844 });
     const page = await ctx.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await expectScreen(page, 'MainMenuScreen');
     expect(await page.locator('.main-menu').getAttribute('data-arrangement')).toBe('portrait');
     const panel = (await page.locator('.gold-panel').boundingBox())!;
@@ -260,7 +236,7 @@ describe('returning player', () => {
     await ctx.addInitScript(() => localStorage.setItem('guest_profile_v1', '{"userId":'));
     const page = await ctx.newPage();
     const log = collectConsole(page);
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await expectScreen(page, 'WelcomeScreen');
     expect(log.some((l) => l.startsWith('[GuestProfile] load failed: '))).toBe(true);
     await ctx.close();
@@ -281,7 +257,7 @@ describe('update gate', () => {
           });
         }),
     });
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(suite.browser);
     // The platform refuses to open the link, as a pop-up blocker would.
     await ctx.addInitScript(() => {
       window.open = () => null;
@@ -316,7 +292,7 @@ describe('update gate', () => {
 describe.runIf(hasGameServer)('served by the game server', () => {
   it('starts the shell from the real server', async () => {
     const game = await startGameServer();
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(suite.browser);
     const page = await ctx.newPage();
     try {
       await page.goto(game.url);
@@ -334,7 +310,7 @@ describe.runIf(hasGameServer)('served by the game server', () => {
       UPDATE_MESSAGE: 'Zendril 99 is out.',
       UPDATE_IOS_URL: 'https://apps.invalid/zendril',
     });
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(suite.browser);
     const page = await ctx.newPage();
     try {
       await page.goto(game.url);

@@ -1,59 +1,28 @@
 // The smallest landscape phone (667 × 375): a long dialog keeps its action in view, and long player names
 // in the match's top bar give way to the pot instead of running over it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import {
-  ensureAppBuilt,
-  launchBrowser,
-  phoneContext,
-  screenshot,
-  startStaticServer,
-  type StaticServer,
-  topScreen,
-} from '../harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { ensureAppBuilt, screenshot, startStaticServer, topScreen, browserSuite } from '../harness';
+import { phoneWith } from '../stored_state';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
+const suite = browserSuite(async () => {
   ensureAppBuilt();
-  server = await startStaticServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  return startStaticServer();
 });
 
 const small = { width: 667, height: 375 };
 
-async function player(lang: string, username: string): Promise<BrowserContext> {
-  const ctx = await phoneContext(browser, small);
-  await ctx.addInitScript(
-    ([lang, username]) => {
-      localStorage.setItem(
-        'app_settings_v1',
-        JSON.stringify({
-          muted: true,
-          lang,
-          langPicked: true,
-          tutorialSeen: true,
-          aimMode: 'stroke',
-          aimSensitivity: 'ultraFine',
-        }),
-      );
-      localStorage.setItem('seen_first_run_v1', 'true');
-      localStorage.setItem('seen_shot_tutorial_v1', 'true');
-      localStorage.setItem(
-        'guest_profile_v1',
-        JSON.stringify({ userId: 'u-7', username, authToken: 'plain-token', coins: 5000 }),
-      );
+const player = (lang: string, username: string): Promise<BrowserContext> =>
+  phoneWith(
+    suite.browser,
+    {
+      settings: { lang, aimMode: 'stroke', aimSensitivity: 'ultraFine' },
+      shotTutorialSeen: true,
+      profile: { userId: 'u-7', username, authToken: 'plain-token', coins: 5000 },
+      seed: 'everyLoad',
     },
-    [lang, username],
+    small,
   );
-  return ctx;
-}
 
 describe('at 667 × 375', () => {
   it.each([
@@ -62,7 +31,7 @@ describe('at 667 × 375', () => {
   ])('How to Play (%s) shows its close button without scrolling', async (lang, label) => {
     const ctx = await player(lang, 'TableShark');
     const page = await ctx.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('MainMenuScreen');
     await page.getByRole('button', { name: label }).click();
     const action = page.locator('.menu-dialog .menu-dialog-actions button');
@@ -80,7 +49,7 @@ describe('at 667 × 375', () => {
   it('long names in the top bar are cut short of the pot', async () => {
     const ctx = await player('en', 'TableSharkXYZ12');
     const page = await ctx.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.getByRole('button', { name: 'PRACTICE · VS COMPUTER' }).click();
     await page.getByRole('button', { name: 'HARD', exact: true }).click();
     await page.getByRole('button', { name: 'START', exact: true }).click();

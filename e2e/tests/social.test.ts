@@ -1,30 +1,14 @@
 // Friends, profile, avatar and leaderboard end to end: two browser contexts against the real game server.
 import { deflateSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { io } from 'socket.io-client';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  ensureAppBuilt,
-  launchBrowser,
-  phoneContext,
-  screenshot,
-  startGameServer,
-  type GameServer,
-  expectScreen,
-} from '../harness';
+import { describe, expect, it } from 'vitest';
+import { ensureAppBuilt, screenshot, startGameServer, expectScreen, browserSuite } from '../harness';
+import { phoneWith } from '../stored_state';
 
-let browser: Browser;
-let server: GameServer;
-
-beforeAll(async () => {
+const suite = browserSuite(async () => {
   ensureAppBuilt();
-  server = await startGameServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  return startGameServer();
 });
 
 const toast = (page: Page) => page.locator('.toast-card');
@@ -38,7 +22,7 @@ interface Account {
 /** Registers a guest over a socket of the test. */
 function register(username: string): Promise<Account> {
   return new Promise((resolve, reject) => {
-    const socket = io(server.url, { transports: ['websocket'], forceNew: true, reconnection: false });
+    const socket = io(suite.server.url, { transports: ['websocket'], forceNew: true, reconnection: false });
     socket.once('connect', () => socket.emit('register_guest', { username }));
     socket.once('register_ok', (reply: Account) => {
       socket.close();
@@ -49,19 +33,8 @@ function register(username: string): Promise<Account> {
 }
 
 /** A context past the first run, signed in as `account`. */
-async function signedIn(account: Account): Promise<BrowserContext> {
-  const ctx = await phoneContext(browser);
-  await ctx.addInitScript((a) => {
-    if (localStorage.getItem('app_settings_v1') != null) return;
-    localStorage.setItem(
-      'app_settings_v1',
-      JSON.stringify({ muted: true, lang: 'en', langPicked: true, tutorialSeen: true }),
-    );
-    localStorage.setItem('seen_first_run_v1', 'true');
-    localStorage.setItem('guest_profile_v1', JSON.stringify({ ...a, coins: 5000 }));
-  }, account);
-  return ctx;
-}
+const signedIn = (account: Account): Promise<BrowserContext> =>
+  phoneWith(suite.browser, { profile: { ...account, coins: 5000 } });
 
 /** A 600 x 400 RGB PNG of 25-pixel squares in six colours: any shift of the framing changes the pixels. */
 const palette = [
@@ -117,7 +90,7 @@ function patternPng(): Buffer {
 /** The server's record of an account. */
 function serverStats(userId: string): Promise<{ coins: number; wins: number }> {
   return new Promise((resolve, reject) => {
-    const socket = io(server.url, { transports: ['websocket'], forceNew: true, reconnection: false });
+    const socket = io(suite.server.url, { transports: ['websocket'], forceNew: true, reconnection: false });
     socket.once('connect', () => socket.emit('user_stats', { userId }));
     socket.once('user_stats_result', (reply: { coins: number; wins: number }) => {
       socket.close();
@@ -203,7 +176,7 @@ describe('two players', () => {
     const pa = await ctxA.newPage();
     const pb = await ctxB.newPage();
     for (const p of [pa, pb]) {
-      await p.goto(server.url);
+      await p.goto(suite.server.url);
       await expectScreen(p, 'MainMenuScreen');
       await p.getByRole('button', { name: 'FRIENDS' }).click();
       await expectScreen(p, 'FriendsScreen');

@@ -3,16 +3,14 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchBrowser, phoneContext, repoRoot, startStaticServer, type StaticServer } from '../harness';
+import { phoneContext, repoRoot, startStaticServer, browserSuite } from '../harness';
 
-let browser: Browser;
-let server: StaticServer;
 let bundle: string;
 
-beforeAll(async () => {
+const suite = browserSuite(async () => {
   // Bundle the real cipher module for the page, exposed on window for the test.
   const dir = mkdtempSync(join(tmpdir(), 'zendril-cipher-'));
   const entry = join(dir, 'entry.ts');
@@ -26,23 +24,17 @@ beforeAll(async () => {
   rmSync(dir, { recursive: true, force: true });
   const outputs = Array.isArray(out) ? out : [out];
   bundle = (outputs[0] as { output: { code?: string }[] }).output[0]!.code!;
-  server = await startStaticServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  return startStaticServer();
 });
 
 async function load(page: Page): Promise<void> {
-  await page.goto(`${server.url}/blank-for-cipher`);
+  await page.goto(`${suite.server.url}/blank-for-cipher`);
   await page.addScriptTag({ content: bundle });
 }
 
 describe('token cipher in the browser', () => {
   it('keeps a non-extractable key in IndexedDB that survives a reload', async () => {
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(suite.browser);
     const page = await ctx.newPage();
     await load(page);
     const stored = await page.evaluate(async () => {
