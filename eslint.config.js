@@ -75,6 +75,7 @@ export default tseslint.config(
   {
     files: [
       'scripts/**/*.mjs',
+      'engine/*.mjs',
       '**/*.config.{js,ts}',
       'server/**/*.ts',
       'e2e/**/*.ts',

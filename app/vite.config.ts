@@ -1,3 +1,4 @@
+import { engineBuildId } from '../engine/build_id.mjs';
 import { defineConfig, type Plugin } from 'vite';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, relative } from 'node:path';
@@ -84,6 +85,7 @@ export default defineConfig({
   base: './',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+    __ENGINE_BUILD__: JSON.stringify(engineBuildId()),
     __IMAGE_ASSETS__: JSON.stringify(shippedImages()),
     __BUILD_ID__: JSON.stringify(process.env.ZENDRIL_BUILD_ID ?? `${pkg.version}+${Date.now().toString(36)}`),
   },

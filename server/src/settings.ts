@@ -1,6 +1,7 @@
 // Every policy value of the server, read from environment variables. The defaults below are the documented
 // ones; `npm start` runs with them.
 import { availableParallelism } from 'node:os';
+import { engineBuildId } from '@zendril/engine/build_id';
 import { fileURLToPath } from 'node:url';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -143,6 +144,11 @@ export interface Settings {
    * browser tests that need a match one shot from the end. Never on a server players use.
    */
   testTableFixtures: boolean;
+  /**
+   * ENGINE_BUILD, default the hash of the engine package's sources as this server runs them: a device that
+   * names another engine build is sent to update rather than into a match.
+   */
+  engineBuild: string;
   /** GOOGLE_CLIENT_IDS, GOOGLE_JWKS_URL, GOOGLE_ISSUERS. */
   google: IdentityProviderSettings;
   /** APPLE_CLIENT_IDS, APPLE_JWKS_URL, APPLE_ISSUERS. */
@@ -219,6 +225,7 @@ export function loadSettings(env: Env = process.env): Settings {
     shotClockSlackMs: int(env, 'SHOT_CLOCK_SLACK_MS', 2000, 0),
     refereeThreads: int(env, 'REFEREE_THREADS', Math.min(8, Math.max(1, availableParallelism() - 1)), 0),
     testTableFixtures: env.TEST_TABLE_FIXTURES === '1',
+    engineBuild: env.ENGINE_BUILD?.trim() || engineBuildId(),
     google: {
       clientIds: list(env.GOOGLE_CLIENT_IDS),
       jwksUrl: env.GOOGLE_JWKS_URL?.trim() || 'https://www.googleapis.com/oauth2/v3/certs',

@@ -4,7 +4,16 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Arena } from '@zendril/engine/arena';
 import { playableShot, refereeShot } from '@zendril/engine/referee';
 import { openingTable, seatingOf, tableForSeat } from '@zendril/engine/table_state';
-import { authed, closeClients, next, startHarness, type Harness } from './support/harness';
+import { io } from 'socket.io-client';
+import {
+  ask,
+  authed,
+  closeClients,
+  next,
+  registerGuest,
+  startHarness,
+  type Harness,
+} from './support/harness';
 import {
   flush,
   player,
@@ -168,5 +177,52 @@ describe('clocks the server keeps', () => {
     await forfeit;
     await paid;
     expect(await coins(stayer)).toBe(6000);
+  });
+});
+
+describe('one engine everywhere', () => {
+  /** A signed-in socket that names `engine` as the build it plays. */
+  async function playing(engine: string) {
+    const account = await registerGuest(h.server.url, `Build${engine.slice(0, 4)}`);
+    const socket = io(h.server.url, {
+      transports: ['websocket'],
+      forceNew: true,
+      reconnection: false,
+      auth: { engine },
+    });
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve());
+      socket.once('connect_error', reject);
+    });
+    await ask(socket, 'auth', { userId: account.userId, authToken: account.authToken }, 'auth_ok');
+    return socket;
+  }
+
+  it('a device that plays another engine build is sent to update, not into a match', async () => {
+    const other = await playing('0123456789abcdef');
+    try {
+      expect(await ask(other, 'find_match', { arena: 'ZORIZ' }, 'match_failed')).toEqual({
+        reason: 'update_required',
+      });
+      const answer = next(other, 'force_update');
+      other.emit('client_version', { version: '99.0.0', platform: 'android', engine: '0123456789abcdef' });
+      expect(await answer).toHaveProperty('message');
+    } finally {
+      other.close();
+    }
+    const same = await playing(h.settings.engineBuild);
+    try {
+      expect(await ask(same, 'find_match', { arena: 'ZORIZ' }, 'waiting')).toBeDefined();
+      expect(
+        await ask(
+          same,
+          'client_version',
+          { version: '99.0.0', platform: 'android', engine: h.settings.engineBuild },
+          'version_ok',
+        ),
+      ).toEqual({});
+    } finally {
+      same.close();
+    }
   });
 });

@@ -52,6 +52,8 @@ export const requestSchemas = {
   [RequestEvent.clientVersion]: record({
     version: text(WireLimits.versionLength),
     platform: text(WireLimits.platformLength),
+    /** The engine build the device plays; one that is not the server's must update. */
+    engine: v.optional(text(WireLimits.versionLength)),
   }),
   [RequestEvent.registerGuest]: record({ username: text(WireLimits.rawUsernameLength) }),
   [RequestEvent.registerGoogle]: identity,

@@ -5,6 +5,7 @@
 import type { Arena } from '@zendril/engine/arena';
 import type { PracticeChoice } from '../menus/practice_setup_dialog';
 import type { MatchConnection } from '../net/match_connection';
+import type { UpdateInfo } from '../net/version_check';
 import type { Navigator, Screen } from './navigator';
 
 /** What the match chunk offers the screens outside it. */
@@ -28,6 +29,8 @@ export interface Routes {
   leaderboard: (() => Screen) | null;
   /** A player's profile; this device's own without a user id. */
   profile: ((userId?: string, username?: string) => Screen) | null;
+  /** The update gate: the server refused this build (its engine is not the server's). */
+  updateGate: ((info: UpdateInfo) => Screen) | null;
   /** The match chunk, fetched once; a screen that will open a match asks for it early. */
   matchCode: () => Promise<MatchCode>;
 }
@@ -44,5 +47,6 @@ export const routes: Routes = {
   friends: null,
   leaderboard: null,
   profile: null,
+  updateGate: null,
   matchCode: () => Promise.reject(new Error('no match code registered')),
 };

@@ -21,6 +21,7 @@ export function registerScreens(): void {
     friends: () => socialScreens.friends(),
     leaderboard: () => profileScreens.leaderboard(),
     profile: (userId, username) => profileScreens.profile(userId, username),
+    updateGate: (info) => menuScreens.forceUpdate(info),
   } satisfies Partial<typeof routes>);
   accountRequests.current = {
     setUsername: (userId, authToken, username) => NetworkClient.setUsername(userId, authToken, username),

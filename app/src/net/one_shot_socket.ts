@@ -11,6 +11,7 @@
 //
 // Every outcome after the first is ignored: a late reply after a time-out changes nothing.
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import { engineBuild } from '../platform/app_version';
 import { appTimers, type Timers } from '../platform/timers';
 
 export type { Socket };
@@ -36,6 +37,9 @@ export function openSocket(baseUrl: string, extra?: ExtraSocketOptions): Socket 
   const options: Partial<ManagerOptions & SocketOptions> = { ...baseSocketOptions, ...extra };
   // Copy the transports list: socket.io keeps a reference to it.
   options.transports = [...baseSocketOptions.transports];
+  // The server lets into a match only a device that plays its own engine.
+  const engine = engineBuild();
+  if (engine !== '') options.auth = { engine };
   return io(baseUrl, options);
 }
 

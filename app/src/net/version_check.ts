@@ -1,6 +1,7 @@
 // Start-up version check: the server answers "force_update" when this version must be updated. Our server
 // also answers "version_ok" otherwise, so start-up need not wait out the quiet time; any other server is
 // covered by that quiet time.
+import { engineBuild } from '../platform/app_version';
 import { appTimers, type Timers } from '../platform/timers';
 import { withOneShotSocket } from './one_shot_socket';
 
@@ -28,7 +29,8 @@ export function bootstrapVersionCheck(
     (socket, settle, t) => {
       let quiet: unknown = null;
       socket.on('connect', () => {
-        socket.emit('client_version', { version, platform });
+        const engine = engineBuild();
+        socket.emit('client_version', engine !== '' ? { version, platform, engine } : { version, platform });
         if (quiet == null) quiet = t.setTimeout(() => settle.resolve(undefined), versionCheckQuietMs);
       });
       socket.on('force_update', (payload: unknown) => {

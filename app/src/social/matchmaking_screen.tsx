@@ -5,6 +5,7 @@
 import type { ReadonlySignal } from '@preact/signals';
 import { useEffect, useState } from 'preact/hooks';
 import { screen, useNavigator, useScreenHandle, type Screen } from '../app/navigator';
+import { routes } from '../app/routes';
 import { vsIntroScreen } from '../match_ui/vs_intro_screen';
 import { AppLogo, GlassTopBar, MenuBackground } from '../menus/panels';
 import {
@@ -84,7 +85,10 @@ export function OnlineMatchmakingScreen(props: {
     );
     const offFailures = client.matchFailures.listen((f) => {
       refused = true;
-      if (handle.shown) setStatus(matchFailedText(f));
+      if (!handle.shown) return;
+      // This build plays another engine than the server's referee: only an update lets it play online.
+      if (f.reason === 'update_required' && routes.updateGate) nav.replaceAll(routes.updateGate({}));
+      else setStatus(matchFailedText(f));
     });
     const profile = ProfileStore.instance.current;
     const queue = arena.displayName.toUpperCase();

@@ -103,10 +103,12 @@ export function accountRoutes(services: Services): Route<RequestEventName>[] {
       () => null,
       async (payload) => {
         const ok = { event: ReplyEvent.versionOk, payload: {} };
-        if (settings.minClientVersion === '') return ok;
+        // A device whose engine is not this server's would not end its shots where the referee does.
+        const otherEngine = payload.engine !== undefined && payload.engine !== settings.engineBuild;
+        if (settings.minClientVersion === '' && !otherEngine) return ok;
         const cmp = compareVersions(payload.version, settings.minClientVersion);
         // A version we cannot read is treated as too old once a minimum is in force.
-        if (cmp != null && cmp >= 0) return ok;
+        if (!otherEngine && (settings.minClientVersion === '' || (cmp != null && cmp >= 0))) return ok;
         const update: ForceUpdate = {
           message: settings.updateMessage,
           ...(settings.latestClientVersion !== '' ? { latestVersion: settings.latestClientVersion } : {}),

@@ -33,6 +33,8 @@ export interface MatchConnectionDeps {
   closing: () => boolean;
   /** Browser tests' fixture tables ("test_table"); off on every server players use. */
   testTables?: boolean;
+  /** This server's engine build: a device that names another one is not let into a match. */
+  engineBuild?: string;
 }
 
 export function matchConnectionHook({
@@ -46,6 +48,7 @@ export function matchConnectionHook({
   budget,
   closing,
   testTables = false,
+  engineBuild,
 }: MatchConnectionDeps): SocketHook {
   return (session: Session, log: Logger) => {
     const socket = session.socket;
@@ -99,10 +102,35 @@ export function matchConnectionHook({
       });
     };
 
+    // A device that names another engine build would end its shots elsewhere than the referee: it is
+    // sent to update instead of into a match. One that names none is an older build, gated by its version.
+    const named: unknown = (socket.handshake.auth as Record<string, unknown> | undefined)?.engine;
+    const otherEngine = engineBuild !== undefined && typeof named === 'string' && named !== engineBuild;
+    const gated = <E extends MatchEventName>(
+      event: E,
+      handle: (payload: MatchRequestPayload<E>) => Promise<void> | void,
+    ): ((payload: MatchRequestPayload<E>) => Promise<void> | void) => {
+      if (!otherEngine) return handle;
+      const refusal = refusalOf[event]!;
+      return () => void socket.emit(refusal, { reason: MatchReason.updateRequired });
+    };
+
     // Requests: counted by the gateway's request bucket.
-    on(MatchEvent.findMatch, (p) => matchmaker.find(session, p.arena), false);
-    on(MatchEvent.resumeMatch, (p) => resumer.resume(session, p.matchId, p.resumeToken), false);
-    on(MatchEvent.rematchRequest, () => rematcher.request(socket), false);
+    on(
+      MatchEvent.findMatch,
+      gated(MatchEvent.findMatch, (p) => matchmaker.find(session, p.arena)),
+      false,
+    );
+    on(
+      MatchEvent.resumeMatch,
+      gated(MatchEvent.resumeMatch, (p) => resumer.resume(session, p.matchId, p.resumeToken)),
+      false,
+    );
+    on(
+      MatchEvent.rematchRequest,
+      gated(MatchEvent.rematchRequest, () => rematcher.request(socket)),
+      false,
+    );
     on(MatchEvent.rematchDecline, () => rematcher.decline(socket), false);
 
     // Table actions go to the referee, which passes on what it takes; aims and chat are relayed as they

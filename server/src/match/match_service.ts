@@ -226,6 +226,7 @@ export function createMatchService(
   const matchHook = matchConnectionHook({
     closing: () => closing,
     testTables: settings.testTableFixtures,
+    engineBuild: settings.engineBuild,
     matchmaker,
     relay,
     referee,
