@@ -1,7 +1,7 @@
-// Where the shell's buttons lead between screens of different folders. Screens navigate through these
-// slots and import no screen of another folder; the app root fills them at start (`screen_routes.ts`). A
-// slot left empty means the screen does not exist yet, and its button says "Coming soon" instead of
-// pretending to work.
+// Where the shell's buttons lead between screens of different folders. A screen opens these through the
+// slots below rather than importing them, so that no import leads back from a screen to the screens that
+// open it; the app root fills the slots at start (`screen_routes.ts`). A slot left empty means the screen
+// does not exist yet, and its button says "Coming soon" instead of pretending to work.
 import type { Arena } from '@zendril/engine/arena';
 import type { PracticeChoice } from '../menus/practice_setup_dialog';
 import type { MatchConnection } from '../net/match_connection';
