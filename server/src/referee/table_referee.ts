@@ -57,6 +57,9 @@ type Ruling<T> = { ok: true; value: T } | { ok: false; reason: RefusalReasonText
 
 const refuse = <T>(reason: RefusalReasonText): Ruling<T> => ({ ok: false, reason });
 
+/** Attempts after the first to store a ruling (about six seconds in all). */
+const storeRetries = 5;
+
 export class TableReferee {
   readonly counts: RefereeCounts = { shots: 0, refusals: 0, timeouts: 0, disagreements: 0 };
   private readonly _chains = new Map<string, Promise<void>>();
@@ -125,7 +128,7 @@ export class TableReferee {
         // The others start rolling the same shot now; the table they end on comes from here.
         this._relay.toPeers(binding, socket, MatchNotice.opponentShot, shot);
         await this._timers.cancel(clockTimerKey(binding.matchId, turn));
-        await this._play(binding, { arena, mode, table, shot }, turn);
+        await this._play(binding.matchId, binding.seat, { arena, mode, table, shot }, turn);
       } finally {
         this._rolling.delete(binding.matchId);
       }
@@ -259,16 +262,17 @@ export class TableReferee {
   }
 
   private async _play(
-    binding: SeatBinding,
+    matchId: string,
+    shooter: number,
     job: { arena: string; mode: '1v1' | '2v2'; table: TableState; shot: ShotRequest },
     turn: number,
   ): Promise<void> {
     const played = await this._pool.play(job).catch((err: unknown) => {
-      this._log.error({ matchId: binding.matchId, err: String(err) }, 'referee shot failed');
+      this._log.error({ matchId, err: String(err) }, 'referee shot failed');
       return undefined;
     });
     const now = this._now();
-    const applied = await this._registry.store.update(binding.matchId, (m) => {
+    const apply = (m: MatchRecord) => {
       if (m.rolling?.turn !== turn) return null;
       m.rolling = null;
       // A shot the referee could not play leaves the table as it was; the turn stays.
@@ -282,11 +286,24 @@ export class TableReferee {
         if (decided != null) decide(m, decided, now);
       }
       return { record: { ...m }, decided };
-    });
+    };
+    // The store may be away for a moment (a Redis failover): the ruling is kept and tried again, since a
+    // match whose shot never lands would refuse every action as "table_moving".
+    let applied: ReturnType<typeof apply> | undefined;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        applied = await this._registry.store.update(matchId, apply);
+        break;
+      } catch (err) {
+        if (attempt >= storeRetries) throw err;
+        this._log.warn({ matchId, err: String(err), attempt }, 'referee ruling not stored; retrying');
+        await new Promise((r) => setTimeout(r, 100 * 2 ** attempt));
+      }
+    }
     if (!applied) return;
     this.counts.shots++;
     const { record, decided } = applied;
-    this._sendTable(record, binding.seat, false);
+    this._sendTable(record, shooter, false);
     if (decided != null) {
       this._log.info({ matchId: record.id, winnerTeam: decided }, 'match decided');
       await this._outcome.announce(record.id, decided, 'rules');
@@ -294,6 +311,25 @@ export class TableReferee {
       return;
     }
     await this._armClock(record.id, record.turn);
+  }
+
+  /**
+   * Plays again a shot whose process stopped before its ruling was stored (a match taken over from a
+   * process that died): the same inputs from the same table end the same way.
+   */
+  async resumeRolling(matchId: string): Promise<void> {
+    await this._serial(matchId, async () => {
+      const m = await this._registry.store.get(matchId);
+      if (!m?.rolling || m.status !== 'playing') return;
+      const { seat, shot, turn } = m.rolling;
+      this._log.info({ matchId, turn }, 'replaying a shot left rolling');
+      this._rolling.add(matchId);
+      try {
+        await this._play(matchId, seat, { arena: m.arena, mode: m.mode, table: m.table, shot }, turn);
+      } finally {
+        this._rolling.delete(matchId);
+      }
+    });
   }
 
   /** The table to every seat with a socket, each in its own seats. */
