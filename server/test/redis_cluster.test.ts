@@ -8,6 +8,9 @@ import { Redis } from 'ioredis';
 import { pino } from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../src/app_server';
+import { Arena } from '@zendril/engine/arena';
+import { playableShot, refereeShot } from '@zendril/engine/referee';
+import { seatingOf, tableForSeat } from '@zendril/engine/table_state';
 import { loadSettings, type Settings } from '../src/settings';
 import { authed, closeClients, createTestDatabase, next, registerGuest, until } from './support/harness';
 import { flush, queue, record, relayedShot, shot, winByRules } from './support/match_helpers';
@@ -379,6 +382,31 @@ describe('matches that outlive a socket or a process', () => {
       .where('kind', '=', 'match_pot')
       .execute();
     expect(pots).toEqual([{ delta: 2000 }]);
+  });
+
+  it('plays again, on the instance that takes a match over, a shot the stopped one left rolling', async () => {
+    const third = await startServer(settings, { log: pino({ level: 'silent' }) });
+    const { a, matchId } = await pairAcross(servers[0]!, third, ['Roll1', 'Roll2']);
+    // The stopped instance had claimed the breaker's shot, and stops before its ruling lands.
+    const store = servers[0]!.matches.registry.store;
+    const before = (await store.get(matchId))!;
+    const breaker = before.table.currentPlayer!;
+    const claimed = playableShot(shot)!;
+    await store.update(matchId, (m) => {
+      m.rolling = { seat: breaker, shot: claimed, turn: m.turn, since: Date.now() };
+    });
+    const table = next(a.socket, 'state_snapshot', 15_000);
+    await third.close();
+    const ruled = refereeShot(Arena.zoriz, seatingOf('1v1'), before.table, claimed);
+    if (typeof ruled === 'string') throw new Error(ruled);
+    // a sits at seat 0 on the server: its table is the server's numbering.
+    expect(await table).toEqual(
+      JSON.parse(JSON.stringify(tableForSeat(ruled.table, seatingOf('1v1'), 0, breaker))),
+    );
+    const after = (await store.get(matchId))!;
+    expect(after.rolling).toBeNull();
+    expect(after.turn).toBe(before.turn + 1);
+    a.socket.emit('leave');
   });
 
   it('gives one account that joins on both instances at once a single match and a single fee', async () => {
