@@ -97,6 +97,9 @@ export class MatchSync {
       // The server's table, as "resume_ok" brought it; an older server's answer comes on request.
       if (match.table) this.adoptRefereeTable(match.table);
       else g.client?.requestSnapshot?.();
+    } else {
+      // The referee's opening table holds the rack and the cue spot as 32-bit values: break from exactly those.
+      g.buildStateSnapshot(true);
     }
     return true;
   }
@@ -380,20 +383,24 @@ export class MatchSync {
   }
 }
 
-/** This device's resting balls are the referee's, to the bit (balls sunk this shot are not on either). */
+/**
+ * This device's resting balls are the referee's, to the bit. A ball this device saw drop may be back on the
+ * referee's table (the rules put it back, and only the referee applies them); anything else must match.
+ */
 function sameBalls(g: PoolGame, s: StateSnapshot): boolean {
   const f32 = Math.fround;
-  let count = 0;
+  const seen = new Set<number>();
   for (const b of g.balls) {
     if (b.isCue || !b.body || b.sinking) continue;
     const p = s.positions.get(b.number);
     if (!p || f32(b.position.x) !== p.x || f32(b.position.y) !== p.y) return false;
-    count++;
+    seen.add(b.number);
+  }
+  for (const n of s.positions.keys()) {
+    if (!seen.has(n) && !g.ballByNumber(n)?.sinking) return false;
   }
   const cue = g.cueBall;
-  if (!cue.sinking && cue.body && (f32(cue.position.x) !== s.cue.x || f32(cue.position.y) !== s.cue.y))
-    return false;
-  return count === s.positions.size;
+  return cue.sinking || !cue.body || (f32(cue.position.x) === s.cue.x && f32(cue.position.y) === s.cue.y);
 }
 
 function stopBall(b: Ball): void {
