@@ -42,6 +42,8 @@ export const PartyReason = {
   insufficientCoins: 'insufficient_coins',
   alreadyQueued: 'already_queued',
   alreadyInMatch: 'already_in_match',
+  /** This device plays another engine build than the server's: it must update to play online. */
+  updateRequired: 'update_required',
   /** Dissolved: the leader left (or closed the lobby). */
   leaderLeft: 'leader_left',
   /** Dissolved, silently for the player who did it: they opened another party or joined one. */

@@ -5,6 +5,7 @@ import type { Signal } from '@preact/signals';
 import { Gamepad2, LogOut, Shuffle, UserPlus, X } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { screen, useNavigator, useScreenHandle, type Screen } from '../app/navigator';
+import { routes } from '../app/routes';
 import { vsIntroScreen } from '../match_ui/vs_intro_screen';
 import { AppToast } from '../menus/app_toast';
 import { GlassTopBar, MenuBackground, MenuButton } from '../menus/panels';
@@ -205,12 +206,19 @@ export function TwoVTwoLobbyScreen({ options }: { options: PartyLobbyOptions }) 
     }
   };
 
+  /** This build plays another engine than the server's referee: only an update lets it play online. */
+  const updateNeeded = (failure: unknown): boolean => {
+    if (partyFailureText(failure) !== 'update_required' || !routes.updateGate) return false;
+    if (handle.shown) nav.replaceAll(routes.updateGate({}));
+    return true;
+  };
+
   const soloStart = async (): Promise<void> => {
     setStatus('Finding a random teammate + opponents…');
     try {
       await client.partySoloStart();
     } catch (failure) {
-      show(`Solo search failed: ${partyFailureText(failure)}`);
+      if (!updateNeeded(failure)) show(`Solo search failed: ${partyFailureText(failure)}`);
     }
   };
 
@@ -219,7 +227,7 @@ export function TwoVTwoLobbyScreen({ options }: { options: PartyLobbyOptions }) 
       await client.partyStartSearch();
       show('Searching for opponents…');
     } catch (failure) {
-      show(`Start failed: ${partyFailureText(failure)}`);
+      if (!updateNeeded(failure)) show(`Start failed: ${partyFailureText(failure)}`);
     }
   };
 

@@ -108,7 +108,7 @@ export function createMatchService(
     shared,
   });
   matchmaker.busyElsewhere = (userId) => parties.isSearching(userId);
-  const partyHook = partyConnectionHook(parties);
+  const partyHook = partyConnectionHook(parties, settings.engineBuild);
   const relay = new Relay(registry, io);
   const pool = new ShotPool(settings.refereeThreads);
   const table = new TableReferee(io, registry, referee, relay, timers, pool, log, now, {

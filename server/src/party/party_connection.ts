@@ -12,9 +12,14 @@ import {
 import { errorSummary, type Session, type SocketHook } from '../gateway';
 import type { PartyService } from './party_service';
 
-export function partyConnectionHook(parties: PartyService): SocketHook {
+/** `engineBuild`: a device that names another engine build is not let into a 2v2 search. */
+export function partyConnectionHook(parties: PartyService, engineBuild?: string): SocketHook {
   return (session: Session, log: Logger) => {
     const socket = session.socket;
+    const named: unknown = (socket.handshake.auth as Record<string, unknown> | undefined)?.engine;
+    const otherEngine = engineBuild !== undefined && typeof named === 'string' && named !== engineBuild;
+    const searching = (search: () => Promise<PartyAck> | PartyAck) => () =>
+      otherEngine ? { ok: false, reason: PartyReason.updateRequired } : search();
     const on = <E extends PartyEventName>(
       event: E,
       handle: (payload: PartyRequestPayload<E>) => Promise<PartyAck> | PartyAck,
@@ -38,8 +43,14 @@ export function partyConnectionHook(parties: PartyService): SocketHook {
     on(PartyEvent.create, () => parties.create(session));
     on(PartyEvent.invite, (p) => parties.invite(session, p.toUserId));
     on(PartyEvent.inviteRespond, (p) => parties.respond(session, p.inviteId, p.accept));
-    on(PartyEvent.solo, () => parties.solo(session));
-    on(PartyEvent.start, () => parties.start(session));
+    on(
+      PartyEvent.solo,
+      searching(() => parties.solo(session)),
+    );
+    on(
+      PartyEvent.start,
+      searching(() => parties.start(session)),
+    );
     on(PartyEvent.cancelSearch, () => parties.cancelSearch(session));
     on(PartyEvent.leave, () => parties.leave(session));
     // Leaving the match connection, or closing it, leaves the party too.
