@@ -4,61 +4,49 @@
 // worker, and the winner is paid the pot once. Which worker holds a seat is read from the server's log
 // (workers' lines carry their pid): the pairing worker logs "match formed", a worker that holds the other
 // seat logs "seat taken over from another process", a worker where a player comes back logs "match resumed".
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   e2eAppDist,
   ensureE2eAppBuilt,
-  launchBrowser,
   screenshot,
   startCluster,
-  type ClusterServer,
   expectScreen,
+  browserSuite,
 } from '../harness';
 import { serverCoins as coinsOn, signInGuest, type GuestPlayer } from '../online_players';
 import { expectInStep, shooterOf, shootOnce, tableView, winFrom } from '../online_table';
 
-let browser: Browser;
-let cluster: ClusterServer;
-
-beforeAll(async () => {
+const suite = browserSuite(() => {
   ensureE2eAppBuilt();
-  [cluster, browser] = await Promise.all([
-    startCluster(2, {
-      APP_DIST: e2eAppDist,
-      // "seat taken over from another process" is a debug line.
-      LOG_LEVEL: 'debug',
-      // A killed worker is noticed within about two seconds instead of a minute.
-      PROCESS_BEACON_MS: '1200',
-      SWEEP_INTERVAL_MS: '300',
-    }),
-    launchBrowser(),
-  ]);
+  return startCluster(2, {
+    APP_DIST: e2eAppDist,
+    // "seat taken over from another process" is a debug line.
+    LOG_LEVEL: 'debug',
+    // A killed worker is noticed within about two seconds instead of a minute.
+    PROCESS_BEACON_MS: '1200',
+    SWEEP_INTERVAL_MS: '300',
+  });
 }, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await cluster?.close();
-});
 
 const banner = (page: Page) => page.locator('.opponent-disconnect-banner');
 
 /** A fresh phone signed in as a new guest, on the arena picker. */
 async function player(name: string): Promise<GuestPlayer> {
-  const p = await signInGuest(browser, cluster.url, name);
+  const p = await signInGuest(suite.browser, suite.server.url, name);
   await p.page.getByRole('button', { name: 'PLAY ONLINE' }).click();
   await expectScreen(p.page, 'ArenaSelectionScreen');
   return p;
 }
 
-const serverCoins = (userId: string) => coinsOn(cluster.url, userId);
+const serverCoins = (userId: string) => coinsOn(suite.server.url, userId);
 
 const resumedLines = (matchId: string, seat: number) =>
-  cluster.lines().filter((l) => l.msg === 'match resumed' && l.matchId === matchId && l.seat === seat);
+  suite.server.lines().filter((l) => l.msg === 'match resumed' && l.matchId === matchId && l.seat === seat);
 
 /** The pid of the worker holding each seat of the match, as its log tells. */
 function seatHolders(matchId: string): [number, number] {
-  const lines = cluster.lines();
+  const lines = suite.server.lines();
   const formed = lines.find((l) => l.msg === 'match formed' && l.matchId === matchId)?.pid;
   if (formed === undefined) throw new Error(`match ${matchId} not formed`);
   const holders: [number, number] = [formed, formed];
@@ -116,7 +104,7 @@ describe('online match on two server processes', () => {
       await expect.poll(() => banner(alice.page).count(), { timeout: 10_000 }).toBe(0);
       holders = seatHolders(matchId);
     }
-    const workers = cluster.workerPids();
+    const workers = suite.server.workerPids();
     expect(workers).toHaveLength(2);
     expect(holders[0]).not.toBe(holders[1]);
     for (const pid of holders) expect(workers).toContain(pid);
@@ -131,14 +119,14 @@ describe('online match on two server processes', () => {
     const resumedBefore = resumedLines(matchId, 0).length;
     process.kill(killed, 'SIGKILL');
     await expect
-      .poll(() => cluster.lines().some((l) => l.msg.startsWith('worker died') && l.pid === killed), {
+      .poll(() => suite.server.lines().some((l) => l.msg.startsWith('worker died') && l.pid === killed), {
         timeout: 10_000,
       })
       .toBe(true);
     await expect
       .poll(() => resumedLines(matchId, 0).length, { timeout: 30_000 })
       .toBeGreaterThan(resumedBefore);
-    await expect.poll(() => cluster.workerPids().length, { timeout: 10_000 }).toBe(3);
+    await expect.poll(() => suite.server.workerPids().length, { timeout: 10_000 }).toBe(3);
     const [aliceNow, bobNow] = seatHolders(matchId);
     expect(aliceNow).not.toBe(killed);
     expect(alive(aliceNow)).toBe(true);

@@ -2,23 +2,20 @@
 // short grace window), which serves the test build of the game in e2e/dist/app. One context goes offline
 // and comes back; the players play again from the result screen; one closes the app and rejoins from a new
 // context with the same stored profile; finally a drop past the window is a forfeit paid once.
-import { execSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { io } from 'socket.io-client';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   collectConsole,
-  launchBrowser,
-  phoneContext,
-  repoRoot,
   screenshot,
   startGameServer,
-  type GameServer,
   topScreen,
   expectScreen,
+  browserSuite,
+  ensureE2eAppBuilt,
+  e2eAppDist,
 } from '../harness';
+import { phoneWith } from '../stored_state';
 
 interface View {
   currentPlayer: number;
@@ -55,42 +52,17 @@ interface Player {
 }
 
 const graceSecs = 12;
-const e2eDist = join(repoRoot, 'e2e', 'dist', 'app');
-let browser: Browser;
-let server: GameServer;
-
-/** Newest modification time under `dir`. */
-function newest(dir: string): number {
-  let t = 0;
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, e.name);
-    t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
-  }
-  return t;
-}
-
-beforeAll(async () => {
-  // The online match test builds the same test build; build again only when the sources are newer.
-  const index = join(e2eDist, 'index.html');
-  const sources = Math.max(newest(join(repoRoot, 'app', 'src')), newest(join(repoRoot, 'wire', 'src')));
-  if (!existsSync(index) || statSync(index).mtimeMs < sources) {
-    execSync('npm run build:e2e --workspace app', { cwd: repoRoot, stdio: 'inherit' });
-  }
-  server = await startGameServer({ APP_DIST: e2eDist, MATCH_GRACE_SECS: String(graceSecs) });
-  browser = await launchBrowser();
+const suite = browserSuite(async () => {
+  ensureE2eAppBuilt();
+  return startGameServer({ APP_DIST: e2eAppDist, MATCH_GRACE_SECS: String(graceSecs) });
 }, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 const hook = (page: Page) =>
   page.evaluate(() => (window as unknown as { __zendrilMatch: Hook }).__zendrilMatch.view());
 
 function serverRequest<T>(event: string, payload: unknown, reply: string): Promise<T> {
   return new Promise((resolve, reject) => {
-    const socket = io(server.url, { transports: ['websocket'], forceNew: true, reconnection: false });
+    const socket = io(suite.server.url, { transports: ['websocket'], forceNew: true, reconnection: false });
     socket.once('connect', () => socket.emit(event, payload));
     socket.once(reply, (r: T) => {
       socket.close();
@@ -107,21 +79,15 @@ const serverCoins = async (userId: string) =>
  * encryption are stored; the game encrypts it on its next save), and `extra` entries of the store.
  */
 async function phone(account: Account, extra: Record<string, string> = {}): Promise<Player> {
-  const ctx = await phoneContext(browser);
-  const entries: Record<string, string> = {
-    app_settings_v1: JSON.stringify({ muted: true, lang: 'en', langPicked: true, tutorialSeen: true }),
-    seen_first_run_v1: 'true',
-    seen_shot_tutorial_v1: 'true',
-    guest_profile_v1: JSON.stringify({ ...account, coins: 5000 }),
-    ...extra,
-  };
-  await ctx.addInitScript((e: Record<string, string>) => {
-    if (localStorage.getItem('guest_profile_v1') != null) return;
-    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
-  }, entries);
+  const ctx = await phoneWith(suite.browser, {
+    shotTutorialSeen: true,
+    profile: { ...account, coins: 5000 },
+    entries: extra,
+    seed: 'withoutProfile',
+  });
   const page = await ctx.newPage();
   const log = collectConsole(page);
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await expectScreen(page, 'MainMenuScreen');
   await page.getByRole('button', { name: 'PLAY ONLINE' }).click();
   await expectScreen(page, 'ArenaSelectionScreen');

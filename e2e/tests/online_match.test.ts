@@ -1,36 +1,24 @@
 // An online one-against-one match end to end: two browser contexts against the real game server, which
 // serves the test build of the game in e2e/dist/app (the only build with the hook `window.__zendrilMatch`).
-import { execSync } from 'node:child_process';
-import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  launchBrowser,
-  repoRoot,
   screenshot,
   startGameServer,
-  type GameServer,
   expectScreen,
+  browserSuite,
+  ensureE2eAppBuilt,
+  e2eAppDist,
 } from '../harness';
 import { serverCoins as coinsOn, signInGuest } from '../online_players';
 import { expectInStep, shooterOf, shootOnce, tableView as view, winFrom } from '../online_table';
 
-let browser: Browser;
-let server: GameServer;
-
-beforeAll(async () => {
-  execSync('npm run build:e2e --workspace app', { cwd: repoRoot, stdio: 'inherit' });
-  server = await startGameServer({ APP_DIST: join(repoRoot, 'e2e', 'dist', 'app') });
-  browser = await launchBrowser();
+const suite = browserSuite(async () => {
+  ensureE2eAppBuilt();
+  return startGameServer({ APP_DIST: e2eAppDist });
 }, 180_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const player = (name: string) => signInGuest(browser, server.url, name);
-const serverCoins = (userId: string) => coinsOn(server.url, userId);
+const player = (name: string) => signInGuest(suite.browser, suite.server.url, name);
+const serverCoins = (userId: string) => coinsOn(suite.server.url, userId);
 
 describe('online match against the real server', () => {
   it('two players meet in ZORIZ, stay in step shot after shot, chat, and the winner is paid the pot once', async () => {

@@ -1,22 +1,19 @@
 // Two against two end to end: four browser contexts against the real game server. A invites its friend B
 // from the 2v2 lobby and B joins from the invitation dialog on the arena picker; C and D look for random
 // teammates; the match plays on four devices in step and both winners are paid once.
-import { execSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { io, type Socket } from 'socket.io-client';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   collectConsole,
-  launchBrowser,
-  phoneContext,
-  repoRoot,
   screenshot,
   startGameServer,
-  type GameServer,
   expectScreen,
+  browserSuite,
+  ensureE2eAppBuilt,
+  e2eAppDist,
 } from '../harness';
+import { phoneWith } from '../stored_state';
 
 interface View {
   localSeat: number;
@@ -39,39 +36,10 @@ interface Hook {
   arrangeWin(): void;
 }
 
-const built = join(repoRoot, 'e2e', 'dist', 'app', 'index.html');
-/** Newest modification time under a folder. */
-function newest(dir: string): number {
-  let t = 0;
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, e.name);
-    t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
-  }
-  return t;
-}
-/** The test build is shared with the other online test file: build only when a source is newer. */
-function ensureE2eBuild(): void {
-  let at = 0;
-  try {
-    at = statSync(built).mtimeMs;
-  } catch {
-    // not built yet
-  }
-  const sources = Math.max(newest(join(repoRoot, 'app', 'src')), newest(join(repoRoot, 'wire', 'src')));
-  if (at < sources) execSync('npm run build:e2e --workspace app', { cwd: repoRoot, stdio: 'inherit' });
-}
-
-let browser: Browser;
-let server: GameServer;
-beforeAll(async () => {
-  ensureE2eBuild();
-  server = await startGameServer({ APP_DIST: join(repoRoot, 'e2e', 'dist', 'app') });
-  browser = await launchBrowser();
+const suite = browserSuite(async () => {
+  ensureE2eAppBuilt();
+  return startGameServer({ APP_DIST: e2eAppDist });
 }, 180_000);
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 const view = (page: Page): Promise<View> =>
   page.evaluate(() => (window as unknown as { __zendrilMatch: Hook }).__zendrilMatch.view());
@@ -87,16 +55,7 @@ interface Player {
 }
 
 async function player(name: string): Promise<Player> {
-  const ctx = await phoneContext(browser);
-  await ctx.addInitScript(() => {
-    if (localStorage.getItem('app_settings_v1') != null) return;
-    localStorage.setItem(
-      'app_settings_v1',
-      JSON.stringify({ muted: true, lang: 'en', langPicked: true, tutorialSeen: true }),
-    );
-    localStorage.setItem('seen_first_run_v1', 'true');
-    localStorage.setItem('seen_shot_tutorial_v1', 'true');
-  });
+  const ctx = await phoneWith(suite.browser, { shotTutorialSeen: true });
   const page = await ctx.newPage();
   const log = collectConsole(page);
   // The stored token is enciphered; the app's own "auth" frame tells the test the account's token.
@@ -107,7 +66,7 @@ async function player(name: string): Promise<Player> {
       if (m) authToken = String(JSON.parse(m[1]!).authToken);
     }),
   );
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await expectScreen(page, 'WelcomeScreen');
   await page.getByRole('button', { name: 'CONTINUE AS GUEST' }).click();
   await page.getByTestId('name-field').fill(name);
@@ -122,7 +81,7 @@ async function player(name: string): Promise<Player> {
 
 /** A socket of the account, for the requests the test makes on its behalf. */
 async function authed(p: Player): Promise<Socket> {
-  const s = io(server.url, { transports: ['websocket'], forceNew: true, reconnection: false });
+  const s = io(suite.server.url, { transports: ['websocket'], forceNew: true, reconnection: false });
   await new Promise((r) => s.once('connect', () => r(undefined)));
   s.emit('auth', { userId: p.userId, authToken: p.authToken });
   await new Promise((r) => s.once('auth_ok', r));
