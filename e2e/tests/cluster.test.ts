@@ -26,6 +26,7 @@ const suite = browserSuite(() => {
     // A killed worker is noticed within about two seconds instead of a minute.
     PROCESS_BEACON_MS: '1200',
     SWEEP_INTERVAL_MS: '300',
+    TEST_TABLE_FIXTURES: '1',
   });
 }, 180_000);
 

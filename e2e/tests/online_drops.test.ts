@@ -15,6 +15,7 @@ import {
   ensureE2eAppBuilt,
   e2eAppDist,
 } from '../harness';
+import { expectOnRefereeTable } from '../online_table';
 import { phoneWith } from '../stored_state';
 
 interface View {
@@ -30,6 +31,8 @@ interface View {
   busy: boolean;
   playerNames: string[];
   balls: { n: number; x: number; y: number }[];
+  ownTable: Record<string, unknown> | null;
+  refereeTable: Record<string, unknown> | null;
 }
 
 interface Hook {
@@ -54,7 +57,11 @@ interface Player {
 const graceSecs = 12;
 const suite = browserSuite(async () => {
   ensureE2eAppBuilt();
-  return startGameServer({ APP_DIST: e2eAppDist, MATCH_GRACE_SECS: String(graceSecs) });
+  return startGameServer({
+    APP_DIST: e2eAppDist,
+    MATCH_GRACE_SECS: String(graceSecs),
+    TEST_TABLE_FIXTURES: '1',
+  });
 }, 180_000);
 
 const hook = (page: Page) =>
@@ -115,6 +122,9 @@ async function expectInStep(a: Page, b: Page): Promise<void> {
     })
     .toBe(true);
   const [va, vb] = [await hook(a), await hook(b)];
+  // Both rest on the server's table, exactly, also after a drop and a rejoin.
+  expectOnRefereeTable(va);
+  expectOnRefereeTable(vb);
   expect([vb.p1Group, vb.p2Group, vb.myTurn]).toEqual([va.p2Group, va.p1Group, !va.myTurn]);
   expect([vb.freeShots, vb.ballInHand, vb.isBreakShot, vb.winner]).toEqual([
     va.freeShots,

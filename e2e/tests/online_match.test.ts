@@ -14,7 +14,7 @@ import { expectInStep, shooterOf, shootOnce, tableView as view, winFrom } from '
 
 const suite = browserSuite(async () => {
   ensureE2eAppBuilt();
-  return startGameServer({ APP_DIST: e2eAppDist });
+  return startGameServer({ APP_DIST: e2eAppDist, TEST_TABLE_FIXTURES: '1' });
 }, 180_000);
 
 const player = (name: string) => signInGuest(suite.browser, suite.server.url, name);

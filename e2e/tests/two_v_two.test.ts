@@ -13,6 +13,7 @@ import {
   ensureE2eAppBuilt,
   e2eAppDist,
 } from '../harness';
+import { expectOnRefereeTable } from '../online_table';
 import { phoneWith } from '../stored_state';
 
 interface View {
@@ -29,6 +30,8 @@ interface View {
   busy: boolean;
   playerNames: string[];
   balls: { n: number; x: number; y: number }[];
+  ownTable: Record<string, unknown> | null;
+  refereeTable: Record<string, unknown> | null;
 }
 interface Hook {
   view(): View;
@@ -38,7 +41,7 @@ interface Hook {
 
 const suite = browserSuite(async () => {
   ensureE2eAppBuilt();
-  return startGameServer({ APP_DIST: e2eAppDist });
+  return startGameServer({ APP_DIST: e2eAppDist, TEST_TABLE_FIXTURES: '1' });
 }, 180_000);
 
 const view = (page: Page): Promise<View> =>
@@ -125,7 +128,10 @@ async function expectInStep(pages: Page[]): Promise<View[]> {
     return !views[0]!.busy && views.every((v) => key(v) === key(views[0]!));
   };
   await expect.poll(settled, { timeout: 30_000 }).toBe(true);
-  return Promise.all(pages.map(view));
+  const views = await Promise.all(pages.map(view));
+  // Every device rests on the server's table and rules state, rotation included, to the bit.
+  for (const v of views) expectOnRefereeTable(v);
+  return views;
 }
 
 const step = (m: string) => process.stderr.write(`[2v2] ${m}\n`);
