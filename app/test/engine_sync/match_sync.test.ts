@@ -1,478 +1,443 @@
-// Two engines wired through an in-memory relay that carries every message in its JSON form, as the server
-// would: the shooter simulates and publishes, the other mirrors and adopts.
+// Two engines of a 1v1 match on the in-memory referee: each plays every shot from its inputs and takes the
+// referee's table at the end of it. Every device numbers itself seat 0; the table reaches each in its seats.
 import { describe, expect, it } from 'vitest';
-import { PlayerGroup } from '@zendril/engine/aim_modes';
-import type { PoolGame } from '@zendril/engine/pool_game';
-import type {
-  EngineClient,
-  EngineMatchFeeds,
-  Listenable,
-  MatchDescription,
-  StateSnapshot,
-} from '@zendril/engine/ports';
-import { vec, type Vec } from '@zendril/engine/vec';
-import {
-  readAim,
-  readPlace,
-  readPocketCall,
-  readShot,
-  readStateSnapshot,
-  writeAim,
-  writePlace,
-  writePocketCall,
-  writeShot,
-  writeStateSnapshot,
-} from '../../src/net/match_messages';
-import { Feed } from '../../src/state/feed';
+import { MatchNotice } from '@zendril/wire';
 import { Arena } from '@zendril/engine/arena';
+import { PlayerGroup } from '@zendril/engine/aim_modes';
+import { clampPlacement, placementIsLegal } from '@zendril/engine/shot_input';
+import { pocketPositions } from '@zendril/engine/table';
+import { captureTable, openingTable, type TableState } from '@zendril/engine/table_state';
+import { vec } from '@zendril/engine/vec';
+import { eightBallFinish, winningShot } from '@zendril/engine/testing/end_tables';
+import { ball, fireAt, screenOf, towards } from '@zendril/engine/testing/fixtures';
+import { resultTexts } from '../../src/match_ui/match_overlays';
+import { showTimeUpBanner } from '../../src/match_ui/hud';
 import {
-  ball,
-  fireAt,
-  loadedGame,
-  placeBalls,
-  towards,
-  type TestHarness,
-} from '@zendril/engine/testing/fixtures';
+  fireSeeded,
+  placeSeeded,
+  refereedMatch,
+  runTimers,
+  seeded,
+  takeSeededTurn,
+  type Device,
+  type InMemoryReferee,
+} from './referee_double';
 
-const wire = (o: unknown): unknown => JSON.parse(JSON.stringify(o));
+const f32 = Math.fround;
 
-type TestFeeds = {
-  [K in keyof EngineMatchFeeds]: EngineMatchFeeds[K] extends Listenable<infer T> ? Feed<T> : never;
-};
+/** The order a table lists its balls in says nothing (a ball put back joins the end of a device's list). */
+const byNumber = <T extends { balls: { n: number }[] }>(t: T): T => ({
+  ...t,
+  balls: [...t.balls].sort((x, y) => x.n - y.n),
+});
 
-function feeds(): TestFeeds {
-  const f = <T>() => new Feed<T>();
-  return {
-    opponentShots: f(),
-    opponentAims: f(),
-    opponentPlacements: f(),
-    opponentPocketCalls: f(),
-    opponentSnapshots: f(),
-    chatMessages: f(),
-    opponentDisconnects: f(),
-    opponentReconnects: f(),
-    snapshotRequests: f(),
-    opponentForfeits: f(),
-    opponentLeftEvents: f(),
-  };
+/** Every device holds the referee's table and rules state exactly, in its own seats. */
+function expectRefereeTables(r: InMemoryReferee): void {
+  for (const d of r.devices)
+    expect(byNumber(captureTable(d.game)), `seat ${d.seat}`).toEqual(byNumber(r.tableOf(d.seat)));
 }
 
-class Relay {
-  readonly queue: (() => void)[] = [];
-  readonly matchEnds: { from: string; winner: string }[] = [];
-  pump(): void {
-    while (this.queue.length > 0) this.queue.shift()!();
-  }
+/** The break: the seat-0 device fires into the rack. */
+function breakShot(r: InMemoryReferee): void {
+  const A = r.devices[0]!.game;
+  fireAt(A, towards(A, 5, 0.1), 1, vec(0.1, -0.2));
 }
 
-class Link implements EngineClient {
-  readonly feeds = feeds();
-  peer!: Link;
-  snapshotsSent: StateSnapshot[] = [];
-
-  constructor(
-    readonly socketId: string,
-    readonly match: MatchDescription,
-    private readonly _relay: Relay,
-  ) {}
-
-  private _to<T>(feed: keyof EngineMatchFeeds, item: T | undefined): void {
-    if (item === undefined) return;
-    this._relay.queue.push(() => (this.peer.feeds[feed] as unknown as Feed<T>).publish(item));
-  }
-
-  sendShot(dir: Vec, power: number, spin: Vec): void {
-    this._to('opponentShots', readShot(wire(writeShot({ dir, power, spin }))));
-  }
-  sendAim(dir: Vec, power: number, spin: Vec): void {
-    this._to('opponentAims', readAim(wire(writeAim({ dir, power, spin }))));
-  }
-  sendPlace(p: Vec): void {
-    this._to('opponentPlacements', readPlace(wire(writePlace(p))));
-  }
-  sendCallPocket(pocket: Vec): void {
-    this._to('opponentPocketCalls', readPocketCall(wire(writePocketCall({ pocket }))));
-  }
-  sendStateSnapshot(s: StateSnapshot): void {
-    this.snapshotsSent.push(s);
-    this._to('opponentSnapshots', readStateSnapshot(wire(writeStateSnapshot(s))));
-  }
-  sendMatchEnd(winner: string): void {
-    this._relay.matchEnds.push({ from: this.socketId, winner });
-  }
-  requestSnapshot(): void {
-    this._relay.queue.push(() => this.peer.feeds.snapshotRequests.publish());
-  }
-}
-
-function description(breaker: string, opponent: string): MatchDescription {
-  return {
-    matchId: 'm1',
-    players: ['sA', 'sB'],
-    breaker,
-    opponentUsername: opponent,
-    mode: '1v1',
-    mySlot: 0,
-    pot: 2000,
-  };
-}
-
-interface Pair {
-  a: TestHarness;
-  b: TestHarness;
-  relay: Relay;
-  linkA: Link;
-  linkB: Link;
-  chats: Record<string, unknown>[];
-}
-
-async function pair(arena = Arena.zoriz): Promise<Pair> {
-  const relay = new Relay();
-  const linkA = new Link('sA', description('sA', 'bob'), relay);
-  const linkB = new Link('sB', description('sA', 'alice'), relay);
-  linkA.peer = linkB;
-  linkB.peer = linkA;
-  const chats: Record<string, unknown>[] = [];
-  const a = await loadedGame(arena, { localSeat: 0, client: linkA, ports: { profileName: () => 'alice' } });
-  const b = await loadedGame(arena, {
-    localSeat: 0,
-    client: linkB,
-    ports: { profileName: () => 'bob', online: { onChat: (m) => chats.push(m) } },
-  });
-  return { a, b, relay, linkA, linkB, chats };
-}
-
-/** Frames on both devices with the relay delivering in between, until both tables rest. */
-function play(p: Pair, maxFrames = 60 * 14): void {
-  for (let i = 0; i < maxFrames; i++) {
-    p.a.game.update(1 / 60);
-    p.b.game.update(1 / 60);
-    p.relay.pump();
-    const busy = [p.a.game, p.b.game].some((g) => g.shotInProgress || g.mirroringRemoteShot);
-    if (!busy && i > 5) break;
-  }
-  // The tables must stay equal while they rest, not only at the moment of adoption.
-  for (let i = 0; i < 120; i++) {
-    p.a.game.update(1 / 60);
-    p.b.game.update(1 / 60);
-    p.relay.pump();
-  }
-}
-
-function table(g: PoolGame): Map<number, Vec> {
-  const m = new Map<number, Vec>();
-  for (const b of g.balls) if (b.body && !g.pottedBalls.has(b.number)) m.set(b.number, b.position);
-  return m;
-}
-
-function expectSameTable(a: PoolGame, b: PoolGame): void {
-  const ta = table(a);
-  const tb = table(b);
-  expect([...tb.keys()].sort((x, y) => x - y)).toEqual([...ta.keys()].sort((x, y) => x - y));
-  for (const [n, p] of ta) {
-    expect(tb.get(n)!.x, `ball ${n} x`).toBe(p.x);
-    expect(tb.get(n)!.y, `ball ${n} y`).toBe(p.y);
-  }
-}
-
-/** Rules state seen from each side: seats and groups mirror, everything else is equal. */
-function expectSameRules(a: PoolGame, b: PoolGame): void {
-  expect(b.currentPlayer).toBe(1 - a.currentPlayer);
-  expect(b.p1Group).toBe(a.p2Group);
-  expect(b.p2Group).toBe(a.p1Group);
-  expect([...b.pottedBalls].sort()).toEqual([...a.pottedBalls].sort());
-  expect(b.freeShots).toBe(a.freeShots);
-  expect(b.ballInHand).toBe(a.ballInHand);
-  expect(b.isBreakShot).toBe(a.isBreakShot);
-  expect(b.foulReason).toBe(a.foulReason);
-  expect(b.calledPocketSolids).toEqual(a.calledPocketSolids);
-  expect(b.calledPocketStripes).toEqual(a.calledPocketStripes);
-  expect(b.winnerName).toBe(a.winnerName);
-}
+const titles = (r: InMemoryReferee): string[] => r.devices.map((d) => resultTexts(d.game).title);
 
 describe('online set-up', () => {
-  it('each device is seat 0; the breaker shoots first on its own device and waits on the other', async () => {
-    const { a, b } = await pair();
+  it('each device is its own seat 0 on the opening table; the breaker plays first on its own device', async () => {
+    const r = await refereedMatch(Arena.zoriz, '1v1');
+    const [a, b] = r.devices as [Device, Device];
     expect(a.game.playerNames).toEqual(['alice', 'bob']);
     expect(b.game.playerNames).toEqual(['bob', 'alice']);
-    expect(a.game.currentPlayer).toBe(0);
-    expect(b.game.currentPlayer).toBe(1);
+    expect([a.game.currentPlayer, b.game.currentPlayer]).toEqual([0, 1]);
+    expect([a.game.isMyTurn, b.game.isMyTurn]).toEqual([true, false]);
+    expectRefereeTables(r);
   });
 });
 
-describe('a shot through the relay', () => {
-  it('the break and the next shots leave both devices with the same table and mirrored rules', async () => {
-    const p = await pair();
-    const A = p.a.game;
-    const B = p.b.game;
-    fireAt(A, towards(A, 5, 0.1), 1);
-    p.relay.pump();
-    expect(B.mirroringRemoteShot).toBe(true);
-    play(p);
-    expect(A.isShotAuthority).toBe(false);
-    expect(B.mirroringRemoteShot).toBe(false);
-    expectSameTable(A, B);
-    expectSameRules(A, B);
-    expect(p.linkA.snapshotsSent.filter((s) => !s.final).length).toBeGreaterThan(3);
-    expect(p.linkA.snapshotsSent.filter((s) => s.final)).toHaveLength(1);
+describe('every shot ends on the referee’s table', () => {
+  it.each([
+    ['ZORIZ', Arena.zoriz, 3],
+    ['plain', Arena.sulaimaniyah, 5],
+  ])(
+    '%s: ten seeded turns from the break, the table coming before or after the devices settle',
+    async (_n, arena, seed) => {
+      const r = await refereedMatch(arena, '1v1');
+      const next = seeded(seed);
+      let placements = 0;
+      for (let turn = 0; turn < 10 && r.table.winner === undefined; turn++) {
+        // Even turns: the table reaches the devices while they still roll the shot; odd: once they rest.
+        r.holdTables = turn % 2 === 1;
+        const shooter = r.shooter;
+        expect(r.devices.map((d) => d.game.isMyTurn)).toEqual(r.devices.map((d) => d === shooter));
+        if (shooter.game.ballInHand) {
+          placeSeeded(shooter.game, next);
+          r.pump();
+          // Both devices hold the cue ball exactly where the referee took it.
+          for (const d of r.devices) expect(d.game.cueBall.position).toEqual(r.table.cue);
+          placements++;
+        }
+        fireSeeded(shooter.game, next);
+        r.play();
+        expectRefereeTables(r);
+        expect(r.devices.map((d) => d.game.sync.disagreements)).toEqual([0, 0]);
+      }
+      expect(r.reports).toEqual([]);
+      expect(r.refused).toEqual([]);
+      expect(placements).toBeGreaterThan(1);
+      expect(r.table.potted.length).toBeGreaterThan(0);
+      // A device sends its table actions and nothing else: no tables of its own, no match end.
+      for (const d of r.devices) {
+        expect(d.link.sent).toContain('shot');
+        expect(d.link.sent.filter((e) => e !== 'place' && e !== 'shot')).toEqual([]);
+      }
+    },
+  );
 
-    // A few more shots by whoever is at the table.
-    for (let shot = 0; shot < 8; shot++) {
-      const [shooter] = A.isMyTurn ? [A] : [B];
-      const target = shooter.balls.find((x) => !x.isCue && x.body && !shooter.pottedBalls.has(x.number))!;
-      fireAt(shooter, towards(shooter, target.position.x, target.position.y), 0.6);
-      play(p);
-      expectSameTable(A, B);
-      expectSameRules(A, B);
+  it('a table that comes while this device still rolls the shot waits for its play to settle', async () => {
+    const r = await refereedMatch(Arena.zoriz, '1v1');
+    const [a, b] = r.devices as [Device, Device];
+    breakShot(r);
+    r.pump();
+    r.frames(3);
+    // Both tables are in, neither taken: the shot rolls on and nobody may shoot.
+    expect([a.game.shotInProgress, b.game.shotInProgress]).toEqual([true, true]);
+    expect([a.game.sync.lastRefereeTable, b.game.sync.lastRefereeTable]).toEqual([undefined, undefined]);
+    expect([a.game.isMyTurn, b.game.isMyTurn]).toEqual([false, false]);
+    r.play();
+    expectRefereeTables(r);
+    expect(a.game.sync.disagreements + b.game.sync.disagreements).toBe(0);
+  });
+
+  it('a device at rest before the table comes waits for it, and ends where the other timing ends', async () => {
+    const early = await refereedMatch(Arena.zoriz, '1v1');
+    breakShot(early);
+    early.play();
+
+    const r = await refereedMatch(Arena.zoriz, '1v1');
+    r.holdTables = true;
+    breakShot(r);
+    r.pump();
+    for (let i = 0; i < 60 * 20 && r.devices.some((d) => d.game.shotInProgress); i++) r.frames(1);
+    r.frames(60);
+    for (const d of r.devices) {
+      expect(d.game.shotInProgress).toBe(false);
+      expect(d.game.sync.awaitingReferee).toBe(true);
+      expect(d.game.isMyTurn).toBe(false);
     }
-  });
-
-  it('a decided match: the shooter sends the final snapshot and match_end, the other names its opponent', async () => {
-    const p = await pair(Arena.sulaimaniyah);
-    const A = p.a.game;
-    const B = p.b.game;
-    A.p1Group = PlayerGroup.solids;
-    A.p2Group = PlayerGroup.stripes;
-    A.isBreakShot = false;
-    A.ballInHand = false;
-    for (const n of [1, 2, 3, 4, 5, 6, 7]) A.pottedBalls.add(n);
-    placeBalls(A, [-4, -2.12], { 8: [-7, -3.71], 9: [5, 2] });
-    placeBalls(B, [-4, -2.12], { 8: [-7, -3.71], 9: [5, 2] });
-    fireAt(A, towards(A, -7, -3.71), 0.5);
-    play(p);
-    expect(A.winnerName).toBe('alice');
-    expect(B.winnerName).toBe('alice');
-    expect(B.winnerSeat).toBe(1);
-    expect(p.relay.matchEnds).toEqual([{ from: 'sA', winner: 'sA' }]);
-    const final = p.linkA.snapshotsSent.at(-1)!;
-    expect(final).toMatchObject({ final: true, shooterIndex: 0, winner: 0 });
+    r.releaseTables();
+    expectRefereeTables(r);
+    expect(r.table).toEqual(early.table);
+    for (const [i, d] of r.devices.entries())
+      expect(captureTable(d.game)).toEqual(captureTable(early.devices[i]!.game));
+    expect(r.reports).toEqual([]);
   });
 });
 
-describe('adopting a final snapshot', () => {
-  const finalOf = (g: PoolGame, extra: Partial<StateSnapshot> = {}): StateSnapshot => ({
-    ...g.buildStateSnapshot(true),
-    ...extra,
+describe('a table that does not come', () => {
+  it('is asked for 4 s after this device’s play settled, and taken when it comes', async () => {
+    const r = await refereedMatch(Arena.sulaimaniyah, '1v1');
+    const b = r.devices[1]!;
+    r.lose(1, MatchNotice.stateSnapshot);
+    breakShot(r);
+    for (let i = 0; i < 60 * 20 && r.devices.some((d) => d.game.shotInProgress); i++) r.frames(1);
+    expect(b.game.sync.awaitingReferee).toBe(true);
+    runTimers(b.h, 3999);
+    expect(b.link.sent).toEqual([]);
+    runTimers(b.h, 1);
+    expect(b.link.sent).toEqual(['request_snapshot']);
+    r.pump();
+    expectRefereeTables(r);
+    expect(b.game.sync.awaitingReferee).toBe(false);
+    expect(b.game.sync.disagreements).toBe(0);
+    // Taken once: the timer of an answered wait asks nothing more.
+    runTimers(b.h, 10_000);
+    expect(b.link.sent).toEqual(['request_snapshot']);
   });
 
-  it('mirrors seat-valued fields of a snapshot from the same seat, and takes a 2v2 seat as it is', async () => {
-    const { b } = await pair();
-    const B = b.game;
-    B.sync.applyStateSnapshot(finalOf(B, { shooterIndex: 0, currentPlayer: 0, p1Group: 1, p2Group: 2 }));
-    expect([B.currentPlayer, B.p1Group, B.p2Group]).toEqual([1, PlayerGroup.stripes, PlayerGroup.solids]);
-
-    const team = await loadedGame(Arena.zoriz, { localSeat: 1 });
-    const T = team.game;
-    T.playerNames = ['p0', 'p1', 'p2', 'p3'];
-    T.sync.applyStateSnapshot(
-      finalOf(T, { shooterIndex: 2, currentPlayer: 3, p1Group: 1, p2Group: 2, winner: 2 }),
-    );
-    expect([T.currentPlayer, T.p1Group, T.p2Group, T.winnerName]).toEqual([
-      3,
-      PlayerGroup.solids,
-      PlayerGroup.stripes,
-      'p2',
-    ]);
-  });
-
-  it('brings back a ball the receiver had lost, at the snapshot position and with its colour', async () => {
-    const { a, b } = await pair();
-    const snapshot = finalOf(a.game);
-    const lost = ball(b.game, 5);
-    const colour = lost.color;
-    b.game.removeBall(lost);
-    b.game.sync.applyStateSnapshot(snapshot);
-    const back = ball(b.game, 5);
-    expect(back.color).toBe(colour);
-    expect(back.position.x).toBeCloseTo(snapshot.positions.get(5)!.x, 6);
-    expect(back.position.y).toBeCloseTo(snapshot.positions.get(5)!.y, 6);
-  });
-
-  it('puts back a ball the receiver saw dropping when the shooter did not pot it', async () => {
-    const { a, b } = await pair();
-    const five = ball(b.game, 5);
-    five.moveTo(vec(-9.9, -5.2)); // in the corner pocket mouth
-    b.game.update(1 / 60);
-    expect(five.sinking).toBe(true);
-    b.game.sync.applyStateSnapshot(finalOf(a.game));
-    expect(five.sinking).toBe(false);
-    expect(b.game.pottedBalls.has(5)).toBe(false);
-    expect(five.position.x).toBeCloseTo(ball(a.game, 5).position.x, 5);
-    expect(five.body!.isActive()).toBe(true);
+  it('a shot the referee refused (the clock had passed the turn) ends on the table it asks for', async () => {
+    const r = await refereedMatch(Arena.sulaimaniyah, '1v1');
+    const [a, b] = r.devices as [Device, Device];
+    r.lose(0, MatchNotice.stateSnapshot);
+    r.timeout();
+    r.pump();
+    // The timeout's table did not reach A, which still plays as if it were its turn.
+    expect(a.game.isMyTurn).toBe(true);
+    breakShot(r);
+    r.play();
+    expect(r.refused).toEqual([{ seat: 0, event: 'shot', reason: 'not_your_turn' }]);
+    expect(a.link.sent).toEqual(['shot', 'request_snapshot', 'state_snapshot']);
+    expectRefereeTables(r);
+    expect([a.game.currentPlayer, b.game.currentPlayer]).toEqual([1, 0]);
+    expect(b.game.isMyTurn).toBe(true);
+    // A's play of a shot that never was is reported once; B never saw it.
+    expect(r.reports).toEqual([0]);
+    expect(b.link.sent).toEqual([]);
+    expect(b.game.sync.disagreements).toBe(0);
   });
 });
 
-describe('remote input', () => {
-  it('drops a shot that arrives while the local balls still move, and one after the match is decided', async () => {
-    const { b } = await pair();
-    const B = b.game;
-    ball(B, 3).setVelocity(vec(2, 0));
-    B.applyRemoteShot(vec(1, 0), 0.5);
-    expect(B.mirroringRemoteShot).toBe(false);
-    B.stillAllBalls();
-    B.winnerName = 'bob';
-    B.applyRemoteShot(vec(1, 0), 0.5);
-    expect(B.mirroringRemoteShot).toBe(false);
+describe('the other device’s play', () => {
+  it('drops a shot that arrives while the local balls still move, and one once the match is decided', async () => {
+    const r = await refereedMatch(Arena.zoriz, '1v1');
+    const b = r.devices[1]!;
+    r.holdTables = true;
+    ball(b.game, 3).setVelocity(vec(2, 0));
+    breakShot(r);
+    r.pump();
+    expect(b.game.shotInProgress).toBe(false);
+    expect(b.game.sync.awaitingReferee).toBe(false);
+    r.play();
+    // It did not play the shot, so it takes the table without a disagreement.
+    expectRefereeTables(r);
+    expect(b.game.sync.disagreements).toBe(0);
+
+    b.game.declareWinner(0);
+    b.link.feeds.opponentShots.publish({ dir: vec(1, 0), power: 0.5, spin: vec(0, 0) });
+    expect(b.game.shotInProgress).toBe(false);
+    expect(b.game.sync.awaitingReferee).toBe(false);
   });
 
-  it('mirrors the placement of the cue ball, the aim and the pocket call', async () => {
-    const p = await pair();
-    p.linkA.sendPlace(vec(-6, 1));
-    p.linkA.sendAim(vec(0, 1), 0.4, vec(0.2, 0));
-    p.b.game.p2Group = PlayerGroup.stripes;
-    p.linkA.sendCallPocket(vec(10, 5.3));
-    p.relay.pump();
-    const B = p.b.game;
-    expect(B.cueBall.position.x).toBeCloseTo(-6, 5);
+  it('takes the placement exactly where the referee did, not clamped again; one out of turn goes nowhere', async () => {
+    const arena = Arena.sulaimaniyah;
+    const r = await refereedMatch(arena, '1v1');
+    const [a, b] = r.devices as [Device, Device];
+    const five = { n: 5, x: f32(2), y: f32(1) };
+    r.setTable({ ...openingTable(arena, r.seating, 0), balls: [five] });
+    // Just inside the placement gap around ball 5: within what the referee takes, not what a clamp leaves.
+    const spot = vec(f32(five.x - 0.81 + 5e-5), five.y);
+    expect(placementIsLegal(false, [five], spot)).toBe(true);
+    const clamped = { ...spot };
+    clampPlacement(b.game, clamped);
+    expect(clamped).not.toEqual(spot);
+    a.game.cueBall.moveTo(spot);
+    a.link.sendPlace(spot);
+    r.pump();
+    expect(b.game.cueBall.position).toEqual(spot);
+    expectRefereeTables(r);
+
+    b.link.sendPlace(vec(-3, -3));
+    r.pump();
+    expect(r.refused).toEqual([{ seat: 1, event: 'place', reason: 'not_your_turn' }]);
+    expect(a.game.cueBall.position).toEqual(spot);
+  });
+
+  it('shows the other device’s aim and its spin', async () => {
+    const r = await refereedMatch(Arena.zoriz, '1v1');
+    r.devices[0]!.link.sendAim(vec(0, 1), 0.4, vec(0.2, 0));
+    r.pump();
+    const B = r.devices[1]!.game;
     expect(B.remoteAimDirection).toEqual({ x: 0, y: 1 });
-    expect(B.remoteAimPower).toBeCloseTo(0.4, 6);
-    expect(B.remoteAimSpin?.x).toBeCloseTo(0.2, 6);
-    expect(B.calledPocketStripes).toEqual({ x: 10, y: Math.fround(5.3) });
+    expect(B.remoteAimPower).toBe(0.4);
+    expect(B.remoteAimSpin).toEqual({ x: f32(0.2), y: 0 });
+    expect(B.displayCueSpin).toEqual({ x: f32(0.2), y: 0 });
   });
 
-  it('hands chat to the bubbles, answers a request with a final snapshot and ends the match on a forfeit', async () => {
-    const p = await pair();
-    p.linkB.feeds.chatMessages.publish({ id: 'hi', fromUserId: 'u1' });
-    expect(p.chats).toEqual([{ id: 'hi', fromUserId: 'u1' }]);
-    p.linkA.feeds.snapshotRequests.publish();
-    expect(p.linkA.snapshotsSent.at(-1)?.final).toBe(true);
-    p.linkA.feeds.opponentForfeits.publish(undefined);
-    expect(p.a.game.winnerName).toBe('alice');
-  });
-});
-
-describe('the shooter drops during its own shot', () => {
-  it("the device mirroring the shot offers no table of its own; the returning shooter's final settles both", async () => {
-    const p = await pair();
-    const A = p.a.game;
-    const B = p.b.game;
-    fireAt(A, towards(A, 5, 0.1), 1);
-    p.relay.pump();
-    expect(B.mirroringRemoteShot).toBe(true);
-    // A is away: nothing it sends arrives; it plays its shot out alone.
-    const held: (() => void)[] = [];
-    for (let i = 0; i < 60 * 12 && A.shotInProgress; i++) {
-      A.update(1 / 60);
-      held.push(...p.relay.queue.splice(0));
-    }
-    expect(A.shotInProgress).toBe(false);
-    // Back: B hears of the reconnect while still mirroring, and must not answer.
-    const sentBefore = p.linkB.snapshotsSent.length;
-    p.linkB.feeds.opponentReconnects.publish();
-    expect(p.linkB.snapshotsSent.length).toBe(sentBefore);
-    // A's held final reaches B after the resume.
-    const final = p.linkA.snapshotsSent.at(-1)!;
-    expect(final.final).toBe(true);
-    p.linkA.sendStateSnapshot(final);
-    p.relay.pump();
-    for (let i = 0; i < 10; i++) B.update(1 / 60);
-    expect(B.mirroringRemoteShot).toBe(false);
-    expectSameTable(A, B);
-    expectSameRules(A, B);
+  it('puts a quick-chat phrase in the bubble of the seat that said it', async () => {
+    const r = await refereedMatch(Arena.zoriz, '1v1');
+    const [a, b] = r.devices as [Device, Device];
+    a.bubbles.sendChatPreset('nice_shot');
+    r.pump();
+    expect(a.bubbles.chatLabelFor(0)).toBe('Nice shot!');
+    // On B's device alice sits at seat 1.
+    expect(b.bubbles.chatLabelFor(1)).toBe('Nice shot!');
+    expect(b.bubbles.chatLabelFor(0)).toBeUndefined();
   });
 });
 
-describe('the shooter reopens the app during its own shot', () => {
-  /** A's app is gone mid-shot; it comes back as a fresh engine on a new socket that asks for the table. */
-  async function reopenA(p: Pair, arena: Arena, framesBefore: number): Promise<Pair> {
-    for (let i = 0; i < framesBefore; i++) {
-      p.a.game.update(1 / 60);
-      p.b.game.update(1 / 60);
-      p.relay.pump();
+describe('a device whose table differs takes the referee’s', () => {
+  it.each([
+    ['a ball nudged', (d: Device) => ball(d.game, 12).moveTo(vec(6.5, 3))],
+    ['a ball lost', (d: Device) => d.game.removeBall(ball(d.game, 12))],
+    ['a ball dropping in a pocket', (d: Device) => ball(d.game, 12).moveTo(vec(-9.9, -5.2))],
+  ])('%s: the referee’s table, and one report of the difference', async (_n, spoil) => {
+    const r = await refereedMatch(Arena.zoriz, '1v1');
+    const b = r.devices[1]!;
+    const colour = ball(b.game, 12).color;
+    spoil(b);
+    breakShot(r);
+    r.play();
+    expectRefereeTables(r);
+    expect(r.devices.map((d) => d.game.sync.disagreements)).toEqual([0, 1]);
+    expect(r.reports).toEqual([1]);
+    expect(ball(b.game, 12).color).toBe(colour);
+    expect(b.game.pottedBalls.has(12)).toBe(false);
+    // From the same table again, the next shot agrees.
+    takeSeededTurn(r.shooter.game, seeded(9));
+    r.play();
+    expectRefereeTables(r);
+    expect(r.reports).toEqual([1]);
+  });
+});
+
+describe('the shot clock', () => {
+  it('online the device’s own clock passes nothing; the referee’s timeout passes the turn and shows it', async () => {
+    const r = await refereedMatch(Arena.zoriz, '1v1');
+    const [a, b] = r.devices as [Device, Device];
+    for (let i = 0; i < 50 * 60; i++) a.game.update(1 / 60);
+    expect(a.game.shotClockSecondsLeft).toBe(0);
+    expect(a.game.currentPlayer).toBe(0);
+    expect(a.game.shotTimedOutAt).toBeUndefined();
+    r.timeout();
+    r.pump();
+    expectRefereeTables(r);
+    expect([a.game.currentPlayer, b.game.currentPlayer]).toEqual([1, 0]);
+    expect([a.game.isMyTurn, b.game.isMyTurn]).toEqual([false, true]);
+    for (const d of r.devices) {
+      expect(showTimeUpBanner(d.game, d.h.clock.now)).toBe(true);
+      expect(d.game.shotClockSecondsLeft).toBe(45);
+      expect(d.game.ballInHand).toBe(true);
+      expect(d.game.sync.disagreements).toBe(0);
     }
-    expect(p.a.game.shotInProgress).toBe(true);
-    expect(p.b.game.mirroringRemoteShot).toBe(true);
-    p.a.game.sync.dispose();
-    const linkA = new Link('sA2', { ...description('sA2', 'bob'), players: ['sA2', 'sB'] }, p.relay);
-    linkA.peer = p.linkB;
-    p.linkB.peer = linkA;
-    const a = await loadedGame(arena, {
-      localSeat: 0,
-      client: linkA,
-      resuming: true,
-      ports: { profileName: () => 'alice' },
-    });
-    expect(a.game.pottedBalls.size).toBe(0);
-    return { ...p, a, linkA };
+  });
+});
+
+describe('the end of the match', () => {
+  /** The 8 ball sits before a corner for seat 0, which has its pocket to call in ZORIZ. */
+  function finish(r: InMemoryReferee): TableState {
+    const { cps: _call, ...table } = eightBallFinish(r.arena, r.seating, 0);
+    return table;
   }
 
-  it('the mirroring device plays the shot out and answers with its end; both go on from there', async () => {
-    const first = await pair();
-    fireAt(first.a.game, towards(first.a.game, 5, 0.1), 1);
-    const p = await reopenA(first, Arena.zoriz, 18);
-    const A = p.a.game;
-    const B = p.b.game;
-    play(p);
-    expect(B.mirroringRemoteShot).toBe(false);
-    expect(A.isBreakShot).toBe(false);
-    expectSameTable(A, B);
-    expectSameRules(A, B);
-    const rack = table((await loadedGame(Arena.zoriz)).game);
-    const moved = [...table(A)].filter(([n, q]) => rack.get(n)?.x !== q.x || rack.get(n)?.y !== q.y);
-    expect(moved.length).toBeGreaterThan(3);
-    expect(p.linkB.snapshotsSent.filter((s) => s.final)).toHaveLength(1);
-
-    for (let shot = 0; shot < 4; shot++) {
-      const shooter = A.isMyTurn ? A : B;
-      const target = shooter.balls.find((x) => !x.isCue && x.body && !shooter.pottedBalls.has(x.number))!;
-      fireAt(shooter, towards(shooter, target.position.x, target.position.y), 0.6);
-      play(p);
-      expectSameTable(A, B);
-      expectSameRules(A, B);
+  it.each([
+    ['ZORIZ, after the call', Arena.zoriz],
+    ['plain', Arena.sulaimaniyah],
+  ])('%s: decided on the referee’s table; each device shows its result', async (_n, arena) => {
+    const r = await refereedMatch(arena, '1v1');
+    const [a, b] = r.devices as [Device, Device];
+    const table = finish(r);
+    r.setTable(table);
+    if (arena.isZoriz) {
+      const corner = pocketPositions.find((p) => p.x > 5 && p.y > 0)!;
+      expect(a.game.needsToCallPocket).toBe(true);
+      a.game.onDragStart(screenOf(a.game, corner.x, corner.y));
+      r.pump();
+      const call = { x: f32(corner.x), y: f32(corner.y) };
+      expect(r.table.cps).toEqual(call);
+      // On B's device alice is seat 1 and plays solids: her call stands there exactly.
+      expect(b.game.groupFor(1)).toBe(PlayerGroup.solids);
+      expect(b.game.calledPocketSolids).toEqual(call);
+      expectRefereeTables(r);
     }
-    expect(p.relay.matchEnds).toEqual([]);
+    const shot = winningShot(table);
+    fireAt(a.game, shot.dir, shot.power, shot.spin);
+    r.play();
+    expectRefereeTables(r);
+    expect(r.table.winner).toBe(0);
+    expect(titles(r)).toEqual(['YOU WON', 'YOU LOST']);
+    expect([a.game.winnerName, b.game.winnerName]).toEqual(['alice', 'alice']);
+    expect(r.devices.every((d) => d.pendingCleared > 0)).toBe(true);
+    expect(a.link.sent).toEqual(arena.isZoriz ? ['call_pocket', 'shot'] : ['shot']);
+    expect(b.link.sent).toEqual([]);
   });
 
-  it('a shot that decides the match: both show the winner and the returned shooter reports the end', async () => {
-    const first = await pair(Arena.sulaimaniyah);
-    for (const g of [first.a.game, first.b.game]) {
-      g.isBreakShot = false;
-      g.ballInHand = false;
-      for (const n of [1, 2, 3, 4, 5, 6, 7, 10, 11, 12, 13, 14, 15]) g.pottedBalls.add(n);
-      placeBalls(g, [-4, -2.12], { 8: [-7, -3.71], 9: [5, 2] });
+  it.each([
+    ['the loser', 1, ['YOU WON', 'YOU LOST']],
+    ['the winner', 0, ['YOU WON', 'YOU LOST']],
+  ])('"match_over" shows the result on %s, whose last table was lost', async (_n, seat, result) => {
+    const r = await refereedMatch(Arena.sulaimaniyah, '1v1');
+    const table = finish(r);
+    r.setTable(table);
+    r.lose(seat, MatchNotice.stateSnapshot);
+    const shot = winningShot(table);
+    fireAt(r.devices[0]!.game, shot.dir, shot.power, shot.spin);
+    for (let i = 0; i < 60 * 10 && r.devices.some((d) => d.game.shotInProgress); i++) r.frames(1);
+    // Still waiting for its table: the result it shows is the one "match_over" brought.
+    expect(r.devices[seat]!.game.sync.awaitingReferee).toBe(true);
+    expect(titles(r)).toEqual(result);
+    expect(r.devices[seat]!.game.winnerName).toBe('alice');
+    expect(r.devices[seat]!.pendingCleared).toBeGreaterThan(0);
+  });
+
+  it('a void match ("match_over" without a winner) shows no result but ends the stored match', async () => {
+    const r = await refereedMatch(Arena.zoriz, '1v1');
+    const a = r.devices[0]!;
+    a.link.hear(MatchNotice.matchOver, { reason: 'void', won: false });
+    expect(a.game.winnerName).toBeUndefined();
+    expect(a.pendingCleared).toBe(1);
+  });
+
+  it.each([
+    ['leaves', MatchNotice.opponentLeft],
+    ['loses its grace window', MatchNotice.opponentForfeit],
+  ] as const)('the opponent %s: this device wins', async (_n, notice) => {
+    const r = await refereedMatch(Arena.zoriz, '1v1');
+    const a = r.devices[0]!;
+    a.link.feeds.opponentDisconnects.publish(30);
+    r.leave(1, notice);
+    r.pump();
+    expect(resultTexts(a.game)).toMatchObject({ won: true, subtitle: 'You beat bob' });
+    expect(a.game.opponentDisconnectDeadline).toBeUndefined();
+    expect(a.pendingCleared).toBeGreaterThan(0);
+  });
+});
+
+describe('a device back in the match', () => {
+  it.each([
+    ['with the table in "resume_ok"', true, []],
+    ['without it: it asks', false, ['request_snapshot']],
+  ])('%s takes the referee’s table and plays on', async (_n, withTable, asked) => {
+    const r = await refereedMatch(Arena.zoriz, '1v1');
+    breakShot(r);
+    r.play();
+    const b = await r.rejoin(1, withTable);
+    expect(b.link.sent).toEqual(asked);
+    expect(b.game.isBreakShot).toBe(!withTable);
+    r.pump();
+    expectRefereeTables(r);
+    expect(b.game.isBreakShot).toBe(false);
+    const next = seeded(11);
+    for (let turn = 0; turn < 4; turn++) {
+      takeSeededTurn(r.shooter.game, next);
+      r.play();
+      expectRefereeTables(r);
     }
-    first.a.game.p1Group = PlayerGroup.solids;
-    first.a.game.p2Group = PlayerGroup.stripes;
-    first.b.game.p1Group = PlayerGroup.stripes;
-    first.b.game.p2Group = PlayerGroup.solids;
-    fireAt(first.a.game, towards(first.a.game, -7, -3.71), 0.5);
-    const p = await reopenA(first, Arena.sulaimaniyah, 6);
-    play(p);
-    expect(p.b.game.winnerName).toBe('alice');
-    expect(p.a.game.winnerName).toBe('alice');
-    expect(p.a.game.winnerSeat).toBe(0);
-    expectSameTable(p.a.game, p.b.game);
-    expect(p.relay.matchEnds).toEqual([{ from: 'sA2', winner: 'sA2' }]);
+    expect(r.devices.map((d) => d.game.sync.disagreements)).toEqual([0, 0]);
+    expect(r.reports).toEqual([]);
+  });
+
+  it.each([
+    ['a shot that rolls on', false],
+    ['the winning shot', true],
+  ])('the shooter reopens the app during %s: it comes back to the table it ended on', async (_n, wins) => {
+    const r = await refereedMatch(Arena.sulaimaniyah, '1v1');
+    if (wins) {
+      const table = eightBallFinish(r.arena, r.seating, 0);
+      r.setTable(table);
+      const shot = winningShot(table);
+      fireAt(r.devices[0]!.game, shot.dir, shot.power, shot.spin);
+    } else {
+      breakShot(r);
+    }
+    r.frames(10);
+    expect(r.devices[0]!.game.shotInProgress).toBe(true);
+    const a = await r.rejoin(0, true);
+    r.play();
+    expectRefereeTables(r);
+    expect(a.game.sync.disagreements).toBe(0);
+    if (wins) expect(titles(r)).toEqual(['YOU WON', 'YOU LOST']);
+    else expect(r.devices.map((d) => d.game.winnerName)).toEqual([undefined, undefined]);
+    if (!wins) expect(r.shooter.game.isMyTurn).toBe(true);
   });
 });
 
 describe('opponent disconnect countdown', () => {
-  function runTimers(h: TestHarness, ms: number): void {
-    const end = h.clock.now + ms;
-    for (;;) {
-      h.timers.sort((x, y) => x.at - y.at);
-      const next = h.timers[0];
-      if (!next || next.at > end) break;
-      h.timers.shift();
-      h.clock.now = next.at;
-      next.fn();
-    }
-    h.clock.now = end;
-  }
-
   it('shows 30, counts down once a second to 0 and stays there; a reconnect removes it', async () => {
-    const p = await pair();
-    const h = p.b;
-    p.linkB.feeds.opponentDisconnects.publish(30);
-    expect(h.game.opponentDisconnectSecondsLeft).toBe(30);
-    runTimers(h, 1000);
-    expect(h.game.opponentDisconnectSecondsLeft).toBe(29);
-    runTimers(h, 29_400);
-    expect(h.game.opponentDisconnectSecondsLeft).toBe(0);
-    expect(h.game.sync.opponentDisconnectTimerRunning).toBe(false);
-    expect(h.game.opponentDisconnectDeadline).toBeDefined();
-    p.linkB.feeds.opponentReconnects.publish();
-    expect(h.game.opponentDisconnectDeadline).toBeUndefined();
-    expect(p.linkB.snapshotsSent.at(-1)?.final).toBe(true);
+    const r = await refereedMatch(Arena.zoriz, '1v1');
+    const b = r.devices[1]!;
+    b.link.feeds.opponentDisconnects.publish(30);
+    expect(b.game.opponentDisconnectSecondsLeft).toBe(30);
+    runTimers(b.h, 1000);
+    expect(b.game.opponentDisconnectSecondsLeft).toBe(29);
+    runTimers(b.h, 29_400);
+    expect(b.game.opponentDisconnectSecondsLeft).toBe(0);
+    expect(b.game.sync.opponentDisconnectTimerRunning).toBe(false);
+    expect(b.game.opponentDisconnectDeadline).toBeDefined();
+    b.link.feeds.opponentReconnects.publish();
+    expect(b.game.opponentDisconnectDeadline).toBeUndefined();
+    // The table is the referee's to send: the reconnect asks nothing of this device.
+    expect(b.link.sent).toEqual([]);
   });
 });

@@ -1,213 +1,230 @@
-// Four engines of one 2v2 match wired through an in-memory relay that carries every message in its JSON form
-// to the three other devices, as the server does. Seats are the same on every device, so nothing mirrors.
+// Four engines of one 2v2 match on the in-memory referee. Seats are the server's on every device, so each
+// gets the referee's table as it is, the side rotation ("next") included.
 import { describe, expect, it } from 'vitest';
-import { PlayerGroup } from '@zendril/engine/aim_modes';
-import type { PoolGame } from '@zendril/engine/pool_game';
-import type {
-  EngineClient,
-  EngineMatchFeeds,
-  Listenable,
-  MatchDescription,
-  StateSnapshot,
-} from '@zendril/engine/ports';
-import type { Vec } from '@zendril/engine/vec';
-import { readShot, readStateSnapshot, writeShot, writeStateSnapshot } from '../../src/net/match_messages';
+import { MatchNotice } from '@zendril/wire';
 import { Arena } from '@zendril/engine/arena';
-import { Feed } from '../../src/state/feed';
+import { captureTable, openingTable, type TableState } from '@zendril/engine/table_state';
+import type { Vec } from '@zendril/engine/vec';
+import { eightBallFinish, winningShot } from '@zendril/engine/testing/end_tables';
+import { fireAt, towards } from '@zendril/engine/testing/fixtures';
+import { showTimeUpBanner } from '../../src/match_ui/hud';
 import { resultTexts } from '../../src/match_ui/match_overlays';
 import { matchFromResumeOk } from '../../src/net/rejoin';
-import { fireAt, loadedGame, placeBalls, towards } from '@zendril/engine/testing/fixtures';
+import { names2v2, refereedMatch, seeded, takeSeededTurn, type InMemoryReferee } from './referee_double';
 
-const wire = (o: unknown): unknown => JSON.parse(JSON.stringify(o));
-type TestFeeds = {
-  [K in keyof EngineMatchFeeds]: EngineMatchFeeds[K] extends Listenable<infer T> ? Feed<T> : never;
-};
-const names = ['Ann', 'Bo', 'Cy', 'Di'];
-const ids = ['s0', 's1', 's2', 's3'];
+const f32 = Math.fround;
 
-class Link implements EngineClient {
-  readonly feeds = {
-    opponentShots: new Feed(),
-    opponentAims: new Feed(),
-    opponentPlacements: new Feed(),
-    opponentPocketCalls: new Feed(),
-    opponentSnapshots: new Feed(),
-    chatMessages: new Feed(),
-    opponentDisconnects: new Feed(),
-    opponentReconnects: new Feed(),
-    snapshotRequests: new Feed(),
-    opponentForfeits: new Feed(),
-    opponentLeftEvents: new Feed(),
-  } as TestFeeds;
-  peers: Link[] = [];
-  readonly matchEnds: string[] = [];
-  constructor(
-    readonly socketId: string,
-    readonly match: MatchDescription,
-    private readonly _queue: (() => void)[],
-  ) {}
-  private _toOthers<T>(feed: keyof EngineMatchFeeds, item: T | undefined): void {
-    if (item === undefined) return;
-    for (const p of this.peers) this._queue.push(() => (p.feeds[feed] as unknown as Feed<T>).publish(item));
-  }
-  sendShot(dir: Vec, power: number, spin: Vec): void {
-    this._toOthers('opponentShots', readShot(wire(writeShot({ dir, power, spin }))));
-  }
-  sendAim(): void {}
-  sendPlace(): void {}
-  sendCallPocket(): void {}
-  sendStateSnapshot(s: StateSnapshot): void {
-    this._toOthers('opponentSnapshots', readStateSnapshot(wire(writeStateSnapshot(s))));
-  }
-  sendMatchEnd(winner: string): void {
-    this.matchEnds.push(winner);
-  }
+const byNumber = <T extends { balls: { n: number }[] }>(t: T): T => ({
+  ...t,
+  balls: [...t.balls].sort((x, y) => x.n - y.n),
+});
+
+/** Every device holds the referee's table, rules state and side rotation exactly. */
+function expectRefereeTables(r: InMemoryReferee): void {
+  for (const d of r.devices)
+    expect(byNumber(captureTable(d.game)), `seat ${d.seat}`).toEqual(byNumber(r.tableOf(d.seat)));
 }
 
-async function table4() {
-  const queue: (() => void)[] = [];
-  const roster = ids.map((socketId, slot) => ({ slot, socketId, username: names[slot], isVip: false }));
-  const links = ids.map(
-    (id, slot) =>
-      new Link(
-        id,
-        {
-          matchId: 'm',
-          players: ids,
-          breaker: 's0',
-          mode: '2v2',
-          teams: [0, 1, 0, 1],
-          roster,
-          mySlot: slot,
-          pot: 2000,
-        },
-        queue,
-      ),
-  );
-  for (const l of links) l.peers = links.filter((x) => x !== l);
-  const games: PoolGame[] = [];
-  for (const [slot, link] of links.entries()) {
-    games.push((await loadedGame(Arena.zoriz, { localSeat: slot, client: link })).game);
-  }
-  const pump = () => {
-    while (queue.length > 0) queue.shift()!();
-  };
-  const play = () => {
-    for (let i = 0; i < 60 * 14; i++) {
-      for (const g of games) g.update(1 / 60);
-      pump();
-      if (i > 5 && !games.some((g) => g.shotInProgress || g.mirroringRemoteShot)) break;
-    }
-    for (let i = 0; i < 30; i++) for (const g of games) g.update(1 / 60);
-  };
-  /** The device whose seat is at the table fires. */
-  const shoot = (target: Vec, power: number) => {
-    const seat = games[0]!.currentPlayer;
-    const g = games[seat]!;
-    expect(g.isMyTurn).toBe(true);
-    fireAt(g, towards(g, target.x, target.y), power);
-    play();
-    return seat;
-  };
-  return { games, links, shoot, pump };
+/** The device whose seat is to play fires towards `target`; returns its seat. */
+function shoot(r: InMemoryReferee, target: Vec, power: number): number {
+  const d = r.shooter;
+  expect(r.devices.map((x) => x.game.isMyTurn)).toEqual(r.devices.map((x) => x === d));
+  fireAt(d.game, towards(d.game, target.x, target.y), power);
+  r.play();
+  expectRefereeTables(r);
+  return d.seat;
 }
 
-function expectAgree(games: PoolGame[]): void {
-  const view = (g: PoolGame) => ({
-    currentPlayer: g.currentPlayer,
-    groups: [g.p1Group, g.p2Group],
-    freeShots: g.freeShots,
-    ballInHand: g.ballInHand,
-    next: [...g.teamNextShooter],
-    potted: [...g.pottedBalls].sort((a, b) => a - b),
-    winner: g.winnerName,
-    balls: g.balls
-      .filter((b) => b.body && !g.pottedBalls.has(b.number))
-      .map((b) => [b.number, b.position.x, b.position.y])
-      .sort((a, b) => a[0]! - b[0]!),
-  });
-  const first = view(games[0]!);
-  for (const g of games.slice(1)) expect(view(g)).toEqual(first);
-}
+const titles = (r: InMemoryReferee, except?: number): string[] =>
+  r.devices.filter((d) => d.seat !== except).map((d) => resultTexts(d.game).title);
 
 describe('2v2 on four devices', () => {
   it('sets up the same seats, names, sides and breaker on every device', async () => {
-    const { games } = await table4();
-    for (const [slot, g] of games.entries()) {
-      expect(g.localSeat).toBe(slot);
-      expect(g.playerNames).toEqual(names);
-      expect(g.teams).toEqual([0, 1, 0, 1]);
-      expect(g.currentPlayer).toBe(0);
-      expect([...g.teamNextShooter]).toEqual([
+    const r = await refereedMatch(Arena.zoriz, '2v2');
+    for (const [slot, d] of r.devices.entries()) {
+      expect(d.game.localSeat).toBe(slot);
+      expect(d.game.playerNames).toEqual(names2v2);
+      expect(d.game.teams).toEqual([0, 1, 0, 1]);
+      expect(d.game.currentPlayer).toBe(0);
+      expect([...d.game.teamNextShooter]).toEqual([
         [0, 0],
         [1, 1],
       ]);
     }
+    expectRefereeTables(r);
   });
 
+  it.each([
+    ['ZORIZ', Arena.zoriz, 4],
+    ['plain', Arena.sulaimaniyah, 6],
+  ])(
+    '%s: from the break, every seeded turn ends on the referee’s table on all four',
+    async (_n, arena, seed) => {
+      const r = await refereedMatch(arena, '2v2');
+      const next = seeded(seed);
+      const shooters = new Set<number>();
+      for (let turn = 0; turn < 8 && r.table.winner === undefined; turn++) {
+        r.holdTables = turn % 2 === 1;
+        shooters.add(r.shooter.seat);
+        takeSeededTurn(r.shooter.game, next);
+        r.play();
+        expectRefereeTables(r);
+      }
+      expect(r.devices.map((d) => d.game.sync.disagreements)).toEqual([0, 0, 0, 0]);
+      expect(r.reports).toEqual([]);
+      expect(r.refused).toEqual([]);
+      expect(shooters.size).toBeGreaterThan(2);
+    },
+  );
+
   it('agrees on the turn, the groups and the side rotation: a pot passes to the teammate, a foul gives free shots', async () => {
-    const { games, links, shoot } = await table4();
-    for (const g of games) {
-      g.isBreakShot = false;
-      g.ballInHand = false;
-      g.p1Group = PlayerGroup.solids;
-      g.p2Group = PlayerGroup.stripes;
-      placeBalls(g, [-4, -2.12], { 2: [-7, -3.71], 3: [4, 1.5], 10: [4, -2.5], 8: [0, 3.5] });
-    }
+    const r = await refereedMatch(Arena.zoriz, '2v2');
+    const at = (n: number, x: number, y: number) => ({ n, x: f32(x), y: f32(y) });
+    r.setTable({
+      ...openingTable(Arena.zoriz, r.seating, 0),
+      balls: [at(2, -7, -3.71), at(3, 4, 1.5), at(10, 4, -2.5), at(8, 0, 3.5)],
+      cue: { x: f32(-4), y: f32(-2.12) },
+      p1g: 1,
+      p2g: 2,
+      bih: false,
+      first: false,
+    });
+    const games = r.devices.map((d) => d.game);
     // Seat 0 pots a solid: its teammate at seat 2 shoots next.
-    expect(shoot({ x: -7, y: -3.71 }, 0.5)).toBe(0);
-    expectAgree(games);
+    expect(shoot(r, { x: -7, y: -3.71 }, 0.5)).toBe(0);
     expect(games[0]!.pottedBalls.has(2)).toBe(true);
     expect(games[1]!.currentPlayer).toBe(2);
 
     // Seat 2 touches a solid without potting: the other side's first shooter, seat 1, gets the table and
     // side 0 will start with seat 0 next time.
     const three = games[2]!.balls.find((b) => b.number === 3)!.position;
-    expect(shoot(three, 0.25)).toBe(2);
-    expectAgree(games);
+    expect(shoot(r, three, 0.25)).toBe(2);
     expect(games[3]!.currentPlayer).toBe(1);
     expect(games[3]!.teamNextShooter.get(0)).toBe(0);
 
     // Seat 1 fires into nothing: a foul, and side 0 takes the table with free shots, seat 0 first.
     const cue = games[1]!.cueBall.position;
-    const away = { x: cue.x - 1, y: cue.y };
-    expect(shoot(away, 0.3)).toBe(1);
+    expect(shoot(r, { x: cue.x - 1, y: cue.y }, 0.3)).toBe(1);
     expect(games[0]!.foulReason).toBeDefined();
-    expectAgree(games);
     expect(games[2]!.currentPlayer).toBe(0);
     expect(games[2]!.freeShots).toBeGreaterThan(0);
 
     // Side 0 plays out its visits without a pot; the table then goes to seat 3, the teammate of the last
     // shooter of side 1, on every device.
-    for (let visit = 0; visit < 4 && games[0]!.sideOf(games[0]!.currentPlayer) === 0; visit++) {
-      const target = games[0]!.balls.find((b) => !b.isCue && b.body && !games[0]!.pottedBalls.has(b.number))!;
-      shoot(target.position, 0.2);
-      expectAgree(games);
+    for (let visit = 0; visit < 4 && r.table.currentPlayer! % 2 === 0; visit++) {
+      const g = r.shooter.game;
+      const target = g.balls.find((b) => !b.isCue && b.body && !g.pottedBalls.has(b.number))!;
+      shoot(r, target.position, 0.2);
     }
     expect(games.map((g) => g.currentPlayer)).toEqual([3, 3, 3, 3]);
-    expect(links.every((l) => l.matchEnds.length === 0)).toBe(true);
+    expect(r.devices.map((d) => d.game.sync.disagreements)).toEqual([0, 0, 0, 0]);
   });
 
-  it('a teammate’s win is a win on this device; a teammate who leaves loses for the side', async () => {
-    const { games } = await table4();
-    // Seat 2 wins with the 8: seat 0 shares the win, seats 1 and 3 lost.
-    for (const g of games) g.declareWinner(2);
-    expect(games.map((g) => resultTexts(g).title)).toEqual(['YOU WON', 'YOU LOST', 'YOU WON', 'YOU LOST']);
-
-    const fresh = await table4();
-    // Seat 3 leaves: seat 1 (its teammate) loses, seats 0 and 2 win.
-    for (const [slot, l] of fresh.links.entries()) if (slot !== 3) l.feeds.opponentLeftEvents.publish(3);
-    const titles = [0, 1, 2].map((slot) => resultTexts(fresh.games[slot]!).title);
-    expect(titles).toEqual(['YOU WON', 'YOU LOST', 'YOU WON']);
+  it('the referee’s timeout passes to the other side’s next seat on every device, with the banner', async () => {
+    const r = await refereedMatch(Arena.zoriz, '2v2');
+    r.setTable({ ...openingTable(Arena.zoriz, r.seating, 0), next: [0, 3] });
+    r.timeout();
+    r.pump();
+    expectRefereeTables(r);
+    for (const d of r.devices) {
+      expect(d.game.currentPlayer).toBe(3);
+      expect(d.game.teamNextShooter.get(0)).toBe(2);
+      expect(showTimeUpBanner(d.game, d.h.clock.now)).toBe(true);
+    }
+    expect(r.devices.map((d) => d.game.isMyTurn)).toEqual([false, false, false, true]);
   });
 
-  it('a rejoined 2v2 device keeps the roster, the sides and its own seat; a 1v1 one sits at seat 0', () => {
-    const roster = ids.map((socketId, slot) => ({ slot, socketId, username: names[slot], team: slot % 2 }));
+  it('a phrase shows at the seat that said it on every other device', async () => {
+    const r = await refereedMatch(Arena.zoriz, '2v2');
+    r.devices[2]!.bubbles.sendChatPreset('gg');
+    r.pump();
+    expect(r.devices.map((d) => d.bubbles.chatLabelFor(2))).toEqual(['GG', 'GG', 'GG', 'GG']);
+    expect(r.devices.map((d) => d.bubbles.chatLabelFor(1 - (d.seat % 2)))).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+});
+
+describe('the end of a 2v2 match', () => {
+  it('a teammate’s 8 on the referee’s table is a win on this device too', async () => {
+    const r = await refereedMatch(Arena.zoriz, '2v2');
+    const table: TableState = eightBallFinish(Arena.zoriz, r.seating, 2);
+    r.setTable({ ...table, currentPlayer: 2 });
+    const shot = winningShot(table);
+    const cy = r.devices[2]!.game;
+    expect(cy.isMyTurn).toBe(true);
+    fireAt(cy, shot.dir, shot.power, shot.spin);
+    r.play();
+    expectRefereeTables(r);
+    expect(r.table.winner).toBe(2);
+    expect(titles(r)).toEqual(['YOU WON', 'YOU LOST', 'YOU WON', 'YOU LOST']);
+    expect(r.devices.map((d) => d.game.winnerName)).toEqual(['Cy', 'Cy', 'Cy', 'Cy']);
+  });
+
+  it.each([
+    ['seat 3 leaves', MatchNotice.opponentLeft, 3, ['YOU WON', 'YOU LOST', 'YOU WON']],
+    ['seat 0 loses its grace window', MatchNotice.opponentForfeit, 0, ['YOU WON', 'YOU LOST', 'YOU WON']],
+    ['seat 2 leaves', MatchNotice.opponentLeft, 2, ['YOU LOST', 'YOU WON', 'YOU WON']],
+  ] as const)('%s: its side loses, its teammate with it', async (_n, notice, seat, result) => {
+    const r = await refereedMatch(Arena.zoriz, '2v2');
+    r.leave(seat, notice);
+    r.pump();
+    expect(titles(r, seat)).toEqual(result);
+  });
+
+  it('"match_over" shows a teammate’s forfeit on a device that missed the notice', async () => {
+    const r = await refereedMatch(Arena.zoriz, '2v2');
+    r.lose(1, MatchNotice.opponentForfeit);
+    r.leave(3, MatchNotice.opponentForfeit);
+    r.pump();
+    expect(titles(r, 3)).toEqual(['YOU WON', 'YOU LOST', 'YOU WON']);
+    expect(resultTexts(r.devices[1]!.game).subtitle).toBe('Ann wins');
+  });
+});
+
+describe('a 2v2 device back in the match', () => {
+  it('keeps the roster, the sides and its own seat; a 1v1 one sits at seat 0', () => {
+    const ids = ['s0', 's1', 's2', 's3'];
+    const roster = ids.map((socketId, slot) => ({
+      slot,
+      socketId,
+      username: names2v2[slot],
+      team: slot % 2,
+    }));
     const two = matchFromResumeOk({ mode: '2v2', roster, teams: [0, 1, 0, 1], mySlot: 2 }, 'm', 's2');
     expect(two).toMatchObject({ mode: '2v2', mySlot: 2, teams: [0, 1, 0, 1] });
-    expect(two!.roster!.map((r) => r.username)).toEqual(names);
+    expect(two!.roster!.map((e) => e.username)).toEqual(names2v2);
     const one = matchFromResumeOk({ mode: '1v1', mySlot: 1 }, 'm', 's0');
     expect(one).toMatchObject({ mode: '1v1', mySlot: 0 });
     expect(one!.roster).toBeUndefined();
+  });
+
+  it.each([
+    ['with the table in "resume_ok"', true],
+    ['asking for it', false],
+  ])('%s: the side rotation comes back with the table ("next")', async (_n, withTable) => {
+    const r = await refereedMatch(Arena.zoriz, '2v2');
+    // Side 1 is at the table; side 0 plays with seat 2 when it next gets it.
+    r.setTable({ ...openingTable(Arena.zoriz, r.seating, 1), next: [2, 3] });
+    const cy = await r.rejoin(2, withTable);
+    r.pump();
+    expectRefereeTables(r);
+    expect([...cy.game.teamNextShooter]).toEqual([
+      [0, 2],
+      [1, 3],
+    ]);
+    expect(cy.link.sent).toEqual(withTable ? [] : ['request_snapshot']);
+    // The clock runs out on seat 1: seat 2 plays, on the returned device as on the others.
+    r.timeout();
+    r.pump();
+    expectRefereeTables(r);
+    expect(r.devices.map((d) => d.game.isMyTurn)).toEqual([false, false, true, false]);
+    takeSeededTurn(cy.game, seeded(2));
+    r.play();
+    expectRefereeTables(r);
+    expect(r.reports).toEqual([]);
   });
 });
