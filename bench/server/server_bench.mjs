@@ -3,9 +3,12 @@
 //   1. authenticated request mix on reused connections: "auth" + "user_stats" + "daily_gift_status"
 //   2. the same connections asking "arena_counts" (no storage) as the side-by-side reference
 //   3. connection setup: open, WebSocket handshake, "connect", close
+//   4. the flood step (flood.mjs): players' round trips quiet and beside hostile sockets (nested frames from
+//      sockets never signed in, signed-in ones past their byte budget), on servers of its own
 // Bounded in count and time; prints rates, p50/p99 latencies and the mix/reference ratio.
 import { io } from 'socket.io-client';
 import { startGame } from '../support/servers.mjs';
+import { floodStep } from './flood.mjs';
 
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const phaseMs = Number(process.env.BENCH_PHASE_MS ?? 4000);
@@ -13,13 +16,14 @@ const maxRequests = Number(process.env.BENCH_MAX_REQUESTS ?? 60000);
 const setupCount = Number(process.env.BENCH_SETUP_COUNT ?? 400);
 const setupParallel = 8;
 
-// The bench drives one socket far harder than a player: the helper lifts the per-socket and per-address limits.
-const game = await startGame({ kind: 'sqlite', memoryProbe: false });
+// The bench drives one socket far harder than a player: the helper lifts the per-socket and per-address limits,
+// and the per-socket byte budget is lifted here (one connection carries thousands of requests a second).
+const game = await startGame({ kind: 'sqlite', memoryProbe: false, env: { FRAME_BYTES_PER_SECOND: '0' } });
 const url = game.url;
 const guard = setTimeout(() => {
   console.error('[bench:server] time limit reached');
   void game.stop().finally(() => process.exit(1));
-}, 120_000);
+}, 180_000);
 
 const options = { transports: ['websocket'], forceNew: true, reconnection: false };
 
@@ -121,6 +125,10 @@ try {
   );
   summary(`connection setup (x${setupParallel})`, setup, performance.now() - setupStart);
 } finally {
-  clearTimeout(guard);
   await game.stop();
+}
+try {
+  await floodStep();
+} finally {
+  clearTimeout(guard);
 }

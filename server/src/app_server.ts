@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type Server as HttpServer } from 'n
 import type { AddressInfo, Socket as NetSocket } from 'node:net';
 import type { Logger } from 'pino';
 import { Server } from 'socket.io';
+import { frameBoundsOf, guardedParser } from './frame_guard';
 import { Gateway, SessionRegistry } from './gateway';
 import { accountRoutes } from './handlers/account';
 import { friendRoutes } from './handlers/friends';
@@ -13,7 +14,7 @@ import type { Services } from './handlers/services';
 import { httpHandler } from './http_static';
 import { IdentityVerifier } from './identity';
 import { createLogger } from './logger';
-import { createMatchService, type MatchService } from './match/match_service';
+import { createMatchService, type MatchClocks, type MatchService } from './match/match_service';
 import { AvatarBudget, boundedParser, Outbox } from './outbound';
 import type { Settings } from './settings';
 import { openSharedState } from './shared_state/shared_state';
@@ -29,6 +30,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Presence and invitation policy; read from the environment when left out. */
   social?: SocialSettings;
+  /** Match deadlines and the relay budgets' clock, for tests that drive them; real ones when left out. */
+  matchClocks?: MatchClocks;
 }
 
 export interface RunningServer {
@@ -130,7 +133,9 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     transports: ['websocket'],
     serveClient: false,
     maxHttpBufferSize: settings.maxPayloadBytes,
-    parser: boundedParser(settings.maxReplyBytes),
+    // Inbound frames are judged on their raw text (size per event, depth, byte budget, sign-in) before the
+    // bounded parser reads them; see frame_guard.ts.
+    parser: guardedParser(boundedParser(settings.maxReplyBytes), frameBoundsOf(settings), log, now),
     pingInterval: 25_000,
     pingTimeout: 20_000,
     allowRequest: (req, callback) => callback(null, originAllowed(req, settings.allowedOrigins)),
@@ -138,7 +143,17 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   });
   limitSlowReaders(io, settings.maxSocketBufferBytes, log);
 
-  const matches = createMatchService(io, repo, settings, log, now, registry, social.pairingTokens, shared);
+  const matches = createMatchService(
+    io,
+    repo,
+    settings,
+    log,
+    now,
+    registry,
+    social.pairingTokens,
+    shared,
+    options.matchClocks,
+  );
   // Matches in progress live in memory (or in Redis, for matches of other processes); a stop left their
   // fees taken, so give them back first.
   await matches.refundUndecided();

@@ -3,7 +3,14 @@
 // Handlers only ever see payloads their schema accepted; nothing a client sends can throw past this file.
 import type { Logger } from 'pino';
 import type { Server, Socket } from 'socket.io';
-import { parseRequest, Reason, type RequestEventName, type RequestPayload } from '@zendril/wire';
+import {
+  parseRequest,
+  Reason,
+  RequestEvent,
+  type RequestEventName,
+  type RequestPayload,
+} from '@zendril/wire';
+import { frameGuardOf } from './frame_guard';
 import { Outbox } from './outbound';
 import { TokenBucket } from './rate_limit';
 
@@ -151,14 +158,30 @@ export class Gateway {
     let droppedInARow = 0;
     this._sessions++;
 
+    // The connection's frame guard (frame_guard.ts) judges each frame before it is parsed; it asks here
+    // whether the socket is signed in, and hears when an "auth" it let through has been answered or dropped.
+    const guard = frameGuardOf(socket);
+    guard?.link({
+      signedIn: () => session.userId != null,
+      log,
+      close: () => {
+        socket.disconnect(true);
+        // Without waiting for what is queued to go out: a hostile client need not read.
+        (socket.conn as unknown as RawConnection).transport?.socket?.terminate?.();
+      },
+    });
+    const authRouted = this._routes.has(RequestEvent.auth);
+
     // Runs for every inbound packet, known event or not: the rate limit covers everything a client sends.
     const ownBudget = this._options.ownBudget;
     socket.use((packet, next) => {
       if (ownBudget?.has(String(packet[0])) || bucket.take(performance.now())) {
         droppedInARow = 0;
+        if (!authRouted && packet[0] === RequestEvent.auth) guard?.authSettled();
         next();
         return;
       }
+      if (packet[0] === RequestEvent.auth) guard?.authSettled();
       droppedInARow++;
       if (droppedInARow === 1) log.warn({ event: String(packet[0]) }, 'rate limit: dropping events');
       if (droppedInARow >= this._options.floodDisconnect) {
@@ -170,7 +193,8 @@ export class Gateway {
     for (const route of this._routes.values()) {
       socket.on(route.event, (...args: unknown[]) => {
         const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as (r: unknown) => void) : null;
-        void this._dispatch(route, session, log, args[0], ack);
+        const done = this._dispatch(route, session, log, args[0], ack);
+        if (route.event === RequestEvent.auth) void done.finally(() => guard?.authSettled());
       });
     }
     // Events without a route get no listener and are ignored by socket.io.
@@ -224,6 +248,11 @@ export class Gateway {
     if ('ack' in out) return ack == null || this._outbox.ack(ack, out.ack, event, log);
     return this._outbox.emit(socket, out.event, out.payload, log);
   }
+}
+
+/** The parts of engine.io's connection under a socket that are reached here. */
+interface RawConnection {
+  transport?: { socket?: { terminate?: () => void } };
 }
 
 /** Error message and code only: error objects may carry query parameters, which can hold secrets. */

@@ -96,6 +96,26 @@ export interface Settings {
    * to one socket, past which it is closed (a client that stopped reading).
    */
   maxSocketBufferBytes: number;
+  /**
+   * Bounds on inbound frames, checked on the raw text before it is parsed (src/frame_guard.ts); a frame past
+   * one closes its connection. FRAME_REQUEST_MAX_BYTES, default 8192: any request not listed below.
+   */
+  frameRequestMaxBytes: number;
+  /** FRAME_ID_TOKEN_MAX_BYTES, default 12288: "register_google" and "register_apple" (identity tokens). */
+  frameIdTokenMaxBytes: number;
+  /** FRAME_RELAY_MAX_BYTES, default 8192: match messages ("aim", "shot", "state_snapshot", "ping_probe", ...). */
+  frameRelayMaxBytes: number;
+  /**
+   * FRAME_AVATAR_MAX_BYTES, default 0: "set_avatar"; 0 derives it from AVATAR_MAX_BYTES (its Base64 data URL
+   * plus a quarter, plus 1 KiB), 274122 with the default.
+   */
+  frameAvatarMaxBytes: number;
+  /** FRAME_MAX_DEPTH, default 16: arrays and objects nested deeper (the event's list counts) close the socket. */
+  frameMaxDepth: number;
+  /** FRAME_BYTES_PER_SECOND, default 131072 (0 = no budget): per-socket refill of the inbound byte budget. */
+  frameBytesPerSecond: number;
+  /** FRAME_BYTE_BURST, default 524288: per-socket inbound bytes at once; never less than the largest frame bound. */
+  frameByteBurst: number;
   /** HTTP_IDLE_TIMEOUT_MS, default 10000: connections silent this long before a request or upgrade close. */
   httpIdleTimeoutMs: number;
   /** MAX_CONNECTIONS_PER_ADDRESS, default 500 (0 = no bound): concurrent TCP connections per client address. */
@@ -207,6 +227,13 @@ export function loadSettings(env: Env = process.env): Settings {
     maxPendingFriendRequests: int(env, 'MAX_PENDING_FRIEND_REQUESTS', 100, 1),
     maxPayloadBytes: int(env, 'MAX_PAYLOAD_BYTES', 524288, 1024),
     maxSocketBufferBytes: int(env, 'MAX_SOCKET_BUFFER_BYTES', 8_388_608),
+    frameRequestMaxBytes: int(env, 'FRAME_REQUEST_MAX_BYTES', 8192, 256),
+    frameIdTokenMaxBytes: int(env, 'FRAME_ID_TOKEN_MAX_BYTES', 12_288, 256),
+    frameRelayMaxBytes: int(env, 'FRAME_RELAY_MAX_BYTES', 8192, 256),
+    frameAvatarMaxBytes: int(env, 'FRAME_AVATAR_MAX_BYTES', 0),
+    frameMaxDepth: int(env, 'FRAME_MAX_DEPTH', 16, 4),
+    frameBytesPerSecond: int(env, 'FRAME_BYTES_PER_SECOND', 131_072),
+    frameByteBurst: int(env, 'FRAME_BYTE_BURST', 524_288, 1024),
     httpIdleTimeoutMs: int(env, 'HTTP_IDLE_TIMEOUT_MS', 10_000, 100),
     maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 500),
     eventsPerSecond: int(env, 'EVENTS_PER_SECOND', 20, 1),

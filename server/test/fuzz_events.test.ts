@@ -1,7 +1,9 @@
 // Every inbound event, fuzzed from its own schema, on a socket before "auth" and on an authenticated one:
 // the server answers with the event's documented refusal (or its normal answers for payloads the schema
 // accepts, or nothing where the event has no answer), never with an unexpected event, keeps the socket
-// open and usable, and logs no error. FUZZ_RUNS raises the runs per event (the soak), FUZZ_SEED replays one.
+// open and usable, and logs no error. A frame past the frame guard's bounds (src/frame_guard.ts: its size
+// for the event, its depth, or an event a socket may not send before sign-in) closes the socket instead,
+// and the fuzzing goes on on a new one. FUZZ_RUNS raises the runs per event (the soak), FUZZ_SEED replays one.
 import fc from 'fast-check';
 import {
   matchRequestSchemas,
@@ -14,8 +16,10 @@ import {
   type PartyEventName,
   type RequestEventName,
 } from '@zendril/wire';
+import { pino } from 'pino';
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FrameGuard, frameBoundsOf } from '../src/frame_guard';
 import {
   ask,
   authed,
@@ -83,6 +87,8 @@ const answers: Record<RequestEventName | MatchEventName | PartyEventName, Answer
   call_pocket: silent,
   state_snapshot: silent,
   match_end: silent,
+  // Only on test servers (TEST_TABLE_FIXTURES); this one has it off.
+  test_table: silent,
   chat_preset: silent,
   request_snapshot: silent,
   leave: silent,
@@ -130,6 +136,7 @@ const unlimited = {
   relayAimPerSecond: 1_000_000,
   relaySnapshotsPerSecond: 1_000_000,
   relayEventsPerSecond: 1_000_000,
+  frameBytesPerSecond: 0,
 };
 
 let h: Harness;
@@ -159,13 +166,56 @@ async function roundTrip(socket: Socket): Promise<void> {
   await pong;
 }
 
-/** Sends one fuzzed payload and checks how it was answered. */
-async function probe(socket: Socket, event: string, payload: unknown, authenticated: boolean): Promise<void> {
+/** The last packet the client wrote on its connection, as the server's decoder reads it. */
+const lastSent = new WeakMap<Socket, string>();
+
+function recordSent(socket: Socket): void {
+  const engine = socket.io.engine as unknown as {
+    on(event: 'packetCreate', listener: (packet: { type: string; data?: unknown }) => void): void;
+  };
+  engine.on('packetCreate', (packet) => {
+    if (packet.type === 'message' && typeof packet.data === 'string') lastSent.set(socket, packet.data);
+  });
+}
+
+/** Whether the server's frame guard closes the connection for `frame` (a guard of its own, no budget). */
+function guardRefuses(frame: string, signedIn: boolean, h: Harness): boolean {
+  const guard = new FrameGuard(frameBoundsOf(h.settings), pino({ level: 'silent' }), () => 0);
+  guard.link({ signedIn: () => signedIn, log: pino({ level: 'silent' }), close: () => {} });
+  return guard.judge(frame) != null;
+}
+
+/**
+ * Sends one fuzzed payload and checks how it was answered; "closed" when the frame guard closed the socket
+ * for it, as it must for a frame past its bounds.
+ */
+async function probe(
+  h: Harness,
+  socket: Socket,
+  event: string,
+  payload: unknown,
+  authenticated: boolean,
+): Promise<'answered' | 'closed'> {
   const answer = answers[event as keyof typeof answers];
   // What the server parses: the payload after the JSON round trip (undefined as an argument is null).
   const ok = accepts(event, (JSON.parse(JSON.stringify([payload])) as unknown[])[0]);
+  const refusedFrame = () => guardRefuses(lastSent.get(socket) ?? '', authenticated, h);
+  // Called right after the emit: the server's answer to it cannot have come in yet.
+  const closes = async () => {
+    const gone = new Promise<void>((resolve) => socket.once('disconnect', () => resolve()));
+    await Promise.race([
+      gone,
+      new Promise<never>((_r, reject) => setTimeout(() => reject(new Error(`${event}: not closed`)), 5000)),
+    ]);
+    return 'closed' as const;
+  };
   if ('ack' in answer) {
-    const reply = (await socket.timeout(5000).emitWithAck(event, payload)) as Record<string, unknown>;
+    const replied = socket.timeout(5000).emitWithAck(event, payload);
+    if (refusedFrame()) {
+      replied.catch(() => {});
+      return closes();
+    }
+    const reply = (await replied) as Record<string, unknown>;
     expect(typeof reply.ok).toBe('boolean');
     if (!ok) expect(reply).toEqual({ ok: false, reason: 'bad_request' });
     else if (reply.ok !== true) {
@@ -188,6 +238,7 @@ async function probe(socket: Socket, event: string, payload: unknown, authentica
       socket.onAny(on);
     });
     socket.emit(event, payload);
+    if (refusedFrame()) return closes();
     const [name, body] = await Promise.race([
       got,
       new Promise<never>((_r, reject) => setTimeout(() => reject(new Error(`${event}: no answer`)), 5000)),
@@ -196,33 +247,56 @@ async function probe(socket: Socket, event: string, payload: unknown, authentica
     else expect((body as { reason?: unknown })?.reason).not.toBe('server_error');
   } else {
     socket.emit(event, payload);
+    if (refusedFrame()) return closes();
     await roundTrip(socket);
   }
   expect(socket.connected).toBe(true);
+  return 'answered';
 }
 
+/**
+ * Fuzzes `only` on the socket `open` gives, and on a new one from it whenever the frame guard closed the
+ * last; `reauth` binds the socket again after the "auth" runs. Resolves with the socket in use at the end.
+ */
 async function fuzzEvents(
-  socket: Socket,
+  h: Harness,
+  open: () => Promise<Socket>,
   authenticated: boolean,
-  reauth?: () => Promise<void>,
+  reauth?: (socket: Socket) => Promise<void>,
   only: string[] = events,
-): Promise<void> {
+): Promise<Socket> {
   const seen: string[] = [];
-  socket.onAny((name: string) => seen.push(name));
+  const fresh = async () => {
+    const s = await open();
+    recordSent(s);
+    s.onAny((name: string) => seen.push(name));
+    return s;
+  };
+  let socket = await fresh();
   for (const event of only) {
     await fc.assert(
       fc.asyncProperty(fuzzed(schemas[event]), async (payload) => {
         // Larger messages close the connection by design (covered in the frame tests).
         fc.pre(JSON.stringify(payload ?? null).length < h.settings.maxPayloadBytes - 1024);
-        await probe(socket, event, payload, authenticated);
+        if ((await probe(h, socket, event, payload, authenticated)) === 'closed') socket = await fresh();
       }),
       { numRuns: runs, seed, endOnFailure: true },
     );
     // A failed "auth" unbinds the socket: bind it again for the next event.
-    if (reauth && event === 'auth') await reauth();
+    if (reauth && event === 'auth') await reauth(socket);
   }
   await roundTrip(socket);
   expect(seen.filter((name) => !expected.has(name))).toEqual([]);
+  return socket;
+}
+
+/** A socket bound to `account`, or left unbound once the account is gone (after "delete_account"). */
+async function openAuthed(h: Harness, account: Account): Promise<Socket> {
+  const socket = await connect(h.server.url);
+  const answered = Promise.race([next(socket, 'auth_ok'), next(socket, 'auth_fail')]);
+  socket.emit('auth', { userId: account.userId, authToken: account.authToken });
+  await answered;
+  return socket;
 }
 
 describe('fuzzed inbound events', () => {
@@ -236,17 +310,15 @@ describe('fuzzed inbound events', () => {
   });
 
   it('before "auth": refused or ignored, socket usable', { timeout }, async () => {
-    const socket = await connect(h.server.url);
-    await fuzzEvents(socket, false);
+    await fuzzEvents(h, () => connect(h.server.url), false);
     expect(capture.problems()).toEqual([]);
   });
 
   it('authenticated: documented answers only, socket usable, no error logged', { timeout }, async () => {
-    const socket = await authed(h.server.url, account);
-    const reauth = async () => {
+    const reauth = async (socket: Socket) => {
       await ask(socket, 'auth', { userId: account.userId, authToken: account.authToken }, 'auth_ok');
     };
-    await fuzzEvents(socket, true, reauth);
+    const socket = await fuzzEvents(h, () => openAuthed(h, account), true, reauth);
     socket.emit('leave');
     expect(capture.problems()).toEqual([]);
   });
@@ -304,9 +376,8 @@ describe('fuzzed match and party events with Redis holding the matches', () => {
 
   it('answers as documented, keeps the socket usable, logs no error', { timeout }, async () => {
     const account = await registerGuest(hr.server.url, 'RedisFuzz');
-    const socket = await authed(hr.server.url, account);
     const only = [...Object.keys(matchRequestSchemas), ...Object.keys(partyRequestSchemas)];
-    await fuzzEvents(socket, true, undefined, only);
+    const socket = await fuzzEvents(hr, () => openAuthed(hr, account), true, undefined, only);
     socket.emit('leave');
     expect(capture.problems()).toEqual([]);
   });

@@ -1,4 +1,5 @@
-// Frames no client library would send, written straight onto the WebSocket: broken packets, reserved names,
+// Frames no client library would send, written straight onto the WebSocket of a socket that never signed in
+// (what it may send then is in src/frame_guard.ts): broken packets, reserved names,
 // deep nesting, prototype keys, binary, oversized text. Each is ignored (the connection still answers) or
 // closes that one connection; the server logs no error and serves everybody else. Plus a relay flood inside
 // a match, which closes the flooder only.
@@ -37,13 +38,14 @@ const frames: [string, string | Buffer, 'closes' | 'ignored' | 'either'][] = [
   ['broken JSON', '42["auth",{"userId":', 'closes'],
   ['an object for the event list', '42{"a":1}', 'closes'],
   ['an empty event list', '42[]', 'closes'],
-  ['a number as the event name', '42[1,{}]', 'ignored'],
+  // Before sign-in only the requests of the protocol are read: other names and acknowledgements close it.
+  ['a number as the event name', '42[1,{}]', 'closes'],
   ['a reserved event name', '42["connect"]', 'closes'],
   ['the disconnect event by name', '42["disconnect",{}]', 'closes'],
   ['an unknown packet type', '49', 'closes'],
   ['an unknown engine packet', '9', 'either'],
   ['an engine noop', '6', 'ignored'],
-  ['an acknowledgement nobody asked for', '4399["x"]', 'ignored'],
+  ['an acknowledgement nobody asked for', '4399["x"]', 'closes'],
   ['an ack id beyond any integer', '4299999999999999999999999["ping_probe",{"t":1}]', 'either'],
   ['an unknown namespace', '40/admin,', 'ignored'],
   ['a binary packet header', '451-["auth",{"_placeholder":true,"num":0}]', 'closes'],
@@ -56,7 +58,7 @@ const frames: [string, string | Buffer, 'closes' | 'ignored' | 'either'][] = [
     '42["auth",{"__proto__":{"userId":"x","polluted":1},"constructor":{"prototype":{"polluted":1}},"userId":"a","authToken":"b"}]',
     'ignored',
   ],
-  ['prototype keys as the event name', '42["__proto__",{}]', 'ignored'],
+  ['prototype keys as the event name', '42["__proto__",{}]', 'closes'],
   ['a text larger than the message bound', `42["auth",{"userId":"${'x'.repeat(600_000)}"}]`, 'closes'],
   [
     'a few extra arguments',

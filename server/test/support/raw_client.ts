@@ -6,6 +6,10 @@ export interface RawClient {
   readonly ws: WebSocket;
   /** Text frames received, in order (engine.io pings are answered and not kept). */
   readonly frames: string[];
+  /** The socket id the server gave the connection (its log lines carry it as "sid"). */
+  readonly sid: string;
+  /** True once the connection is closed. */
+  readonly isClosed: boolean;
   /** Sends one text frame as is. */
   send(frame: string): void;
   /** Sends a Socket.IO event, with an acknowledgement id when `ackId` is given. */
@@ -22,7 +26,13 @@ export async function rawConnect(url: string): Promise<RawClient> {
   const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/socket.io/?EIO=4&transport=websocket`);
   const frames: string[] = [];
   const waiters = new Set<() => void>();
-  const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
+  let isClosed = false;
+  const closed = new Promise<void>((resolve) =>
+    ws.once('close', () => {
+      isClosed = true;
+      resolve();
+    }),
+  );
   ws.on('error', () => {});
   ws.on('message', (data, isBinary) => {
     const text = isBinary ? '' : data.toString();
@@ -30,9 +40,16 @@ export async function rawConnect(url: string): Promise<RawClient> {
     else frames.push(text);
     for (const w of [...waiters]) w();
   });
+  let sid = '';
   const client: RawClient = {
     ws,
     frames,
+    get sid() {
+      return sid;
+    },
+    get isClosed() {
+      return isClosed;
+    },
     closed,
     send: (frame) => ws.send(frame),
     emit: (event, payload, ackId) =>
@@ -69,6 +86,7 @@ export async function rawConnect(url: string): Promise<RawClient> {
     ws.once('error', reject);
   });
   ws.send('40');
-  await client.waitFor((f) => f.startsWith('40'));
+  const connected = await client.waitFor((f) => f.startsWith('40'));
+  sid = (JSON.parse(connected.slice(2)) as { sid: string }).sid;
   return client;
 }
