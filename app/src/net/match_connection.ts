@@ -420,10 +420,7 @@ export class MatchConnection implements EngineClient {
       const players = playersFromResumeOk(payload);
       if (this.currentMatch && players && players.length >= 2) this.currentMatch.players = players;
       this.connectionState.value = 'playing';
-      // Shots may have been played while this socket was away: the referee's table is where play goes on.
-      const table = isObject(payload) ? readStateSnapshot(payload.table) : undefined;
-      if (table) this.refereeTables.publishLater(table);
-      for (const [event, held] of this._heldWhileAway.splice(0)) this._emit(event, held);
+      this._resumed(isObject(payload) ? readStateSnapshot(payload.table) : undefined);
     });
     socket.on(MatchNotice.resumeFail, (payload: unknown) => {
       this._heldWhileAway = [];
@@ -450,6 +447,8 @@ export class MatchConnection implements EngineClient {
       this.connectionState.value = 'playing';
       wait.matched(match);
       this.matchStarts.publishLater(match);
+      // After an automatic reconnect the match is already being played on this connection.
+      this._resumed(match.table);
     });
     socket.on(MatchNotice.resumeFail, (payload: unknown) => {
       const reason = isObject(payload) && typeof payload.reason === 'string' ? payload.reason : 'resume_fail';
@@ -457,6 +456,15 @@ export class MatchConnection implements EngineClient {
       this.resumeToken = undefined;
       wait.failed(reason);
     });
+  }
+
+  /**
+   * The seat is back. Shots may have been played while this socket was away: the referee's table is where
+   * play goes on, and what this device did meanwhile goes to the referee now.
+   */
+  private _resumed(table: StateSnapshot | undefined): void {
+    if (table) this.refereeTables.publishLater(table);
+    for (const [event, held] of this._heldWhileAway.splice(0)) this._emit(event, held);
   }
 
   /** Both paths: the rematch notices, coins, the ping's answer and everything the other device sends. */
