@@ -5,8 +5,12 @@ import type { Socket as ServerSocket } from 'socket.io';
 import { MatchConnection } from '../../src/net/match_connection';
 import { dropOnBrowserOffline } from '../../src/net/network_watch';
 import { matchReconnectOptions, openSocket } from '../../src/net/one_shot_socket';
+import { readStateSnapshot } from '../../src/net/match_messages';
 import { ManualTimers } from '../../src/platform/timers';
 import { startTestServer, until, type TestServer } from '../support/socket_server';
+import { Arena } from '@zendril/engine/arena';
+import type { StateSnapshot } from '@zendril/engine/ports';
+import { openingTable, seatingOf, tableForSeat } from '@zendril/engine/table_state';
 
 let server: TestServer;
 let seen: string[][] = [];
@@ -29,6 +33,9 @@ afterEach(() => {
   behave = () => {};
 });
 afterAll(() => server.close());
+
+/** The referee's table as "resume_ok" carries it for the seat-1 device of a 1v1 match. */
+const table = tableForSeat(openingTable(Arena.zoriz, seatingOf('1v1'), 0), seatingOf('1v1'), 1);
 
 function connection() {
   const timers = new ManualTimers(1_800_000_000_000);
@@ -57,6 +64,8 @@ describe('connectAndResume', () => {
       friendly: false,
       opponentIsVip: false,
     });
+    // An older server's answer without the table: the engine asks for it.
+    expect(match.table).toBeUndefined();
     expect(c.connectionState.value).toBe('playing');
     expect(c.resumeToken).toBe('rt');
     await until(() => starts.length === 1);
@@ -67,17 +76,17 @@ describe('connectAndResume', () => {
     expect(c.pingMs.value).toBe(-1);
   });
 
-  it('takes players and breaker from "resume_ok", and answers a snapshot request', async () => {
+  it('takes players, breaker and the referee’s table from "resume_ok"', async () => {
     behave = (s) =>
-      s.on('resume_match', () => {
-        s.emit('resume_ok', { matchId: 'm1', players: ['a', 'b'], breaker: 'b', seed: 3 });
-        s.emit('opponent_requests_snapshot');
-      });
+      s.on('resume_match', () =>
+        s.emit('resume_ok', { matchId: 'm1', players: ['a', 'b'], breaker: 'b', seed: 3, table }),
+      );
     const { c } = connection();
-    let requests = 0;
-    c.snapshotRequests.listen(() => requests++);
-    expect(await c.connectAndResume('m1', 'rt')).toMatchObject({ players: ['a', 'b'], breaker: 'b' });
-    await until(() => requests === 1);
+    const match = await c.connectAndResume('m1', 'rt');
+    expect(match).toMatchObject({ players: ['a', 'b'], breaker: 'b' });
+    expect(match.table).toEqual(readStateSnapshot(table));
+    expect(match.table!.currentPlayer).toBe(1);
+    expect(match.table!.positions.size).toBe(15);
   });
 
   it.each([
@@ -130,7 +139,7 @@ describe('connectAndResume', () => {
 });
 
 describe('the find path after a drop', () => {
-  it('renames the seats from "resume_ok" so "match_end" names the opponent, not its own old id', async () => {
+  it('renames the seats from "resume_ok": the opponent is the same seat under its new id', async () => {
     behave = (s, i) => {
       if (i === 0) {
         s.on('find_match', () =>
@@ -179,6 +188,52 @@ describe('the find path after a drop', () => {
     expect(reasons).toEqual(['window_expired']);
     expect(c.connectionState.value).toBe('opponentLeft');
     expect(c.resumeToken).toBeUndefined();
+  });
+});
+
+describe('an automatic resume', () => {
+  /** The shot this device played while away, and the tables the connection publishes. */
+  async function awayAndBack(c: MatchConnection, first: Promise<unknown>): Promise<StateSnapshot[]> {
+    const tables: StateSnapshot[] = [];
+    c.refereeTables.listen((t) => tables.push(t));
+    await first;
+    server.sockets[0]!.conn.close();
+    await until(() => c.matchSocket?.connected === false);
+    c.sendShotRecord({ dir: { x: 1, y: 0 }, power: 0.5, spin: { x: 0, y: 0 } });
+    await until(() => (seen[1] ?? []).includes('shot'));
+    await until(() => tables.length > 0);
+    return tables;
+  }
+
+  it.each([
+    [
+      'on the find path',
+      (s: ServerSocket) =>
+        s.on('find_match', () =>
+          s.emit('match_start', {
+            matchId: 'm1',
+            players: [s.id, 'o'],
+            breaker: s.id,
+            seed: 1,
+            resumeToken: 'rt',
+          }),
+        ),
+      (c: MatchConnection) => c.connectAndFindMatch('ZORIZ', 'token', 'user'),
+    ],
+    [
+      'on a rejoined match',
+      (s: ServerSocket) => s.on('resume_match', () => s.emit('resume_ok', { matchId: 'm1' })),
+      (c: MatchConnection) => c.connectAndResume('m1', 'rt', 'token', 'user'),
+    ],
+  ])('%s: publishes the table "resume_ok" brings, then sends what was held', async (_n, first, open) => {
+    behave = (s, i) => {
+      if (i === 0) first(s);
+      else s.on('resume_match', () => s.emit('resume_ok', { matchId: 'm1', players: [s.id, 'o'], table }));
+    };
+    const { c } = connection();
+    const tables = await awayAndBack(c, open(c));
+    expect(seen[1]!.filter((e) => e !== 'ping_probe')).toEqual(['auth', 'resume_match', 'shot']);
+    expect(tables).toEqual([readStateSnapshot(table)]);
   });
 });
 
