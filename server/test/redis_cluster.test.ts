@@ -409,6 +409,16 @@ describe('matches that outlive a socket or a process', () => {
     a.socket.emit('leave');
   });
 
+  it('lists every living instance again within a beat after Redis lost its data', async () => {
+    const listed = await peek.smembers('zendril:processes');
+    expect(listed.length).toBeGreaterThanOrEqual(2);
+    await peek.flushall();
+    // Without it a process that dies later is never swept: its matches would play on for ever.
+    await eventually(async () => (await peek.smembers('zendril:processes')).length >= 2);
+    const ids = await peek.smembers('zendril:processes');
+    for (const s of servers) expect(ids).toContain(s.matches.registry.processId);
+  });
+
   it('gives one account that joins on both instances at once a single match and a single fee', async () => {
     for (let round = 0; round < 6; round++) {
       const x = await registerGuest(servers[0]!.url, `Twice${round}`);

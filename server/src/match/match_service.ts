@@ -25,7 +25,7 @@ import type { SharedState } from '../shared_state/shared_state';
 import { MemoryMatchQueues } from './match_queues';
 import { MemoryMatchStore } from './match_record';
 import { MatchRegistry } from './match_registry';
-import { MemoryMatchTimers, parseTimerKey } from './match_timers';
+import { MemoryMatchTimers, parseTimerKey, type MatchTimers } from './match_timers';
 import { Matchmaker, type FriendlyPass } from './matchmaker';
 import { Rematcher } from './rematch';
 import { Relay, relayBudgetEvents } from './relay';
@@ -55,6 +55,14 @@ export interface MatchService {
   close(): void;
 }
 
+/** Where a match's deadlines and its sockets' relay budgets take their time from; tests drive them. */
+export interface MatchClocks {
+  /** Grace windows, lingering matches and shot clocks; in memory (or in Redis, when shared) by default. */
+  timers?: MatchTimers;
+  /** The monotonic clock (ms) that relay budgets refill on; `performance.now` by default. */
+  budgetNow?: () => number;
+}
+
 export function createMatchService(
   io: Server,
   repo: Repository,
@@ -64,13 +72,14 @@ export function createMatchService(
   sessions: SessionRegistry,
   friendlyPass?: FriendlyPass,
   shared?: SharedState,
+  clocks: MatchClocks = {},
 ): MatchService {
   const economy = new Economy(
     repo.db as unknown as Kysely<EconomyDatabase>,
     repo.transactions.flavour === 'postgres',
   );
   const store = shared?.store ?? new MemoryMatchStore();
-  const timers = shared?.timers ?? new MemoryMatchTimers(now);
+  const timers = clocks.timers ?? shared?.timers ?? new MemoryMatchTimers(now);
   const registry = new MatchRegistry(io, store, now, settings.matchLingerMs, timers);
   registry.processId = shared?.processId ?? null;
   if (shared?.shared) registry.adopt = (id) => shared.adopt(id);
@@ -197,6 +206,12 @@ export function createMatchService(
     log.info({ matchId: id, away: seats }, 'match taken over from a process that died');
   };
   shared?.sweepDeadProcesses(takeOver);
+  // Redis lost its data: list this process's matches under it again, so they are swept should it die.
+  shared?.onRelisted(async () => {
+    const ids = registry.localMatchIds();
+    for (const id of ids) await shared.adopt(id);
+    log.warn({ matches: ids.length }, 'listed again in redis');
+  });
   const refundOrphans = async (): Promise<number> => {
     const formedBefore = shared?.shared ? now() - settings.matchOrphanMs : undefined;
     let refunded = 0;
@@ -236,6 +251,7 @@ export function createMatchService(
     grace,
     resumer,
     rematcher,
+    budgetNow: clocks.budgetNow,
     budget: {
       aimPerSecond: settings.relayAimPerSecond,
       snapshotsPerSecond: settings.relaySnapshotsPerSecond,

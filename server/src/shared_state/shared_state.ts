@@ -39,6 +39,8 @@ export interface SharedState {
   readonly ioOptions: Partial<ServerOptions>;
   /** Notes that this process took over a seat of a match another process formed. */
   adopt(matchId: string): Promise<void>;
+  /** Runs `relist` when this process finds itself gone from the shared list (Redis lost its data). */
+  onRelisted(relist: () => Promise<void>): void;
   /** Starts calling off, now and then, the matches of processes that died; `callOff` does one. */
   sweepDeadProcesses(callOff: (matchId: string, deadProcess: string) => Promise<void>): void;
   /** Starts dropping, now and then, the party members of processes that died; `after` runs after each pass. */
@@ -67,6 +69,7 @@ export async function openSharedState(
       relayLink: null,
       ioOptions: {},
       adopt: async () => {},
+      onRelisted: () => {},
       sweepDeadProcesses: () => {},
       sweepDeadPartyProcesses: () => {},
       close: async () => {},
@@ -91,6 +94,7 @@ export async function openSharedState(
   const beacon = new ProcessBeacon(redis, prefix, settings.processBeaconMs);
   await beacon.start();
   await listPartyProcess(redis, prefix, beacon.id);
+  beacon.onRelisted(() => listPartyProcess(redis, prefix, beacon.id));
   log.info({ process: beacon.id }, 'shared state in redis');
   const store = new RedisMatchStore(redis, prefix, undefined, beacon.id);
   const social = await openRedisSocialState(redis, prefix, beacon.id, settings.sweepIntervalMs, log);
@@ -108,6 +112,7 @@ export async function openSharedState(
     relayLink,
     ioOptions: { adapter },
     adopt: (matchId) => store.adopt(matchId),
+    onRelisted: (relist) => beacon.onRelisted(relist),
     sweepDeadProcesses: (callOff) => {
       sweeper = new DeadProcessSweeper(redis, prefix, callOff, log, settings.sweepIntervalMs);
       sweeper.start();
