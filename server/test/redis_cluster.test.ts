@@ -419,6 +419,38 @@ describe('matches that outlive a socket or a process', () => {
     for (const s of servers) expect(ids).toContain(s.matches.registry.processId);
   });
 
+  it('pays a match decided on the table but left unpaid by its process, once, from another instance', async () => {
+    const { a, b, matchId } = await pairAcross(servers[0]!, servers[1]!, ['Unpaid1', 'Unpaid2']);
+    const store = servers[0]!.matches.registry.store;
+    const winner = (await store.get(matchId))!.seats.find((s) => s.userId === a.account.userId)!;
+    // The deciding process stopped while the database was away: the decision is on record, unpaid.
+    await store.update(matchId, (m) => {
+      m.status = 'decided';
+      m.winnerTeam = winner.team;
+      m.endedAt = Date.now() - 60_000;
+    });
+    // A while later: matches formed in the last minutes are left to the processes forming them.
+    await servers[0]!.repo.db
+      .updateTable('matches')
+      .set({ created_at: Date.now() - 600_000 })
+      .where('id', '=', matchId)
+      .execute();
+    const coins = async (userId: string) => (await servers[0]!.repo.getUser(userId))!.coins;
+    expect(await coins(a.account.userId)).toBe(4000);
+    // Both instances sweep at once: the pot is paid once, and never refunded.
+    await Promise.all(servers.map((s) => s.matches.refundUndecided()));
+    await eventually(async () => (await coins(a.account.userId)) === 6000);
+    expect(await coins(b.account.userId)).toBe(4000);
+    await Promise.all(servers.map((s) => s.matches.refundUndecided()));
+    const pots = await servers[0]!.repo.db
+      .selectFrom('coin_ledger')
+      .select(['delta', 'kind'])
+      .where('ref', '=', matchId)
+      .where('kind', 'in', ['match_pot', 'match_refund'])
+      .execute();
+    expect(pots).toEqual([{ delta: 2000, kind: 'match_pot' }]);
+  });
+
   it('gives one account that joins on both instances at once a single match and a single fee', async () => {
     for (let round = 0; round < 6; round++) {
       const x = await registerGuest(servers[0]!.url, `Twice${round}`);

@@ -215,6 +215,7 @@ export function createMatchService(
   const refundOrphans = async (): Promise<number> => {
     const formedBefore = shared?.shared ? now() - settings.matchOrphanMs : undefined;
     let refunded = 0;
+    let settled = 0;
     const ids = await economy.undecidedMatches(formedBefore);
     // Looked up a hundred at a time (one round trip to a shared store); the ones the store still holds
     // are being played, maybe on other processes.
@@ -222,11 +223,26 @@ export function createMatchService(
       const chunk = ids.slice(i, i + 100);
       const held = await Promise.all(chunk.map((id) => store.get(id)));
       for (const [k, id] of chunk.entries()) {
+        const record = held[k];
         // Every process sweeps; the match is called off once, by whichever gets there first.
-        if (!held[k] && (await economy.voidMatch(id, now())).settled) refunded++;
+        if (!record) {
+          if ((await economy.voidMatch(id, now())).settled) refunded++;
+          continue;
+        }
+        // Decided on the table (or called off) but never settled: the process that decided it stopped
+        // while the database was away. The decision stands; paying it is once only, whoever does it.
+        const stale = record.endedAt != null && record.endedAt < now() - settings.sweepIntervalMs;
+        if (!stale) continue;
+        if (record.status === 'decided' && record.winnerTeam != null) {
+          await referee.settle(id, record.winnerTeam);
+          settled++;
+        } else if (record.status === 'void' && (await economy.voidMatch(id, now())).settled) {
+          refunded++;
+        }
       }
     }
     if (refunded > 0) log.info({ matches: refunded }, 'refunded undecided matches');
+    if (settled > 0) log.info({ matches: settled }, 'settled decided matches left unpaid');
     return refunded;
   };
   // With Redis, a match can go missing while every process runs (Redis restarted without its data): its
