@@ -2,6 +2,7 @@
 // timer so throttles, the auth wait and the ping are driven step by step.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket as ServerSocket } from 'socket.io';
+import type { StateSnapshot } from '@zendril/engine/ports';
 import { MatchConnection } from '../../src/net/match_connection';
 import { ManualTimers } from '../../src/platform/timers';
 import { startTestServer, until, type TestServer } from '../support/socket_server';
@@ -145,7 +146,7 @@ describe('queueing', () => {
     expect(new Set(states)).toEqual(new Set(['playing']));
   });
 
-  it('what the shooter decides while away reaches the server after "resume_ok", stale aims never', async () => {
+  it('table actions made while away reach the referee after "resume_ok": the last placement, the call, the shot', async () => {
     behave = (s, i) => {
       s.on('auth', () => s.emit('auth_ok', {}));
       if (i === 0) s.on('find_match', () => s.emit('match_start', matchStart));
@@ -154,19 +155,20 @@ describe('queueing', () => {
           s.emit('resume_ok', { matchId: 'm1', players: [s.id, 'y'], breaker: 'x' }),
         );
     };
-    const { c } = connection();
+    const { c, timers } = connection();
     await c.connectAndFindMatch('ZORIZ', 'token', 'user');
     server.sockets[0]!.conn.close();
     await until(() => c.matchSocket?.connected === false);
-    c.sendShotRecord({ dir: { x: 1, y: 0 }, power: 0.5, spin: { x: 0, y: 0 } });
-    c.sendStateSnapshot({
-      positions: new Map([[3, { x: 1, y: 2 }]]),
-      velocities: new Map([[3, { x: 4, y: 0 }]]),
-      potted: [],
-      cue: { x: 0, y: 0 },
-      final: false,
-    });
+    // A ball-in-hand drag: three spots leave the throttle (the second on its timer), only the last is kept.
+    c.sendPlacement({ x: 1, y: 1 });
+    timers.advance(20);
+    c.sendPlacement({ x: 1.5, y: 1.5 });
+    c.sendAimRecord({ dir: { x: 1, y: 0 }, power: 0.2 });
+    timers.advance(100);
+    c.sendPlacement({ x: 2, y: 2 });
+    c.sendCallPocketRecord({ pocket: { x: 10, y: 5 } });
     c.sendChatPreset('nice_shot');
+    c.requestSnapshot();
     c.sendStateSnapshot({
       positions: new Map(),
       velocities: new Map(),
@@ -174,11 +176,12 @@ describe('queueing', () => {
       cue: { x: 0, y: 0 },
       final: true,
     });
-    c.sendMatchEnd('x');
-    await until(() => events(1).includes('match_end'), 2000);
-    expect(events(1)).toEqual(['auth', 'resume_match', 'shot', 'state_snapshot', 'match_end']);
-    expect((seen[1]![3]!.payload as { final: boolean }).final).toBe(true);
-    expect(events(0)).not.toContain('shot');
+    c.sendShotRecord({ dir: { x: 1, y: 0 }, power: 0.5, spin: { x: 0, y: 0 } });
+    await until(() => events(1).includes('shot'), 2000);
+    expect(events(1)).toEqual(['auth', 'resume_match', 'place', 'call_pocket', 'shot']);
+    expect(seen[1]![2]!.payload).toEqual({ x: 2, y: 2 });
+    expect(seen[1]![4]!.payload).toEqual({ dir: { x: 1, y: 0 }, power: 0.5, spin: { x: 0, y: 0 } });
+    for (const e of ['place', 'aim', 'shot']) expect(events(0)).not.toContain(e);
   });
 
   it('leaving sends "leave" and closes the connection', async () => {
@@ -188,6 +191,68 @@ describe('queueing', () => {
     c.dispose();
     await until(() => events().includes('leave'));
     await until(() => !server.sockets[0]!.connected);
+  });
+});
+
+describe('the referee’s notices', () => {
+  async function playing() {
+    behave = (s) => s.on('find_match', () => s.emit('match_start', matchStart));
+    const { c } = connection();
+    await c.connectAndFindMatch('ZORIZ');
+    return { c, socket: server.sockets[0]! };
+  }
+
+  it('"state_snapshot" is the referee’s table, read by the codec; an unreadable one is dropped', async () => {
+    const { c, socket } = await playing();
+    const tables: StateSnapshot[] = [];
+    c.refereeTables.listen((t) => tables.push(t));
+    const table = { balls: [{ n: 3, x: 1, y: 2 }], potted: [5], cue: { x: 0.1, y: 0 }, final: true };
+    socket.emit('state_snapshot', { ...table, currentPlayer: 1, timeout: true });
+    socket.emit('state_snapshot', { ...table, balls: 'none' });
+    socket.emit('state_snapshot', table);
+    await until(() => tables.length === 2);
+    expect(tables[0]).toMatchObject({
+      positions: new Map([[3, { x: 1, y: 2 }]]),
+      potted: [5],
+      cue: { x: Math.fround(0.1), y: 0 },
+      final: true,
+      currentPlayer: 1,
+      timedOut: true,
+    });
+    expect(tables[1]!.timedOut).toBeUndefined();
+  });
+
+  it('"action_refused" names the action and the reason; anything else is dropped', async () => {
+    const { c, socket } = await playing();
+    const refusals: unknown[] = [];
+    c.refusals.listen((r) => refusals.push(r));
+    socket.emit('action_refused', { event: 'shot', reason: 'not_your_turn' });
+    socket.emit('action_refused', { event: 'shot' });
+    socket.emit('action_refused', 'table_moving');
+    socket.emit('action_refused', { event: 'place', reason: 'bad_placement' });
+    await until(() => refusals.length === 2);
+    expect(refusals).toEqual([
+      { event: 'shot', reason: 'not_your_turn' },
+      { event: 'place', reason: 'bad_placement' },
+    ]);
+  });
+
+  it('"match_over" says how the match ended for this seat and ends its resume', async () => {
+    const { c, socket } = await playing();
+    expect(c.resumeToken).toBe('tok');
+    const overs: unknown[] = [];
+    c.matchOvers.listen((o) => overs.push(o));
+    socket.emit('match_over', { reason: 'rules', won: true });
+    socket.emit('match_over', { reason: 'match_end', won: true });
+    socket.emit('match_over', { reason: 'forfeit', won: 'yes' });
+    socket.emit('match_over', { reason: 'void' });
+    await until(() => overs.length === 3);
+    expect(overs).toEqual([
+      { reason: 'rules', won: true },
+      { reason: 'forfeit', won: false },
+      { reason: 'void', won: false },
+    ]);
+    expect(c.resumeToken).toBeUndefined();
   });
 });
 
