@@ -1,9 +1,19 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ask, closeClients, connect, next, until, type Harness, startHarness } from './support/harness';
+import {
+  ask,
+  closeClients,
+  connect,
+  next,
+  passTime,
+  startHarness,
+  until,
+  type Harness,
+} from './support/harness';
 import { seatingOf } from '@zendril/engine/table_state';
 import { eightBallFinish, winningShot } from '@zendril/engine/testing/end_tables';
 import {
   flush,
+  holdNext,
   player,
   queue,
   record,
@@ -13,12 +23,15 @@ import {
   shot,
   startMatch,
   winByRules,
+  type Player,
+  type StartedMatch,
 } from './support/match_helpers';
 
 let h: Harness;
+const graceSecs = 1;
 beforeAll(async () => {
-  // A closed socket loses only when its grace window runs out; keep the window short here.
-  h = await startHarness({ matchGraceSecs: 1 });
+  // A closed socket loses only when its grace window runs out, and windows run out when a test says so.
+  h = await startHarness({ matchGraceSecs: graceSecs }, undefined, { manualTimers: true });
 });
 afterAll(() => h.close());
 afterEach(closeClients);
@@ -238,25 +251,44 @@ describe('relay', () => {
     expect(m.a.socket.connected).toBe(true);
   });
 
-  it('drops aims beyond the relay budget without closing the socket', async () => {
-    const m = await startMatch(h, await player(h, 'FloodA'), await player(h, 'FloodB'));
-    const got = record(m.b.socket);
-    for (let i = 0; i < 150; i++) m.a.socket.emit('aim', { dir: { x: 1, y: 0 }, power: 0.5 });
-    await flush(m.a.socket);
-    await flush(m.b.socket);
-    const aims = got.filter(([e]) => e === 'opponent_aim').length;
-    // A one-second burst of 30 and whatever refilled while the 150 arrived.
-    expect(aims).toBeGreaterThanOrEqual(30);
-    expect(aims).toBeLessThan(60);
-    expect(m.a.socket.connected).toBe(true);
+  describe('budget', () => {
+    // Budgets that refill only as the test moves their clock: what passes is exact, whatever the host's speed.
+    let hb: Harness;
+    beforeAll(async () => {
+      hb = await startHarness({}, undefined, { manualBudget: true });
+    });
+    afterAll(() => hb.close());
 
-    // Quick chat has a tighter budget of its own.
-    for (let i = 0; i < 20; i++) m.a.socket.emit('chat_preset', { id: 'gg' });
-    await flush(m.a.socket);
-    await flush(m.b.socket);
-    const chats = got.filter(([e]) => e === 'opponent_chat_preset').length;
-    expect(chats).toBeGreaterThanOrEqual(5);
-    expect(chats).toBeLessThan(9);
+    it.each([
+      // event, payload, relayed as, burst, refill per second
+      ['aims', 'aim', { dir: { x: 1, y: 0 }, power: 0.5 }, 'opponent_aim', 30, 30],
+      [
+        'quick chat, on a tighter budget of its own,',
+        'chat_preset',
+        { id: 'gg' },
+        'opponent_chat_preset',
+        5,
+        2,
+      ],
+    ] as const)(
+      'drops %s beyond the burst without closing the socket, and passes what refilled',
+      async (_n, event, payload, relayed, burst, perSecond) => {
+        const m = await startMatch(hb, await player(hb, 'FloodA'), await player(hb, 'FloodB'));
+        const got = record(m.b.socket);
+        const heard = async () => {
+          await flush(m.a.socket);
+          await flush(m.b.socket);
+          return got.filter(([e]) => e === relayed).length;
+        };
+        for (let i = 0; i < 5 * burst; i++) m.a.socket.emit(event, payload);
+        expect(await heard()).toBe(burst);
+        // Two seconds on: two seconds' refill, never more than one burst.
+        hb.budgetClock!.now += 2000;
+        for (let i = 0; i < 5 * burst; i++) m.a.socket.emit(event, payload);
+        expect(await heard()).toBe(burst + Math.min(burst, 2 * perSecond));
+        expect(m.a.socket.connected).toBe(true);
+      },
+    );
   });
 
   it('forwards nothing from a socket outside a match', async () => {
@@ -348,11 +380,19 @@ describe('match end and the pot', () => {
   });
 
   it.each([
-    ['"leave"', 'opponent_left', (s: { emit: (e: string) => void }) => s.emit('leave')],
+    ['"leave"', 'opponent_left', async (m: StartedMatch): Promise<void> => void m.b.socket.emit('leave')],
     [
       'closing the socket, once the grace window is over,',
       'opponent_forfeit',
-      (s: { close: () => void }) => s.close(),
+      async (m: StartedMatch): Promise<void> => {
+        const away = next(m.a.socket, 'opponent_disconnected');
+        m.b.socket.close();
+        await away;
+        // Windows of earlier tests' closed sockets may run out along with it; this one runs out on time.
+        const window = `grace:${m.matchId}:${await seatOf(h, m.matchId, m.b)}`;
+        expect(await passTime(h, graceSecs * 1000 - 1)).not.toContain(window);
+        expect(await passTime(h, 1)).toContain(window);
+      },
     ],
   ] as const)(
     '%s during a match is a forfeit: the other side hears why and gets the pot',
@@ -360,7 +400,7 @@ describe('match end and the pot', () => {
       const m = await startMatch(h, await player(h, 'StayA'), await player(h, 'GoB'));
       const left = next(m.a.socket, notice);
       const updated = next(m.a.socket, 'coins_updated');
-      go(m.b.socket as never);
+      await go(m);
       await left;
       expect(await updated).toEqual({ coins: 6000 });
       expect(await stats(m.a.account.userId)).toEqual({ coins: 6000, wins: 1, losses: 0 });
@@ -370,61 +410,89 @@ describe('match end and the pot', () => {
 });
 
 describe('one account, two sockets, while a match forms', () => {
-  it('refuses the second socket whether the first is queued, pairing or playing', async () => {
-    for (const delay of [0, 1, 3, 10]) {
-      const a = await player(h, 'Twin');
-      const twin = await player(h, 'Ignored');
-      twin.socket.emit('auth', { userId: a.account.userId, authToken: a.account.authToken });
-      await next(twin.socket, 'auth_ok');
-      const b = await player(h, 'Partner');
-      await queue(a);
-      const seen = record(twin.socket);
-      const started = next(b.socket, 'match_start');
+  // The second socket asks while the first is queued, while the pairing takes the entry fees (held there),
+  // and once the match has started.
+  it.each([
+    ['queued', 'already_queued'],
+    ['pairing', 'already_queued'],
+    ['playing', 'already_in_match'],
+  ] as const)('refuses the second socket while the first is %s: %s', async (stage, reason) => {
+    const a = await player(h, 'Twin');
+    const twin = await player(h, 'Ignored');
+    twin.socket.emit('auth', { userId: a.account.userId, authToken: a.account.authToken });
+    await next(twin.socket, 'auth_ok');
+    const b = await player(h, 'Partner');
+    await queue(a);
+    const seen = record(twin.socket);
+    const fees = stage === 'queued' ? null : holdNext(h.server.matches.economy, 'startMatch');
+    const started = next(b.socket, 'match_start');
+    if (stage !== 'queued') {
       b.socket.emit('find_match', { arena: 'ZORIZ' });
-      await new Promise((r) => setTimeout(r, delay));
-      const refused = next(twin.socket, 'match_failed');
-      twin.socket.emit('find_match', { arena: 'ZORIZ' });
-      expect(['already_queued', 'already_in_match']).toContain((await refused).reason);
-      expect((await started).opponentUserId).toBe(a.account.userId);
-      await flush(twin.socket);
-      expect(seen.map(([e]) => e)).not.toContain('match_start');
-      expect(seen.map(([e]) => e)).not.toContain('waiting');
-      a.socket.emit('leave');
-      await next(b.socket, 'coins_updated');
+      await fees!.reached;
+      if (stage === 'playing') {
+        fees!.release();
+        await started;
+      }
     }
+    expect(await ask(twin.socket, 'find_match', { arena: 'ZORIZ' }, 'match_failed')).toEqual({ reason });
+    fees?.release();
+    if (stage === 'queued') b.socket.emit('find_match', { arena: 'ZORIZ' });
+    expect((await started).opponentUserId).toBe(a.account.userId);
+    await flush(twin.socket);
+    expect(seen.map(([e]) => e)).not.toContain('match_start');
+    expect(seen.map(([e]) => e)).not.toContain('waiting');
+    a.socket.emit('leave');
+    await next(b.socket, 'coins_updated');
   });
 });
 
 describe('a player gone while the match forms', () => {
-  it('never loses or makes coins, whatever moment the socket closes', async () => {
-    // From closing well before the second player queues to closing after the match started.
-    for (const offset of [-6, -2, 0, 1, 2, 4]) {
-      const a = await player(h, 'Vanish');
-      const b = await player(h, 'Stays');
-      await queue(a);
-      const events = record(b.socket);
-      const pause = () => new Promise((r) => setTimeout(r, Math.abs(offset)));
-      if (offset < 0) {
-        a.socket.close();
-        await pause();
-        b.socket.emit('find_match', { arena: 'ZORIZ' });
-      } else {
-        b.socket.emit('find_match', { arena: 'ZORIZ' });
-        await pause();
-        a.socket.close();
-      }
-      // The survivor ends up waiting again or paid by forfeit.
-      await until(() => events.some(([e]) => e === 'waiting' || e === 'coins_updated'));
-      await flush(b.socket);
-      const ca = await coins(a.account.userId);
-      const cb = await coins(b.account.userId);
-      expect(ca + cb).toBe(10_000);
-      expect([4000, 5000]).toContain(ca);
-      expect(await ledgerMatches(a.account.userId)).toBe(true);
-      expect(await ledgerMatches(b.account.userId)).toBe(true);
-      b.socket.emit('leave');
-      await flush(b.socket);
+  const goneFromServer = (p: Player) => {
+    const id = p.socket.id!;
+    p.socket.close();
+    return until(() => !h.server.io.of('/').sockets.has(id));
+  };
+
+  // Each moment is reached by holding the server at it: the outcome is the one of that moment, never a race.
+  it.each([
+    ['before the other player queues: the other waits', 'waiting', 5000],
+    ['while the entry fees are taken: the match is called off, the other waits', 'waiting', 5000],
+    ['as the match opens: a forfeit at once', 'coins_updated', 4000],
+    ['once the match started: a forfeit when the grace window runs out', 'coins_updated', 4000],
+  ] as const)('never loses or makes coins when the socket closes %s', async (moment, heard, left) => {
+    const a = await player(h, 'Vanish');
+    const b = await player(h, 'Stays');
+    await queue(a);
+    const outcome = next(b.socket, heard);
+    if (moment.startsWith('before')) {
+      await goneFromServer(a);
+      b.socket.emit('find_match', { arena: 'ZORIZ' });
+    } else if (moment.startsWith('once')) {
+      const started = next(b.socket, 'match_start');
+      b.socket.emit('find_match', { arena: 'ZORIZ' });
+      await started;
+      const away = next(b.socket, 'opponent_disconnected');
+      await goneFromServer(a);
+      await away;
+      await passTime(h, graceSecs * 1000);
+    } else {
+      const hold = moment.startsWith('while')
+        ? holdNext(h.server.matches.economy, 'startMatch')
+        : holdNext(h.server.matches.registry, 'open');
+      b.socket.emit('find_match', { arena: 'ZORIZ' });
+      await hold.reached;
+      await goneFromServer(a);
+      hold.release();
     }
+    await outcome;
+    await flush(b.socket);
+    const ca = await coins(a.account.userId);
+    const cb = await coins(b.account.userId);
+    expect([ca, cb]).toEqual([left, 10_000 - left]);
+    expect(await ledgerMatches(a.account.userId)).toBe(true);
+    expect(await ledgerMatches(b.account.userId)).toBe(true);
+    b.socket.emit('leave');
+    await flush(b.socket);
   });
 });
 

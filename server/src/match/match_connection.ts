@@ -29,6 +29,8 @@ export interface MatchConnectionDeps {
   resumer: MatchResumer;
   rematcher: Rematcher;
   budget: RelayBudgetSettings;
+  /** The monotonic clock (ms) the relay budget refills on. */
+  budgetNow?: () => number;
   /** True once the server is shutting down: sockets closed by it are not forfeits. */
   closing: () => boolean;
   /** Browser tests' fixture tables ("test_table"); off on every server players use. */
@@ -46,13 +48,14 @@ export function matchConnectionHook({
   resumer,
   rematcher,
   budget,
+  budgetNow = () => performance.now(),
   closing,
   testTables = false,
   engineBuild,
 }: MatchConnectionDeps): SocketHook {
   return (session: Session, log: Logger) => {
     const socket = session.socket;
-    const relayBudget = new RelayBudget(budget, performance.now());
+    const relayBudget = new RelayBudget(budget, budgetNow());
     // A request that fails (storage or Redis down) is answered with its refusal, so the device does not
     // wait out its own time limit for an answer that never comes.
     const refusalOf: Partial<Record<string, string>> = {
@@ -75,7 +78,7 @@ export function matchConnectionHook({
     };
     /** Counts the event against the relay budget; false drops it (and closes a flooding socket). */
     const admit = (event: string): boolean => {
-      const { pass, flooding } = relayBudget.take(event, performance.now());
+      const { pass, flooding } = relayBudget.take(event, budgetNow());
       if (!pass && flooding) {
         log.warn('relay: closing flooding socket');
         socket.disconnect(true);

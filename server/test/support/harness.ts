@@ -13,6 +13,7 @@ import { startServer, type RunningServer } from '../../src/app_server';
 import { loadSettings, type Settings } from '../../src/settings';
 import { openRepository } from '../../src/storage/open';
 import type { Repository } from '../../src/storage/repository';
+import { ManualMatchTimers } from './manual_timers';
 import { createDatabase, type TestDatabase } from './postgres_server';
 
 export type Backend = 'sqlite' | 'postgres';
@@ -54,10 +55,35 @@ export interface Harness {
   clock: { now: number };
   /** The PostgreSQL database behind the server; undefined on SQLite. */
   database?: TestDatabase;
+  /** Match deadlines, fired by the test; only with `manualTimers`. */
+  timers?: ManualMatchTimers;
+  /** The clock relay budgets refill on (ms); only with `manualBudget`, and it moves only when the test moves it. */
+  budgetClock?: { now: number };
   close(): Promise<void>;
 }
 
-export async function startHarness(overrides: Partial<Settings> = {}, log?: Logger): Promise<Harness> {
+/**
+ * Moves the server's clock on by `ms` and fires the match deadlines then due (with `manualTimers`); returns
+ * the keys fired.
+ */
+export async function passTime(h: Pick<Harness, 'clock' | 'timers'>, ms: number): Promise<string[]> {
+  h.clock.now += ms;
+  return (await h.timers?.runDue(h.clock.now)) ?? [];
+}
+
+/** Clocks a test drives itself instead of the host's. */
+export interface HarnessClocks {
+  /** Grace windows, lingering matches and shot clocks run out only through `Harness.passTime`. */
+  manualTimers?: boolean;
+  /** Relay budgets refill only as `Harness.budgetClock` moves. */
+  manualBudget?: boolean;
+}
+
+export async function startHarness(
+  overrides: Partial<Settings> = {},
+  log?: Logger,
+  clocks: HarnessClocks = {},
+): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'zendril-server-'));
   const database = backend === 'postgres' ? await createTestDatabase() : undefined;
   const settings: Settings = {
@@ -70,12 +96,20 @@ export async function startHarness(overrides: Partial<Settings> = {}, log?: Logg
     ...overrides,
   };
   const clock = { now: Date.UTC(2026, 0, 1) };
-  const server = await startServer(settings, { log: log ?? pino({ level: 'silent' }), now: () => clock.now });
+  const timers = clocks.manualTimers ? new ManualMatchTimers() : undefined;
+  const budgetClock = clocks.manualBudget ? { now: 0 } : undefined;
+  const server = await startServer(settings, {
+    log: log ?? pino({ level: 'silent' }),
+    now: () => clock.now,
+    matchClocks: { timers, budgetNow: budgetClock && (() => budgetClock.now) },
+  });
   return {
     server,
     settings,
     clock,
     database,
+    timers,
+    budgetClock,
     close: async () => {
       await server.close();
       await database?.drop();

@@ -123,3 +123,26 @@ export async function setTable(
   if (!table) throw new Error(`no match ${matchId}`);
   return table;
 }
+
+/**
+ * Holds the next call of `target[method]` before it runs, so a test can act while the server is inside it
+ * (a socket that closes while the entry fees are taken). `reached` resolves once the call came in;
+ * `release` lets it run on. The method is itself again from then on.
+ */
+export function holdNext<T extends object, K extends keyof T>(
+  target: T,
+  method: K,
+): { reached: Promise<void>; release(): void } {
+  const original = target[method] as (...args: unknown[]) => unknown;
+  let arrived!: () => void;
+  let go!: () => void;
+  const reached = new Promise<void>((r) => (arrived = r));
+  const released = new Promise<void>((r) => (go = r));
+  (target as Record<K, unknown>)[method] = async (...args: unknown[]) => {
+    (target as Record<K, unknown>)[method] = original;
+    arrived();
+    await released;
+    return original.apply(target, args);
+  };
+  return { reached, release: () => go() };
+}
