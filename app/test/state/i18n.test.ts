@@ -15,10 +15,24 @@ const expectedKeys: string[] = JSON.parse(
 ) as string[];
 
 describe('Kurdish table', () => {
-  it('has exactly the listed keys', () => {
-    const keys = expectedKeys.map((k) => (k === '<HOWTO>' ? howToPlayText : k));
-    expect(keys).toHaveLength(256);
-    expect(Object.keys(kurdishTable).sort()).toEqual([...keys].sort());
+  const keys = expectedKeys.map((k) => (k === '<HOWTO>' ? howToPlayText : k));
+  // Names and terms that read the same in both languages.
+  const latin = new Set(['GG', 'SLING', 'STROKE', 'TAP']);
+
+  it('gives every listed text both languages: the English key and a Kurdish text of its own', () => {
+    expect(new Set(keys).size, 'a key listed twice').toBe(keys.length);
+    for (const key of keys) {
+      expect(key.trim(), 'an empty English text').not.toBe('');
+      expect(Object.prototype.hasOwnProperty.call(kurdishTable, key), key).toBe(true);
+      const text = kurdishTable[key]!;
+      expect(text.trim(), key).not.toBe('');
+      if (!latin.has(key)) expect(text, key).not.toBe(key);
+    }
+  });
+
+  it('translates no text that is not listed', () => {
+    const listed = new Set(keys);
+    expect(Object.keys(kurdishTable).filter((k) => !listed.has(k))).toEqual([]);
   });
 
   it.each([
@@ -54,7 +68,7 @@ describe('Kurdish table', () => {
     const same = Object.entries(kurdishTable)
       .filter(([k, v]) => k === v)
       .map(([k]) => k);
-    expect(same.sort()).toEqual(['GG', 'SLING', 'STROKE', 'TAP']);
+    expect(same.sort()).toEqual([...latin].sort());
   });
 });
 
