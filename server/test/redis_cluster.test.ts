@@ -5,6 +5,7 @@
 // at once gets one match, a rematch forms across them, and a burst of queue joins spread over both ends
 // with every player in exactly one match.
 import { Redis } from 'ioredis';
+import { sql } from 'kysely';
 import { pino } from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../src/app_server';
@@ -430,11 +431,9 @@ describe('matches that outlive a socket or a process', () => {
       m.endedAt = Date.now() - 60_000;
     });
     // A while later: matches formed in the last minutes are left to the processes forming them.
-    await servers[0]!.repo.db
-      .updateTable('matches')
-      .set({ created_at: Date.now() - 600_000 })
-      .where('id', '=', matchId)
-      .execute();
+    await sql`update matches set created_at = ${Date.now() - 600_000} where id = ${matchId}`.execute(
+      servers[0]!.repo.db,
+    );
     const coins = async (userId: string) => (await servers[0]!.repo.getUser(userId))!.coins;
     expect(await coins(a.account.userId)).toBe(4000);
     // Both instances sweep at once: the pot is paid once, and never refunded.
