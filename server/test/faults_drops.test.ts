@@ -2,7 +2,8 @@
 // by itself, authenticates and resumes; the relay between the seats, numbered in both directions, is in
 // order, without duplicates and without losses once the seat is back, and the table it comes back to is the
 // referee's. Past the window there is exactly one outcome and one payout, even when a late resume or a
-// winning shot races the window's end.
+// winning shot races the window's end. Windows run out only when a test passes time, and each race is set
+// up by holding the server between two of its steps, so every order is played and checked.
 import { io, type Socket } from 'socket.io-client';
 import { openingTable, seatingOf } from '@zendril/engine/table_state';
 import { eightBallFinish, winningShot } from '@zendril/engine/testing/end_tables';
@@ -11,6 +12,7 @@ import {
   authed,
   closeClients,
   next,
+  passTime,
   startHarness,
   until,
   type Account,
@@ -19,6 +21,7 @@ import {
 import { captureLog, type CapturedLog } from './support/log_capture';
 import {
   flush,
+  holdNext,
   player,
   record,
   relayedShot,
@@ -38,6 +41,7 @@ beforeAll(async () => {
   h = await startHarness(
     { matchGraceSecs: graceSecs, relayAimPerSecond: 100_000, relaySnapshotsPerSecond: 100_000 },
     capture.log,
+    { manualTimers: true },
   );
 });
 afterAll(async () => {
@@ -49,8 +53,8 @@ afterAll(async () => {
 const aim = (n: number) => ({ dir: { x: 1, y: 0 }, power: n });
 const numbersOf = (seen: [string, unknown][], event = 'opponent_aim') =>
   seen.filter(([e]) => e === event).map(([, p]) => (p as { power: number }).power);
-/** Sleeps until shortly before a window opened now runs out, so what follows races its end. */
-const nearWindowEnd = () => new Promise((r) => setTimeout(r, graceSecs * 1000 - 60));
+/** Runs a window opened now out: the server's clock passes its end and its deadline fires. */
+const windowEnds = () => passTime(h, graceSecs * 1000);
 const ledger = (ref: string) =>
   h.server.repo.db
     .selectFrom('coin_ledger')
@@ -189,79 +193,135 @@ describe('a drop past the grace window', () => {
     return pots[0]?.user_id ?? 'none';
   }
 
-  it('a resume racing the window end: either the seat is back, or one forfeit and one payout', async () => {
-    const m = await startMatch(h, await player(h, 'Waits'), await player(h, 'Late'));
-    const seenA = record(m.a.socket);
-    const away = next(m.a.socket, 'opponent_disconnected');
-    m.b.socket.close();
-    await away;
-    // The dropped player tries from just before the window's end until it has surely ended.
-    const b2 = await authed(h.server.url, m.b.account);
-    await nearWindowEnd();
-    const outcomes: string[] = [];
-    b2.on('resume_ok', () => outcomes.push('ok'));
-    b2.on('resume_fail', (p: { reason: string }) => outcomes.push(p.reason));
-    const deadline = Date.now() + 1500;
-    while (Date.now() < deadline && !outcomes.includes('ok')) {
-      b2.emit('resume_match', { matchId: m.matchId, resumeToken: m.startB.resumeToken });
-      await new Promise((r) => setTimeout(r, 25));
-    }
-    await flush(b2);
-    await flush(m.a.socket);
-    const forfeits = seenA.filter(([e]) => e === 'opponent_forfeit').length;
-    if (outcomes.includes('ok')) {
-      // Back in time: no forfeit; the match goes on and ends once, here by A leaving.
-      expect(forfeits).toBe(0);
-      const paid = next(b2, 'coins_updated');
-      m.a.socket.emit('leave');
-      expect(await paid).toEqual({ coins: 6000 });
-      expect(await oneOutcome(m)).toBe(m.b.account.userId);
-    } else {
-      expect(forfeits).toBe(1);
-      expect(outcomes.at(-1)).toBe('window_expired');
-      expect(await oneOutcome(m)).toBe(m.a.account.userId);
-      expect(seenA.filter(([e]) => e === 'coins_updated')).toEqual([['coins_updated', { coins: 6000 }]]);
-    }
-    expect(capture.problems()).toEqual([]);
-  });
+  type Order =
+    | 'resume, then the window end'
+    | 'the window end, then resume'
+    | 'the end between claim and cancel'
+    | 'resume while the forfeit is paid';
+  it.each<[Order, boolean]>([
+    ['resume, then the window end', true],
+    ['the window end, then resume', false],
+    // The resume has taken the seat back, its window not yet cancelled, when the deadline fires.
+    ['the end between claim and cancel', true],
+    // The window ended and the forfeit is being paid when the resume arrives.
+    ['resume while the forfeit is paid', false],
+  ])(
+    'a resume racing the window end (%s): the seat is back=%s, else one forfeit and one payout',
+    async (order, back) => {
+      const m = await startMatch(h, await player(h, 'Waits'), await player(h, 'Late'));
+      const bSeat = await seatOf(h, m.matchId, m.b);
+      const window = `grace:${m.matchId}:${bSeat}`;
+      const seenA = record(m.a.socket);
+      const away = next(m.a.socket, 'opponent_disconnected');
+      m.b.socket.close();
+      await away;
+      const b2 = await authed(h.server.url, m.b.account);
+      const outcomes: string[] = [];
+      b2.on('resume_ok', () => outcomes.push('ok'));
+      b2.on('resume_fail', (p: { reason: string }) => outcomes.push(p.reason));
+      const resume = async () => {
+        const answered = Promise.race([next(b2, 'resume_ok'), next(b2, 'resume_fail')]);
+        b2.emit('resume_match', { matchId: m.matchId, resumeToken: m.startB.resumeToken });
+        await answered;
+      };
+      if (order === 'resume, then the window end') {
+        await resume();
+        expect(await windowEnds()).not.toContain(window); // the resume cancelled it
+      } else if (order === 'the window end, then resume') {
+        expect(await windowEnds()).toContain(window);
+        await resume();
+      } else if (order === 'the end between claim and cancel') {
+        const cancel = holdNext(h.timers!, 'cancel');
+        const answered = resume();
+        await cancel.reached;
+        expect(await windowEnds()).toContain(window);
+        cancel.release();
+        await answered;
+      } else {
+        const payout = holdNext(h.server.matches.economy, 'settleMatch');
+        const ending = windowEnds();
+        await payout.reached;
+        await resume();
+        payout.release();
+        expect(await ending).toContain(window);
+      }
+      await flush(b2);
+      await flush(m.a.socket);
+      const forfeits = seenA.filter(([e]) => e === 'opponent_forfeit').length;
+      if (back) {
+        // Back in time: no forfeit; the match goes on and ends once, here by A leaving.
+        expect(outcomes).toEqual(['ok']);
+        expect(forfeits).toBe(0);
+        const paid = next(b2, 'coins_updated');
+        m.a.socket.emit('leave');
+        expect(await paid).toEqual({ coins: 6000 });
+        expect(await oneOutcome(m)).toBe(m.b.account.userId);
+      } else {
+        expect(outcomes).toEqual(['window_expired']);
+        expect(forfeits).toBe(1);
+        await until(() => seenA.some(([e]) => e === 'coins_updated'));
+        expect(await oneOutcome(m)).toBe(m.a.account.userId);
+        expect(seenA.filter(([e]) => e === 'coins_updated')).toEqual([['coins_updated', { coins: 6000 }]]);
+      }
+      expect(capture.problems()).toEqual([]);
+    },
+  );
 
-  it('a winning shot racing the window end pays exactly once', async () => {
-    const m = await startMatch(h, await player(h, 'Ender'), await player(h, 'Dropper'));
-    const shooter = m.a;
-    const gone = m.b;
-    const seat = await seatOf(h, m.matchId, shooter);
-    const table = await setTable(h, m.matchId, (arena, mode) =>
-      eightBallFinish(arena, seatingOf(mode), seat),
-    );
-    const seen = record(shooter.socket);
-    const away = next(shooter.socket, 'opponent_disconnected');
-    gone.socket.close();
-    await away;
-    // The shooter pots the 8 as the window runs out under it, again and again as an impatient device
-    // would: the rules or the forfeit decide, once.
-    await nearWindowEnd();
-    const deadline = Date.now() + 500;
-    let sent = 0;
-    while (Date.now() < deadline) {
+  type ShotOrder =
+    | 'the shot, then the window end'
+    | 'the window end, then the shot'
+    | 'the window ends while the shot rolls';
+  it.each<[ShotOrder, 'rules' | 'forfeit']>([
+    ['the shot, then the window end', 'rules'],
+    ['the window end, then the shot', 'forfeit'],
+    // The referee has taken the shot and not yet played it when the deadline fires.
+    ['the window ends while the shot rolls', 'forfeit'],
+  ])(
+    'a winning shot racing the window end (%s) is decided by the %s, and pays exactly once',
+    async (order, reason) => {
+      const m = await startMatch(h, await player(h, 'Ender'), await player(h, 'Dropper'));
+      const shooter = m.a;
+      const gone = m.b;
+      const seat = await seatOf(h, m.matchId, shooter);
+      const table = await setTable(h, m.matchId, (arena, mode) =>
+        eightBallFinish(arena, seatingOf(mode), seat),
+      );
+      const seen = record(shooter.socket);
+      const away = next(shooter.socket, 'opponent_disconnected');
+      gone.socket.close();
+      await away;
+      const over = next(shooter.socket, 'match_over');
+      const paid = next(shooter.socket, 'coins_updated');
+      if (order === 'the shot, then the window end') {
+        shooter.socket.emit('shot', winningShot(table));
+        await over;
+        await windowEnds();
+      } else if (order === 'the window end, then the shot') {
+        await windowEnds();
+        await over;
+        shooter.socket.emit('shot', winningShot(table));
+      } else {
+        // The referee cancels the turn's clock once it has taken the shot, before it plays it.
+        const taken = holdNext(h.timers!, 'cancel');
+        shooter.socket.emit('shot', winningShot(table));
+        await taken.reached;
+        await windowEnds();
+        // The shot still ends on the referee's table, and decides nothing more.
+        const landed = next(shooter.socket, 'state_snapshot');
+        taken.release();
+        await landed;
+      }
+      await paid;
+      // An impatient device sends the shot once more: the match is over.
       shooter.socket.emit('shot', winningShot(table));
-      sent++;
-      await new Promise((r) => setTimeout(r, 40));
-    }
-    await flush(shooter.socket);
-    expect(await oneOutcome(m)).toBe(shooter.account.userId);
-    expect(seen.filter(([e]) => e === 'coins_updated')).toEqual([['coins_updated', { coins: 6000 }]]);
-    const overs = seen
-      .filter(([e]) => e === 'match_over')
-      .map(([, p]) => p as { reason: string; won: boolean });
-    expect(overs).toHaveLength(1);
-    expect(overs[0]!.won).toBe(true);
-    // At most one shot was taken (the forfeit may land while it rolls), the one that decided when the rules
-    // did; every other was refused.
-    const refusals = seen.filter(([e]) => e === 'action_refused').map(([, p]) => p as { reason: string });
-    const taken = sent - refusals.length;
-    if (overs[0]!.reason === 'rules') expect(taken).toBe(1);
-    else expect(taken).toBeLessThanOrEqual(1);
-    for (const r of refusals) expect(['table_moving', 'match_over']).toContain(r.reason);
-    expect(capture.problems()).toEqual([]);
-  });
+      await flush(shooter.socket);
+      expect(await oneOutcome(m)).toBe(shooter.account.userId);
+      expect(seen.filter(([e]) => e === 'coins_updated')).toEqual([['coins_updated', { coins: 6000 }]]);
+      expect(seen.filter(([e]) => e === 'match_over')).toEqual([['match_over', { reason, won: true }]]);
+      const refusals = seen.filter(([e]) => e === 'action_refused').map(([, p]) => p);
+      const late = { event: 'shot', reason: 'match_over' };
+      expect(refusals).toEqual(order === 'the window end, then the shot' ? [late, late] : [late]);
+      expect(capture.problems()).toEqual([]);
+    },
+  );
 });
