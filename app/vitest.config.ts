@@ -5,5 +5,7 @@ export default defineConfig({
     name: 'app',
     include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],
     environment: 'node',
+    // Tests that play whole shots on real planck worlds take a few seconds on a busy host.
+    testTimeout: 30_000,
   },
 });
