@@ -8,6 +8,7 @@ import {
   closeClients,
   connect,
   next,
+  passTime,
   until,
   type Harness,
   startHarness,
@@ -29,7 +30,8 @@ import {
 const graceSecs = 2;
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness({ matchGraceSecs: graceSecs });
+  // Grace windows run out when a test passes time, never by the host's clock.
+  h = await startHarness({ matchGraceSecs: graceSecs }, undefined, { manualTimers: true });
 });
 afterAll(() => h.close());
 afterEach(closeClients);
@@ -56,6 +58,12 @@ async function drop(p: Player, other: Player): Promise<string> {
   p.socket.close();
   expect(await heard).toEqual({ graceSecs });
   return oldId;
+}
+const graceKey = async (matchId: string, p: Player) => `grace:${matchId}:${await seatOf(h, matchId, p)}`;
+/** Passes the window's time but a millisecond and checks it still runs, then the last one: it runs out. */
+async function windowRunsOut(key: string): Promise<void> {
+  expect(await passTime(h, graceSecs * 1000 - 1)).not.toContain(key);
+  expect(await passTime(h, 1)).toContain(key);
 }
 const aim = (n: number) => ({ dir: { x: 1, y: 0 }, power: n / 1000 });
 const numbers = (seen: [string, unknown][]) =>
@@ -102,8 +110,10 @@ describe('a drop inside the grace window', () => {
     expect(numbers(seenB)).toEqual(Array.from({ length: 20 }, (_, i) => 100 + i));
     expect(numbers(seenA)).toEqual(Array.from({ length: 20 }, (_, i) => 200 + i));
 
-    // The window of the old socket does not run out on the resumed seat.
-    await new Promise((r) => setTimeout(r, graceSecs * 1000 + 300));
+    // The window of the old socket does not run out on the resumed seat: past its end, nothing fires for it.
+    const window = await graceKey(m.matchId, m.b);
+    expect(await passTime(h, graceSecs * 1000 + 1)).not.toContain(window);
+    await flush(m.a.socket);
     expect(seenA.map(([e]) => e)).not.toContain('opponent_forfeit');
     expect((await stats(m.a.account.userId)).coins).toBe(4000);
     expect((await stats(m.b.account.userId)).coins).toBe(4000);
@@ -209,8 +219,9 @@ describe('a grace window that runs out', () => {
     const m = await startMatch(h, await player(h, 'Winner'), await player(h, 'Gone'));
     const seenA = record(m.a.socket);
     await drop(m.b, m.a);
-    const forfeit = next(m.a.socket, 'opponent_forfeit', graceSecs * 1000 + 3000);
-    const paid = next(m.a.socket, 'coins_updated', graceSecs * 1000 + 3000);
+    const forfeit = next(m.a.socket, 'opponent_forfeit');
+    const paid = next(m.a.socket, 'coins_updated');
+    await windowRunsOut(await graceKey(m.matchId, m.b));
     await forfeit;
     expect(await paid).toEqual({ coins: 6000 });
     await flush(m.a.socket);
@@ -229,13 +240,11 @@ describe('a grace window that runs out', () => {
   it('with both sides away, calls the match off and refunds both fees', async () => {
     const m = await startMatch(h, await player(h, 'AwayA'), await player(h, 'AwayB'));
     await drop(m.b, m.a);
+    const windows = [await graceKey(m.matchId, m.b), await graceKey(m.matchId, m.a)];
     m.a.socket.close();
-    const refunded = async () => (await ledgerRows(m.matchId, 'match_refund')).length === 2;
-    const end = Date.now() + graceSecs * 1000 + 4000;
-    while (!(await refunded())) {
-      if (Date.now() > end) throw new Error('no refund');
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    await until(() => h.timers!.deadline(windows[1]!) !== undefined);
+    expect(await passTime(h, graceSecs * 1000)).toEqual(expect.arrayContaining(windows));
+    expect(await ledgerRows(m.matchId, 'match_refund')).toHaveLength(2);
     for (const p of [m.a, m.b]) {
       expect(await stats(p.account.userId)).toEqual({ coins: 5000, wins: 0, losses: 0 });
       expect(await h.server.repo.ledgerSum(p.account.userId)).toBe(5000);
@@ -248,11 +257,19 @@ describe('a grace window that runs out', () => {
   it('with both sides away and the later one back, the side that dropped first forfeits', async () => {
     const m = await startMatch(h, await player(h, 'Second'), await player(h, 'First'));
     await drop(m.b, m.a);
+    const first = await graceKey(m.matchId, m.b);
+    const second = await graceKey(m.matchId, m.a);
+    expect(await passTime(h, 500)).not.toContain(first);
     m.a.socket.close();
+    await until(() => h.timers!.deadline(second) !== undefined);
     const a2 = await authed(h.server.url, m.a.account);
     await resumeOf(a2, m.matchId, m.startA.resumeToken);
-    const forfeit = next(a2, 'opponent_forfeit', graceSecs * 1000 + 3000);
-    const paid = next(a2, 'coins_updated', graceSecs * 1000 + 3000);
+    expect(h.timers!.deadline(second)).toBeUndefined();
+    const forfeit = next(a2, 'opponent_forfeit');
+    const paid = next(a2, 'coins_updated');
+    // The first window ends half a second before the second would have.
+    expect(await passTime(h, graceSecs * 1000 - 501)).not.toContain(first);
+    expect(await passTime(h, 1)).toContain(first);
     await forfeit;
     expect(await paid).toEqual({ coins: 6000 });
     expect(await ledgerRows(m.matchId, 'match_pot')).toHaveLength(1);
