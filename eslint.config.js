@@ -25,23 +25,20 @@ export default tseslint.config(
     },
   },
   {
-    // No import circle among the game's or the server's modules, type-only imports included: a screen reaches
-    // screens of other folders through app/src/app/routes.ts, which the app root fills.
-    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    // No import circle among the engine's, the game's or the server's modules, type-only imports included: a
+    // screen reaches screens of other folders through app/src/app/routes.ts, which the app root fills; the
+    // engine's rules, turns, input and sync act on `GameState`, which imports none of them.
+    files: ['engine/src/**/*.ts', 'app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/resolver-next': [
         createTypeScriptImportResolver({
-          project: ['app/tsconfig.json', 'server/tsconfig.json'],
+          project: ['engine/tsconfig.json', 'app/tsconfig.json', 'server/tsconfig.json'],
           noWarnOnMultipleProjects: true,
         }),
       ],
       'import-x/extensions': ['.ts', '.tsx'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
-      // The engine package is left out for now: its match core is being split from the rules, turns, shot
-      // input and match sync that still import it back. It imports nothing of the game or the server, so no
-      // circle through it can reach them.
-      'import-x/ignore': ['/engine/src/'],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },

@@ -2,7 +2,7 @@
 // Pure geometry on the current positions; no bounces.
 
 import type { Ball } from './ball';
-import type { PoolGame } from './pool_game';
+import type { GameState } from './game_state';
 import { pocketPositions, pocketSensorRadiusFor } from './table';
 import { normalize, vec, type Vec } from './vec';
 
@@ -27,9 +27,9 @@ export function axisT(p: number, v: number, line: number): number | undefined {
   return t > 0 ? t : undefined;
 }
 
-/** The aim of `direction` (default `aimDirectionWorld`) from the cue ball's centre. */
-export function projectAim(g: PoolGame, direction?: Vec): AimTrajectory | undefined {
-  const d = direction ?? g.aimDirectionWorld;
+/** The aim of `direction` from the cue ball's centre. */
+export function projectAim(g: GameState, direction: Vec | undefined): AimTrajectory | undefined {
+  const d = direction;
   if (!d || !g.cueBall?.body) return undefined;
   const o = g.cueBall.position;
   let best = Infinity;

@@ -4,7 +4,7 @@
 import { Circle, Vec2, type Body, type Contact, type World } from 'planck';
 import type { WorldComponent } from './components';
 import { Cushion } from './cushion';
-import type { PoolGame } from './pool_game';
+import type { EngineSound } from './ports';
 import {
   BALL_RADIUS,
   CAPTURE_MARGIN,
@@ -30,6 +30,21 @@ export const ROLLING_RESISTANCE = 3;
 export const SINK_SECONDS = 0.25;
 const PARK_Y = 1000;
 
+/** What a ball needs of the table it lies on (the game state implements it). */
+export interface BallHost {
+  readonly world: World;
+  readonly ports: { readonly sound: EngineSound };
+  notePotted(ball: Ball): void;
+  keepsPottedBall(number: number): boolean;
+  removeBall(ball: Ball): void;
+  onCueBallHitObject(ball: Ball): void;
+  queueCushionShaping(ball: Ball, normal: Vec): void;
+  readonly shotInProgress: boolean;
+  firstHitBall: number | undefined;
+  firstContactPending: boolean;
+  firstContactBall: Ball | undefined;
+}
+
 export class Ball implements WorldComponent {
   readonly kind = 'ball';
   readonly priority = 0;
@@ -45,7 +60,7 @@ export class Ball implements WorldComponent {
   rollHeading = 0;
 
   constructor(
-    readonly game: PoolGame,
+    readonly game: BallHost,
     readonly number: number,
     readonly spawnPosition: Vec,
   ) {

@@ -1,7 +1,20 @@
 // The cue's world component: the engine keeps its pull-back; the drawing layer renders it by kind.
 
 import type { WorldComponent } from './components';
-import type { PoolGame } from './pool_game';
+import type { AimMode } from './aim_modes';
+import type { Vec } from './vec';
+
+/** What the cue reads of the match to draw itself back. */
+export interface CueStickHost {
+  readonly allBallsAtRest: boolean;
+  readonly isMyTurn: boolean;
+  readonly remoteAimPower: number;
+  readonly aimMode: AimMode;
+  readonly aimPower01: number;
+  readonly lockedAim: Vec | undefined;
+  readonly lockedPower: number;
+  isLegalFirstContact(n: number): boolean;
+}
 
 export const MAX_PULL_BACK = 0.9;
 
@@ -11,7 +24,7 @@ export class CueStick implements WorldComponent {
   /** Smoothed distance the cue is drawn back. */
   pullBack = 0;
 
-  constructor(readonly game: PoolGame) {}
+  constructor(readonly game: CueStickHost) {}
 
   update(_dt: number): void {
     const g = this.game;

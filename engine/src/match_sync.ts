@@ -8,9 +8,11 @@
 import { Vec2 } from 'planck';
 import { PlayerGroup } from './aim_modes';
 import type { Ball } from './ball';
-import type { PoolGame } from './pool_game';
+import type { GameState } from './game_state';
 import type { MatchOverNotice, StateSnapshot } from './ports';
-import { resetShotClock } from './turns';
+import { groupFor } from './rules';
+import { strike } from './shot_input';
+import { resetShotClock, sideOf } from './turns';
 import { vec, type Vec } from './vec';
 
 const FOUL_BANNER_MS = 2000;
@@ -41,7 +43,7 @@ export class MatchSync {
   private _pending: StateSnapshot | undefined;
   private _waitGeneration = 0;
 
-  constructor(private readonly _g: PoolGame) {}
+  constructor(private readonly _g: GameState) {}
 
   get opponentDisconnectTimerRunning(): boolean {
     return this._countdownRunning;
@@ -114,7 +116,8 @@ export class MatchSync {
         g.remoteAimPower = 0;
         g.remoteAimSpin = undefined;
         if (!g.allBallsAtRest || g.shotInProgress || g.winnerName !== undefined) return;
-        g.applyRemoteShot(shot.dir, shot.power, shot.spin);
+        strike(g, shot.dir, shot.power, shot.spin);
+        g.notify();
         this.awaitReferee();
       }),
       feeds.opponentAims.listen((aim) => {
@@ -135,11 +138,11 @@ export class MatchSync {
       feeds.opponentForfeits.listen((slot) => {
         this.clearOpponentDisconnectCountdown();
         this._sideOfSeatLost(slot);
-        g.endMatchAsWinner();
+        this.endMatchAsWinner();
       }),
       feeds.opponentLeftEvents.listen((slot) => {
         this._sideOfSeatLost(slot);
-        g.endMatchAsWinner();
+        this.endMatchAsWinner();
       }),
     );
   }
@@ -149,8 +152,8 @@ export class MatchSync {
     const g = this._g;
     const mine = g.localSeat ?? 0;
     if (!g.teams || slot === undefined || g.winnerName !== undefined) return;
-    if (g.sideOf(slot) !== g.sideOf(mine)) return;
-    const other = g.teams.indexOf(1 - g.sideOf(mine));
+    if (sideOf(g, slot) !== sideOf(g, mine)) return;
+    const other = g.teams.indexOf(1 - sideOf(g, mine));
     if (other >= 0) g.declareWinner(other);
   }
 
@@ -161,14 +164,29 @@ export class MatchSync {
     if (g.winnerName !== undefined || o.reason === 'void') return;
     const mine = g.localSeat ?? 0;
     if (o.won) {
-      g.endMatchAsWinner();
+      this.endMatchAsWinner();
       return;
     }
-    const other = g.teams ? g.teams.indexOf(1 - g.sideOf(mine)) : 1 - mine;
+    const other = g.teams ? g.teams.indexOf(1 - sideOf(g, mine)) : 1 - mine;
     if (other >= 0 && other < g.playerNames.length) {
       g.declareWinner(other);
       g.notify();
     }
+  }
+
+  /** The other side left or forfeited: this seat's side wins, if nothing decided the match before. */
+  endMatchAsWinner(): void {
+    const g = this._g;
+    this.clearOpponentDisconnectCountdown();
+    g.ports.online.stopDisconnectCountdown?.();
+    if (g.winnerName === undefined) {
+      const seat = g.localSeat ?? 0;
+      if (seat < g.playerNames.length) {
+        g.declareWinner(seat);
+        g.notify();
+      }
+    }
+    g.ports.online.clearPendingMatch?.();
   }
 
   /** Stops listening (the match screen closed). */
@@ -256,7 +274,7 @@ export class MatchSync {
 
   applyRemotePocketCall(pocket: Vec): void {
     const g = this._g;
-    const group = g.groupFor(g.currentPlayer);
+    const group = groupFor(g, g.currentPlayer);
     if (group === PlayerGroup.solids) g.calledPocketSolids = vec(pocket.x, pocket.y);
     else if (group === PlayerGroup.stripes) g.calledPocketStripes = vec(pocket.x, pocket.y);
     else return;
@@ -387,7 +405,7 @@ export class MatchSync {
  * This device's resting balls are the referee's, to the bit. A ball this device saw drop may be back on the
  * referee's table (the rules put it back, and only the referee applies them); anything else must match.
  */
-function sameBalls(g: PoolGame, s: StateSnapshot): boolean {
+function sameBalls(g: GameState, s: StateSnapshot): boolean {
   const f32 = Math.fround;
   const seen = new Set<number>();
   for (const b of g.balls) {

@@ -1,21 +1,22 @@
 // The match engine: one instance per match screen. It owns the zero-gravity physics world seen from above,
-// builds the table, keeps every piece of rules state, steps the world once per frame, runs the shot clock and
-// hands settled shots to the rules (online, the server's referee rules on them: match_sync.ts). The world advances in fixed steps (fixed_step.ts) and is built afresh at
-// every shot, so a shot plays out the same from the same table and inputs at any frame rate. Input, projection, rules and turns live in their own modules and act on
-// the state kept here.
+// builds the table, steps the world once per frame, runs the shot clock and hands settled shots to the rules
+// (online, the server's referee rules on them: match_sync.ts). The world advances in fixed steps
+// (fixed_step.ts) and is built afresh at every shot, so a shot plays out the same from the same table and
+// inputs at any frame rate. The state it plays on is `GameState` (game_state.ts); input, projection, rules
+// and turns live in their own modules and act on that state, never on this class.
 
-import { Settings, Vec2, World, type Contact, type ContactImpulse } from 'planck';
+import { Settings, Vec2 } from 'planck';
 import { Arena } from './arena';
-import { Camera, type Vec2Like } from './camera';
 import { projectAim, type AimTrajectory } from './aim_projection';
-import { PlayerGroup, type AimMode, type AimSensitivity } from './aim_modes';
+import { PlayerGroup, type AimMode } from './aim_modes';
 import { Ball } from './ball';
-import { ComponentList, JawVisual, Pocket, TableLayer, type WorldComponent } from './components';
+import { JawVisual, Pocket, TableLayer, type WorldComponent } from './components';
 import { Cushion } from './cushion';
 import { MatchSync } from './match_sync';
 import { CueStick } from './cue_stick';
 import { FixedStepClock, PHYSICS_STEP_SECONDS } from './fixed_step';
-import type { EngineClient, EnginePorts, StateSnapshot } from './ports';
+import { GameState, type DragEvent } from './game_state';
+import type { EngineClient, EnginePorts } from './ports';
 import * as rules from './rules';
 import * as input from './shot_input';
 import {
@@ -25,127 +26,21 @@ import {
   MAX_SHOT_SECONDS,
   PLAYING_CUSHIONS,
   POCKETS,
-  REST_SPEED,
   SHOT_CLOCK_SECONDS,
-  pocketPositions,
   rackLayout,
 } from './table';
 import * as turns from './turns';
-import { distanceSq, normalize, vec, type Vec } from './vec';
+import { normalize, vec, type Vec } from './vec';
 
 /** Contacts approaching faster than this bounce (planck's default of 1 would make slow balls stick). */
 export const RESTITUTION_VELOCITY_THRESHOLD = 0.02;
 export const VELOCITY_ITERATIONS = 10;
 export const POSITION_ITERATIONS = 10;
 const IDLE_REFRESH_SECONDS = 1 / 6;
-const BALL_IN_HAND_BANNER_MS = 5000;
-const FOUL_BANNER_MS = 2000;
 
-export interface DragEvent {
-  /** Screen point of the touch (logical pixels of the game view). */
-  x: number;
-  y: number;
-}
+export type { DragEvent };
 
-export class PoolGame {
-  readonly arena: Arena;
-  readonly resuming: boolean;
-  readonly client: EngineClient | undefined;
-  readonly localSeat: number | undefined;
-  readonly ports: EnginePorts;
-  readonly camera = new Camera(22.35, 12.95);
-  /** Replaced by a fresh world at every shot (`freshWorld`); read it through the engine, never keep it. */
-  world: World;
-  readonly components = new ComponentList();
-
-  // Seats
-  playerNames: string[] = ['Player 1', 'Player 2'];
-  playerAvatars: (string | undefined)[] = [undefined, undefined];
-  teams: number[] | undefined;
-  teamNextShooter = new Map<number, number>([
-    [0, 0],
-    [1, 1],
-  ]);
-  currentPlayer = 0;
-
-  // Balls and input
-  cueBall!: Ball;
-  balls: Ball[] = [];
-  cueStick: CueStick | undefined;
-  dragStart: Vec2Like | undefined;
-  dragCurrent: Vec2Like | undefined;
-  draggingCueBall = false;
-  aimMode: AimMode = 'stroke';
-  aimSensitivity: AimSensitivity = 'ultraFine';
-  lockedAim: Vec | undefined;
-  lockedPower = 0;
-  cueSpin: Vec = vec(0, 0);
-
-  // Shot in flight
-  shotInProgress = false;
-  shotElapsed = 0;
-  shotDirection: Vec = vec(1, 0);
-  shotSpeed = 0;
-  pendingFollowDraw = 0;
-  firstContactPending = false;
-  firstContactBall: Ball | undefined;
-  firstHitBall: number | undefined;
-  pottedThisShot: number[] = [];
-  pottedPocket = new Map<number, Vec>();
-  scratchedThisShot = false;
-
-  // Rules state
-  p1Group = PlayerGroup.open;
-  p2Group = PlayerGroup.open;
-  pottedBalls = new Set<number>();
-  isBreakShot = true;
-  private _ballInHand = false;
-  ballInHandSince: number | undefined;
-  freeShots = 0;
-  foulShotsGranted = 0;
-  foulReason: string | undefined;
-  lastFoulAt: number | undefined;
-  ball1MiddlePocket: Vec | undefined;
-  ball15MiddlePocket: Vec | undefined;
-  calledPocketSolids: Vec | undefined;
-  calledPocketStripes: Vec | undefined;
-  missedCallStripes: Vec | undefined;
-  missedCallSolids: Vec | undefined;
-  winnerName: string | undefined;
-  /** Seat of `winnerName`; names can repeat, seats cannot. */
-  winnerSeat: number | undefined;
-  shotClockSecondsLeft = SHOT_CLOCK_SECONDS;
-  /** When the shot clock last passed the turn, so the screen can say why the turn changed. */
-  shotTimedOutAt: number | undefined;
-  /** When a ZORIZ ball-in-hand shot back into the head area was refused, so the screen can say why. */
-  illegalShotAt: number | undefined;
-
-  // Online synchronisation
-  remoteAimDirection: Vec | undefined;
-  remoteAimPower = 0;
-  remoteAimSpin: Vec | undefined;
-  handedOff = false;
-  /** Online set-up, the mirror path, snapshot adoption and the disconnect countdown. */
-  readonly sync: MatchSync = new MatchSync(this);
-
-  // Presentation
-  tableSpriteLoaded = false;
-
-  // Refresh
-  notifyClock = 0;
-  /** The local pause menu freezes the match. */
-  paused = false;
-  /** Set while the projection made at the moment of firing runs, to log each tested ball. */
-  aimProbeLogging = false;
-
-  private _changeCounter = 0;
-  private _listeners = new Set<(counter: number) => void>();
-  private _loaded = false;
-  private _pendingCushionShaping: { ball: Ball; normal: Vec }[] = [];
-  private _pendingRemovals: Ball[] = [];
-  private _inStep = false;
-  private readonly _stepClock = new FixedStepClock();
-
+export class PoolGame extends GameState {
   constructor(
     arena: Arena = Arena.zoriz,
     resuming = false,
@@ -153,93 +48,13 @@ export class PoolGame {
     client?: EngineClient,
     ports: Partial<EnginePorts> = {},
   ) {
-    this.arena = arena;
-    this.resuming = resuming;
-    this.localSeat = localSeat;
-    this.client = client;
-    this.ports = {
-      sound: { play() {} },
-      clock: { now: () => Date.now() },
-      timers: { after: (ms, fn) => void setTimeout(fn, ms) },
-      random: { next: () => Math.random() },
-      log: { debug() {} },
-      profileName: () => undefined,
-      online: {},
-      ...ports,
-    };
-    this.world = this._createWorld();
+    super(arena, resuming, localSeat, client, ports);
   }
 
-  private _createWorld(): World {
-    const world = new World({ gravity: Vec2(0, 0) });
-    world.on('begin-contact', (c) => this._onBeginContact(c));
-    world.on('post-solve', (c, impulse) => this._onPostSolve(c, impulse));
-    return world;
-  }
-
-  /**
-   * Rebuilds the world with the table as it stands: cushions in table order, then every ball in ascending
-   * number with its position, angle, velocities and state. A long-lived world carries history (contact caches
-   * with warm-start impulses, sleep timers, the broad-phase tree and with it the order contacts are solved
-   * in); a fresh one makes the shot depend only on where the balls are, so the same table and inputs give
-   * the same shot on any device or copy. Called at the start of every shot.
-   */
-  freshWorld(): void {
-    if (this._inStep) throw new Error('freshWorld inside a physics step');
-    const world = this._createWorld();
-    for (const c of this.components.items) if (c instanceof Cushion) c.createBody(world);
-    for (const b of [...this.balls].sort((x, y) => x.number - y.number)) b.moveToWorld(world);
-    this._pendingCushionShaping.length = 0;
-    this.world = world;
-  }
-
-  get isZoriz(): boolean {
-    return this.arena.isZoriz;
-  }
-
-  get seatCount(): number {
-    return this.playerNames.length;
-  }
-
-  get changeCounter(): number {
-    return this._changeCounter;
-  }
-
-  /** Observers rebuild when the counter changes. Returns the unsubscribe function. */
-  subscribe(listener: (counter: number) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-
-  /** Raises `changeCounter` by one and returns its old value. */
-  notify(): number {
-    const old = this._changeCounter++;
-    for (const l of [...this._listeners]) l(this._changeCounter);
-    return old;
-  }
-
-  get ballInHand(): boolean {
-    return this._ballInHand;
-  }
-
-  set ballInHand(on: boolean) {
-    this._ballInHand = on;
-    if (on) {
-      this.ballInHandSince = this.ports.clock.now();
-      this.ports.timers.after(BALL_IN_HAND_BANNER_MS, () => this.notify());
-    } else {
-      this.ballInHandSince = undefined;
-    }
-  }
-
-  /**
-   * My turn: a local match (no seat), or this device's seat is the shooter and the referee's table after the
-   * last shot is in.
-   */
-  get isMyTurn(): boolean {
-    if (this.localSeat === undefined) return true;
-    return this.localSeat === this.currentPlayer && !this.sync.awaitingReferee;
-  }
+  /** Online set-up, the mirror path, snapshot adoption and the disconnect countdown. */
+  readonly sync: MatchSync = new MatchSync(this);
+  private _loaded = false;
+  private readonly _stepClock = new FixedStepClock();
 
   // ---------------------------------------------------------------------------------------------------------
   // Set-up
@@ -293,19 +108,6 @@ export class PoolGame {
   private _addCushion(c: Cushion): void {
     c.createBody(this.world);
     this.components.add(c);
-  }
-
-  private _addBall(number: number, at: Vec): Ball {
-    const b = new Ball(this, number, at);
-    b.createBody(this.world);
-    this.components.add(b);
-    this.balls.push(b);
-    return b;
-  }
-
-  /** Puts a ball back on the table (a snapshot lists a ball this device had lost). */
-  restoreBall(number: number, at: Vec): Ball {
-    return this._addBall(number, at);
   }
 
   private _addRack(): void {
@@ -393,31 +195,6 @@ export class PoolGame {
     }
   }
 
-  /** Every ball exactly without motion, as a settled shot or an adopted snapshot leaves the table. */
-  private _tableIsStill(): boolean {
-    for (const b of this.balls) {
-      const v = b.body?.getLinearVelocity();
-      if (v && (v.x !== 0 || v.y !== 0)) return false;
-    }
-    return true;
-  }
-
-  get allBallsAtRest(): boolean {
-    for (const b of this.balls) {
-      if (b.body && b.body.getLinearVelocity().length() >= REST_SPEED) return false;
-    }
-    return true;
-  }
-
-  /** Zero linear velocity of every ball and angular velocity of every non-static one. */
-  stillAllBalls(): void {
-    for (const b of this.balls) {
-      if (!b.body) continue;
-      b.body.setLinearVelocity(Vec2(0, 0));
-      if (!b.body.isStatic()) b.body.setAngularVelocity(0);
-    }
-  }
-
   /**
    * A ball captured in this frame has already been stopped and deactivated; pushing it would leave an
    * inactive body moving for ever, and the shot would only end at the 10 s cap.
@@ -445,123 +222,6 @@ export class PoolGame {
     }
     this.firstContactBall = undefined;
     this.firstContactPending = false;
-  }
-
-  // ---------------------------------------------------------------------------------------------------------
-  // Contacts: callbacks run inside the step and only record.
-
-  private _onBeginContact(c: Contact): void {
-    const a = c.getFixtureA().getBody().getUserData();
-    const b = c.getFixtureB().getBody().getUserData();
-    if (a instanceof Ball) a.beginContact(b);
-    if (b instanceof Ball) b.beginContact(a);
-  }
-
-  private _onPostSolve(c: Contact, impulse: ContactImpulse): void {
-    const a = c.getFixtureA().getBody().getUserData();
-    const b = c.getFixtureB().getBody().getUserData();
-    // planck reuses the impulse arrays; read the value now.
-    const normalImpulse = impulse.normalImpulses[0] ?? 0;
-    if (a instanceof Ball) a.postSolve(b, c, normalImpulse);
-    if (b instanceof Ball && !(a instanceof Ball)) b.postSolve(a, c, normalImpulse);
-  }
-
-  queueCushionShaping(ball: Ball, normal: Vec): void {
-    this._pendingCushionShaping.push({ ball, normal });
-  }
-
-  /** Softens the part of a cushion contact that still drives into the cushion; rebounds keep the fixture values. */
-  private _applyCushionShaping(): void {
-    for (const { ball, normal: n } of this._pendingCushionShaping) {
-      const body = ball.body;
-      if (!body || ball.sinking) continue;
-      const v = body.getLinearVelocity();
-      const b = v.x * n.x + v.y * n.y;
-      if (b <= 0) continue;
-      const c = Math.min(Math.max(0.008 * v.length(), 0), 0.12);
-      const k = b * (1 - ((1 - c) * 0.85) / 0.95);
-      body.setLinearVelocity(Vec2(v.x - n.x * k, v.y - n.y * k));
-    }
-    this._pendingCushionShaping.length = 0;
-  }
-
-  // ---------------------------------------------------------------------------------------------------------
-  // Balls
-
-  onCueBallHitObject(ball: Ball): void {
-    if (this.firstHitBall !== undefined) return;
-    this.ports.log.debug(`[shot] actualHit=${ball.number}`);
-    this.firstHitBall = ball.number;
-    this.firstContactBall = ball;
-    this.firstContactPending = true;
-  }
-
-  notePotted(ball: Ball): void {
-    if (ball.isCue) {
-      this.scratchedThisShot = true;
-      return;
-    }
-    if (this.pottedThisShot.includes(ball.number)) return;
-    this.pottedThisShot.push(ball.number);
-    this.pottedBalls.add(ball.number);
-    const p = this.nearestPocketTo(ball.position);
-    this.pottedPocket.set(ball.number, vec(p.x, p.y));
-  }
-
-  /** ZORIZ keeps 1, 8 and 15 parked in `balls` until the shot is resolved, so the rules can put them back. */
-  keepsPottedBall(number: number): boolean {
-    return this.isZoriz && (number === 1 || number === 8 || number === 15);
-  }
-
-  nearestPocketTo(point: Vec): Readonly<Vec> {
-    let best = pocketPositions[0]!;
-    let bestD = distanceSq(best, point);
-    for (const p of pocketPositions) {
-      const d = distanceSq(p, point);
-      if (d < bestD) {
-        best = p;
-        bestD = d;
-      }
-    }
-    return best;
-  }
-
-  /** Takes a ball out of `balls` and the world; deferred while the physics step runs. */
-  removeBall(ball: Ball): void {
-    const i = this.balls.indexOf(ball);
-    if (i >= 0) this.balls.splice(i, 1);
-    this.components.remove(ball);
-    if (this._inStep) this._pendingRemovals.push(ball);
-    else this._destroyBody(ball);
-  }
-
-  private _flushRemovals(): void {
-    for (const b of this._pendingRemovals) this._destroyBody(b);
-    this._pendingRemovals.length = 0;
-  }
-
-  private _destroyBody(ball: Ball): void {
-    if (ball.body) {
-      this.world.destroyBody(ball.body);
-      ball.body = undefined;
-    }
-  }
-
-  ensureCueBallPlayable(position?: Vec): void {
-    const cue = this.cueBall;
-    const body = cue.body!;
-    if (!body.isDynamic()) body.setDynamic();
-    cue.resetAfterPocket();
-    body.setAwake(true);
-    body.setActive(true);
-    if (position) body.setTransform(Vec2(position.x, position.y), 0);
-    cue.stop();
-    if (!this.balls.includes(cue)) this.balls.push(cue);
-    if (!this.components.has(cue)) this.components.add(cue);
-  }
-
-  ballByNumber(n: number): Ball | undefined {
-    return this.balls.find((b) => b.number === n);
   }
 
   // ---------------------------------------------------------------------------------------------------------
@@ -609,7 +269,7 @@ export class PoolGame {
   }
 
   projectAim(direction?: Vec): AimTrajectory | undefined {
-    return projectAim(this, direction);
+    return projectAim(this, direction ?? this.aimDirectionWorld);
   }
 
   // ---------------------------------------------------------------------------------------------------------
@@ -675,22 +335,6 @@ export class PoolGame {
     this.notify();
   }
 
-  // ---------------------------------------------------------------------------------------------------------
-  // Online hooks
-
-  /**
-   * The wire carries 32-bit floats: the device that sends a final snapshot moves its own resting balls to
-   * the values it sends, so both devices start the next shot from bit-identical tables.
-   */
-  private _quantiseRestingTable(): void {
-    for (const b of this.balls) {
-      const body = b.body;
-      if (!body) continue;
-      const p = body.getPosition();
-      body.setTransform(Vec2(Math.fround(p.x), Math.fround(p.y)), body.getAngle());
-    }
-  }
-
   /** Plays another device's shot from its inputs, as that device plays it; the referee's table follows. */
   applyRemoteShot(direction: Vec, power: number, spin: Vec): void {
     if (!this.allBallsAtRest || this.winnerName !== undefined || this.shotInProgress) return;
@@ -707,85 +351,7 @@ export class PoolGame {
   }
 
   endMatchAsWinner(): void {
-    this.sync.clearOpponentDisconnectCountdown();
-    this.ports.online.stopDisconnectCountdown?.();
-    if (this.winnerName === undefined) {
-      const seat = this.localSeat ?? 0;
-      if (seat < this.playerNames.length) {
-        this.declareWinner(seat);
-        this.notify();
-      }
-    }
-    this.ports.online.clearPendingMatch?.();
-  }
-
-  buildStateSnapshot(isFinal: boolean): StateSnapshot {
-    if (isFinal) this._quantiseRestingTable();
-    const positions = new Map<number, Vec>();
-    const velocities = new Map<number, Vec>();
-    for (const b of this.balls) {
-      if (b.isCue || !b.body) continue;
-      positions.set(b.number, b.position);
-      if (!isFinal) velocities.set(b.number, b.velocity);
-    }
-    const cueBody = this.cueBall.body;
-    const snapshot: StateSnapshot = {
-      positions,
-      velocities,
-      potted: [...this.pottedBalls],
-      cue: cueBody ? this.cueBall.position : vec(CUE_BALL_SPOT.x, CUE_BALL_SPOT.y),
-      final: isFinal,
-    };
-    if (!isFinal) {
-      if (cueBody) snapshot.cueVelocity = this.cueBall.velocity;
-      return snapshot;
-    }
-    snapshot.shooterIndex = this.localSeat ?? 0;
-    snapshot.currentPlayer = this.currentPlayer;
-    snapshot.p1Group = this.p1Group;
-    snapshot.p2Group = this.p2Group;
-    snapshot.ballInHand = this.ballInHand;
-    snapshot.freeShots = this.freeShots;
-    snapshot.foulShotsGranted = this.foulShotsGranted;
-    snapshot.isBreakShot = this.isBreakShot;
-    snapshot.scratch = this.scratchedThisShot;
-    if (this.foulReason !== undefined) snapshot.foulReason = this.foulReason;
-    if (this.winnerName !== undefined)
-      snapshot.winner =
-        this.winnerSeat !== undefined && this.playerNames[this.winnerSeat] === this.winnerName
-          ? this.winnerSeat
-          : this.playerNames.indexOf(this.winnerName);
-    if (this.calledPocketSolids) snapshot.calledPocketSolids = this.calledPocketSolids;
-    if (this.calledPocketStripes) snapshot.calledPocketStripes = this.calledPocketStripes;
-    if (this.missedCallStripes) snapshot.missedCallStripes = this.missedCallStripes;
-    if (this.missedCallSolids) snapshot.missedCallSolids = this.missedCallSolids;
-    if (this.ball1MiddlePocket) snapshot.ball1MiddlePocket = this.ball1MiddlePocket;
-    if (this.ball15MiddlePocket) snapshot.ball15MiddlePocket = this.ball15MiddlePocket;
-    return snapshot;
-  }
-
-  declareWinner(seat: number): void {
-    this.winnerSeat = seat;
-    this.winnerName = this.playerNames[seat];
-  }
-
-  /** Records a refused head-area shot and refreshes observers when its banner times out. */
-  markIllegalShot(): void {
-    this.illegalShotAt = this.ports.clock.now();
-    this.notify();
-    this.ports.timers.after(FOUL_BANNER_MS, () => this.notify());
-  }
-
-  /** Records a shot-clock timeout and refreshes observers when its banner times out. */
-  markShotTimeout(): void {
-    this.shotTimedOutAt = this.ports.clock.now();
-    this.ports.timers.after(FOUL_BANNER_MS, () => this.notify());
-  }
-
-  /** Records the time of a foul and refreshes observers when the foul banner times out. */
-  markFoul(): void {
-    this.lastFoulAt = this.ports.clock.now();
-    this.ports.timers.after(FOUL_BANNER_MS, () => this.notify());
+    this.sync.endMatchAsWinner();
   }
 }
 

@@ -2,7 +2,7 @@
 // text; the first foul found in a shot names it.
 
 import { PlayerGroup } from './aim_modes';
-import type { PoolGame } from './pool_game';
+import type { GameState } from './game_state';
 import { CUE_BALL_SPOT, RESPOT_SPOTS, SHOT_CLOCK_SECONDS, isMiddlePocket, isSolid, isStripe } from './table';
 import { advanceSameTeamShooter, flipTurnToOtherTeam, seatAfterFlip, sideOf } from './turns';
 import { distance, vec, type Vec } from './vec';
@@ -12,7 +12,7 @@ const POCKET_MATCH = 0.5;
 /** Ball 1 and ball 15 must be respotted off any ball closer than this to the first-choice spot. */
 const RESPOT_CLEARANCE = 0.82;
 
-export function groupFor(g: PoolGame, seat: number): PlayerGroup {
+export function groupFor(g: GameState, seat: number): PlayerGroup {
   return sideOf(g, seat) === 1 ? g.p2Group : g.p1Group;
 }
 
@@ -22,13 +22,13 @@ function groupBalls(group: PlayerGroup): number[] {
   return [];
 }
 
-export function groupClearedFor(g: PoolGame, seat: number): boolean {
+export function groupClearedFor(g: GameState, seat: number): boolean {
   const group = groupFor(g, seat);
   if (group === PlayerGroup.open) return false;
   return groupBalls(group).every((n) => g.pottedBalls.has(n));
 }
 
-export function assignGroup(g: PoolGame, seat: number, group: PlayerGroup): void {
+export function assignGroup(g: GameState, seat: number, group: PlayerGroup): void {
   const other = group === PlayerGroup.solids ? PlayerGroup.stripes : PlayerGroup.solids;
   if (sideOf(g, seat) === 1) {
     g.p2Group = group;
@@ -40,7 +40,7 @@ export function assignGroup(g: PoolGame, seat: number, group: PlayerGroup): void
 }
 
 /** Drawing: balls the shooter may not hit first are marked. */
-export function isBallBanned(g: PoolGame, n: number): boolean {
+export function isBallBanned(g: GameState, n: number): boolean {
   if (n === 0) return false;
   const group = groupFor(g, g.currentPlayer);
   if (n === 8) return group === PlayerGroup.open || !groupClearedFor(g, g.currentPlayer);
@@ -49,19 +49,19 @@ export function isBallBanned(g: PoolGame, n: number): boolean {
   return ballGroup !== group;
 }
 
-export function isLegalFirstContact(g: PoolGame, n: number): boolean {
+export function isLegalFirstContact(g: GameState, n: number): boolean {
   if (groupClearedFor(g, g.currentPlayer)) return n === 8;
   const group = groupFor(g, g.currentPlayer);
   if (group === PlayerGroup.open) return n !== 8;
   return group === PlayerGroup.solids ? isSolid(n) : isStripe(n);
 }
 
-export function calledPocketForCurrentPlayer(g: PoolGame): Vec | undefined {
+export function calledPocketForCurrentPlayer(g: GameState): Vec | undefined {
   if (!g.isZoriz) return undefined;
   return groupFor(g, g.currentPlayer) === PlayerGroup.solids ? g.calledPocketSolids : g.calledPocketStripes;
 }
 
-export function needsToCallPocket(g: PoolGame): boolean {
+export function needsToCallPocket(g: GameState): boolean {
   if (!g.isZoriz || g.shotInProgress || g.winnerName !== undefined) return false;
   if (g.lastFoulAt !== undefined && g.ports.clock.now() - g.lastFoulAt < 2000) return false;
   if (groupFor(g, g.currentPlayer) === PlayerGroup.open) return false;
@@ -69,7 +69,7 @@ export function needsToCallPocket(g: PoolGame): boolean {
   return calledPocketForCurrentPlayer(g) === undefined;
 }
 
-export function respotBall(g: PoolGame, n: 1 | 8 | 15): void {
+export function respotBall(g: GameState, n: 1 | 8 | 15): void {
   const ball = g.ballByNumber(n);
   if (!ball?.body) return;
   const [primary, fallback] = RESPOT_SPOTS[n];
@@ -95,8 +95,8 @@ interface SpecialBall {
   before: (n: number) => boolean;
   /** The shooter group that may not pot it. */
   forbiddenGroup: PlayerGroup;
-  partnerPocket: (g: PoolGame) => Vec | undefined;
-  record: (g: PoolGame, pocket: Vec) => void;
+  partnerPocket: (g: GameState) => Vec | undefined;
+  record: (g: GameState, pocket: Vec) => void;
   texts: readonly [string, string, string, string, string];
 }
 
@@ -132,7 +132,7 @@ const SPECIALS: readonly SpecialBall[] = [
 ];
 
 /** Called once per settled shot. */
-export function resolveShot(g: PoolGame): void {
+export function resolveShot(g: GameState): void {
   g.shotInProgress = false;
 
   if (g.client) {
@@ -293,7 +293,7 @@ export function resolveShot(g: PoolGame): void {
 }
 
 /** The 8 dropped with the group cleared (or outside ZORIZ at any time): the match is decided. */
-function endMatch(g: PoolGame, shooter: number, foul: boolean): void {
+function endMatch(g: GameState, shooter: number, foul: boolean): void {
   let win: boolean;
   if (g.isZoriz) {
     const call = calledPocketForCurrentPlayer(g);

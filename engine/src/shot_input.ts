@@ -2,7 +2,9 @@
 
 import { Vec2 } from 'planck';
 import { AIM_SENSITIVITY_FACTORS } from './aim_modes';
-import type { DragEvent, PoolGame } from './pool_game';
+import { projectAim } from './aim_projection';
+import type { DragEvent, GameState } from './game_state';
+import { groupFor, needsToCallPocket } from './rules';
 import { pocketPositions, isMiddlePocket } from './table';
 import { PlayerGroup } from './aim_modes';
 import { distance, length, normalize, vec, type Vec } from './vec';
@@ -22,13 +24,13 @@ export const CALL_REACH = 1.8;
 export const ZORIZ_PLACEMENT_MAX_X = -5.4;
 export const ZORIZ_HEAD_LINE_X = -5;
 
-function toWorld(g: PoolGame, p: { x: number; y: number }): Vec {
+function toWorld(g: GameState, p: { x: number; y: number }): Vec {
   const w = g.camera.screenToWorld(p);
   return vec(w.x, w.y);
 }
 
 /** The ball nearest to p within the tap radius (the earlier ball of `balls` on a tie). */
-function tapPick(g: PoolGame, p: Vec): { ball: (typeof g.balls)[number]; d: number } | undefined {
+function tapPick(g: GameState, p: Vec): { ball: (typeof g.balls)[number]; d: number } | undefined {
   let pick: { ball: (typeof g.balls)[number]; d: number } | undefined;
   for (const b of g.balls) {
     if (b.isCue || b.sinking || !b.body) continue;
@@ -38,7 +40,7 @@ function tapPick(g: PoolGame, p: Vec): { ball: (typeof g.balls)[number]; d: numb
   return pick;
 }
 
-export function onDragStart(g: PoolGame, event: DragEvent): void {
+export function onDragStart(g: GameState, event: DragEvent): void {
   if (!g.allBallsAtRest || g.winnerName !== undefined || !g.isMyTurn) return;
   const p = toWorld(g, event);
   const cue = g.cueBall.position;
@@ -47,7 +49,7 @@ export function onDragStart(g: PoolGame, event: DragEvent): void {
   // the cue ball aims at it, a touch on the cue ball still picks it up.
   const tapAiming =
     g.aimMode === 'tap' &&
-    !g.needsToCallPocket &&
+    !needsToCallPocket(g) &&
     (!g.ballInHand || (distance(p, cue) >= CUE_GRAB_RADIUS && tapPick(g, p) !== undefined));
   if (tapAiming) {
     const pick = tapPick(g, p);
@@ -61,14 +63,14 @@ export function onDragStart(g: PoolGame, event: DragEvent): void {
     return;
   }
 
-  if (g.needsToCallPocket) {
+  if (needsToCallPocket(g)) {
     const q = g.nearestPocketTo(p);
     const barred =
-      g.groupFor(g.currentPlayer) === PlayerGroup.solids ? g.missedCallStripes : g.missedCallSolids;
+      groupFor(g, g.currentPlayer) === PlayerGroup.solids ? g.missedCallStripes : g.missedCallSolids;
     const isBarred = barred !== undefined && distance(q, barred) < 0.5;
     if (!isMiddlePocket(q) && !isBarred && distance(q, p) < CALL_REACH) {
       const call = g.client ? vec(f32(q.x), f32(q.y)) : vec(q.x, q.y);
-      if (g.groupFor(g.currentPlayer) === PlayerGroup.solids) g.calledPocketSolids = call;
+      if (groupFor(g, g.currentPlayer) === PlayerGroup.solids) g.calledPocketSolids = call;
       else g.calledPocketStripes = call;
       g.client?.sendCallPocket(call);
       g.notify();
@@ -92,7 +94,7 @@ export function onDragStart(g: PoolGame, event: DragEvent): void {
   g.dragCurrent = { x: event.x, y: event.y };
 }
 
-export function onDragUpdate(g: PoolGame, event: DragEvent): void {
+export function onDragUpdate(g: GameState, event: DragEvent): void {
   if (!g.dragStart) return;
   g.dragCurrent = { x: event.x, y: event.y };
   if (g.draggingCueBall) {
@@ -108,7 +110,7 @@ export function onDragUpdate(g: PoolGame, event: DragEvent): void {
   g.notify();
 }
 
-export function onDragEnd(g: PoolGame): void {
+export function onDragEnd(g: GameState): void {
   if (g.draggingCueBall) {
     g.draggingCueBall = false;
     const p = g.cueBall.position;
@@ -141,14 +143,14 @@ export function onDragEnd(g: PoolGame): void {
   g.dragStart = g.dragCurrent = undefined;
 }
 
-export function aimPower01(g: PoolGame): number {
+export function aimPower01(g: GameState): number {
   if (!g.dragStart || !g.dragCurrent) return 0;
   const a = toWorld(g, g.dragStart);
   const b = toWorld(g, g.dragCurrent);
   return Math.min(Math.max(distance(a, b) / FULL_POWER_DRAG, 0), 1);
 }
 
-export function aimDirectionWorld(g: PoolGame): Vec | undefined {
+export function aimDirectionWorld(g: GameState): Vec | undefined {
   if (!g.isMyTurn) return g.remoteAimDirection;
   if (g.lockedAim && (g.aimMode === 'stroke' || g.aimMode === 'tap')) return g.lockedAim;
   // The finger is carrying the cue ball, not aiming; a clamped placement would otherwise show an aim line.
@@ -167,7 +169,7 @@ export function aimDirectionWorld(g: PoolGame): Vec | undefined {
   return g.aimMode === 'slingshot' ? vec(-n.x, -n.y) : n;
 }
 
-export function fireLockedShot(g: PoolGame): void {
+export function fireLockedShot(g: GameState): void {
   if (!g.lockedAim || g.lockedPower < MIN_SHOT_POWER) {
     g.lockedPower = 0;
   } else if (shotDirectionIsLegal(g, g.lockedAim)) {
@@ -184,7 +186,7 @@ export function fireLockedShot(g: PoolGame): void {
  * through the same steps as a drag or the power bar; replays and headless runs use it. Returns false, firing
  * nothing, when the table does not take a shot now or the direction is not allowed.
  */
-export function fireShot(g: PoolGame, direction: Vec, power: number, spin: Vec): boolean {
+export function fireShot(g: GameState, direction: Vec, power: number, spin: Vec): boolean {
   if (!g.isMyTurn || g.winnerName !== undefined || g.shotInProgress || !g.allBallsAtRest) return false;
   if (!g.cueBall?.body || !(power >= MIN_SHOT_POWER && power <= 1)) return false;
   if (!shotDirectionIsLegal(g, direction)) return false;
@@ -197,7 +199,7 @@ export function fireShot(g: PoolGame, direction: Vec, power: number, spin: Vec):
 const f32 = Math.fround;
 
 /** The fire steps shared by drag shots and the power bar. */
-function fire(g: PoolGame, direction: Vec, power: number, fromLock: boolean): void {
+function fire(g: GameState, direction: Vec, power: number, fromLock: boolean): void {
   const online = g.client !== undefined;
   const d = online ? vec(f32(direction.x), f32(direction.y)) : vec(direction.x, direction.y);
   const spin = online ? vec(f32(g.cueSpin.x), f32(g.cueSpin.y)) : g.cueSpin;
@@ -206,7 +208,7 @@ function fire(g: PoolGame, direction: Vec, power: number, fromLock: boolean): vo
   g.aimProbeLogging = true;
   let predicted: number | undefined;
   try {
-    predicted = g.projectAim(d)?.hitBall?.number;
+    predicted = projectAim(g, d)?.hitBall?.number;
   } finally {
     g.aimProbeLogging = false;
   }
@@ -234,7 +236,7 @@ function fire(g: PoolGame, direction: Vec, power: number, fromLock: boolean): vo
  * first contact of a frozen ball, the tip's side spin and follow or draw. The fired shot and another
  * device's shot replayed here take the same steps, so both end where the referee's does.
  */
-export function strike(g: PoolGame, direction: Vec, power: number, spin: Vec): void {
+export function strike(g: GameState, direction: Vec, power: number, spin: Vec): void {
   const d = vec(direction.x, direction.y);
   const cue = g.cueBall;
   // Every shot starts in a fresh world, so its course depends only on the table and these inputs.
@@ -269,7 +271,7 @@ export function strike(g: PoolGame, direction: Vec, power: number, spin: Vec): v
 }
 
 /** Balls already touching the cue ball raise no contact start, so a frozen ball ahead is recorded at the strike. */
-export function preRegisterFirstContact(g: PoolGame, d: Vec): void {
+export function preRegisterFirstContact(g: GameState, d: Vec): void {
   const c = g.cueBall.position;
   let best: { ball: (typeof g.balls)[number]; score: number } | undefined;
   for (const b of g.balls) {
@@ -294,7 +296,7 @@ const PLACEMENT_BALL_GAP = 0.81;
 const PLACEMENT_POCKET_GAP = 1.12;
 
 /** Keeps a ball-in-hand placement on the cloth, off other balls and out of the pocket mouths (changes p). */
-export function clampPlacement(g: PoolGame, p: Vec): void {
+export function clampPlacement(g: GameState, p: Vec): void {
   const maxX = g.isZoriz ? ZORIZ_PLACEMENT_MAX_X : PLACEMENT_MAX_X;
   for (let pass = 0; pass < 8; pass++) {
     let pushed = false;
@@ -339,10 +341,10 @@ function pushAway(p: Vec, from: Vec, min: number): boolean {
 }
 
 /** ZORIZ ball in hand behind the head string: the shot must leave the head area towards the rack. */
-export function shotDirectionIsLegal(g: PoolGame, d: Vec): boolean {
+export function shotDirectionIsLegal(g: GameState, d: Vec): boolean {
   if (!g.isZoriz || !g.ballInHand) return true;
   if (g.cueBall.position.x > ZORIZ_HEAD_LINE_X) return true;
   if (d.x <= 0.05) return false;
-  const hit = g.projectAim(d)?.hitBall;
+  const hit = projectAim(g, d)?.hitBall;
   return !hit || hit.position.x > ZORIZ_HEAD_LINE_X;
 }

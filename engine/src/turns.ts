@@ -1,13 +1,13 @@
 // Seats, sides and the shot clock's timeout. A seat belongs to side teams[seat] in 2v2, else to side = seat.
 
-import type { PoolGame } from './pool_game';
+import type { GameState } from './game_state';
 import { SHOT_CLOCK_SECONDS } from './table';
 
-export function sideOf(g: PoolGame, seat: number): number {
+export function sideOf(g: GameState, seat: number): number {
   return g.teams ? (g.teams[seat] ?? 0) : seat;
 }
 
-function seatsOfSide(g: PoolGame, side: number): number[] {
+function seatsOfSide(g: GameState, side: number): number[] {
   const out: number[] = [];
   g.teams?.forEach((t, seat) => {
     if (t === side) out.push(seat);
@@ -16,13 +16,13 @@ function seatsOfSide(g: PoolGame, side: number): number[] {
 }
 
 /** The seat that gets the table when the other side takes it, without changing anything. */
-export function seatAfterFlip(g: PoolGame): number {
+export function seatAfterFlip(g: GameState): number {
   if (!g.teams) return 1 - g.currentPlayer;
   const s = sideOf(g, g.currentPlayer);
   return g.teamNextShooter.get(1 - s) ?? 0;
 }
 
-export function flipTurnToOtherTeam(g: PoolGame): void {
+export function flipTurnToOtherTeam(g: GameState): void {
   if (!g.teams) {
     g.currentPlayer = 1 - g.currentPlayer;
     return;
@@ -36,7 +36,7 @@ export function flipTurnToOtherTeam(g: PoolGame): void {
   g.currentPlayer = g.teamNextShooter.get(1 - s) ?? 0;
 }
 
-export function advanceSameTeamShooter(g: PoolGame): void {
+export function advanceSameTeamShooter(g: GameState): void {
   if (!g.teams) return;
   const s = sideOf(g, g.currentPlayer);
   const mine = seatsOfSide(g, s);
@@ -46,12 +46,12 @@ export function advanceSameTeamShooter(g: PoolGame): void {
   g.currentPlayer = next;
 }
 
-export function resetShotClock(g: PoolGame): void {
+export function resetShotClock(g: GameState): void {
   g.shotClockSecondsLeft = SHOT_CLOCK_SECONDS;
 }
 
 /** The clock ran out: only the turn changes; ball in hand, free shots, locks, spin and calls stay. */
-export function onShotTimeout(g: PoolGame): void {
+export function onShotTimeout(g: GameState): void {
   flipTurnToOtherTeam(g);
   resetShotClock(g);
   g.markShotTimeout();
