@@ -2,18 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { Vec2 } from 'planck';
 import { Arena } from '../src/arena';
 import { BALL_DAMPING, ROLLING_RESISTANCE } from '../src/ball';
-import { PHYSICS_STEP_SECONDS } from '../src/fixed_step';
-import { vec } from '../src/vec';
+import { pocketPositions } from '../src/table';
+import { vec, type Vec } from '../src/vec';
 import { ball, fireAt, loadedGame, placeBalls, settle, towards } from './fixtures';
 
 describe('pocket capture radius', () => {
-  // Corner (−10, −5.3): sensor 0.8 + 0.12; middle (0, −5.65): sensor 0.3 + 0.12.
+  // A corner takes a ball whose centre comes within 0.92 of its centre, a middle pocket within 0.42; a
+  // hundredth further out it does not.
   it.each([
-    ['corner', { x: -10, y: -5.3 }, 0.9199, true],
-    ['corner', { x: -10, y: -5.3 }, 0.93, false],
-    ['middle', { x: 0, y: -5.65 }, 0.4199, true],
-    ['middle', { x: 0, y: -5.65 }, 0.43, false],
-  ])('a %s ball %f from the pocket centre: captured=%s', async (_kind, pocket, dist, captured) => {
+    ['corner', 0.9199, true, { x: -10, y: -5.3 }],
+    ['corner', 0.93, false, { x: -10, y: -5.3 }],
+    ['middle', 0.4199, true, { x: 0, y: -5.65 }],
+    ['middle', 0.43, false, { x: 0, y: -5.65 }],
+  ])('a %s ball %f from the pocket centre: captured=%s', async (_kind, dist, captured, pocket) => {
     const { game, sounds } = await loadedGame();
     // inward direction from the pocket centre
     const dir = pocket.x === 0 ? vec(0, 1) : vec(Math.SQRT1_2, Math.SQRT1_2);
@@ -53,25 +54,69 @@ describe('pocket capture radius', () => {
   });
 });
 
+describe('pocketed balls', () => {
+  // From 3 units out, rolled straight at the pocket's centre through its mouth.
+  it.each(pocketPositions.map((p, i) => [i, p] as const))(
+    'a ball rolled into pocket %i is gone from the table',
+    async (_i, pocket) => {
+      const { game } = await loadedGame(Arena.sulaimaniyah);
+      const inward = Math.abs(pocket.x) < 0.5 ? vec(0, -Math.sign(pocket.y)) : unit(-pocket.x, -pocket.y);
+      const start = vec(pocket.x + inward.x * 3, pocket.y + inward.y * 3);
+      placeBalls(game, [-5, 0], { 3: [start.x, start.y] });
+      const b = ball(game, 3);
+      b.setVelocity(vec(-inward.x * 5, -inward.y * 5));
+      for (let i = 0; i < 120 && game.balls.includes(b); i++) game.update(1 / 60);
+      expect(game.balls.includes(b)).toBe(false);
+      expect(b.body).toBeUndefined();
+      expect(game.pottedBalls.has(3)).toBe(true);
+      expect(game.pottedPocket.get(3)).toEqual(pocket);
+      expect(game.cueBall.position).toEqual({ x: -5, y: 0 });
+    },
+  );
+});
+
 describe('stop rule and rolling resistance', () => {
-  // One step of 1/120 s: planck's damping v / (1 + h·0.4), then the cloth takes 3·h off the speed.
-  const h = PHYSICS_STEP_SECONDS;
-  const afterStep = (v: number) => v / (1 + h * BALL_DAMPING.linear) - ROLLING_RESISTANCE * h;
   it.each([
-    ['stops dead below the stop speed', 0.07, 0],
-    ['is braked under the stop speed by the cloth, then stopped', 0.09, 0],
-    ['keeps rolling, braked by damping and cloth', 0.2, afterStep(0.2)],
-    ['keeps rolling fast, braked by damping and cloth', 30, afterStep(30)],
-  ])('a ball at %s (%f units/s) after one step', async (_t, speed, expected) => {
+    ['stops dead below the stop speed', 0.07],
+    ['is braked under the stop speed by the cloth, then stopped', 0.09],
+  ])('a ball that %s (%f units/s) is still after one step', async (_t, speed) => {
     const { game } = await loadedGame();
     placeBalls(game, [-5, 0], { 3: [0, 0] });
     const b = ball(game, 3);
     b.setVelocity(vec(speed * 0.6, speed * 0.8));
     game.stepPhysics();
-    expect(b.speed).toBeCloseTo(expected, 9);
-    if (expected > 0) expect(b.velocity.y / b.velocity.x).toBeCloseTo(0.8 / 0.6, 9);
-    expect(game.allBallsAtRest).toBe(speed < 0.12);
+    expect(b.speed).toBe(0);
+    expect(game.allBallsAtRest).toBe(true);
   });
+
+  // A lone ball's speed obeys dv/dt = −k·v − a: damping k in proportion to speed and the cloth's constant
+  // braking a. Solved: it stops after T = ln(1 + k·v0/a)/k, having run S = (v0 − (a/k)·ln(1 + k·v0/a))/k.
+  // The engine steps this in 1/120 s steps and stops a crawling ball early: it may come short by a little.
+  const k = BALL_DAMPING.linear;
+  const a = ROLLING_RESISTANCE;
+  it.each([1, 3, 6.8, 10, 12])(
+    'a ball rolled at %f units/s runs as far and as long as damping and cloth allow, then the shot ends',
+    async (v0) => {
+      const { game } = await loadedGame(Arena.sulaimaniyah);
+      placeBalls(game, [-8, 0], {});
+      fireAt(game, vec(1, 0), 0.5);
+      game.cueBall.setVelocity(vec(v0, 0)); // the shot's own speed replaced by the one under test
+      let frames = 0;
+      while (game.shotInProgress && frames < 600) {
+        expect(game.cueBall.speed).toBeGreaterThan(0);
+        game.update(1 / 60);
+        frames++;
+      }
+      const grip = Math.log(1 + (k * v0) / a);
+      const run = game.cueBall.position.x + 8;
+      expect(run).toBeGreaterThan((v0 - (a / k) * grip) / k - 0.02);
+      expect(run).toBeLessThan((v0 - (a / k) * grip) / k + 0.02);
+      expect(frames / 60).toBeGreaterThan(grip / k - 0.1);
+      expect(frames / 60).toBeLessThanOrEqual(grip / k + 1 / 60);
+      expect(game.cueBall.position.y).toBe(0);
+      expect(game.cueBall.speed).toBe(0);
+    },
+  );
 
   it('brakes a kinematic ball not at all', async () => {
     const { game } = await loadedGame();
@@ -127,6 +172,67 @@ describe('first contact', () => {
   });
 });
 
+describe('cushion rebound', () => {
+  // Derived from impulse mechanics, not from the engine. Restitution e = 0.95 (the ball's; a contact takes
+  // the larger of the pair) sends the part across the cushion back shortened to e of it. The cushion's grip,
+  // friction μ = √(0.2·0.3), acts on the contact point of a spinless disc (I = m·r²/2): while it holds it
+  // takes a third of the part along the cushion (Δv_t = v_t / (1 + m·r²/I)), and it holds while
+  // μ·(1 + e)·v_n ≥ v_t / 3, up to about 55° off square. So tan θ_out = (2/3)·tan θ_in / e.
+  const e = 0.95;
+  it.each([0, 15, 30, 45])(
+    'a ball meeting the long cushion %i° off square comes back slower, mirrored, turned towards square',
+    async (deg) => {
+      const { game } = await loadedGame(Arena.sulaimaniyah);
+      placeBalls(game, [-9, -4], { 3: [-5, 2.5] });
+      const b = ball(game, 3);
+      const th = (deg * Math.PI) / 180;
+      b.setVelocity(vec(10 * Math.sin(th), 10 * Math.cos(th)));
+      let before = b.velocity;
+      for (let i = 0; i < 240 && b.velocity.y > 0; i++) {
+        before = b.velocity;
+        game.stepPhysics();
+      }
+      const after = b.velocity;
+      expect(after.y).toBeLessThan(0);
+      expect(Math.hypot(after.x, after.y)).toBeLessThan(Math.hypot(before.x, before.y));
+      expect(-after.y / before.y).toBeGreaterThan(e - 0.03);
+      expect(-after.y / before.y).toBeLessThanOrEqual(e);
+      const out = (Math.atan2(after.x, -after.y) * 180) / Math.PI;
+      expect(out).toBeCloseTo((Math.atan(((2 / 3) * Math.tan(th)) / e) * 180) / Math.PI, 0);
+      if (deg > 0) expect(out).toBeGreaterThan(0);
+      else expect(after.x).toBe(0);
+    },
+  );
+
+  it('softens a contact that still drives into the cushion across it only, never turning it back', async () => {
+    // Past the solver a ball may still move into the cushion; that part is softened, faster ones more. A
+    // kinematic ball keeps damping and cloth out of the comparison.
+    const after = async (v: Vec, shaped: boolean) => {
+      const { game } = await loadedGame(Arena.sulaimaniyah);
+      placeBalls(game, [0, 0], {});
+      game.cueBall.body!.setKinematic();
+      game.cueBall.setVelocity(v);
+      if (shaped) game.queueCushionShaping(game.cueBall, vec(0, 1));
+      game.stepPhysics();
+      return game.cueBall.velocity;
+    };
+    const softened: number[] = [];
+    for (const speed of [1, 3, 10]) {
+      const v = vec(speed * 0.6, speed * 0.8);
+      expect(await after(v, false)).toEqual(v);
+      const shaped = await after(v, true);
+      expect(shaped.x).toBe(v.x);
+      expect(shaped.y).toBeGreaterThan(0);
+      expect(shaped.y).toBeLessThan(v.y);
+      softened.push(shaped.y / v.y);
+    }
+    expect(softened[0]!).toBeGreaterThan(softened[1]!);
+    expect(softened[1]!).toBeGreaterThan(softened[2]!);
+    // A ball already rebounding is left as it goes.
+    expect(await after(vec(2, -3), true)).toEqual(vec(2, -3));
+  });
+});
+
 describe('shots through the physics', () => {
   it('a straight shot pots the ball in the corner and ends with all balls at rest', async () => {
     const { game } = await loadedGame(Arena.sulaimaniyah);
@@ -163,11 +269,17 @@ describe('shots through the physics', () => {
     game.update(1 / 60);
     const before = game.cueBall.position.x;
     const clock = game.shotClockSecondsLeft;
+    const twin = (await loadedGame(Arena.sulaimaniyah)).game;
+    placeBalls(twin, [-8, 0], {});
+    fireAt(twin, vec(1, 0), 0.5);
+    twin.update(1 / 60);
     game.update(12); // the tab was hidden for 12 s
+    twin.update(1 / 30); // the longest frame that is stepped in full
     // the 10 s cap would otherwise stop the rolling ball where it is
     expect(game.shotInProgress).toBe(true);
-    expect(game.cueBall.speed).toBeGreaterThan(30);
-    expect(game.cueBall.position.x - before).toBeLessThan(42.75 / 30 + 0.01);
+    expect(game.cueBall.position.x).toBeGreaterThan(before);
+    expect(game.cueBall.position).toEqual(twin.cueBall.position);
+    expect(game.cueBall.velocity).toEqual(twin.cueBall.velocity);
     expect(game.shotClockSecondsLeft).toBe(clock);
   });
 
@@ -204,19 +316,6 @@ describe('shots through the physics', () => {
     },
   );
 
-  it('shapes a cushion contact that still drives into the cushion', async () => {
-    const { game } = await loadedGame(Arena.sulaimaniyah);
-    placeBalls(game, [0, 0], {});
-    const cue = game.cueBall;
-    cue.setVelocity(vec(3, 0));
-    game.queueCushionShaping(cue, vec(1, 0));
-    game.update(1 / 60);
-    // b = v·n ≈ 3, c = 0.024; v' = v − n·b·(1 − 0.976·0.85/0.95)
-    const b = 3 / (1 + 0.4 / 60);
-    const expected = b - b * (1 - (0.976 * 0.85) / 0.95);
-    expect(cue.velocity.x).toBeCloseTo(expected, 1);
-  });
-
   it('follow and draw push the cue ball along or back at first contact', async () => {
     // A stun shot leaves the cue ball nearly still (restitution 0.95); follow and draw add ±5/7 of its speed.
     const after: number[] = [];
@@ -248,3 +347,8 @@ describe('shots through the physics', () => {
     expect(game.cueBall.speed).toBe(0);
   });
 });
+
+function unit(x: number, y: number): Vec {
+  const l = Math.hypot(x, y);
+  return vec(x / l, y / l);
+}
