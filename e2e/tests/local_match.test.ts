@@ -33,6 +33,38 @@ async function toScreen(page: Page, x: number, y: number): Promise<{ x: number; 
   return { x: box.x + box.width / 2 + x * scale, y: box.y + box.height / 2 + y * scale };
 }
 
+/**
+ * Resolves once the page has drawn at least `frames` animation frames spanning at least `ms` of its own
+ * time: proof that the match screen ran, not a guess at how long the host needs.
+ */
+function framesPass(page: Page, frames: number, ms: number): Promise<void> {
+  return page.evaluate(
+    ([n, span]) =>
+      new Promise<void>((resolve) => {
+        let count = 0;
+        let first: number | undefined;
+        const tick = (t: number) => {
+          first ??= t;
+          if (++count >= n && t - first >= span) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    [frames, ms] as const,
+  );
+}
+
+/** Locks a stroke aim by a short drag from the rack; resolves once the power bar takes input. */
+async function lockAim(page: Page): Promise<void> {
+  const apex = await toScreen(page, 5, 0);
+  await page.mouse.move(apex.x, apex.y);
+  await page.mouse.down();
+  await page.mouse.move(apex.x, apex.y + 10, { steps: 3 });
+  await page.mouse.up();
+  const powerBar = page.locator('.power-bar');
+  await expect.poll(() => powerBar.evaluate((e) => getComputedStyle(e).pointerEvents)).toBe('auto');
+}
+
 async function openLocalMatch(page: Page): Promise<void> {
   await page.goto(suite.server.url);
   await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('MainMenuScreen');
@@ -140,11 +172,15 @@ describe('local match', () => {
     };
     const incremental = await region();
     const viewport = page.viewportSize()!;
+    const canvasWidth = () =>
+      page.locator('canvas.table-canvas').evaluate((c) => (c as HTMLCanvasElement).width);
+    const full = await canvasWidth();
     await page.setViewportSize({ width: viewport.width - 40, height: viewport.height });
+    await expect.poll(canvasWidth).not.toBe(full);
     await page.setViewportSize(viewport);
-    await page.waitForTimeout(300);
-    const repainted = await region();
-    expect(repainted.equals(incremental)).toBe(true);
+    await expect.poll(canvasWidth).toBe(full);
+    // Each resize cleared the canvas, so only a repaint of every layer can show the same picture again.
+    await expect.poll(async () => (await region()).equals(incremental), { timeout: 5000 }).toBe(true);
     // After the first touches the music loops and the break's strike and clicks were played.
     const starts = await page.evaluate(
       () => (window as unknown as { audioStarts: { loop: boolean }[] }).audioStarts,
@@ -163,7 +199,8 @@ describe('local match', () => {
     await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('MainMenuScreen');
     await page.getByRole('button', { name: 'PLAY LOCAL · FREE' }).click();
     await expect.poll(() => attr(page, 'loaded'), { timeout: 15_000 }).toBe('true');
-    await page.waitForTimeout(200);
+    // An aim reaches the table, which the tutorial would cover.
+    await lockAim(page);
     expect(await page.locator('.shot-tutorial').count()).toBe(0);
     await ctx.close();
   });
@@ -175,13 +212,8 @@ describe('local match', () => {
     await openLocalMatch(page);
 
     // Lock a stroke aim, then open the menu.
-    const apex = await toScreen(page, 5, 0);
-    await page.mouse.move(apex.x, apex.y);
-    await page.mouse.down();
-    await page.mouse.move(apex.x, apex.y + 10, { steps: 3 });
-    await page.mouse.up();
+    await lockAim(page);
     const powerBar = page.locator('.power-bar');
-    await expect.poll(() => powerBar.evaluate((e) => getComputedStyle(e).pointerEvents)).toBe('auto');
 
     const clock = page.locator('.player-block.active .shot-timer > div');
     await page.locator('.match-menu-button').click();
@@ -191,10 +223,12 @@ describe('local match', () => {
     expect(await menu.locator('.segmented.sensitivity').count()).toBe(1);
     await screenshot(page, 'match-pause-menu');
 
-    // While paused the shot clock stands still.
-    const before = await clock.evaluate((e) => (e as HTMLElement).style.width);
-    await page.waitForTimeout(700);
-    expect(await clock.evaluate((e) => (e as HTMLElement).style.width)).toBe(before);
+    // While paused the shot clock stands still, through frames that would have moved it by over a second's
+    // worth (it runs again below).
+    const width = () => clock.evaluate((e) => (e as HTMLElement).style.width);
+    const before = await width();
+    await framesPass(page, 30, 1200);
+    expect(await width()).toBe(before);
 
     // SLING: the locked aim is dropped and the sensitivity row goes away at once.
     await menu.getByRole('button', { name: 'SLING' }).click();
@@ -207,8 +241,7 @@ describe('local match', () => {
     expect(await powerBar.evaluate((e) => getComputedStyle(e).pointerEvents)).toBe('none');
 
     // The clock runs again after RESUME.
-    await page.waitForTimeout(700);
-    expect(await clock.evaluate((e) => (e as HTMLElement).style.width)).not.toBe(before);
+    await expect.poll(width, { timeout: 5000 }).not.toBe(before);
 
     // MUTE flips the stored setting.
     await page.locator('.match-menu-button').click();
