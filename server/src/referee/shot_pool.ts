@@ -47,8 +47,13 @@ export class ShotPool {
       minThreads: 1,
       maxThreads: this._threads,
       idleTimeout: 60_000,
-      // A shot is a few milliseconds of CPU: more in flight per thread only adds waiting.
-      concurrentTasksPerWorker: 1,
+      // A thread more only once every thread has shots waiting. With one in flight per thread, any two shots
+      // that meet (and every shot while the first thread still starts) started another, up to the limit in
+      // every process: a cluster of one process per core held cores × 8 threads, each a runtime of its own,
+      // starting cold and taking cores from the relay. A shot is a few milliseconds of CPU and its table has
+      // the whole rolling time (a third of a second at the least) to come back, so waiting behind three is
+      // cheap.
+      concurrentTasksPerWorker: 4,
     });
     return this._pool;
   }
