@@ -339,7 +339,10 @@ export class TableReferee {
       if (seat.socketId == null) continue;
       const out = tableForSeat(m.table, seating, seat.seat, shooter);
       if (timeout) out.timeout = true;
-      this._io.to(seat.socketId).emit(MatchNotice.stateSnapshot, out);
+      // A seat on this process straight: through the adapter every process would read and decode the table.
+      const here = this._registry.localSeat(m.id, seat.seat);
+      if (here?.id === seat.socketId) here.emit(MatchNotice.stateSnapshot, out);
+      else this._io.to(seat.socketId).emit(MatchNotice.stateSnapshot, out);
     }
   }
 
