@@ -1,6 +1,5 @@
 // Presence, live friend events, friend search and friendly invitations over real sockets, several
 // clients per account.
-import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   ack,
@@ -13,7 +12,7 @@ import {
   type Account,
   type Harness,
 } from './support/harness';
-import { winByRules } from './support/match_helpers';
+import { flush, record, winByRules } from './support/match_helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -24,18 +23,6 @@ afterEach(() => {
   closeClients();
   h.server.social.invites.ttlMs = 30_000;
 });
-
-/** Nothing of `event` arrives on `socket` within a short while (a negative check after a positive one). */
-function silent(socket: Socket, event: string, ms = 300): Promise<boolean> {
-  return new Promise((resolve) => {
-    const on = () => resolve(false);
-    socket.once(event, on);
-    setTimeout(() => {
-      socket.off(event, on);
-      resolve(true);
-    }, ms);
-  });
-}
 
 async function befriend(a: Account, b: Account): Promise<void> {
   const sa = await authed(h.server.url, a);
@@ -78,12 +65,14 @@ describe('presence and live friend events', () => {
     // A declined request reaches the asker; the decliner's own sockets hear nothing of it.
     await ack(aPresence, 'friend_request', { toUserId: b.userId });
     const declined = next(aMatch, 'friend_request_declined');
-    const quiet = silent(bPresence, 'friend_request_declined');
+    const heardByB = record(bPresence);
     expect(await ack(bOneShot, 'friend_respond', { fromUserId: a.userId, accept: false })).toEqual({
       ok: true,
     });
     expect((await declined).by).toMatchObject({ userId: b.userId });
-    expect(await quiet).toBe(true);
+    // A round trip on B's socket after the notice went out: anything sent to it before has arrived.
+    await flush(bPresence);
+    expect(heardByB.map(([e]) => e)).not.toContain('friend_request_declined');
   });
 
   it('a request answered at once ("accepted") tells the first asker', async () => {
