@@ -183,7 +183,18 @@ describe('reply-by-event reading rules', () => {
     else await expect(pending).rejects.toBe(expected);
   });
 
-  it('ignores a reply whose "reason" is not a text and ends by the time limit', async () => {
+  it('ignores a reply whose "reason" is not a text: the reply after it settles the request', async () => {
+    // Replies on one socket arrive in order: had the first settled the request, the second would not.
+    await scripted((s) =>
+      s.on('user_stats', () => {
+        s.emit('user_stats_result', { ok: false, reason: 404 });
+        s.emit('user_stats_result', { ok: true, wins: 3 });
+      }),
+    );
+    expect(await NetworkClient.fetchUserStats('u', new ManualTimers(0))).toEqual({ ok: true, wins: 3 });
+  });
+
+  it('ends by the time limit when the only reply is one it ignores', async () => {
     const timers = new ManualTimers(0);
     let replied = false;
     await scripted((s) =>
@@ -194,8 +205,6 @@ describe('reply-by-event reading rules', () => {
     );
     const pending = NetworkClient.fetchUserStats('u', timers);
     await until(() => replied);
-    // Give the reply time to arrive and be ignored before the limit passes.
-    await new Promise((r) => setTimeout(r, 50));
     timers.advance(10_000);
     await expect(pending).rejects.toBe('user_stats timeout');
   });
