@@ -320,7 +320,14 @@ describe('a drop past the grace window', () => {
       expect(seen.filter(([e]) => e === 'match_over')).toEqual([['match_over', { reason, won: true }]]);
       const refusals = seen.filter(([e]) => e === 'action_refused').map(([, p]) => p);
       const late = { event: 'shot', reason: 'match_over' };
-      expect(refusals).toEqual(order === 'the window end, then the shot' ? [late, late] : [late]);
+      if (order === 'the window end, then the shot') {
+        // The impatient shot may come while the refused one is still being judged: refused at once.
+        expect(refusals).toContainEqual(late);
+        expect(refusals).toHaveLength(2);
+        for (const r of refusals) expect([late, { event: 'shot', reason: 'table_moving' }]).toContainEqual(r);
+      } else {
+        expect(refusals).toEqual([late]);
+      }
       expect(capture.problems()).toEqual([]);
     },
   );

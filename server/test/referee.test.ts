@@ -12,6 +12,7 @@ import {
   next,
   registerGuest,
   startHarness,
+  until,
   type Harness,
 } from './support/harness';
 import {
@@ -224,5 +225,73 @@ describe('one engine everywhere', () => {
     } finally {
       same.close();
     }
+  });
+});
+
+describe('the referee on its bad days', () => {
+  it('a decided match whose payout failed stays on record when both players go, and is paid, not refunded', async () => {
+    const m = await startMatch(h, await player(h, 'LateA'), await player(h, 'LateB'));
+    const economy = h.server.matches.economy;
+    const settle = economy.settleMatch.bind(economy);
+    let failures = 1;
+    economy.settleMatch = async (...args) => {
+      if (failures-- > 0) throw new Error('database away');
+      return settle(...args);
+    };
+    try {
+      await winByRules(h, m.matchId, m.breaker);
+      for (const p of [m.a, m.b]) p.socket.emit('leave');
+      await flush(m.a.socket);
+      await flush(m.b.socket);
+      // Nobody holds the match now, but its pot is not paid yet: a sweep must not call it off.
+      expect((await h.server.matches.registry.store.get(m.matchId))?.status).toBe('decided');
+      expect(await h.server.matches.refundUndecided()).toBe(0);
+      await until(() => failures < 0, 10_000);
+      const paid = async () => (await h.server.repo.getUser(m.breaker.account.userId))!.coins;
+      for (let i = 0; i < 200 && (await paid()) !== 6000; i++) await new Promise((r) => setTimeout(r, 20));
+      expect(await paid()).toBe(6000);
+      expect((await h.server.matches.registry.store.get(m.matchId))?.paid).toBe(true);
+    } finally {
+      economy.settleMatch = settle;
+    }
+  });
+
+  it('a shot left rolling by a ruling that never landed is played when a device asks for the table', async () => {
+    const m = await startMatch(h, await player(h, 'StuckA'), await player(h, 'StuckB'));
+    const seat = await seatOf(h, m.matchId, m.breaker);
+    const claimed = playableShot(shot)!;
+    await h.server.matches.registry.store.update(m.matchId, (r) => {
+      r.rolling = { seat, shot: claimed, turn: r.turn, since: h.clock.now - 60_000 };
+    });
+    const refused = next(m.breaker.socket, 'action_refused');
+    m.breaker.socket.emit('shot', shot);
+    expect(await refused).toEqual({ event: 'shot', reason: 'table_moving' });
+    const table = next(m.other.socket, 'state_snapshot');
+    m.other.socket.emit('request_snapshot');
+    expect((await table).first).toBe(false);
+    expect((await h.server.matches.registry.store.get(m.matchId))?.rolling).toBeNull();
+  });
+
+  it('forged device tables count once per seat and turn', async () => {
+    const m = await startMatch(h, await player(h, 'CountA'), await player(h, 'CountB'));
+    const before = h.server.matches.refereeStats().disagreements;
+    const forged = { balls: [], potted: [1, 2, 3], cue: { x: 0, y: 0 }, final: true };
+    for (let i = 0; i < 10; i++) m.other.socket.emit('state_snapshot', forged);
+    await flush(m.other.socket);
+    expect(h.server.matches.refereeStats().disagreements).toBe(before + 1);
+  });
+
+  it('resuming in a loop keeps only the last few socket ids of the seat', async () => {
+    const m = await startMatch(h, await player(h, 'LoopA'), await player(h, 'LoopB'));
+    const token = String((m.other === m.a ? m.startA : m.startB).resumeToken);
+    for (let i = 0; i < 12; i++) {
+      const again = await authed(h.server.url, m.other.account);
+      const ok = next(again, 'resume_ok');
+      again.emit('resume_match', { matchId: m.matchId, resumeToken: token });
+      await ok;
+    }
+    const seat = await seatOf(h, m.matchId, m.other);
+    const record = await h.server.matches.registry.store.get(m.matchId);
+    expect(record!.seats[seat]!.pastSocketIds.length).toBeLessThanOrEqual(8);
   });
 });

@@ -61,7 +61,7 @@ export class GraceKeeper {
       const seat = m.seats[binding.seat]!;
       if (m.status !== 'playing' || seat.socketId !== socketId) return null;
       seat.socketId = null;
-      seat.pastSocketIds.push(socketId);
+      keepPast(seat, socketId);
       const window = this.markAway(seat, now);
       m.graceDeadline = earliestDeadline(m, this.graceSecs);
       return { window, deadline: seat.awayDeadline! };
@@ -122,6 +122,8 @@ export class GraceKeeper {
     const record = await this._registry.store.get(matchId);
     for (const s of record?.seats ?? []) if (s.seat !== seatIndex) await this.cancel(matchId, s.seat);
     if (end.kind === 'void') {
+      // A seat still here (2v2: its teammate and both others away) hears it and its fee back.
+      await this._referee.announce(matchId, null, 'void');
       await this._referee.refund(matchId);
       this._log.info({ matchId }, 'match void: every seat away');
       await this._registry.forget(matchId);
@@ -134,6 +136,12 @@ export class GraceKeeper {
     await this._referee.announce(matchId, end.winnerTeam, 'forfeit');
     await this._referee.settle(matchId, end.winnerTeam);
   }
+}
+
+/** Earlier sockets a seat is known by: the last few, so resuming in a loop cannot grow the record. */
+export function keepPast(seat: SeatRecord, socketId: string): void {
+  seat.pastSocketIds.push(socketId);
+  if (seat.pastSocketIds.length > 8) seat.pastSocketIds.splice(0, seat.pastSocketIds.length - 8);
 }
 
 /** When a seat away loses its window (records from before the budget kept only when it went). */

@@ -70,23 +70,30 @@ export class MatchReferee {
       'match refund failed',
       async () => {},
       async () => {
-        await this._economy.voidMatch(matchId, this._now());
+        const { settled, balances } = await this._economy.voidMatch(matchId, this._now());
+        if (settled) await this._tellBalances(matchId, balances);
       },
     );
+  }
+
+  private async _tellBalances(matchId: string, balances: Map<string, number>): Promise<void> {
+    const record = await this._registry.store.get(matchId);
+    for (const seat of record?.seats ?? []) {
+      const coins = balances.get(seat.userId);
+      if (coins == null || seat.socketId == null) continue;
+      const update: CoinsUpdated = { coins };
+      this._io.to(seat.socketId).emit(MatchNotice.coinsUpdated, update);
+    }
   }
 
   private async _payout(matchId: string, winnerTeam: number, then: () => Promise<void>): Promise<void> {
     await this._retrying(matchId, 'match payout failed', then, async () => {
       const { settled, balances } = await this._economy.settleMatch(matchId, winnerTeam, this._now());
+      // Paid, here or by another process: from now on the record may go once nobody holds it.
+      await this._registry.store.update(matchId, (m) => void (m.paid = true)).catch(() => undefined);
       if (!settled) return;
-      const record = await this._registry.store.get(matchId);
       // Every seat hears its balance, the losers' too (their fee went when the match formed).
-      for (const seat of record?.seats ?? []) {
-        const coins = balances.get(seat.userId);
-        if (coins == null || seat.socketId == null) continue;
-        const update: CoinsUpdated = { coins };
-        this._io.to(seat.socketId).emit(MatchNotice.coinsUpdated, update);
-      }
+      await this._tellBalances(matchId, balances);
     });
   }
 

@@ -58,6 +58,8 @@ export interface MatchRecord {
   endedAt: number | null;
   /** When a dropped seat loses by forfeit; null with nobody away. */
   graceDeadline: number | null;
+  /** The pot of a decided match is paid: until then the record stays, whoever leaves. */
+  paid?: boolean;
   /** Seats that asked to play again after the match was decided. */
   rematchSeats?: number[];
 }

@@ -196,7 +196,9 @@ export class MatchRegistry {
         seat.socketId = null;
         seat.pastSocketIds.push(socketId);
       }
-      return m.status === 'playing' ? -1 : m.seats.filter((s) => s.socketId != null).length;
+      // A decided match stays until its pot is paid: a sweep that found it gone would refund it instead.
+      if (m.status === 'playing' || (m.status === 'decided' && m.paid !== true)) return -1;
+      return m.seats.filter((s) => s.socketId != null).length;
     });
     if (remaining === 0) await this.forget(binding.matchId);
   }

@@ -169,8 +169,8 @@ export function createMatchService(
   const takeOver = async (id: string, deadProcess: string): Promise<void> => {
     const record = await store.get(id);
     if (record?.status !== 'playing') return;
-    // A shot the dead process was playing is played here: its ruling never landed.
-    if (record.rolling) await table.resumeRolling(id);
+    // A shot the dead process was playing is played here, and the turn's clock runs here.
+    await table.takeOver(id);
     const gone = new Set<string>();
     for (const s of record.seats) {
       if (s.socketId == null) continue;

@@ -13,7 +13,7 @@ import {
   type WireStateSnapshot,
 } from '@zendril/wire';
 import type { Session } from '../gateway';
-import { earliestDeadline, type GraceKeeper } from './grace';
+import { earliestDeadline, keepPast, type GraceKeeper } from './grace';
 import type { MatchRecord } from './match_record';
 import { hashResumeToken, type MatchRegistry } from './match_registry';
 import type { Matchmaker } from './matchmaker';
@@ -72,7 +72,7 @@ export class MatchResumer {
       }
       if (seat.left) return { ok: false, reason: MatchReason.noSuchMatch };
       const replaced = seat.socketId != null && seat.socketId !== socket.id ? seat.socketId : null;
-      if (replaced) seat.pastSocketIds.push(replaced);
+      if (replaced) keepPast(seat, replaced);
       seat.socketId = socket.id;
       if (this._registry.processId) seat.process = this._registry.processId;
       this._grace.markBack(seat);

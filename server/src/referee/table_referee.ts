@@ -16,6 +16,7 @@ import {
   shotIsLegalOn,
   type ShotRequest,
 } from '@zendril/engine/referee';
+import { PHYSICS_STEP_SECONDS } from '@zendril/engine/fixed_step';
 import { seatingOf, tableForSeat, type Seating, type TableState } from '@zendril/engine/table_state';
 import {
   MatchEvent,
@@ -58,13 +59,17 @@ type Ruling<T> = { ok: true; value: T } | { ok: false; reason: RefusalReasonText
 const refuse = <T>(reason: RefusalReasonText): Ruling<T> => ({ ok: false, reason });
 
 /** Attempts after the first to store a ruling (about six seconds in all). */
-const storeRetries = 5;
+const storeRetries = 30;
+/** A shot still rolling this long after its claim was left behind by a ruling that never landed. */
+const staleRollingMs = 15_000;
 
 export class TableReferee {
   readonly counts: RefereeCounts = { shots: 0, refusals: 0, timeouts: 0, disagreements: 0 };
   private readonly _chains = new Map<string, Promise<void>>();
   /** Matches whose shot this process is playing now: actions meanwhile are refused, not queued. */
   private readonly _rolling = new Set<string>();
+  /** Device reports already counted, by match, seat and turn. */
+  private readonly _reported = new Set<string>();
 
   constructor(
     private readonly _io: Server,
@@ -114,20 +119,23 @@ export class TableReferee {
     if (!binding) return;
     if (!shot) return this._refused(socket, 'shot', RefusalReason.badShot);
     if (this._rolling.has(binding.matchId)) return this._refused(socket, 'shot', RefusalReason.tableMoving);
+    // Held from here, before the chain: a second shot sent right behind this one is refused, not queued.
+    this._rolling.add(binding.matchId);
     // Claim, pass on and play in one turn of the match's chain: nothing of this match is taken meanwhile.
     await this._serial(binding.matchId, async () => {
-      const claim = await this._take<ShotClaim>(binding, socket, 'shot', (m, arena) => {
-        if (!shotIsLegalOn(arena, seatingOf(m.mode), m.table, shot)) return refuse(RefusalReason.illegalShot);
-        m.rolling = { seat: binding.seat, shot, turn: m.turn, since: this._now() };
-        return { ok: true, value: { table: m.table, turn: m.turn, arena: m.arena, mode: m.mode } };
-      });
-      if (!claim) return;
-      const { table, turn, arena, mode } = claim;
-      this._rolling.add(binding.matchId);
       try {
+        const claim = await this._take<ShotClaim>(binding, socket, 'shot', (m, arena) => {
+          if (!shotIsLegalOn(arena, seatingOf(m.mode), m.table, shot))
+            return refuse(RefusalReason.illegalShot);
+          m.rolling = { seat: binding.seat, shot, turn: m.turn, since: this._now() };
+          return { ok: true, value: { table: m.table, turn: m.turn, arena: m.arena, mode: m.mode } };
+        });
+        if (!claim) return;
+        const { table, turn, arena, mode } = claim;
         // The others start rolling the same shot now; the table they end on comes from here.
         this._relay.toPeers(binding, socket, MatchNotice.opponentShot, shot);
-        await this._timers.cancel(clockTimerKey(binding.matchId, turn));
+        // A clock left behind is harmless: it names an older turn.
+        await this._timers.cancel(clockTimerKey(binding.matchId, turn)).catch(() => undefined);
         await this._play(binding.matchId, binding.seat, { arena, mode, table, shot }, turn);
       } finally {
         this._rolling.delete(binding.matchId);
@@ -145,8 +153,13 @@ export class TableReferee {
     if (!binding) return;
     const m = await this._registry.store.get(binding.matchId);
     if (!m || m.rolling) return;
+    // One report per seat and turn: a device sends one when it took a table; more are not its to send.
+    const key = `${m.id}:${binding.seat}:${m.turn}`;
+    if (this._reported.has(key)) return;
     const mine = tableForSeat(m.table, seatingOf(m.mode), binding.seat);
     if (sameTable(mine, snapshot)) return;
+    this._reported.add(key);
+    if (this._reported.size > 10_000) this._reported.clear();
     this.counts.disagreements++;
     this._log.info({ matchId: binding.matchId, seat: binding.seat }, 'device table differs from the referee');
   }
@@ -155,8 +168,15 @@ export class TableReferee {
   async sendTableTo(socket: Socket): Promise<void> {
     const binding = this._registry.bindingOf(socket.id);
     if (!binding) return;
+    // A shot this process is playing lands first: the table before it would undo it on the device.
+    await this._chains.get(binding.matchId);
     const m = await this._registry.store.get(binding.matchId);
     if (!m) return;
+    if (m.rolling) {
+      // Played elsewhere, its table comes to every seat when it lands; one left behind is played here.
+      if (this._now() - m.rolling.since > staleRollingMs) void this.resumeRolling(m.id);
+      return;
+    }
     socket.emit(MatchNotice.stateSnapshot, tableForSeat(m.table, seatingOf(m.mode), binding.seat));
   }
 
@@ -244,15 +264,31 @@ export class TableReferee {
     action: Action,
     rule: (m: MatchRecord, arena: Arena) => Ruling<T>,
   ): Promise<T | undefined> {
-    const ruling = await this._registry.store.update<Ruling<T>>(binding.matchId, (m) => {
-      const arena = arenaByName(m.arena);
+    const standing = (m: MatchRecord, arena: Arena | undefined): Ruling<T> | null => {
       if (m.status !== 'playing' || m.table.winner !== undefined || !arena)
         return refuse(RefusalReason.matchOver);
       if (m.seats[binding.seat]?.socketId !== socket.id) return refuse(RefusalReason.notYourTurn);
       if (m.rolling) return refuse(RefusalReason.tableMoving);
       if (m.table.currentPlayer !== binding.seat) return refuse(RefusalReason.notYourTurn);
-      return rule(m, arena);
-    });
+      return null;
+    };
+    // Refused on a read: only an action that may stand writes the record.
+    const seen = await this._registry.store.get(binding.matchId);
+    let ruling: Ruling<T> | undefined;
+    if (!seen) ruling = undefined;
+    else {
+      const early = standing(seen, arenaByName(seen.arena));
+      if (early) {
+        if (seen.rolling && this._now() - seen.rolling.since > staleRollingMs && !this._rolling.has(seen.id))
+          void this.resumeRolling(seen.id);
+        ruling = early;
+      } else {
+        ruling = await this._registry.store.update<Ruling<T>>(binding.matchId, (m) => {
+          const arena = arenaByName(m.arena);
+          return standing(m, arena) ?? rule(m, arena!);
+        });
+      }
+    }
     const r = ruling ?? refuse<T>(RefusalReason.matchOver);
     if (!r.ok) {
       this._refused(socket, action, r.reason);
@@ -272,6 +308,8 @@ export class TableReferee {
       return undefined;
     });
     const now = this._now();
+    // The devices play the shot as it rolls: the next turn, and its clock, start when it has come to rest.
+    const rollingMs = played?.ok ? played.shot.steps * PHYSICS_STEP_SECONDS * 1000 : 0;
     const apply = (m: MatchRecord) => {
       if (m.rolling?.turn !== turn) return null;
       m.rolling = null;
@@ -279,9 +317,14 @@ export class TableReferee {
       if (!played?.ok) return { record: { ...m }, decided: null };
       m.table = played.shot.table;
       m.turn++;
+      if (m.status !== 'playing') {
+        // Decided meanwhile (a forfeit, a void): the table stands, but only that decision counts.
+        delete m.table.winner;
+        return { record: { ...m }, decided: null };
+      }
       const winner = played.shot.winnerSeat;
       let decided: number | null = null;
-      if (winner !== undefined && m.status === 'playing') {
+      if (winner !== undefined) {
         decided = m.seats[winner]?.team ?? null;
         if (decided != null) decide(m, decided, now);
       }
@@ -297,7 +340,7 @@ export class TableReferee {
       } catch (err) {
         if (attempt >= storeRetries) throw err;
         this._log.warn({ matchId, err: String(err), attempt }, 'referee ruling not stored; retrying');
-        await new Promise((r) => setTimeout(r, 100 * 2 ** attempt));
+        await new Promise((r) => setTimeout(r, 100 * 2 ** Math.min(attempt, 4)));
       }
     }
     if (!applied) return;
@@ -306,11 +349,14 @@ export class TableReferee {
     this._sendTable(record, shooter, false);
     if (decided != null) {
       this._log.info({ matchId: record.id, winnerTeam: decided }, 'match decided');
-      await this._outcome.announce(record.id, decided, 'rules');
+      // The pot first: a notice that fails must not leave the decision unpaid.
+      await this._outcome.announce(record.id, decided, 'rules').catch((err: unknown) => {
+        this._log.error({ matchId: record.id, err: String(err) }, 'match_over not sent');
+      });
       await this._outcome.settle(record.id, decided);
       return;
     }
-    await this._armClock(record.id, record.turn);
+    if (record.status === 'playing') await this._armClock(record.id, record.turn, rollingMs);
   }
 
   /**
@@ -320,7 +366,7 @@ export class TableReferee {
   async resumeRolling(matchId: string): Promise<void> {
     await this._serial(matchId, async () => {
       const m = await this._registry.store.get(matchId);
-      if (!m?.rolling || m.status !== 'playing') return;
+      if (!m?.rolling || m.status !== 'playing' || this._rolling.has(matchId)) return;
       const { seat, shot, turn } = m.rolling;
       this._log.info({ matchId, turn }, 'replaying a shot left rolling');
       this._rolling.add(matchId);
@@ -346,11 +392,33 @@ export class TableReferee {
     }
   }
 
-  private async _armClock(matchId: string, turn: number): Promise<void> {
+  /**
+   * Starts turn `turn`'s clock, `afterMs` from now (the shot the devices still play). A turn without a
+   * clock could be held for ever by the seat to play, so a failed write is tried again.
+   */
+  private async _armClock(matchId: string, turn: number, afterMs = 0): Promise<void> {
+    const at = this._now() + afterMs + this._settings.shotClockMs + this._settings.clockSlackMs;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this._timers.set(clockTimerKey(matchId, turn), at);
+        break;
+      } catch (err) {
+        if (attempt >= storeRetries) throw err;
+        await new Promise((r) => setTimeout(r, 100 * 2 ** Math.min(attempt, 4)));
+      }
+    }
+    // The previous turn's clock, if its shot or timeout came from elsewhere; one left behind names an older
+    // turn and changes nothing.
+    if (turn > 0) await this._timers.cancel(clockTimerKey(matchId, turn - 1)).catch(() => undefined);
+  }
+
+  /** A match taken over from a process that died: its turn's clock runs, a shot left rolling lands. */
+  async takeOver(matchId: string): Promise<void> {
+    const m = await this._registry.store.get(matchId);
+    if (m?.status !== 'playing') return;
+    if (m.rolling) return this.resumeRolling(matchId);
     const at = this._now() + this._settings.shotClockMs + this._settings.clockSlackMs;
-    await this._timers.set(clockTimerKey(matchId, turn), at);
-    // The previous turn's clock, if its shot or timeout came from elsewhere.
-    if (turn > 0) await this._timers.cancel(clockTimerKey(matchId, turn - 1));
+    await this._timers.setIfAbsent(clockTimerKey(matchId, m.turn), at);
   }
 
   private _refused(socket: Socket, event: Action, reason: RefusalReasonText): void {
