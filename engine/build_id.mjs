@@ -11,8 +11,14 @@ const sources = fileURLToPath(new URL('./src/', import.meta.url));
 /** 16 hex digits over every source file of the engine, names and contents, in name order. */
 export function engineBuildId(dir = sources) {
   const hash = createHash('sha256');
-  for (const name of readdirSync(dir).filter((n) => n.endsWith('.ts')).sort()) {
-    hash.update(name).update('\0').update(readFileSync(join(dir, name))).update('\0');
+  for (const name of readdirSync(dir)
+    .filter((n) => n.endsWith('.ts'))
+    .sort()) {
+    hash
+      .update(name)
+      .update('\0')
+      .update(readFileSync(join(dir, name)))
+      .update('\0');
   }
   return hash.digest('hex').slice(0, 16);
 }

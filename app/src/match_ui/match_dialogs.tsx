@@ -3,7 +3,12 @@
 
 import { LogOut, Play, RotateCcw, Volume2, VolumeX } from 'lucide-preact';
 import type { ComponentChildren, CSSProperties } from 'preact';
-import { AIM_MODES, AIM_MODE_LABELS, AIM_SENSITIVITIES, AIM_SENSITIVITY_LABELS } from '@zendril/engine/aim_modes';
+import {
+  AIM_MODES,
+  AIM_MODE_LABELS,
+  AIM_SENSITIVITIES,
+  AIM_SENSITIVITY_LABELS,
+} from '@zendril/engine/aim_modes';
 import type { AimMode, AimSensitivity } from '@zendril/engine/aim_modes';
 import { ChatPreset } from '@zendril/engine/chat_preset';
 import { L10n } from '../state/i18n';
