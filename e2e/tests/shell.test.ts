@@ -24,6 +24,25 @@ async function expectScreen(page: Page, name: string): Promise<void> {
   await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe(name);
 }
 
+/** Records which stored keys the page reads (`window.storeReads`), from the next load on. */
+const recordStoreReads = (ctx: BrowserContext) =>
+  ctx.addInitScript(() => {
+    const w = window as unknown as { storeReads: string[] };
+    w.storeReads = [];
+    const get = Storage.prototype.getItem;
+    Storage.prototype.getItem = function (key: string) {
+      w.storeReads.push(key);
+      return get.call(this, key);
+    };
+  });
+const storeReads = (page: Page) =>
+  page.evaluate(() => (window as unknown as { storeReads?: string[] }).storeReads ?? []);
+/** Two animation frames: whatever a settled promise put on screen has been drawn. */
+const twoFrames = (page: Page) =>
+  page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
+
 async function storage(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
 }
@@ -102,10 +121,13 @@ describe('first run', () => {
     expect(JSON.parse((await storage(page)).app_settings_v1!).tutorialSeen).toBe(true);
     await screenshot(page, 'welcome-en');
 
-    // A restart goes straight to the welcome screen, without the notice.
+    // A restart goes straight to the welcome screen, without the notice: once the notice has read its flag
+    // and a frame has been drawn since, there is no dialog.
+    await recordStoreReads(ctx);
     await page.reload();
     await expectScreen(page, 'WelcomeScreen');
-    await page.waitForTimeout(300);
+    await expect.poll(() => storeReads(page)).toContain('seen_first_run_v1');
+    await twoFrames(page);
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(log.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     expect(log).toContain('[main] profile loaded? false userId=null');
@@ -258,6 +280,7 @@ describe('update gate', () => {
         }),
     });
     const ctx = await phoneContext(suite.browser);
+    await recordStoreReads(ctx);
     // The platform refuses to open the link, as a pop-up blocker would.
     await ctx.addInitScript(() => {
       window.open = () => null;
@@ -266,17 +289,18 @@ describe('update gate', () => {
     try {
       await page.goto(gateServer.url);
       await expectScreen(page, 'ForceUpdateScreen');
-      expect(seen).toEqual([{ version: '0.1.0', platform: 'android' }]);
+      expect(seen).toEqual([{ version: '0.1.0', platform: 'android', engine: expect.any(String) }]);
       expect(await page.locator('.update-version').textContent()).toBe('Latest version · 2.0.0');
       expect(await page.locator('.update-message').textContent()).toBe(
         'Please update Zendril to the latest version to keep playing.',
       );
       expect(await page.getByRole('button', { name: 'APP STORE (iOS)' }).count()).toBe(0);
-      await page.waitForTimeout(300);
-      expect(await page.getByRole('dialog').count()).toBe(0);
 
       await page.getByRole('button', { name: 'OPEN PLAY STORE' }).click();
       await expect.poll(() => page.locator('.toast-card').innerText()).toBe('Could not open the store link.');
+      // Frames after the gate opened, the notice has not even looked at its flag: the gate has none.
+      expect(await storeReads(page)).not.toContain('seen_first_run_v1');
+      expect(await page.getByRole('dialog').count()).toBe(0);
       await screenshot(page, 'update-gate');
 
       await page.keyboard.press('Escape');
