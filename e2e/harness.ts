@@ -366,3 +366,31 @@ export const topScreen = (page: Page) => page.locator('.screen:not(.screen-below
 /** Waits until the screen on top is `name` (its `data-screen`). */
 export const expectScreen = (page: Page, name: string, timeout = 15_000) =>
   expect.poll(() => topScreen(page).getAttribute('data-screen'), { timeout }).toBe(name);
+
+/**
+ * Resolves once the page has drawn at least `frames` animation frames spanning at least `ms` of its own
+ * time: proof that a screen ran for that long (a clock that should hold had the chance to move), not a
+ * guess at how long the host needs.
+ */
+export function framesPass(page: Page, frames: number, ms: number): Promise<void> {
+  return page.evaluate(
+    ([n, span]) =>
+      new Promise<void>((resolve) => {
+        let count = 0;
+        let first: number | undefined;
+        const tick = (t: number) => {
+          first ??= t;
+          if (++count >= n && t - first >= span) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    [frames, ms] as const,
+  );
+}
+
+/** Two animation frames: what the page did with the input and promises before has been drawn. */
+export const twoFrames = (page: Page): Promise<void> =>
+  page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );

@@ -7,9 +7,11 @@ import type { BrowserContext, Page } from 'playwright-core';
 import {
   collectConsole,
   ensureAppBuilt,
+  framesPass,
   screenshot,
   startStaticServer,
   topScreen,
+  twoFrames,
   browserSuite,
 } from '../harness';
 import { phoneWith } from '../stored_state';
@@ -196,7 +198,7 @@ describe('the account', () => {
 
     // The browser's back button and the Escape key are both the system back action.
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(300);
+    await twoFrames(page);
     await expectScreen(page, 'MainMenuScreen');
     expect(await page.locator('.screen').count()).toBe(1);
     expect(await stored()).toBe('g-1');
@@ -219,8 +221,9 @@ describe('portrait', () => {
     await expect.poll(() => rotate.count()).toBe(1);
     expect(await rotate.textContent()).toContain('مۆبایلەکەت بسووڕێنە');
     await screenshot(page, 'rotate-portrait-ku');
+    // Held through frames that would have moved it by over a second's worth (it runs again below).
     const held = await width();
-    await page.waitForTimeout(700);
+    await framesPass(page, 30, 1200);
     expect(await width()).toBe(held);
 
     await page.setViewportSize({ width: 844, height: 390 });
@@ -262,10 +265,12 @@ describe('tutorial by touch', () => {
     // A short quick flick to the left goes forward.
     await touchDrag(page, { x: box.x + 400, y }, { x: box.x + 360, y }, 2);
     await expect.poll(pageNo).toBe('2');
-    // A slow short drag does nothing.
+    // A slow short drag does nothing: the quick flick after it goes on to the next page only.
     await touchDrag(page, { x: box.x + 400, y }, { x: box.x + 370, y }, 15);
-    await page.waitForTimeout(400);
-    expect(await pageNo()).toBe('2');
+    await touchDrag(page, { x: box.x + 400, y }, { x: box.x + 360, y }, 2);
+    await expect.poll(pageNo).toBe('3');
+    await twoFrames(page);
+    expect(await pageNo()).toBe('3');
     await ctx.close();
   });
 });
@@ -298,7 +303,9 @@ describe('small screens', () => {
     const page = await ctx.newPage();
     await page.goto(suite.server.url);
     await expectScreen(page, 'MainMenuScreen');
-    await page.waitForTimeout(200);
+    // Measured in the faces they are drawn in, once laid out with them.
+    await page.evaluate(() => document.fonts.ready);
+    await twoFrames(page);
     const clipped = await page
       .locator('.menu-button-label')
       .evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 0.5).map((e) => e.textContent));

@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import {
   collectConsole,
   ensureAppBuilt,
+  framesPass,
   screenshot,
   startStaticServer,
   topScreen,
@@ -31,27 +32,6 @@ async function toScreen(page: Page, x: number, y: number): Promise<{ x: number; 
   const box = (await page.locator('.table-canvas').boundingBox())!;
   const scale = Math.min(box.width / 22.35, box.height / 12.95);
   return { x: box.x + box.width / 2 + x * scale, y: box.y + box.height / 2 + y * scale };
-}
-
-/**
- * Resolves once the page has drawn at least `frames` animation frames spanning at least `ms` of its own
- * time: proof that the match screen ran, not a guess at how long the host needs.
- */
-function framesPass(page: Page, frames: number, ms: number): Promise<void> {
-  return page.evaluate(
-    ([n, span]) =>
-      new Promise<void>((resolve) => {
-        let count = 0;
-        let first: number | undefined;
-        const tick = (t: number) => {
-          first ??= t;
-          if (++count >= n && t - first >= span) resolve();
-          else requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      }),
-    [frames, ms] as const,
-  );
 }
 
 /** Locks a stroke aim by a short drag from the rack; resolves once the power bar takes input. */

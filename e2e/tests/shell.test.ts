@@ -11,6 +11,7 @@ import {
   startGameServer,
   startStaticServer,
   topScreen,
+  twoFrames,
   browserSuite,
 } from '../harness';
 import { phoneWith } from '../stored_state';
@@ -37,12 +38,6 @@ const recordStoreReads = (ctx: BrowserContext) =>
   });
 const storeReads = (page: Page) =>
   page.evaluate(() => (window as unknown as { storeReads?: string[] }).storeReads ?? []);
-/** Two animation frames: whatever a settled promise put on screen has been drawn. */
-const twoFrames = (page: Page) =>
-  page.evaluate(
-    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
-  );
-
 async function storage(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
 }
