@@ -102,6 +102,26 @@ async function openLocalMatch(page: Page): Promise<void> {
   await expect.poll(() => attr(page, 'loaded'), { timeout: 15_000 }).toBe('true');
 }
 
+/** Aims at the rack with a stroke, fires from the top of the power bar and waits until the balls rest. */
+async function playBreak(page: Page): Promise<void> {
+  const box = (await page.locator('.table-canvas').boundingBox())!;
+  const scale = Math.min(box.width / 22.35, box.height / 12.95);
+  const apex = { x: box.x + box.width / 2 + 5 * scale, y: box.y + box.height / 2 };
+  await page.mouse.move(apex.x, apex.y);
+  await page.mouse.down();
+  await page.mouse.move(apex.x, apex.y + 12, { steps: 3 });
+  await page.mouse.up();
+  const powerBar = page.locator('.power-bar');
+  await expect.poll(() => powerBar.evaluate((e) => getComputedStyle(e).pointerEvents)).toBe('auto');
+  const bar = (await powerBar.boundingBox())!;
+  await page.mouse.move(bar.x + bar.width - 10, bar.y + bar.height * 0.5);
+  await page.mouse.down();
+  await page.mouse.move(bar.x + bar.width - 10, bar.y + 1, { steps: 5 });
+  await page.mouse.up();
+  await expect.poll(() => attr(page, 'shot-in-progress')).toBe('true');
+  await expect.poll(() => attr(page, 'shot-in-progress'), { timeout: 15_000, interval: 200 }).toBe('false');
+}
+
 describe('offline play', () => {
   it('after one online visit the game starts without a network and a local match plays a shot', async () => {
     root = appDist;
@@ -127,23 +147,7 @@ describe('offline play', () => {
       .toBe(14);
     await screenshot(page, 'offline-match');
 
-    // aim at the rack with a stroke, then fire from the top of the power bar
-    const box = (await page.locator('.table-canvas').boundingBox())!;
-    const scale = Math.min(box.width / 22.35, box.height / 12.95);
-    const apex = { x: box.x + box.width / 2 + 5 * scale, y: box.y + box.height / 2 };
-    await page.mouse.move(apex.x, apex.y);
-    await page.mouse.down();
-    await page.mouse.move(apex.x, apex.y + 12, { steps: 3 });
-    await page.mouse.up();
-    const powerBar = page.locator('.power-bar');
-    await expect.poll(() => powerBar.evaluate((e) => getComputedStyle(e).pointerEvents)).toBe('auto');
-    const bar = (await powerBar.boundingBox())!;
-    await page.mouse.move(bar.x + bar.width - 10, bar.y + bar.height * 0.5);
-    await page.mouse.down();
-    await page.mouse.move(bar.x + bar.width - 10, bar.y + 1, { steps: 5 });
-    await page.mouse.up();
-    await expect.poll(() => attr(page, 'shot-in-progress')).toBe('true');
-    await expect.poll(() => attr(page, 'shot-in-progress'), { timeout: 15_000, interval: 200 }).toBe('false');
+    await playBreak(page);
     await ctx.close();
     down = false;
   });
@@ -168,8 +172,12 @@ describe('offline play', () => {
         { timeout: 15_000 },
       )
       .toBe(true);
-    await page.waitForTimeout(500);
+    // The match plays a whole shot on: the page is not reloaded, and the new build still waits.
+    await playBreak(page);
     expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null),
+    ).toBe(true);
     expect(await topScreen(page).getAttribute('data-screen')).toBe('PoolScreen');
     expect(await running(page)).toBe(first);
 
