@@ -89,8 +89,15 @@ interface AxeViolation {
 /** axe over the page as it stands (WCAG 2.1 A and AA): the serious and critical findings, then contrast. */
 async function seriousViolations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
-  // Let entry animations finish so colours are read at rest.
-  await page.waitForTimeout(350);
+  // Entry animations finish first, so colours are read at rest (endless ones, spinners, never do).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<unknown> } })
       .axe;
