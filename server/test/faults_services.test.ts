@@ -40,6 +40,27 @@ let redis: LocalService;
 let h: Harness;
 let capture: CapturedLog;
 
+/**
+ * What the next `n` sweeps for undecided matches (from now on) found: the sweep's own reading, so a test
+ * knows that sweeps ran and what they left alone without waiting for them by the clock.
+ */
+function nextSweeps(n: number): Promise<string[][]> {
+  const economy = h.server.matches.economy;
+  const original = economy.undecidedMatches;
+  const found: string[][] = [];
+  return new Promise((resolve) => {
+    economy.undecidedMatches = async (...args: Parameters<typeof original>) => {
+      const ids = await original.apply(economy, args);
+      found.push(ids);
+      if (found.length === n) {
+        economy.undecidedMatches = original;
+        resolve(found);
+      }
+      return ids;
+    };
+  });
+}
+
 const startPg = () => startPostgresServer(join(dir, 'pg'), pgPort, 'zendril');
 const startRedis = () => startRedisServer(join(dir, 'redis'), redisPort);
 
@@ -288,8 +309,8 @@ describe('services restarted under the server', () => {
           .where('ref', '=', matchId)
           .where('kind', '=', 'match_refund')
           .execute();
-      // Young, the forgotten match may still be forming on another process: it is left alone.
-      await new Promise((r) => setTimeout(r, 1000));
+      // Young, the forgotten match may still be forming on another process: sweeps leave it alone.
+      for (const ids of await nextSweeps(3)) expect(ids).not.toContain(lost.matchId);
       expect(await refunds(lost.matchId)).toEqual([]);
       // Old enough, it is called off by the sweep; the match Redis holds is played on.
       h.clock.now += 60_001;
@@ -298,7 +319,8 @@ describe('services restarted under the server', () => {
         if (Date.now() > end) throw new Error('the forgotten match was not refunded');
         await new Promise((r) => setTimeout(r, 100));
       }
-      await new Promise((r) => setTimeout(r, 600)); // a few more sweeps: still refunded once
+      // The sweeps after it find the match settled: it stays refunded once.
+      for (const ids of await nextSweeps(3)) expect(ids).not.toContain(lost.matchId);
       expect((await refunds(lost.matchId)).map((r) => r.delta)).toEqual([1000, 1000]);
       for (const p of [lost.a, lost.b])
         expect((await h.server.repo.getUser(p.account.userId))!.coins).toBe(5000);
