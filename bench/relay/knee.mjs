@@ -18,6 +18,8 @@ import { ask, stopWorkers } from '../support/workers.mjs';
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const limitMs = 20;
 export const onTimeGoal = 0.99;
+/** Cores used by processes not of this bench past which a missed step is measured again. */
+const othersCores = 1.5;
 
 function percentile(counts, bucketMs, p) {
   const total = counts.reduce((a, b) => a + b, 0);
@@ -163,6 +165,7 @@ export async function measureStep(workers, game, total, { warmMs = 6000, measure
   const result = [];
   const rolling = [];
   const refusals = {};
+  let firstError = null;
   const n = {
     sentRelayed: 0,
     receivedRelayed: 0,
@@ -186,6 +189,7 @@ export async function measureStep(workers, game, total, { warmMs = 6000, measure
     sumInto(rolling, r.rolling);
     for (const k of Object.keys(n)) n[k] += r[k];
     for (const [k, v] of Object.entries(r.refusals)) refusals[k] = (refusals[k] ?? 0) + v;
+    firstError ??= r.firstError;
   }
   const user = (cpu1.user - cpu0.user) / elapsed;
   const system = (cpu1.system - cpu0.system) / elapsed;
@@ -217,6 +221,7 @@ export async function measureStep(workers, game, total, { warmMs = 6000, measure
     timeouts: n.timeouts,
     disconnects: n.disconnects,
     errors: n.errors,
+    firstError,
     user,
     system,
     mainTotal: mains.reduce((a, b) => a + b, 0),
@@ -230,6 +235,9 @@ export async function measureStep(workers, game, total, { warmMs = 6000, measure
     usPerMessage: ((user + system) / (n.delivered / elapsed)) * 1e6,
     cpuMsPerShot: n.results > 0 ? ((user + system) * elapsed * 1000) / n.results : NaN,
     mainMsPerShot: n.results > 0 ? (mains.reduce((a, b) => a + b, 0) * elapsed * 1000) / n.results : NaN,
+    /** The processes' other threads (the shot pool's, the runtime's own) per shot. */
+    threadsMsPerShot:
+      n.results > 0 ? ((user + system - mains.reduce((a, b) => a + b, 0)) * elapsed * 1000) / n.results : NaN,
     cpuMsPerMatchSecond: matches > 0 ? ((user + system) * 1000) / matches : NaN,
     pool: {
       shots: pool.shots,
@@ -273,7 +281,8 @@ export function printStep(label, s, log = console.log) {
       `${String(s.refused).padStart(7)} ${String(s.lostResults).padStart(4)}`,
   );
   log(
-    `         CPU/shot ${f(s.cpuMsPerShot, 1)} ms (main threads ${f(s.mainMsPerShot, 1)}, pool ${f(s.pool.msPerShot, 1)}; ` +
+    `         CPU/shot ${f(s.cpuMsPerShot, 1)} ms (main threads ${f(s.mainMsPerShot, 1)}, other threads ${f(s.threadsMsPerShot, 1)}; ` +
+      `pool's own cpuMs ${f(s.pool.msPerShot, 1)}, ` +
       `pool job p50/p99 ${f(s.pool.jobP50)}/${f(s.pool.jobP99)} ms, ${s.pool.threads} threads), ` +
       `CPU/match ${f(s.cpuMsPerMatchSecond, 2)} ms/s${services}; shot relay p99 ${f(s.shotRelayP99, 2)} ms`,
   );
@@ -283,6 +292,7 @@ export function printStep(label, s, log = console.log) {
       `${s.disconnects + s.errors > 0 ? `, disconnects ${s.disconnects}, errors ${s.errors}` : ''}; ` +
       `grown in ${f(s.growMs / 1000, 1)} s; load lag p99 ${f(s.lag, 1)} ms; machine ${f(s.machine.busyCores, 1)} cores busy (load ${f(s.load, 1)}, others ${f(s.others, 1)}), steal ${f(s.machine.stealPct)} %`,
   );
+  if (s.firstError) log(`         first error: ${s.firstError}`);
   if (s.refused > 0)
     log(
       `         refusals: ${Object.entries(s.refusals)
@@ -318,9 +328,13 @@ export async function relayKnee(
       measured.push(s);
       printStep('game', s, log);
       await afterStep(s);
-      // A near miss on a shared machine may be a stall of the host: the same load is measured once more.
-      if (missed(s) && s.p99 < 5 * limitMs && s.onTime > 0.9) {
-        s = await measureStep(workers, game, total, { warmMs: 0, measureMs, probeDir });
+      // A near miss on a shared machine may be a stall of the host, and a miss while other work takes cores
+      // is that work's as much as the server's: the same load is measured again (twice at most).
+      for (let again = 0; again < 2 && missed(s); again++) {
+        const busy = s.others > othersCores;
+        if (!busy && (again > 0 || s.p99 >= 5 * limitMs || s.onTime <= 0.9)) break;
+        if (busy) log(`         (others took ${s.others.toFixed(1)} cores of the machine: measured again)`);
+        s = await measureStep(workers, game, total, { warmMs: busy ? warmMs : 0, measureMs, probeDir });
         measured.push(s);
         printStep('again', s, log);
       }

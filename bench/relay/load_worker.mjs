@@ -59,6 +59,7 @@ function freshWindow() {
     shotCpuMs: 0,
     disconnects: 0,
     errors: 0,
+    firstError: null,
   };
 }
 let win = freshWindow();
@@ -191,6 +192,11 @@ function seat(socket, start) {
   socket.emit('request_snapshot');
 }
 
+function failed(err) {
+  win.errors++;
+  win.firstError ??= String(err?.message ?? err).split('\n')[0];
+}
+
 function decided(m) {
   if (m.decided) return;
   m.decided = true;
@@ -215,7 +221,7 @@ function tookOpponentShot(s, shot) {
   if (!s.table) return;
   onThread({ kind: 'roll', arena, table: s.table, shot }).then(
     (steps) => (s.animationEnds = now + steps * physicsStepMs),
-    () => win.errors++,
+    failed,
   );
 }
 
@@ -258,8 +264,8 @@ function startAiming(s, now) {
     (picked) => {
       if (s.turn === turn) turn.picked = picked;
     },
-    () => {
-      win.errors++;
+    (err) => {
+      failed(err);
       if (s.turn === turn) s.turn = null;
     },
   );

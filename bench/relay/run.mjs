@@ -25,7 +25,7 @@ const kind = process.argv[2] === 'cluster' ? 'cluster' : 'sqlite';
 const workers = Number(process.env.BENCH_WORKERS ?? availableParallelism());
 const steps = (
   process.env.BENCH_RELAY_STEPS ??
-  (kind === 'sqlite' ? '100,250,500,750,1000' : '500,1000,1500,2000,2500,3000')
+  (kind === 'sqlite' ? '250,500,1000,1500,2000' : '500,1000,1500,2000,2500,3000')
 )
   .split(',')
   .map((s) => Number(s.trim()))
