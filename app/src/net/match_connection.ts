@@ -1,28 +1,19 @@
-// The long-lived match connection: queueing, the match description, relaying this device's play, the
-// other device's play as feeds, the ping badge's delay and the `NetworkState` machine. One instance per
-// screen that opens a match; it is handed on to the intro and the match screen, and its last holder
-// disposes it. One-shot requests live in network_client.ts.
+// The long-lived match connection: queueing, resume, the match description, relaying this device's play
+// (held while the socket is away), the match feeds, the ping badge's delay and the `NetworkState` machine;
+// the party calls come with `PartySide`. One instance per screen that opens a match; it is handed on to the
+// intro and the match screen, and its last holder disposes it. One-shot requests live in network_client.ts.
 
 import { signal, type ReadonlySignal } from '@preact/signals';
-import {
-  MatchEvent,
-  MatchNotice,
-  PartyEvent,
-  RequestEvent,
-  ReplyEvent,
-  friendlyQueueName,
-} from '@zendril/wire';
+import { MatchEvent, MatchNotice, RequestEvent, ReplyEvent, friendlyQueueName } from '@zendril/wire';
 import type { EngineClient, EngineMatchFeeds, MatchOverNotice, StateSnapshot } from '@zendril/engine/ports';
 import type { Vec } from '@zendril/engine/vec';
 import { debugLog } from '../platform/debug_log';
 import { appTimers, type TimerHandle, type Timers } from '../platform/timers';
-import { Feed } from '../state/feed';
+import { HeldWhileAway } from './held_while_away';
+import { LaterFeed } from './later_feed';
+import { wireMatchFeeds } from './match_feeds';
 import {
-  readAim,
   readMatch,
-  readPlace,
-  readPocketCall,
-  readShot,
   readStateSnapshot,
   writeAim,
   writePlace,
@@ -37,38 +28,17 @@ import {
   type NetworkShot,
 } from './match_messages';
 import { NetworkClient } from './network_client';
+import type { NetworkState } from './network_state';
 import { dropOnBrowserOffline } from './network_watch';
 import { matchFromResumeOk, playersFromResumeOk } from './rejoin';
 import { errorText, matchReconnectOptions, openSocket, type Socket } from './one_shot_socket';
-import { partyRequest, wirePartyListeners } from './party_link';
-import type { PartyInvite, PartyState } from './party_messages';
+import { PartySide, partyHold, wirePartyListeners } from './party_link';
+import { PingProbe } from './ping_probe';
 import { SendThrottle } from './send_throttle';
 
-export type NetworkState = 'disconnected' | 'connecting' | 'queued' | 'playing' | 'opponentLeft' | 'error';
-
-/** The matchmaking screen's line for each state. */
-export const networkStateText: Record<NetworkState, string> = {
-  disconnected: 'DISCONNECTED',
-  connecting: 'CONNECTING…',
-  queued: 'WAITING FOR OPPONENT…',
-  playing: 'MATCH FOUND',
-  opponentLeft: 'OPPONENT LEFT',
-  error: 'CONNECTION ERROR',
-};
-
-/** The empty 1v1 match description a party connection's absorbed find result stands for. */
-export const dummyMatch: NetworkMatch = {
-  matchId: '',
-  players: [],
-  breaker: '',
-  opponentIsVip: false,
-  pot: 0,
-  friendly: false,
-  mode: '1v1',
-  mySlot: 0,
-};
-
-export const partyConnectLimits = { checkEveryMs: 80, limitMs: 10_000 } as const;
+// Callers take these with the connection.
+export { LaterFeed } from './later_feed';
+export { networkStateText, type NetworkState } from './network_state';
 
 export const MatchLimits = {
   matchStartMs: 120_000,
@@ -79,39 +49,11 @@ export const MatchLimits = {
   maxPingMs: 10_000,
 } as const;
 
-/** Queue name that connects without queueing (the party lobby). */
-export const partyHold = '_PARTY_HOLD';
-
 export interface FindOptions {
   friendlyPairingToken?: string;
 }
 
 export type SocketFactory = (baseUrl: string) => Socket;
-
-/** At most this many table actions wait for a resume (a placement, a call, a shot). */
-const maxHeldWhileAway = 8;
-
-/**
- * What becomes of a match message emitted while the socket is away: the shooter's table actions are held
- * for the resume; aims, tables, chat and requests are stale by then and dropped; the rest ("leave", rematch
- * answers) goes to Socket.IO's own buffer as before.
- */
-function relayedWhileAway(event: string): 'hold' | 'drop' | 'send' {
-  switch (event) {
-    // The shot and what it was played from (the last placement, the call) go to the referee on resume.
-    case MatchEvent.shot:
-    case MatchEvent.callPocket:
-    case MatchEvent.place:
-      return 'hold';
-    case MatchEvent.stateSnapshot:
-    case MatchEvent.aim:
-    case MatchEvent.chatPreset:
-    case MatchEvent.requestSnapshot:
-      return 'drop';
-    default:
-      return 'send';
-  }
-}
 
 /** The match a connection opened by `connectAndResume` asks for on every connect. */
 interface ResumeTarget {
@@ -123,16 +65,8 @@ function isObject(v: unknown): v is JsonObject {
   return v != null && typeof v === 'object' && !Array.isArray(v);
 }
 
-/** A feed whose items reach listeners after the socket handler that published them has returned. */
-export class LaterFeed<T> extends Feed<T> {
-  publishLater(item: T): void {
-    queueMicrotask(() => this.publish(item));
-  }
-}
-
-export class MatchConnection implements EngineClient {
+export class MatchConnection extends PartySide implements EngineClient {
   readonly connectionState = signal<NetworkState>('disconnected');
-  private readonly _pingMs = signal(-1);
 
   currentMatch: NetworkMatch | undefined;
   resumeToken: string | undefined;
@@ -168,41 +102,33 @@ export class MatchConnection implements EngineClient {
   readonly opponentReconnects = new LaterFeed<void>();
   /** In 2v2 the seat that forfeited, when the server names it. */
   readonly opponentForfeits = new LaterFeed<number | undefined>();
-  readonly party = signal<PartyState | undefined>(undefined);
-  readonly partyInvites = new LaterFeed<PartyInvite>();
-  readonly partyInviteDeclines = new LaterFeed<string>();
-  readonly partyInviteExpiries = new LaterFeed<string>();
-  readonly partyDissolutions = new LaterFeed<string>();
   /** Reasons of a refused automatic resume on the find path: this device's match is over. */
   readonly resumeFailures = new LaterFeed<string>();
 
-  private _pingTimer: TimerHandle | undefined;
+  private readonly _ping: PingProbe;
   private readonly _aim: SendThrottle;
   private readonly _place: SendThrottle;
   private _disposed = false;
   private _offNetworkWatch: (() => void) | undefined;
   /** "leave" goes out once, whether from LEAVE MATCH or from closing the connection. */
   private _leaveSent = false;
-  /**
-   * What this device decided while its socket was away (its shot, the shot's final table, the match end),
-   * sent once the seat is resumed. Socket.IO would otherwise flush them into the new socket before "auth"
-   * and "resume_match", where the server drops them, and the other device would wait for a shot's end
-   * that never comes.
-   */
-  private _heldWhileAway: [string, unknown][] = [];
+  /** What this device played while its socket was away, sent once the seat is resumed. */
+  private readonly _heldWhileAway = new HeldWhileAway();
 
   constructor(
-    private readonly _timers: Timers = appTimers(),
+    timers: Timers = appTimers(),
     private readonly _baseUrl: string = NetworkClient.baseUrl,
     private readonly _socketFactory: SocketFactory = (url) => openSocket(url, matchReconnectOptions),
   ) {
-    this._aim = new SendThrottle((p) => this._emit(MatchEvent.aim, p), _timers, MatchLimits.throttleMs);
-    this._place = new SendThrottle((p) => this._emit(MatchEvent.place, p), _timers, MatchLimits.throttleMs);
+    super(timers);
+    this._ping = new PingProbe(timers, MatchLimits.pingEveryMs, MatchLimits.maxPingMs);
+    this._aim = new SendThrottle((p) => this._emit(MatchEvent.aim, p), timers, MatchLimits.throttleMs);
+    this._place = new SendThrottle((p) => this._emit(MatchEvent.place, p), timers, MatchLimits.throttleMs);
   }
 
   /** Delay to the server in ms; below 0 until measured. */
   get pingMs(): ReadonlySignal<number> {
-    return this._pingMs;
+    return this._ping.ms;
   }
 
   // EngineClient
@@ -263,60 +189,9 @@ export class MatchConnection implements EngineClient {
         matched: (m) => finish(() => resolve(m)),
         failed: (text) => finish(() => reject(text)),
       });
-      this._startPing();
+      this._ping.start(() => this.matchSocket);
       socket.connect();
     });
-  }
-
-  /**
-   * Opens the match connection for a party: connect and authenticate without queueing. Resolves at the
-   * first check (every 80 ms) that finds the connection `queued` or `playing`; fails with "party connect
-   * timeout" after 10 s.
-   */
-  connectForParty(authToken: string, userId: string): Promise<void> {
-    this.connectAndFindMatch(partyHold, authToken, userId).catch(() => dummyMatch);
-    return new Promise<void>((resolve, reject) => {
-      const started = this._timers.now();
-      const check = (): void => {
-        const state = this.connectionState.value;
-        if (state === 'queued' || state === 'playing') return resolve();
-        if (this._timers.now() - started >= partyConnectLimits.limitMs)
-          return reject('party connect timeout');
-        this._timers.setTimeout(check, partyConnectLimits.checkEveryMs);
-      };
-      this._timers.setTimeout(check, partyConnectLimits.checkEveryMs);
-    });
-  }
-
-  partyCreate(): Promise<JsonObject> {
-    return partyRequest(this.matchSocket, PartyEvent.create, {}, this._timers);
-  }
-
-  partyInvite(toUserId: string): Promise<JsonObject> {
-    return partyRequest(this.matchSocket, PartyEvent.invite, { toUserId }, this._timers);
-  }
-
-  /** Answers an invitation; accepting joins its party on this connection. */
-  partyInviteRespond(inviteId: string, accept: boolean): Promise<JsonObject> {
-    return partyRequest(this.matchSocket, PartyEvent.inviteRespond, { inviteId, accept }, this._timers);
-  }
-
-  partyStartSearch(): Promise<JsonObject> {
-    return partyRequest(this.matchSocket, PartyEvent.start, {}, this._timers);
-  }
-
-  partySoloStart(): Promise<JsonObject> {
-    return partyRequest(this.matchSocket, PartyEvent.solo, {}, this._timers);
-  }
-
-  partyCancelSearch(): Promise<JsonObject> {
-    return partyRequest(this.matchSocket, PartyEvent.cancelSearch, {}, this._timers);
-  }
-
-  async partyLeave(): Promise<JsonObject> {
-    const reply = await partyRequest(this.matchSocket, PartyEvent.leave, {}, this._timers);
-    this.party.value = undefined;
-    return reply;
   }
 
   /**
@@ -380,7 +255,10 @@ export class MatchConnection implements EngineClient {
     });
     if (resume) this._attachResume(socket, resume, wait);
     else this._attachFind(socket, wait);
-    this._attachFeeds(socket);
+    // Both paths: the match feeds, the ping's answer and the party's events.
+    wireMatchFeeds(socket, this);
+    this._ping.hear(socket);
+    wirePartyListeners(socket, this);
   }
 
   /** The find path's own handlers: queueing, the match description (also a rematch's), profile updates. */
@@ -423,7 +301,7 @@ export class MatchConnection implements EngineClient {
       this._resumed(isObject(payload) ? readStateSnapshot(payload.table) : undefined);
     });
     socket.on(MatchNotice.resumeFail, (payload: unknown) => {
-      this._heldWhileAway = [];
+      this._heldWhileAway.clear();
       this.connectionState.value = 'opponentLeft';
       this.resumeToken = undefined;
       const reason = isObject(payload) && typeof payload.reason === 'string' ? payload.reason : 'resume_fail';
@@ -464,72 +342,7 @@ export class MatchConnection implements EngineClient {
    */
   private _resumed(table: StateSnapshot | undefined): void {
     if (table) this.refereeTables.publishLater(table);
-    for (const [event, held] of this._heldWhileAway.splice(0)) this._emit(event, held);
-  }
-
-  /** Both paths: the rematch notices, coins, the ping's answer and everything the other device sends. */
-  private _attachFeeds(socket: Socket): void {
-    socket.on(MatchNotice.opponentRematchRequest, () => this.rematchOffers.publishLater());
-    socket.on(MatchNotice.opponentRematchDecline, () => this.rematchDeclines.publishLater());
-    socket.on(MatchNotice.rematchFailed, (payload: unknown) =>
-      this.rematchFailures.publishLater(isObject(payload) ? { ...payload } : {}),
-    );
-    socket.on(MatchNotice.pongProbe, (payload: unknown) => this._onPong(payload));
-    socket.on(MatchNotice.coinsUpdated, (payload: unknown) => {
-      if (isObject(payload) && typeof payload.coins === 'number')
-        this.coinUpdates.publishLater(payload.coins);
-    });
-    const relay = <T>(event: string, read: (p: unknown) => T | undefined, feed: LaterFeed<T>): void => {
-      socket.on(event, (payload: unknown) => {
-        const record = read(payload);
-        if (record !== undefined) feed.publishLater(record);
-      });
-    };
-    relay(MatchNotice.opponentShot, readShot, this.opponentShots);
-    relay(MatchNotice.opponentAim, readAim, this.opponentAims);
-    relay(MatchNotice.opponentPlace, readPlace, this.opponentPlacements);
-    relay(MatchNotice.opponentCallPocket, readPocketCall, this.opponentPocketCalls);
-    relay(MatchNotice.stateSnapshot, readStateSnapshot, this.refereeTables);
-    socket.on(MatchNotice.actionRefused, (payload: unknown) => {
-      if (isObject(payload) && typeof payload.event === 'string' && typeof payload.reason === 'string') {
-        debugLog(`[match] ${payload.event} refused: ${payload.reason}`);
-        this.refusals.publishLater({ event: payload.event, reason: payload.reason });
-      }
-    });
-    socket.on(MatchNotice.matchOver, (payload: unknown) => {
-      if (!isObject(payload)) return;
-      const reason = payload.reason;
-      if (reason !== 'rules' && reason !== 'forfeit' && reason !== 'void') return;
-      this.resumeToken = undefined;
-      this.matchOvers.publishLater({ reason, won: payload.won === true });
-    });
-    socket.on(MatchNotice.opponentChatPreset, (payload: unknown) => {
-      if (isObject(payload)) this.chatMessages.publishLater({ ...payload });
-    });
-    wirePartyListeners(socket, this);
-    socket.on(MatchNotice.opponentLeft, (payload: unknown) => {
-      const slot = isObject(payload) ? payload.slot : undefined;
-      this.opponentLeftEvents.publishLater(
-        typeof slot === 'number' && Number.isInteger(slot) ? slot : undefined,
-      );
-      this.connectionState.value = 'opponentLeft';
-      this.resumeToken = undefined;
-    });
-    socket.on(MatchNotice.opponentDisconnected, (payload: unknown) => {
-      const grace = isObject(payload) ? payload.graceSecs : undefined;
-      this.opponentDisconnects.publishLater(
-        typeof grace === 'number' && Number.isFinite(grace) ? Math.trunc(grace) : 45,
-      );
-    });
-    socket.on(MatchNotice.opponentReconnected, () => this.opponentReconnects.publishLater());
-    socket.on(MatchNotice.opponentForfeit, (payload: unknown) => {
-      const slot = isObject(payload) ? payload.slot : undefined;
-      this.opponentForfeits.publishLater(
-        typeof slot === 'number' && Number.isInteger(slot) ? slot : undefined,
-      );
-      this.connectionState.value = 'opponentLeft';
-      this.resumeToken = undefined;
-    });
+    for (const [event, held] of this._heldWhileAway.release()) this._emit(event, held);
   }
 
   /** Every connect, the first and each automatic reconnect: authenticate (2 s at most), then queue or resume. */
@@ -572,34 +385,10 @@ export class MatchConnection implements EngineClient {
     socket.emit(RequestEvent.auth, { userId, authToken });
   }
 
-  private _startPing(): void {
-    if (this._pingTimer !== undefined) this._timers.clearInterval(this._pingTimer);
-    this._pingTimer = this._timers.setInterval(() => {
-      const s = this.matchSocket;
-      if (s?.connected) s.emit(MatchEvent.pingProbe, { t: Math.trunc(this._timers.now()) });
-    }, MatchLimits.pingEveryMs);
-  }
-
-  private _onPong(payload: unknown): void {
-    const t = isObject(payload) ? payload.t : undefined;
-    if (typeof t !== 'number' || !Number.isFinite(t)) return;
-    const sent = Math.trunc(t);
-    if (sent <= 0) return;
-    const delay = this._timers.now() - sent;
-    if (delay >= 0 && delay < MatchLimits.maxPingMs) this._pingMs.value = delay;
-  }
-
   private _emit(event: string, payload?: unknown): void {
     const s = this.matchSocket;
     if (!s) return;
-    if (!s.connected && relayedWhileAway(event) !== 'send') {
-      if (relayedWhileAway(event) !== 'hold') return;
-      // Only the last placement counts: the ball is where the player left it.
-      if (event === MatchEvent.place)
-        this._heldWhileAway = this._heldWhileAway.filter(([e]) => e !== MatchEvent.place);
-      if (this._heldWhileAway.length < maxHeldWhileAway) this._heldWhileAway.push([event, payload]);
-      return;
-    }
+    if (!s.connected && this._heldWhileAway.take(event, payload)) return;
     if (payload === undefined) s.emit(event);
     else s.emit(event, payload);
   }
@@ -687,8 +476,7 @@ export class MatchConnection implements EngineClient {
     this.matchSocket = undefined;
     this._offNetworkWatch?.();
     this._offNetworkWatch = undefined;
-    if (this._pingTimer !== undefined) this._timers.clearInterval(this._pingTimer);
-    this._pingTimer = undefined;
+    this._ping.stop();
     this._aim.dispose();
     this._place.dispose();
     this.connectionState.value = 'disconnected';
