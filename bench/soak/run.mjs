@@ -251,7 +251,7 @@ async function runSetup(kind) {
       await stopWorkers(players);
     }
 
-    console.log('  relay (1v1 matches, 30 snapshots/s + 20 aims/s from the breaker):');
+    console.log('  relay (refereed 1v1 matches at play rates: aims, shots, the referee tables):');
     const steps =
       kind === 'sqlite'
         ? short
