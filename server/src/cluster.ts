@@ -39,7 +39,7 @@ async function localServices(): Promise<{ env: Record<string, string>; services:
       log.info({ dataDir, pid: postgres.pid }, 'local postgresql started');
     }
     if (!process.env.REDIS_URL?.trim()) {
-      const redis = await startRedisServer(join(dataDir, 'redis'), await freePort());
+      const redis = await startRedisServer(join(dataDir, 'redis'), await freePort(), { persist: true });
       services.push(redis);
       env.REDIS_URL = redis.localUrl ?? redis.url;
       log.info({ url: env.REDIS_URL, pid: redis.pid }, 'local redis started');

@@ -82,7 +82,15 @@ function printed(child: ChildProcess, ready: string, what: string): Promise<void
  * redis-server on 127.0.0.1:`port` (and a Unix socket in `dir`), working in `dir`. Nothing is saved: what Redis holds (queues, matches
  * in progress, socket events) is rebuilt, or refunded from the database, when the processes start again.
  */
-export async function startRedisServer(dir: string, port: number): Promise<LocalService> {
+/**
+ * `persist`: append-only file, synced every second, so a restarted Redis comes back with its matches,
+ * queues and deadlines (`npm run cluster`); tests start throw-away ones without.
+ */
+export async function startRedisServer(
+  dir: string,
+  port: number,
+  { persist = false }: { persist?: boolean } = {},
+): Promise<LocalService> {
   const bin = ensureBinary('redis');
   mkdirSync(dir, { recursive: true });
   const socket = join(dir, 'redis.sock');
@@ -99,8 +107,7 @@ export async function startRedisServer(dir: string, port: number): Promise<Local
       dir,
       '--save',
       '',
-      '--appendonly',
-      'no',
+      ...(persist ? ['--appendonly', 'yes', '--appendfsync', 'everysec'] : ['--appendonly', 'no']),
     ],
     // Its own process group: a Ctrl-C meant for the servers must not stop Redis under them.
     { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
