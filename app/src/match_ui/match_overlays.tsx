@@ -11,7 +11,7 @@ import { paintProceduralEightBall } from '../table_view/ball_icon';
 import { MenuButton } from './match_dialogs';
 import { PaintedCanvas } from './painted_canvas';
 import { rematchFailedText, type RematchState } from './rematch_state';
-import { hexAlpha } from './top_bar';
+import { hexAlpha } from './hud_colours';
 import { assetMayExist } from '../platform/asset_manifest';
 import { AssetPicture } from '../menus/asset_picture';
 

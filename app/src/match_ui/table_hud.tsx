@@ -8,7 +8,7 @@ import { L10n } from '../state/i18n';
 import { paintBallIcon } from '../table_view/ball_icon';
 import { disconnectBannerText } from './hud';
 import { PaintedCanvas } from './painted_canvas';
-import { hexAlpha } from './top_bar';
+import { hexAlpha } from './hud_colours';
 import { assetMayExist } from '../platform/asset_manifest';
 import { AssetPicture } from '../menus/asset_picture';
 

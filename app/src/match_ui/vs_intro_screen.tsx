@@ -11,7 +11,7 @@ import { L10n } from '../state/i18n';
 import { routes } from '../app/routes';
 import { AppToast } from '../menus/app_toast';
 import { debugLog } from '../platform/debug_log';
-import { hexAlpha } from './top_bar';
+import { hexAlpha } from './hud_colours';
 import './vs_intro.css';
 
 export const introMs = 2200;

@@ -23,6 +23,9 @@ describe('Kurdish texts of the accessibility settings and notices', () => {
       '../../src/menus/no_connection_notice.tsx',
       '../../src/menus/panels.tsx',
       '../../src/match_ui/top_bar.tsx',
+      '../../src/match_ui/player_plates.tsx',
+      '../../src/match_ui/pot_display.tsx',
+      '../../src/match_ui/status_stack.tsx',
     ].map((p) => readFileSync(new URL(p, import.meta.url), 'utf8'));
     const keys = new Set<string>(Object.keys(kurdishA11yTable));
     await AppSettings.instance.setLanguageCode('ku');
