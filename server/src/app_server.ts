@@ -15,6 +15,8 @@ import { httpHandler } from './http_static';
 import { IdentityVerifier } from './identity';
 import { createLogger } from './logger';
 import { createMatchService, type MatchClocks, type MatchService } from './match/match_service';
+import { metricsHandler, startMetricsServer, type MetricsServer } from './metrics/metrics_http';
+import { createServerMetrics } from './metrics/server_metrics';
 import { AvatarBudget, boundedParser, Outbox } from './outbound';
 import type { Settings } from './settings';
 import { openSharedState } from './shared_state/shared_state';
@@ -43,8 +45,21 @@ export interface RunningServer {
   readonly io: Server;
   readonly social: SocialHub;
   readonly matches: MatchService;
+  /** Where the metrics are scraped when they have a port of their own (METRICS_PORT), else null. */
+  readonly metricsUrl: string | null;
   /** Stops accepting, closes every socket and the database; safe to call twice. */
   close(): Promise<void>;
+}
+
+/** A readiness check that has not answered by then counts as failed. */
+const readyCheckMs = 2000;
+
+function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('timed out')), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 /** Same-origin pages, listed origins and clients without an Origin header (apps, tools) may connect. */
@@ -115,6 +130,26 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   http.headersTimeout = settings.httpIdleTimeoutMs;
   http.keepAliveTimeout = Math.min(5_000, settings.httpIdleTimeoutMs);
   boundConnectionsPerAddress(http, settings.maxConnectionsPerAddress);
+  const metrics = createServerMetrics();
+  const scrape = metricsHandler(metrics.registry, settings.metricsToken);
+  let shuttingDown = false;
+  // The game's port opens only once the database is migrated and leftover matches are refunded, so a
+  // process that answers has nothing left to start; what can still fail is below.
+  const ready = async () => {
+    if (shuttingDown) return { ready: false, reason: 'shutting_down' } as const;
+    try {
+      await within(repo.checkWritable(), readyCheckMs);
+    } catch {
+      return { ready: false, reason: 'database' } as const;
+    }
+    try {
+      await within(shared.ping(), readyCheckMs);
+    } catch {
+      return { ready: false, reason: 'redis' } as const;
+    }
+    if (shuttingDown) return { ready: false, reason: 'shutting_down' } as const;
+    return { ready: true } as const;
+  };
   const serveFiles = httpHandler({
     appDist: settings.appDist,
     health: async () => {
@@ -122,6 +157,9 @@ export async function startServer(settings: Settings, options: ServerOptions = {
       await repo.checkWritable();
       return { sockets: gateway.connectedCount };
     },
+    ready,
+    // On the public port only behind a token, and only when the metrics have no port of their own.
+    metrics: settings.metricsPort == null && settings.metricsToken ? scrape : undefined,
   });
   http.on('request', (req, res) => {
     if (req.url?.startsWith('/socket.io/')) return; // answered by socket.io
@@ -135,7 +173,13 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     maxHttpBufferSize: settings.maxPayloadBytes,
     // Inbound frames are judged on their raw text (size per event, depth, byte budget, sign-in) before the
     // bounded parser reads them; see frame_guard.ts.
-    parser: guardedParser(boundedParser(settings.maxReplyBytes), frameBoundsOf(settings), log, now),
+    parser: guardedParser(
+      boundedParser(settings.maxReplyBytes),
+      frameBoundsOf(settings),
+      log,
+      now,
+      metrics.frameRefused,
+    ),
     pingInterval: 25_000,
     pingTimeout: 20_000,
     allowRequest: (req, callback) => callback(null, originAllowed(req, settings.allowedOrigins)),
@@ -180,6 +224,13 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   }
   gateway.onSocket(matches.hook);
   gateway.attach(io);
+  metrics.attach({ gateway, registry, matches, queues: shared.queues });
+
+  let metricsServer: MetricsServer | null = null;
+  if (settings.metricsPort != null) {
+    metricsServer = await startMetricsServer(settings.host, settings.metricsPort, scrape);
+    log.info({ url: metricsServer.url }, 'metrics listening');
+  }
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
@@ -201,8 +252,10 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     io,
     social,
     matches,
+    metricsUrl: metricsServer?.url ?? null,
     close: () =>
       (closing ??= (async () => {
+        shuttingDown = true;
         social.close();
         // Party members of this process leave their parties while the other processes can still hear it.
         await matches.parties
@@ -215,6 +268,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
         // Keep-alive HTTP connections would hold the close open.
         http.closeAllConnections();
         await closed;
+        await metricsServer?.close();
         await shared.close();
         await repo.close();
         log.info('server stopped');

@@ -295,6 +295,8 @@ export class FrameGuard {
     private readonly _bounds: FrameBounds,
     private readonly _log: Logger,
     private readonly _now: () => number,
+    /** Hears each connection closed, once, with its reason (the metrics count them). */
+    private readonly _onRefused?: (reason: FrameRefusalReason) => void,
   ) {
     this._budget =
       _bounds.bytesPerSecond > 0 ? new ByteBudget(_bounds.bytesPerSecond, _bounds.byteBurst, _now()) : null;
@@ -371,6 +373,7 @@ export class FrameGuard {
     if (this._refused) return;
     this._refused = true;
     const { reason, event, bytes, limit } = verdict;
+    this._onRefused?.(reason);
     // Known event names only: anything else a client wrote is payload.
     const name = event != null && knownEvents.has(event) ? { event } : {};
     (this._link?.log ?? this._log).warn(
@@ -394,9 +397,10 @@ export function guardedParser<E extends new () => Encoder, D extends DecoderClas
   bounds: FrameBounds,
   log: Logger,
   now: () => number,
+  onRefused?: (reason: FrameRefusalReason) => void,
 ): { Encoder: E; Decoder: D } {
   class GuardedDecoder extends (base.Decoder as DecoderClass) {
-    readonly [guardOf] = new FrameGuard(bounds, log, now);
+    readonly [guardOf] = new FrameGuard(bounds, log, now, onRefused);
 
     override add(data: unknown): void {
       const guard = this[guardOf];

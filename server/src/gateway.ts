@@ -74,6 +74,13 @@ export class SessionRegistry {
   isOnline(userId: string): boolean {
     return (this._byUser.get(userId)?.size ?? 0) > 0;
   }
+
+  /** Accounts with a socket bound here, and those sockets; walks the accounts (for the metrics). */
+  boundCounts(): { accounts: number; sockets: number } {
+    let sockets = 0;
+    for (const set of this._byUser.values()) sockets += set.size;
+    return { accounts: this._byUser.size, sockets };
+  }
 }
 
 export interface RequestContext {
@@ -121,6 +128,8 @@ export class Gateway {
   private readonly _routes = new Map<string, AnyRoute>();
   private readonly _hooks: SocketHook[] = [];
   private _sessions = 0;
+  /** Events the request bucket dropped, and sockets closed for flooding; read by the metrics. */
+  readonly rateLimited = { dropped: 0, closed: 0 };
 
   constructor(
     private readonly _options: GatewayOptions,
@@ -183,9 +192,11 @@ export class Gateway {
       }
       if (packet[0] === RequestEvent.auth) guard?.authSettled();
       droppedInARow++;
+      this.rateLimited.dropped++;
       if (droppedInARow === 1) log.warn({ event: String(packet[0]) }, 'rate limit: dropping events');
       if (droppedInARow >= this._options.floodDisconnect) {
         log.warn('rate limit: closing flooding socket');
+        this.rateLimited.closed++;
         socket.disconnect(true);
       }
     });

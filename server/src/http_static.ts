@@ -1,4 +1,5 @@
-// HTTP side of the server: the built game as static files, and a health endpoint.
+// HTTP side of the server: the built game as static files, the health and readiness endpoints, and the
+// metrics when they are served on this port (behind their token).
 // Files are served by sirv: the Brotli or gzip copy written at build time when the request accepts it,
 // ETags, and the single-page fallback (a path without an extension loads the entry page).
 import { stat } from 'node:fs/promises';
@@ -10,6 +11,10 @@ export interface HttpOptions {
   appDist: string;
   /** Answers the health check; throws when the server cannot serve (the database is gone). */
   health: () => Promise<Record<string, unknown>>;
+  /** Whether the process can take players now; `reason` names what is missing when it cannot. */
+  ready?: () => Promise<{ ready: true } | { ready: false; reason: string }>;
+  /** Answers /metrics; when left out, /metrics is not found here. */
+  metrics?: (req: IncomingMessage, res: ServerResponse) => Promise<void>;
   /** How often the build folder is checked for a new build, in ms (2 s). */
   rescanMs?: number;
 }
@@ -125,6 +130,21 @@ export function httpHandler(options: HttpOptions) {
         res.end(JSON.stringify({ status: 'unavailable' }));
       }
       return;
+    }
+    if (url.pathname === '/readyz' && options.ready) {
+      const verdict = await options.ready().catch(() => ({ ready: false, reason: 'error' }) as const);
+      res.writeHead(verdict.ready ? 200 : 503, {
+        'Content-Type': 'application/json',
+        'Cache-Control': 'no-store',
+      });
+      res.end(
+        JSON.stringify(verdict.ready ? { status: 'ready' } : { status: 'not_ready', reason: verdict.reason }),
+      );
+      return;
+    }
+    if (url.pathname === '/metrics') {
+      if (options.metrics) return options.metrics(req, res);
+      return notFound(res);
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' });

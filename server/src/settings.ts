@@ -175,6 +175,16 @@ export interface Settings {
   apple: IdentityProviderSettings;
   /** LOG_LEVEL, default "info". */
   logLevel: string;
+  /**
+   * METRICS_PORT, default empty (no port of their own): the Prometheus metrics at /metrics on this port of
+   * HOST; 0 picks a free port.
+   */
+  metricsPort: number | null;
+  /**
+   * METRICS_TOKEN, default empty: scrapes must send "Authorization: Bearer <token>". Set without METRICS_PORT,
+   * the metrics are served on the game's port (PORT) at /metrics; with neither, they are not served.
+   */
+  metricsToken: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -264,5 +274,7 @@ export function loadSettings(env: Env = process.env): Settings {
       issuers: list(env.APPLE_ISSUERS, ['https://appleid.apple.com']),
     },
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    metricsPort: env.METRICS_PORT?.trim() ? int(env, 'METRICS_PORT', 0) : null,
+    metricsToken: env.METRICS_TOKEN?.trim() ?? '',
   };
 }

@@ -11,7 +11,25 @@ import type { MatchRegistry } from './match_registry';
 /** Attempts after the first failed payout or refund: about ten minutes of retries. */
 const payoutRetries = 24;
 
+export type SettlementKind = 'payout' | 'refund';
+
+/** What this process's referee settled; read by the metrics. */
+export interface SettlementCounts {
+  /** Pots paid and fees refunded here (not those another process or an earlier attempt did first). */
+  done: Record<SettlementKind, number>;
+  /** Attempts that failed and were tried again later. */
+  retried: Record<SettlementKind, number>;
+  /** Given up after the last retry; the match stays undecided until a start refunds it. */
+  abandoned: Record<SettlementKind, number>;
+}
+
 export class MatchReferee {
+  readonly counts: SettlementCounts = {
+    done: { payout: 0, refund: 0 },
+    retried: { payout: 0, refund: 0 },
+    abandoned: { payout: 0, refund: 0 },
+  };
+
   constructor(
     private readonly _io: Server,
     private readonly _registry: MatchRegistry,
@@ -67,11 +85,13 @@ export class MatchReferee {
   async refund(matchId: string): Promise<void> {
     await this._retrying(
       matchId,
-      'match refund failed',
+      'refund',
       async () => {},
       async () => {
         const { settled, balances } = await this._economy.voidMatch(matchId, this._now());
-        if (settled) await this._tellBalances(matchId, balances);
+        if (!settled) return;
+        this.counts.done.refund++;
+        await this._tellBalances(matchId, balances);
       },
     );
   }
@@ -87,11 +107,12 @@ export class MatchReferee {
   }
 
   private async _payout(matchId: string, winnerTeam: number, then: () => Promise<void>): Promise<void> {
-    await this._retrying(matchId, 'match payout failed', then, async () => {
+    await this._retrying(matchId, 'payout', then, async () => {
       const { settled, balances } = await this._economy.settleMatch(matchId, winnerTeam, this._now());
       // Paid, here or by another process: from now on the record may go once nobody holds it.
       await this._registry.store.update(matchId, (m) => void (m.paid = true)).catch(() => undefined);
       if (!settled) return;
+      this.counts.done.payout++;
       // Every seat hears its balance, the losers' too (their fee went when the match formed).
       await this._tellBalances(matchId, balances);
     });
@@ -105,7 +126,7 @@ export class MatchReferee {
    */
   private async _retrying(
     matchId: string,
-    failure: string,
+    kind: SettlementKind,
     then: () => Promise<void>,
     work: () => Promise<void>,
     attempt = 0,
@@ -115,11 +136,16 @@ export class MatchReferee {
     } catch (err) {
       const retry = attempt < payoutRetries;
       const delayMs = Math.min(1000 * 2 ** attempt, 30_000);
-      this._log.error({ matchId, err: String(err), ...(retry ? { retryInMs: delayMs } : {}) }, failure);
+      this._log.error(
+        { matchId, err: String(err), ...(retry ? { retryInMs: delayMs } : {}) },
+        `match ${kind} failed`,
+      );
       if (retry) {
-        setTimeout(() => void this._retrying(matchId, failure, then, work, attempt + 1), delayMs).unref();
+        this.counts.retried[kind]++;
+        setTimeout(() => void this._retrying(matchId, kind, then, work, attempt + 1), delayMs).unref();
         return;
       }
+      this.counts.abandoned[kind]++;
     }
     await then().catch((err: unknown) =>
       this._log.error({ matchId, err: String(err) }, 'match linger failed'),

@@ -19,7 +19,7 @@ import { Economy, type EconomyDatabase } from '../storage/economy';
 import type { Repository } from '../storage/repository';
 import { earliestDeadline, GraceKeeper, seatDeadline } from './grace';
 import { matchConnectionHook } from './match_connection';
-import { MatchReferee } from './match_outcome';
+import { MatchReferee, type SettlementCounts } from './match_outcome';
 import { shareSeatsAcrossProcesses } from '../shared_state/remote_seats';
 import type { SharedState } from '../shared_state/shared_state';
 import { MemoryMatchQueues } from './match_queues';
@@ -51,6 +51,8 @@ export interface MatchService {
   refundUndecided(): Promise<number>;
   /** What the referee counted, and its shot pool's work. */
   refereeStats(): RefereeCounts & { cpuMs: number; queued: number };
+  /** Payouts and refunds this process made, retried or gave up. */
+  settlementStats(): SettlementCounts;
   /** Stops timers; sockets the shutdown closes leave their matches undecided (refunded on the next start). */
   close(): void;
 }
@@ -301,6 +303,7 @@ export function createMatchService(
       const { cpuMs, queued } = pool.stats;
       return { ...table.counts, cpuMs, queued };
     },
+    settlementStats: () => referee.counts,
     close: () => {
       closing = true;
       void pool.close();

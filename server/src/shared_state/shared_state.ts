@@ -45,6 +45,8 @@ export interface SharedState {
   sweepDeadProcesses(callOff: (matchId: string, deadProcess: string) => Promise<void>): void;
   /** Starts dropping, now and then, the party members of processes that died; `after` runs after each pass. */
   sweepDeadPartyProcesses(drop: (processId: string) => Promise<void>, after: () => void): void;
+  /** Resolves once Redis answers a PING; at once in one process. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -72,6 +74,7 @@ export async function openSharedState(
       onRelisted: () => {},
       sweepDeadProcesses: () => {},
       sweepDeadPartyProcesses: () => {},
+      ping: async () => {},
       close: async () => {},
     };
   }
@@ -120,6 +123,9 @@ export async function openSharedState(
     sweepDeadPartyProcesses: (drop, after) => {
       partySweeper = new DeadPartyProcessSweeper(redis, prefix, drop, after, log, settings.sweepIntervalMs);
       partySweeper.start();
+    },
+    ping: async () => {
+      await redis.ping();
     },
     close: async () => {
       sweeper?.stop();

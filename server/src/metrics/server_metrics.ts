@@ -1,0 +1,212 @@
+// What one server process tells a Prometheus scrape. Almost everything is read when scraped, from counts the
+// process keeps anyway (the referee's, the shot pool's, the gateway's); only closed connections are counted
+// as they happen, once per connection. Labels are arenas, modes, kinds and reasons: never accounts or matches.
+import { collectDefaultMetrics, Counter, Gauge, Registry } from 'prom-client';
+import { arenaNames, countKeyOf, type ArenaName } from '@zendril/wire';
+import { FrameRefusal, type FrameRefusalReason } from '../frame_guard';
+import type { Gateway, SessionRegistry } from '../gateway';
+import type { MatchQueues } from '../match/match_queues';
+import type { MatchService } from '../match/match_service';
+import type { SettlementKind } from '../match/match_outcome';
+
+/** What the metrics read; each is there by the time the first scrape can arrive. */
+export interface MetricSources {
+  gateway: Gateway;
+  registry: SessionRegistry;
+  matches: MatchService;
+  queues: MatchQueues;
+}
+
+export interface ServerMetrics {
+  readonly registry: Registry;
+  /** Set once the sources exist; scrapes before that report zeros. */
+  attach(sources: MetricSources): void;
+  /** A connection closed by the frame guard. */
+  frameRefused(reason: FrameRefusalReason): void;
+}
+
+const settlementKinds: readonly SettlementKind[] = ['payout', 'refund'];
+const modes = ['1v1', '2v2'] as const;
+
+/** A counter whose value is read from a running total when scraped. */
+function readCounter(
+  registry: Registry,
+  name: string,
+  help: string,
+  read: () => number | undefined,
+): Counter {
+  return new Counter({
+    name,
+    help,
+    registers: [registry],
+    collect() {
+      const value = read();
+      if (value === undefined) return;
+      this.reset();
+      this.inc(value);
+    },
+  });
+}
+
+export function createServerMetrics(): ServerMetrics {
+  const registry = new Registry();
+  // Event-loop delay, heap, CPU, handles, GC: the standard Node.js names, unprefixed.
+  collectDefaultMetrics({ register: registry });
+  let src: MetricSources | null = null;
+
+  new Gauge({
+    name: 'zendril_sockets',
+    help: 'Socket.IO connections open on this process, signed in or not.',
+    labelNames: ['signed_in'],
+    registers: [registry],
+    collect() {
+      if (!src) return;
+      const open = src.gateway.connectedCount;
+      const { sockets } = src.registry.boundCounts();
+      this.set({ signed_in: 'true' }, sockets);
+      this.set({ signed_in: 'false' }, Math.max(0, open - sockets));
+    },
+  });
+  new Gauge({
+    name: 'zendril_accounts_online',
+    help: 'Accounts with at least one signed-in socket on this process.',
+    registers: [registry],
+    collect() {
+      if (src) this.set(src.registry.boundCounts().accounts);
+    },
+  });
+  new Gauge({
+    name: 'zendril_queue_players',
+    help: 'Players waiting in each ranked queue (every process, when they share Redis).',
+    labelNames: ['arena'],
+    registers: [registry],
+    async collect() {
+      if (!src) return;
+      const heads = await src.queues.heads();
+      for (const arena of arenaNames) {
+        this.set({ arena: countKeyOf(arena) }, heads[arena as ArenaName] ?? 0);
+      }
+    },
+  });
+  new Gauge({
+    name: 'zendril_matches_playing',
+    help: 'Undecided matches with a seat on this process, per mode.',
+    labelNames: ['mode'],
+    registers: [registry],
+    async collect() {
+      if (!src) return;
+      const { registry: matches } = src.matches;
+      const byMode: Record<string, number> = { '1v1': 0, '2v2': 0 };
+      const ids = matches.localMatchIds();
+      // One store read per match; with Redis that is a round trip each, done together.
+      const records = await Promise.all(ids.map((id) => matches.store.get(id).catch(() => undefined)));
+      for (const m of records) {
+        if (m?.status === 'playing') byMode[m.mode] = (byMode[m.mode] ?? 0) + 1;
+      }
+      for (const mode of modes) this.set({ mode }, byMode[mode] ?? 0);
+    },
+  });
+
+  const referee = () => src?.matches.refereeStats();
+  readCounter(registry, 'zendril_referee_shots_total', 'Shots the referee played.', () => referee()?.shots);
+  readCounter(
+    registry,
+    'zendril_referee_refusals_total',
+    'Table actions the referee refused ("action_refused").',
+    () => referee()?.refusals,
+  );
+  readCounter(
+    registry,
+    'zendril_referee_timeouts_total',
+    'Turns passed because the shot clock ran out.',
+    () => referee()?.timeouts,
+  );
+  readCounter(
+    registry,
+    'zendril_referee_disagreements_total',
+    "Shots where a device's reported table differed from the referee's.",
+    () => referee()?.disagreements,
+  );
+  readCounter(
+    registry,
+    'zendril_shot_pool_cpu_seconds_total',
+    'CPU time the shot pool spent playing shots.',
+    () => {
+      const ms = referee()?.cpuMs;
+      return ms === undefined ? undefined : ms / 1000;
+    },
+  );
+  new Gauge({
+    name: 'zendril_shot_pool_queued',
+    help: 'Shots waiting for a referee thread.',
+    registers: [registry],
+    collect() {
+      const queued = referee()?.queued;
+      if (queued !== undefined) this.set(queued);
+    },
+  });
+
+  const settlementCounter = (
+    name: string,
+    help: string,
+    pick: (c: ReturnType<MatchService['settlementStats']>) => Record<SettlementKind, number>,
+  ) =>
+    new Counter({
+      name,
+      help,
+      labelNames: ['kind'],
+      registers: [registry],
+      collect() {
+        if (!src) return;
+        const counts = pick(src.matches.settlementStats());
+        this.reset();
+        for (const kind of settlementKinds) this.inc({ kind }, counts[kind]);
+      },
+    });
+  settlementCounter(
+    'zendril_settlements_total',
+    'Pots paid (payout) and fees refunded for matches nobody could win (refund) by this process.',
+    (c) => c.done,
+  );
+  settlementCounter(
+    'zendril_settlement_retries_total',
+    'Payout and refund attempts that failed and were tried again.',
+    (c) => c.retried,
+  );
+  settlementCounter(
+    'zendril_settlements_abandoned_total',
+    'Payouts and refunds given up after the last retry (refunded at the next start).',
+    (c) => c.abandoned,
+  );
+
+  const frameRefusals = new Counter({
+    name: 'zendril_frame_refusals_total',
+    help: 'Connections closed by the inbound frame guard, per reason.',
+    labelNames: ['reason'],
+    registers: [registry],
+  });
+  for (const reason of Object.values(FrameRefusal)) frameRefusals.inc({ reason }, 0);
+
+  readCounter(
+    registry,
+    'zendril_rate_limited_events_total',
+    "Requests dropped by a socket's event rate limit.",
+    () => src?.gateway.rateLimited.dropped,
+  );
+  readCounter(
+    registry,
+    'zendril_rate_limit_closed_sockets_total',
+    'Sockets closed for flooding past the rate limit.',
+    () => src?.gateway.rateLimited.closed,
+  );
+
+  return {
+    registry,
+    attach(sources) {
+      src = sources;
+    },
+    frameRefused(reason) {
+      frameRefusals.inc({ reason });
+    },
+  };
+}
