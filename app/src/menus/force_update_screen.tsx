@@ -6,6 +6,7 @@ import { openUrl } from '../platform/url_opener';
 import { L10n } from '../state/i18n';
 import { AppToast } from './app_toast';
 import { GoldFramedPanel, MenuScaffold, WelcomeButton } from './panels';
+import './force_update_screen.css';
 
 function text(info: UpdateInfo, key: string): string | undefined {
   const v = info[key];

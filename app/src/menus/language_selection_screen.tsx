@@ -3,6 +3,7 @@ import { ChevronRight } from 'lucide-preact';
 import { screen, useNavigator, useScreenHandle, type Screen } from '../app/navigator';
 import { AppSettings } from '../state/app_settings';
 import { AppLogo, MenuScaffold } from './panels';
+import './language_selection_screen.css';
 
 export const languageTiles = [
   { symbol: '🇬🇧', label: 'ENGLISH', code: 'en' },

@@ -14,6 +14,7 @@ import { askPracticeSetup } from './practice_setup_dialog';
 import { GoldFramedPanel, MenuAlertDialog, MenuButton, MenuScaffold, MenuTitleHeader } from './panels';
 import { PartyInviteWatch } from '../social/party_invite_watch';
 import { settingsScreen } from './settings_screen';
+import './main_menu_screen.css';
 
 function comingSoon(): void {
   AppToast.show(L10n.tr('Coming soon'), 'info');

@@ -20,6 +20,7 @@ import { accountRequests } from './account_requests';
 import { AppToast } from './app_toast';
 import { VipUsername } from './identity';
 import { GlassTopBar, MenuAlertDialog, MenuBackground, SettingsCard, SettingsSectionLabel } from './panels';
+import './settings_screen.css';
 
 export interface LanguageRow {
   code: string;

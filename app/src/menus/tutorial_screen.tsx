@@ -6,6 +6,7 @@ import { screen, useNavigator, useScreenHandle, type Screen } from '../app/navig
 import { AppSettings } from '../state/app_settings';
 import { L10n } from '../state/i18n';
 import { MenuBackground, type IconComponent } from './panels';
+import './tutorial_screen.css';
 
 export interface TutorialPage {
   icon: IconComponent;

@@ -27,6 +27,7 @@ import { accountExistsText } from './account_guard';
 import { createProfileScreen } from './create_profile_screen';
 import { mainMenuScreen } from './main_menu_screen';
 import { GoldFramedPanel, MenuScaffold, MenuTitleHeader, WelcomeButton } from './panels';
+import './welcome_screen.css';
 
 /** What the flows reach outside the screen; tests replace parts of it. */
 export interface WelcomeDeps {
