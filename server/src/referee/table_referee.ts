@@ -58,7 +58,7 @@ type Ruling<T> = { ok: true; value: T } | { ok: false; reason: RefusalReasonText
 
 const refuse = <T>(reason: RefusalReasonText): Ruling<T> => ({ ok: false, reason });
 
-/** Attempts after the first to store a ruling (about six seconds in all). */
+/** Attempts after the first to store a ruling or a clock (about 45 seconds in all). */
 const storeRetries = 30;
 /** A shot still rolling this long after its claim was left behind by a ruling that never landed. */
 const staleRollingMs = 15_000;
