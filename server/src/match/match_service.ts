@@ -17,7 +17,7 @@ import { PartyService } from '../party/party_service';
 import type { Settings } from '../settings';
 import { Economy, type EconomyDatabase } from '../storage/economy';
 import type { Repository } from '../storage/repository';
-import { earliestDeadline, GraceKeeper, seatDeadline } from './grace';
+import { earliestDeadline, GraceKeeper, keepPast, seatDeadline } from './grace';
 import { matchConnectionHook } from './match_connection';
 import { MatchReferee, type SettlementCounts } from './match_outcome';
 import { shareSeatsAcrossProcesses } from '../shared_state/remote_seats';
@@ -184,24 +184,27 @@ export function createMatchService(
     const away = await store.update(id, (m) => {
       if (m.status !== 'playing') return null;
       let dropped = false;
+      let windowMs = Infinity;
       for (const s of m.seats) {
         if (s.socketId == null || !gone.has(s.socketId)) continue;
-        s.pastSocketIds.push(s.socketId);
+        keepPast(s, s.socketId);
         s.socketId = null;
-        grace.markAway(s, t);
+        windowMs = Math.min(windowMs, grace.markAway(s, t));
         dropped = true;
       }
       m.graceDeadline = earliestDeadline(m, grace.graceSecs);
       const seats = m.seats.filter((s) => s.socketId == null && !s.left && s.awaySince != null);
       return {
         dropped,
+        windowMs,
         seats: seats.map((s) => ({ seat: s.seat, deadline: seatDeadline(s, grace.graceSecs) })),
       };
     });
     if (!away) return;
     for (const { seat, deadline } of away.seats) await grace.watch(id, seat, deadline);
     if (away.dropped) {
-      const notice: OpponentDisconnected = { graceSecs: grace.graceSecs };
+      // The window actually given: a seat that dropped before has less of its budget left.
+      const notice: OpponentDisconnected = { graceSecs: Math.ceil(away.windowMs / 1000) };
       io.to(MatchRegistry.roomOf(id)).emit(MatchNotice.opponentDisconnected, notice);
     }
     const seats = away.seats.map((s) => s.seat);
