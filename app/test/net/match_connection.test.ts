@@ -107,11 +107,13 @@ describe('queueing', () => {
     await until(() => events().includes('auth'));
     expect(seen[0]![0]!.payload).toEqual({ userId: 'user', authToken: 'token' });
     timers.advance(1999);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(events()).toEqual(['auth']);
+    // A marker sent now reaches the server after anything the advance made the connection send.
+    c.matchSocket!.emit('marker');
+    await until(() => events().includes('marker'));
+    expect(events()).toEqual(['auth', 'marker']);
     timers.advance(1);
     await until(() => events().includes('find_match'));
-    expect(events().filter((e) => e !== 'ping_probe')).toEqual(['auth', 'find_match']);
+    expect(events().filter((e) => e !== 'ping_probe')).toEqual(['auth', 'marker', 'find_match']);
   });
 
   it('a drop while queued reads disconnected, and the reconnect queues again', async () => {
@@ -302,7 +304,8 @@ describe('throttled sends', () => {
     expect(tail[2]!.payload).toEqual({ x: 2, y: 2 });
     expect(tail[3]!.payload).toMatchObject({ power: 0.2 });
     timers.advance(100);
-    await new Promise((r) => setTimeout(r, 30));
+    c.matchSocket!.emit('marker');
+    await until(() => events().includes('marker'));
     expect(events().filter((e) => e === 'place')).toHaveLength(2);
   });
 });
@@ -318,9 +321,11 @@ describe('ping and notices', () => {
     const { c, timers } = connection();
     void c.connectAndFindMatch('ZORIZ').catch(() => {});
     await until(() => events().includes('find_match'));
+    // The client handles its events in order: once it has "waiting", it has handled the pong before it.
+    const handled = new Promise<void>((r) => c.matchSocket!.once('waiting', () => r()));
     server.sockets[0]!.emit('pong_probe', { t: t(timers.now()) });
     server.sockets[0]!.emit('waiting', {});
-    await new Promise((r) => setTimeout(r, 40));
+    await handled;
     expect(c.pingMs.value).toBe(expected);
   });
 
