@@ -22,20 +22,9 @@ import {
   type Device,
   type InMemoryReferee,
 } from './referee_double';
+import { expectRefereeTables } from './table_checks';
 
 const f32 = Math.fround;
-
-/** The order a table lists its balls in says nothing (a ball put back joins the end of a device's list). */
-const byNumber = <T extends { balls: { n: number }[] }>(t: T): T => ({
-  ...t,
-  balls: [...t.balls].sort((x, y) => x.n - y.n),
-});
-
-/** Every device holds the referee's table and rules state exactly, in its own seats. */
-function expectRefereeTables(r: InMemoryReferee): void {
-  for (const d of r.devices)
-    expect(byNumber(captureTable(d.game)), `seat ${d.seat}`).toEqual(byNumber(r.tableOf(d.seat)));
-}
 
 /** The break: the seat-0 device fires into the rack. */
 function breakShot(r: InMemoryReferee): void {

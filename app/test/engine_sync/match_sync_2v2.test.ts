@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { MatchNotice } from '@zendril/wire';
 import { Arena } from '@zendril/engine/arena';
-import { captureTable, openingTable, type TableState } from '@zendril/engine/table_state';
+import { openingTable, type TableState } from '@zendril/engine/table_state';
 import type { Vec } from '@zendril/engine/vec';
 import { eightBallFinish, winningShot } from '@zendril/engine/testing/end_tables';
 import { fireAt, towards } from '@zendril/engine/testing/fixtures';
@@ -11,19 +11,9 @@ import { showTimeUpBanner } from '../../src/match_ui/hud';
 import { resultTexts } from '../../src/match_ui/match_overlays';
 import { matchFromResumeOk } from '../../src/net/rejoin';
 import { names2v2, refereedMatch, seeded, takeSeededTurn, type InMemoryReferee } from './referee_double';
+import { expectRefereeTables } from './table_checks';
 
 const f32 = Math.fround;
-
-const byNumber = <T extends { balls: { n: number }[] }>(t: T): T => ({
-  ...t,
-  balls: [...t.balls].sort((x, y) => x.n - y.n),
-});
-
-/** Every device holds the referee's table, rules state and side rotation exactly. */
-function expectRefereeTables(r: InMemoryReferee): void {
-  for (const d of r.devices)
-    expect(byNumber(captureTable(d.game)), `seat ${d.seat}`).toEqual(byNumber(r.tableOf(d.seat)));
-}
 
 /** The device whose seat is to play fires towards `target`; returns its seat. */
 function shoot(r: InMemoryReferee, target: Vec, power: number): number {
