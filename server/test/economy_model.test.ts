@@ -1,3 +1,4 @@
+// One file: the model, its steps and the runs that drive them belong together.
 // Model-based sequences of coin movements on the real storage layer: sign-ups, daily gifts (regular and VIP),
 // ranked, friendly and 2v2 matches formed (fees), decided (pots), called off (refunds), and settles racing
 // refunds. After every step each balance equals the model's and its ledger sum and is never negative, and

@@ -1,3 +1,5 @@
+// The match connection over real sockets: queueing, the relay, the referee's end of a match and forfeits;
+// one file because every case shares one server and its helpers.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   ask,

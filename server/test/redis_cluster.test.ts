@@ -1,3 +1,4 @@
+// One file: every case shares the same two instances, database and Redis, started once.
 // Two server instances, each with its own Socket.IO server and the Redis Streams adapter, sharing one
 // PostgreSQL database and one Redis: players connected to different instances are paired, their table
 // messages cross between the instances (on the receiving process's channel only, not the adapter's stream),

@@ -1,3 +1,4 @@
+// One file: the double's referee, its links to each device and the seeded turns are one stand-in.
 // An in-memory stand-in for the game server's referee, for tests of engines playing one online match. It
 // holds the match's table as data and takes "place", "call_pocket" and "shot" only from the seat to play,
 // ruled on by the engine's own referee functions as the server does; it passes what it took on to the other
