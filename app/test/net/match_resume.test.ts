@@ -71,7 +71,9 @@ describe('connectAndResume', () => {
     await until(() => starts.length === 1);
     // No ping on this path: the badge stays hidden.
     timers.advance(10_000);
-    await new Promise((r) => setTimeout(r, 20));
+    // A marker sent now reaches the server after anything the advance made the connection send.
+    c.matchSocket!.emit('marker');
+    await until(() => seen[0]!.includes('marker'));
     expect(seen[0]).not.toContain('ping_probe');
     expect(c.pingMs.value).toBe(-1);
   });
@@ -112,17 +114,22 @@ describe('connectAndResume', () => {
   });
 
   it('ignores "match_start": no rematch starts on a rejoined connection', async () => {
-    behave = (s) =>
+    behave = (s) => {
       s.on('resume_match', () => {
         s.emit('resume_ok', { matchId: 'm1' });
         s.emit('match_start', { matchId: 'm2', players: ['x', 'y'], breaker: 'x', seed: 1 });
       });
+      s.on('marker', () => s.emit('marker_ok'));
+    };
     const { c } = connection();
     const starts: string[] = [];
     c.matchStarts.listen((m) => starts.push(m.matchId));
     await c.connectAndResume('m1', 'rt');
     await until(() => starts.length >= 1);
-    await new Promise((r) => setTimeout(r, 30));
+    // The client handles its events in order: once it has the marker's answer, it has handled "match_start".
+    const handled = new Promise<void>((r) => c.matchSocket!.once('marker_ok', () => r()));
+    c.matchSocket!.emit('marker');
+    await handled;
     expect(starts).toEqual(['m1']);
     expect(c.currentMatch?.matchId).toBe('m1');
   });
@@ -249,7 +256,10 @@ describe('the browser going offline', () => {
     await until(() => server.sockets.length === 2 && socket.connected, 500);
     off();
     browser.dispatchEvent(new Event('offline'));
-    await new Promise((r) => setTimeout(r, 50));
+    // Had the notice dropped the transport, this would go out on a third connection, not the second.
+    socket.emit('marker');
+    await until(() => seen[1]!.includes('marker'));
+    expect(server.sockets).toHaveLength(2);
     expect(server.sockets[1]!.connected).toBe(true);
     socket.disconnect();
   });
