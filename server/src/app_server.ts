@@ -34,6 +34,8 @@ export interface ServerOptions {
   social?: SocialSettings;
   /** Match deadlines and the relay budgets' clock, for tests that drive them; real ones when left out. */
   matchClocks?: MatchClocks;
+  /** The monotonic clock (ms) each socket's request bucket refills on; `performance.now` when left out. */
+  requestBudgetNow?: () => number;
 }
 
 export interface RunningServer {
@@ -207,6 +209,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
       eventBurst: settings.eventBurst,
       floodDisconnect: settings.floodDisconnect,
       now,
+      budgetNow: options.requestBudgetNow,
       ownBudget: matches.ownBudget,
     },
     registry,

@@ -117,6 +117,8 @@ export interface GatewayOptions {
   /** Events dropped in a row after which the socket is closed. */
   floodDisconnect: number;
   now: () => number;
+  /** The monotonic clock (ms) the request bucket refills on; `performance.now` by default. */
+  budgetNow?: () => number;
   /** Events that bring their own rate budget (the match relay) and skip the request bucket. */
   ownBudget?: ReadonlySet<string>;
 }
@@ -159,11 +161,8 @@ export class Gateway {
   private _onConnection(socket: Socket): void {
     const session: Session = { socket, userId: null, address: socket.handshake.address };
     const log = this._log.child({ sid: socket.id });
-    const bucket = new TokenBucket(
-      this._options.eventsPerSecond,
-      this._options.eventBurst,
-      this._options.now(),
-    );
+    const budgetNow = this._options.budgetNow ?? (() => performance.now());
+    const bucket = new TokenBucket(this._options.eventsPerSecond, this._options.eventBurst, budgetNow());
     let droppedInARow = 0;
     this._sessions++;
 
@@ -184,7 +183,7 @@ export class Gateway {
     // Runs for every inbound packet, known event or not: the rate limit covers everything a client sends.
     const ownBudget = this._options.ownBudget;
     socket.use((packet, next) => {
-      if (ownBudget?.has(String(packet[0])) || bucket.take(performance.now())) {
+      if (ownBudget?.has(String(packet[0])) || bucket.take(budgetNow())) {
         droppedInARow = 0;
         if (!authRouted && packet[0] === RequestEvent.auth) guard?.authSettled();
         next();

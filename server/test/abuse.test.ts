@@ -13,12 +13,17 @@ import {
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness({
-    maxPayloadBytes: 64 * 1024,
-    eventsPerSecond: 20,
-    eventBurst: 40,
-    floodDisconnect: 200,
-  });
+  // Request buckets refill only as the test moves their clock: what is served is exact, whatever the host's speed.
+  h = await startHarness(
+    {
+      maxPayloadBytes: 64 * 1024,
+      eventsPerSecond: 20,
+      eventBurst: 40,
+      floodDisconnect: 200,
+    },
+    undefined,
+    { manualBudget: true },
+  );
 });
 afterAll(() => h.close());
 afterEach(closeClients);
@@ -68,15 +73,37 @@ describe('hostile input', () => {
     flooder.on('arena_counts_result', () => answered++);
     for (let i = 0; i < 2000; i++) flooder.emit('arena_counts');
     await closed;
-    // At most the burst and what refilled meanwhile was served.
-    expect(answered).toBeLessThan(200);
+    // The clock stood still: at most the burst was served (answers still in flight at the close are lost).
+    expect(answered).toBeLessThanOrEqual(h.settings.eventBurst);
     expect(await ack(bystander, 'daily_gift_status')).toMatchObject({ ok: true });
     await bystanderWorks();
   });
 
+  it('serves one burst at most, however long the socket was quiet, and then what refilled', async () => {
+    const { eventBurst: burst, eventsPerSecond: perSecond } = h.settings;
+    const socket = await connect(h.server.url);
+    const answered: number[] = [];
+    // Requests refused at once (not signed in), then a ping, which skips the bucket: its answer comes after
+    // the answers of every request served before it.
+    const send = async (from: number, count: number) => {
+      for (let i = from; i < from + count; i++) socket.emit('daily_gift_status', {}, () => answered.push(i));
+      await ask(socket, 'ping_probe', { t: from }, 'pong_probe');
+    };
+    h.budgetClock!.now += 60_000;
+    await send(0, burst + 10);
+    expect(answered).toEqual([...Array(burst).keys()]);
+    // Three tokens' refill.
+    h.budgetClock!.now += (3 * 1000) / perSecond;
+    await send(100, 10);
+    expect(answered.slice(burst)).toEqual([100, 101, 102]);
+    expect(socket.connected).toBe(true);
+  });
+
   it('keeps answering a socket that stays within its rate', async () => {
     const socket = await connect(h.server.url);
-    for (let i = 0; i < 30; i++) {
+    // Three bursts' worth of requests, each after one token's refill: none is dropped.
+    for (let i = 0; i < 3 * h.settings.eventBurst; i++) {
+      h.budgetClock!.now += 1000 / h.settings.eventsPerSecond;
       await ask(socket, 'arena_counts', undefined, 'arena_counts_result');
     }
     expect(socket.connected).toBe(true);

@@ -22,7 +22,8 @@ let h: Harness;
 let capture: CapturedLog;
 beforeAll(async () => {
   capture = captureLog();
-  h = await startHarness({ maxPayloadBytes: 512 * 1024 }, capture.log);
+  // Relay budgets refill only as the test moves their clock, so the flood's count is exact on any host.
+  h = await startHarness({ maxPayloadBytes: 512 * 1024 }, capture.log, { manualBudget: true });
 });
 afterAll(async () => {
   closeClients();
@@ -120,9 +121,9 @@ describe('a relay flood inside a match', () => {
     for (let i = 0; i < 5000; i++) first.breaker.socket.emit('aim', { dir: { x: 1, y: 0 }, power: i / 5000 });
     await closed;
     await flush(first.other.socket);
-    // Only what the aim budget let through reached the opponent.
+    // Only what the aim budget let through reached the opponent: one burst, as its clock stood still.
     const aims = received.filter(([e]) => e === 'opponent_aim').length;
-    expect(aims).toBeLessThan(200);
+    expect(aims).toBe(h.settings.relayAimPerSecond);
 
     // The other match's breaker breaks (towards the rack, as the rules take it from ball in hand).
     const seen = next<Record<string, unknown>>(second.other.socket, 'opponent_shot');

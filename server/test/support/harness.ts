@@ -57,7 +57,10 @@ export interface Harness {
   database?: TestDatabase;
   /** Match deadlines, fired by the test; only with `manualTimers`. */
   timers?: ManualMatchTimers;
-  /** The clock relay budgets refill on (ms); only with `manualBudget`, and it moves only when the test moves it. */
+  /**
+   * The clock relay budgets and request buckets refill on (ms); only with `manualBudget`, and it moves only when
+   * the test moves it.
+   */
   budgetClock?: { now: number };
   close(): Promise<void>;
 }
@@ -75,7 +78,7 @@ export async function passTime(h: Pick<Harness, 'clock' | 'timers'>, ms: number)
 export interface HarnessClocks {
   /** Grace windows, lingering matches and shot clocks run out only through `Harness.passTime`. */
   manualTimers?: boolean;
-  /** Relay budgets refill only as `Harness.budgetClock` moves. */
+  /** Relay budgets and each socket's request bucket refill only as `Harness.budgetClock` moves. */
   manualBudget?: boolean;
 }
 
@@ -102,6 +105,7 @@ export async function startHarness(
     log: log ?? pino({ level: 'silent' }),
     now: () => clock.now,
     matchClocks: { timers, budgetNow: budgetClock && (() => budgetClock.now) },
+    requestBudgetNow: budgetClock && (() => budgetClock.now),
   });
   return {
     server,
