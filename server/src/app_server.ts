@@ -10,6 +10,7 @@ import { Gateway, SessionRegistry } from './gateway';
 import { accountRoutes } from './handlers/account';
 import { friendRoutes } from './handlers/friends';
 import { rewardRoutes } from './handlers/rewards';
+import { replayRoutes, startReplaySweep } from './replay/replay_service';
 import type { Services } from './handlers/services';
 import { httpHandler } from './http_static';
 import { IdentityVerifier } from './identity';
@@ -220,12 +221,14 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     ...accountRoutes(services),
     ...rewardRoutes(services),
     ...friendRoutes(services),
+    ...replayRoutes(services),
     ...social.routes(),
   ];
   for (const route of allRoutes) {
     gateway.add(route);
   }
   gateway.onSocket(matches.hook);
+  const stopReplaySweep = startReplaySweep(repo, settings, log, now);
   gateway.attach(io);
   metrics.attach({ gateway, registry, matches, queues: shared.queues });
 
@@ -265,6 +268,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
           .stop()
           .catch((err: unknown) => log.warn({ err: String(err) }, 'leaving parties failed'));
         matches.close();
+        stopReplaySweep();
         // This process's sockets only: through the adapter it would close those of every process.
         io.local.disconnectSockets(true);
         const closed = new Promise<void>((resolve) => io.close(() => resolve()));

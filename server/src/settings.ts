@@ -169,6 +169,10 @@ export interface Settings {
    * names another engine build is sent to update rather than into a match.
    */
   engineBuild: string;
+  /** REPLAY_RETENTION_DAYS, default 90: a finished match's shot log is kept this long (0: for ever). */
+  replayRetentionDays: number;
+  /** REPLAY_SWEEP_MS, default 3600000: how often old shot logs are looked for and dropped. */
+  replaySweepMs: number;
   /** GOOGLE_CLIENT_IDS, GOOGLE_JWKS_URL, GOOGLE_ISSUERS. */
   google: IdentityProviderSettings;
   /** APPLE_CLIENT_IDS, APPLE_JWKS_URL, APPLE_ISSUERS. */
@@ -263,6 +267,8 @@ export function loadSettings(env: Env = process.env): Settings {
     refereeThreads: int(env, 'REFEREE_THREADS', Math.min(8, Math.max(1, availableParallelism() - 1)), 0),
     testTableFixtures: env.TEST_TABLE_FIXTURES === '1',
     engineBuild: env.ENGINE_BUILD?.trim() || engineBuildId(),
+    replayRetentionDays: int(env, 'REPLAY_RETENTION_DAYS', 90, 0),
+    replaySweepMs: int(env, 'REPLAY_SWEEP_MS', 3_600_000, 1000),
     google: {
       clientIds: list(env.GOOGLE_CLIENT_IDS),
       jwksUrl: env.GOOGLE_JWKS_URL?.trim() || 'https://www.googleapis.com/oauth2/v3/certs',

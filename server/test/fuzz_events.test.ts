@@ -79,6 +79,8 @@ const answers: Record<RequestEventName | MatchEventName | PartyEventName, Answer
   friend_match_invite: ack,
   friend_match_respond: ack,
   friend_match_cancel: ack,
+  match_history: ack,
+  replay_log: ack,
   find_match: bad('match_failed', ['waiting']),
   resume_match: bad('resume_fail'),
   shot: silent,

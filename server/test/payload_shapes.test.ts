@@ -44,6 +44,8 @@ const refusals: Record<RequestEventName, Refusal> = {
   friend_match_invite: { ack: true },
   friend_match_respond: { ack: true },
   friend_match_cancel: { ack: true },
+  match_history: { ack: true },
+  replay_log: { ack: true },
 };
 const events = Object.keys(refusals) as RequestEventName[];
 

@@ -1,4 +1,5 @@
 // Event names of the game-server protocol, in one place for the game and the server.
+import { ReplayRequestEvent } from './replay';
 import { SocialRequestEvent } from './social';
 
 /** Requests a client sends (client -> server). */
@@ -21,6 +22,7 @@ export const RequestEvent = {
   friendRemove: 'friend_remove',
   friendList: 'friend_list',
   ...SocialRequestEvent,
+  ...ReplayRequestEvent,
 } as const;
 
 export type RequestEventName = (typeof RequestEvent)[keyof typeof RequestEvent];
@@ -61,6 +63,7 @@ export const ackRequests: ReadonlySet<RequestEventName> = new Set<RequestEventNa
   RequestEvent.friendRemove,
   RequestEvent.friendList,
   ...Object.values(SocialRequestEvent),
+  ...Object.values(ReplayRequestEvent),
 ]);
 
 /** Refusal reasons the server sends in "reason". */

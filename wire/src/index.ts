@@ -11,3 +11,4 @@ export * from './match_notices';
 export * from './match_quick';
 export * from './party_events';
 export * from './social';
+export * from './replay';

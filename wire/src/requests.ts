@@ -2,6 +2,7 @@
 // the game builds its payloads with the matching input types so the two cannot drift apart.
 import * as v from 'valibot';
 import { RequestEvent, type RequestEventName } from './events';
+import { replayRequestSchemas } from './replay';
 import { socialRequestSchemas } from './social';
 
 /** Upper bounds for texts a client sends; generous for real use, tight enough to stop abuse. */
@@ -75,6 +76,7 @@ export const requestSchemas = {
   [RequestEvent.friendRemove]: record({ userId: id }),
   [RequestEvent.friendList]: empty,
   ...socialRequestSchemas,
+  ...replayRequestSchemas,
 } as const satisfies Record<RequestEventName, v.GenericSchema>;
 
 export type RequestSchemas = typeof requestSchemas;

@@ -32,6 +32,7 @@ import { Relay, relayBudgetEvents } from './relay';
 import { MatchResumer } from './resume';
 import { ShotPool } from '../referee/shot_pool';
 import { TableReferee, type RefereeCounts } from '../referee/table_referee';
+import { shotLogOf } from '../replay/replay_service';
 
 export interface MatchService {
   readonly registry: MatchRegistry;
@@ -127,6 +128,7 @@ export function createMatchService(
     clockSlackMs: settings.shotClockSlackMs,
   });
   registry.opened = (record) => table.opened(record);
+  table.shotLog = shotLogOf(repo, settings, log, now);
   if (shared?.relayLink) {
     registry.link = shared.relayLink;
     shared.relayLink.onMessage((message) => relay.heard(message));

@@ -34,6 +34,7 @@ import type { MatchRecord } from '../match/match_record';
 import type { MatchRegistry, SeatBinding } from '../match/match_registry';
 import { clockTimerKey, type MatchTimers } from '../match/match_timers';
 import type { Relay } from '../match/relay';
+import type { ShotLog } from '../replay/shot_log';
 import type { ShotPool } from './shot_pool';
 
 export interface RefereeSettings {
@@ -70,6 +71,8 @@ export class TableReferee {
   private readonly _rolling = new Set<string>();
   /** Device reports already counted, by match, seat and turn. */
   private readonly _reported = new Set<string>();
+  /** Where each turn-ending action is kept for history and replays; none in a bare referee. */
+  shotLog: ShotLog | null = null;
 
   constructor(
     private readonly _io: Server,
@@ -85,6 +88,7 @@ export class TableReferee {
 
   /** The first turn's clock, when a match opens. */
   async opened(record: MatchRecord): Promise<void> {
+    void this.shotLog?.opened(record);
     await this._armClock(record.id, record.turn);
   }
 
@@ -201,6 +205,7 @@ export class TableReferee {
       if (!changed) return;
       this._log.warn({ matchId: binding.matchId, seat: binding.seat }, 'table replaced by a test fixture');
       this._sendTable(changed, undefined, false);
+      void this.shotLog?.table(binding.matchId, changed.turn - 1, binding.seat, changed.table);
       await this._armClock(binding.matchId, changed.turn);
     });
   }
@@ -215,10 +220,12 @@ export class TableReferee {
   /** A turn's clock ran out (on whichever process its deadline fired): the turn passes to the other side. */
   async clockExpired(matchId: string, turn: number): Promise<void> {
     await this._serial(matchId, async () => {
+      let seat = 0;
       const changed = await this._registry.store.update(matchId, (m) => {
         const arena = arenaByName(m.arena);
         if (!arena || m.status !== 'playing' || m.rolling || m.turn !== turn || m.table.winner !== undefined)
           return null;
+        seat = m.table.currentPlayer ?? 0;
         m.table = refereeTimeout(arena, seatingOf(m.mode), m.table);
         m.turn++;
         return { ...m };
@@ -227,6 +234,7 @@ export class TableReferee {
       this.counts.timeouts++;
       this._log.info({ matchId, turn }, 'shot clock ran out');
       this._sendTable(changed, undefined, true);
+      void this.shotLog?.timeout(matchId, turn, seat, changed.table);
       await this._armClock(matchId, changed.turn);
     });
   }
@@ -347,6 +355,19 @@ export class TableReferee {
     this.counts.shots++;
     const { record, decided } = applied;
     this._sendTable(record, shooter, false);
+    if (played?.ok) {
+      const logged = this.shotLog?.shot(
+        matchId,
+        turn,
+        shooter,
+        job.table,
+        job.shot,
+        played.shot,
+        decided != null,
+      );
+      // Before the pot: a decided match's log takes nothing more.
+      if (decided != null) await logged;
+    }
     if (decided != null) {
       this._log.info({ matchId: record.id, winnerTeam: decided }, 'match decided');
       // The pot first: a notice that fails must not leave the decision unpaid.

@@ -3,6 +3,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { matchMigrations } from './match_migrations';
 import { socialMigrations } from '../social/social_migrations';
+import { replayMigrations } from '../replay/replay_migrations';
 
 /** The SQL dialect the migrations are written for; only column types of generated keys differ. */
 export type SqlFlavour = 'sqlite' | 'postgres';
@@ -76,6 +77,7 @@ const migrations = (flavour: SqlFlavour): Record<string, Migration> => ({
     },
   },
   ...socialMigrations,
+  ...replayMigrations,
 });
 
 function sqlCoinsNonNegative() {

@@ -1,0 +1,128 @@
+// Match history and replays for one server process: the shot log the referee writes to, the requests that
+// read it, and the sweep that drops logs past their retention time.
+import type { Kysely } from 'kysely';
+import type { Logger } from 'pino';
+import {
+  Reason,
+  ReplayLimits,
+  ReplayReason,
+  ReplayRequestEvent,
+  type HistoryEntry,
+  type MatchHistoryPage,
+  type ReplayLog,
+  type ReplayPlayer,
+  type RequestEventName,
+} from '@zendril/wire';
+import { ackRoute, type Route } from '../gateway';
+import type { Services } from '../handlers/services';
+import type { AvatarBudget } from '../outbound';
+import type { Settings } from '../settings';
+import type { Repository } from '../storage/repository';
+import { ShotLog } from './shot_log';
+import { ShotLogRecords, type ReplayDatabase } from './shot_log_records';
+
+const dayMs = 86_400_000;
+
+export function shotLogRecordsOf(repo: Repository): ShotLogRecords {
+  return new ShotLogRecords(repo.db as unknown as Kysely<ReplayDatabase>, repo.transactions);
+}
+
+export function shotLogOf(repo: Repository, settings: Settings, log: Logger, now: () => number): ShotLog {
+  return new ShotLog(shotLogRecordsOf(repo), settings.engineBuild, log, now);
+}
+
+/** "<ended at>:<match id>", the last entry of a page; undefined for anything else. */
+export function parseCursor(text: string): { endedAt: number; matchId: string } | undefined {
+  const m = /^(\d{1,16}):([A-Za-z0-9_-]{1,40})$/.exec(text);
+  if (!m) return undefined;
+  return { endedAt: Number(m[1]), matchId: m[2]! };
+}
+
+const withBudget = (p: ReplayPlayer, budget: AvatarBudget): ReplayPlayer => ({
+  ...(p.username !== undefined ? { username: p.username } : {}),
+  ...budget.field(p.avatar ?? null),
+});
+
+export function replayRoutes(services: Services): Route<RequestEventName>[] {
+  const records = shotLogRecordsOf(services.repo);
+  const routes = [
+    ackRoute(ReplayRequestEvent.matchHistory, async (payload, ctx) => {
+      const userId = payload.userId ?? ctx.userId;
+      const before = payload.before !== undefined ? parseCursor(payload.before) : undefined;
+      if (payload.before !== undefined && !before) return { ack: { ok: false, reason: Reason.badRequest } };
+      if (userId !== ctx.userId && !(await services.repo.getUser(userId)))
+        return { ack: { ok: false, reason: Reason.notFound } };
+      const own = userId === ctx.userId;
+      const { entries, more } = await records.history({
+        userId,
+        limit: payload.limit ?? ReplayLimits.historyPage,
+        withIds: own,
+        ...(before ? { before } : {}),
+      });
+      const budget = services.avatarBudget();
+      const matches = entries.map((e): HistoryEntry => ({
+        ...e,
+        opponents: e.opponents.map((p) => withBudget(p, budget)),
+        partners: e.partners.map((p) => withBudget(p, budget)),
+      }));
+      const last = entries[entries.length - 1];
+      // The cursor names a match id, which only the account's own history shows.
+      const page: MatchHistoryPage = {
+        ok: true,
+        matches,
+        ...(more && last && own ? { next: `${last.endedAt}:${last.matchId}` } : {}),
+      };
+      return { ack: { ...page } };
+    }),
+
+    ackRoute(ReplayRequestEvent.replayLog, async (payload, ctx) => {
+      if (!(await records.playedIn(payload.matchId, ctx.userId)))
+        return { ack: { ok: false, reason: Reason.notFound } };
+      const stored = await records.read(payload.matchId);
+      if (!stored) return { ack: { ok: false, reason: Reason.notFound } };
+      if (stored.purged) return { ack: { ok: false, reason: ReplayReason.replayGone } };
+      const budget = services.avatarBudget();
+      const { purged: _p, seats, ...rest } = stored;
+      const log: ReplayLog = {
+        ok: true,
+        ...rest,
+        seats: seats.map((s) => ({ seat: s.seat, team: s.team, ...withBudget(s, budget) })),
+      };
+      return { ack: { ...log } };
+    }),
+  ];
+  return routes as unknown as Route<RequestEventName>[];
+}
+
+/** Drops old logs every `replaySweepMs`; nothing with a retention of 0 days. Returns the stop. */
+export function startReplaySweep(
+  repo: Repository,
+  settings: Settings,
+  log: Logger,
+  now: () => number,
+): () => void {
+  if (settings.replayRetentionDays <= 0) return () => {};
+  const records = shotLogRecordsOf(repo);
+  let running = false;
+  const sweep = async () => {
+    if (running) return;
+    running = true;
+    try {
+      const cutoff = now() - settings.replayRetentionDays * dayMs;
+      let dropped = 0;
+      // A batch at a time, until none is left.
+      for (;;) {
+        const n = await records.sweep(cutoff, now());
+        if (n === 0) break;
+        dropped += n;
+      }
+      if (dropped > 0) log.info({ logs: dropped }, 'old shot logs dropped');
+    } catch (err) {
+      log.warn({ err: String(err) }, 'shot log sweep failed');
+    } finally {
+      running = false;
+    }
+  };
+  const timer = setInterval(() => void sweep(), settings.replaySweepMs).unref();
+  return () => clearInterval(timer);
+}
