@@ -38,10 +38,15 @@ export interface Settings {
   /** REDIS_KEY_PREFIX, default "zendril:": the start of every key, so deployments can share one Redis. */
   redisKeyPrefix: string;
   /**
-   * PROCESS_BEACON_MS, default 60000: with Redis, how long a process counts as alive after its last sign of
-   * life (renewed every sixth of it); a Redis outage shorter than this makes nobody look dead.
+   * PROCESS_BEACON_MS, default 6000: with Redis, how long a process counts as alive after its last sign of
+   * life; a process that died is found within about this plus one beat.
    */
   processBeaconMs: number;
+  /**
+   * PROCESS_BEAT_MS, default 2000: with Redis, how often each process renews its sign of life and looks for
+   * processes that died (at most a third of PROCESS_BEACON_MS).
+   */
+  processBeatMs: number;
   /** SWEEP_INTERVAL_MS, default 15000: how often each process looks for processes that died. */
   sweepIntervalMs: number;
   /**
@@ -282,5 +287,8 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     metricsPort: env.METRICS_PORT?.trim() ? int(env, 'METRICS_PORT', 0) : null,
     metricsToken: env.METRICS_TOKEN?.trim() ?? '',
+    operatorName: env.OPERATOR_NAME?.trim() ?? '',
+    operatorPollMs: int(env, 'OPERATOR_POLL_MS', 2000, 10),
+    drainTimeoutMs: int(env, 'DRAIN_TIMEOUT_MS', 600_000),
   };
 }

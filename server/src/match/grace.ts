@@ -102,18 +102,25 @@ export class GraceKeeper {
    * Seats whose windows run out later find the match already decided.
    */
   private async _windowOver(matchId: string, seatIndex: number): Promise<void> {
+    // A seat whose process died is away from that moment, whether or not a sweep has taken it over yet.
+    const before = await this._registry.store.get(matchId);
+    const processes = (before?.seats ?? []).flatMap((s) =>
+      s.socketId != null && s.process ? [s.process] : [],
+    );
+    const gone = await this._registry.goneProcesses(processes);
+    const here = (s: SeatRecord) => s.socketId != null && !(s.process != null && gone.has(s.process));
     const now = this._now();
     const end = await this._registry.store.update<WindowEnd>(matchId, (m) => {
       const seat = m.seats[seatIndex];
       if (!seat || m.status !== 'playing' || seat.socketId != null || seat.awaySince == null) return null;
-      const othersHere = m.seats.some((s) => s.team !== seat.team && s.socketId != null);
+      const othersHere = m.seats.some((s) => s.team !== seat.team && here(s));
       m.endedAt = now;
       m.graceDeadline = null;
       if (!othersHere) {
         m.status = 'void';
         return { kind: 'void' };
       }
-      for (const s of m.seats) if (s.team === seat.team && s.socketId == null) s.left = true;
+      for (const s of m.seats) if (s.team === seat.team && !here(s)) s.left = true;
       m.status = 'decided';
       m.winnerTeam = 1 - seat.team;
       return { kind: 'forfeit', winnerTeam: m.winnerTeam };

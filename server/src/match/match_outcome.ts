@@ -30,6 +30,8 @@ export class MatchReferee {
     abandoned: { payout: 0, refund: 0 },
   };
 
+  private readonly _paying = new Set<string>();
+
   constructor(
     private readonly _io: Server,
     private readonly _registry: MatchRegistry,
@@ -68,7 +70,16 @@ export class MatchReferee {
    * match missing from the store with an undecided row counts as lost, and would be refunded instead.
    */
   async settle(matchId: string, winnerTeam: number): Promise<void> {
-    await this._payout(matchId, winnerTeam, () => this._registry.linger(matchId));
+    this._paying.add(matchId);
+    await this._payout(matchId, winnerTeam, async () => {
+      this._paying.delete(matchId);
+      await this._registry.linger(matchId);
+    });
+  }
+
+  /** Whether this process has a payout of the match still to make (being retried). */
+  paying(matchId: string): boolean {
+    return this._paying.has(matchId);
   }
 
   /** Tells every seat how the match ended: whether it won, and why (the void has no winner). */

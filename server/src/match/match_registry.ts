@@ -343,10 +343,24 @@ export class MatchRegistry {
    */
   remoteSeat: ((record: MatchRecord, seat: number, start: MatchStart) => void) | null = null;
 
+  /** This process's sockets bound to a match, with their accounts. */
+  localSeatsOf(matchId: string): { socketId: string; userId: string }[] {
+    const out: { socketId: string; userId: string }[] = [];
+    for (const [socketId, b] of this._bindings)
+      if (b.matchId === matchId) out.push({ socketId, userId: b.userId });
+    return out;
+  }
+
   /** Matches with a socket of this process. */
   localMatchIds(): string[] {
     return [...new Set([...this._bindings.values()].map((b) => b.matchId))];
   }
+
+  /**
+   * Of these processes, those that died (their sign of life ran out, maybe before any sweep took their
+   * matches over); set when processes share state.
+   */
+  goneProcesses: (ids: string[]) => Promise<Set<string>> = async () => new Set();
 
   /** Asks the other processes whether one of them holds the socket; set when processes share state. */
   remoteConnected: ((socketId: string) => Promise<boolean>) | null = null;

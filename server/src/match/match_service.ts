@@ -1,7 +1,7 @@
 // Puts the match modules together for one server process: the store and queues (in memory, or in Redis
 // shared with other processes), the registry, matchmaker, relay and referee, and what the rest of the
 // server reads of them.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import type { Server } from 'socket.io';
 import {
@@ -9,6 +9,8 @@ import {
   countKeyOf,
   MatchNotice,
   type ArenaName,
+  type CoinsUpdated,
+  type MatchOver,
   type OpponentDisconnected,
 } from '@zendril/wire';
 import type { SessionRegistry, SocketHook } from '../gateway';
@@ -213,11 +215,48 @@ export function createMatchService(
     log.info({ matchId: id, away: seats }, 'match taken over from a process that died');
   };
   shared?.sweepDeadProcesses(takeOver);
-  // Redis lost its data: list this process's matches under it again, so they are swept should it die.
+  /**
+   * A match with a socket here that Redis no longer holds (it lost its data): its table and seats are gone,
+   * so it is called off at once. Each process tells its own seats ("match_over" void, then their balance)
+   * and the first to get there refunds the fees. A payout this process is still retrying stands.
+   */
+  const lostMatch = async (id: string): Promise<void> => {
+    const seats = registry.localSeatsOf(id);
+    await registry.forget(id);
+    if (referee.paying(id)) return;
+    const { settled } = await economy.voidMatch(id, now());
+    const { rows } = await sql<{ status: string }>`select status from matches where id = ${id}`.execute(
+      repo.db,
+    );
+    if (rows[0]?.status !== 'void') return; // decided and paid: its seats heard the end already
+    const over: MatchOver = { reason: 'void', won: false };
+    for (const { socketId, userId } of seats) {
+      io.to(socketId).emit(MatchNotice.matchOver, over);
+      const user = await repo.getUser(userId);
+      if (user) io.to(socketId).emit(MatchNotice.coinsUpdated, { coins: user.coins } satisfies CoinsUpdated);
+    }
+    log.warn(
+      { matchId: id, refunded: settled, seats: seats.length },
+      'match lost with redis data: called off',
+    );
+  };
+  // Redis lost its data (or this process was taken for dead): list this process's matches under it again,
+  // so they are swept should it die, and call off those Redis no longer holds.
   shared?.onRelisted(async () => {
     const ids = registry.localMatchIds();
-    for (const id of ids) await shared.adopt(id);
-    log.warn({ matches: ids.length }, 'listed again in redis');
+    const held = await Promise.all(ids.map((id) => store.get(id)));
+    let lost = 0;
+    for (const [i, id] of ids.entries()) {
+      if (held[i]) {
+        await shared.adopt(id);
+        continue;
+      }
+      lost++;
+      await lostMatch(id).catch((err: unknown) =>
+        log.error({ matchId: id, err: String(err) }, 'calling off a lost match failed'),
+      );
+    }
+    log.warn({ matches: ids.length - lost, lost }, 'listed again in redis');
   });
   const refundOrphans = async (): Promise<number> => {
     const formedBefore = shared?.shared ? now() - settings.matchOrphanMs : undefined;

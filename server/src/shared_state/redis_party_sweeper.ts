@@ -25,6 +25,8 @@ export class DeadPartyProcessSweeper {
     private readonly _after: () => void,
     private readonly _log: Logger,
     private readonly _everyMs = 15_000,
+    /** False while this process's view of the beacons cannot be trusted (right after an outage). */
+    private readonly _steady: () => boolean = () => true,
   ) {}
 
   start(): void {
@@ -43,6 +45,7 @@ export class DeadPartyProcessSweeper {
 
   /** One pass; returns how many dead processes it cleaned up. */
   async sweep(): Promise<number> {
+    if (!this._steady()) return 0;
     let swept = 0;
     for (const pid of await this._redis.smembers(listKey(this._prefix))) {
       if (await this._redis.exists(ProcessBeacon.key(this._prefix, pid))) continue;

@@ -8,13 +8,21 @@ export class ProcessBeacon {
   readonly id = randomUUID();
   private _timer: NodeJS.Timeout | null = null;
   private readonly _relist: (() => Promise<void>)[] = [];
+  /** Since when every beat has gone through (null: the last one failed, or the connection is down). */
+  private _okSince: number | null = null;
+  readonly beatMs: number;
 
   constructor(
     private readonly _redis: Redis,
     private readonly _prefix: string,
-    /** How long the sign lasts; renewed every sixth of it, so a Redis outage shorter than it harms nobody. */
-    private readonly _lifeMs = 60_000,
-  ) {}
+    /** How long the sign lasts. */
+    private readonly _lifeMs = 6000,
+    /** How often it is renewed: at least three times a life, so one late beat harms nobody. */
+    beatMs = 2000,
+    private readonly _now: () => number = Date.now,
+  ) {
+    this.beatMs = Math.max(1, Math.min(beatMs, Math.floor(_lifeMs / 3)));
+  }
 
   static key(prefix: string, id: string): string {
     return `${prefix}process:${id}`;
@@ -22,9 +30,19 @@ export class ProcessBeacon {
 
   async start(): Promise<void> {
     await this._beat(true);
-    this._timer = setInterval(() => void this._beat(false).catch(() => {}), Math.floor(this._lifeMs / 6));
+    this._timer = setInterval(() => void this._beat(false).catch(() => {}), this.beatMs);
     this._timer.unref();
     this._redis.on('ready', () => void this._beat(false).catch(() => {}));
+    this._redis.on('close', () => (this._okSince = null));
+  }
+
+  /**
+   * Whether this process's own view of the beacons can be trusted: its beats have gone through for a whole
+   * life. Right after an outage (of Redis, or of this process's link to it) the others' beacons may have
+   * run out while they were as cut off as this one; they beat again as soon as they are back.
+   */
+  steady(): boolean {
+    return this._okSince != null && this._now() - this._okSince >= this._lifeMs;
   }
 
   /**
@@ -37,14 +55,35 @@ export class ProcessBeacon {
 
   /** Renews the sign and the process's place in the list; both are gone after Redis lost its data. */
   private async _beat(first: boolean): Promise<void> {
-    const replies = await this._redis
-      .multi()
-      .set(ProcessBeacon.key(this._prefix, this.id), '1', 'PX', this._lifeMs)
-      .sadd(`${this._prefix}processes`, this.id)
-      .exec();
+    let replies;
+    try {
+      replies = await this._redis
+        .multi()
+        .set(ProcessBeacon.key(this._prefix, this.id), '1', 'PX', this._lifeMs)
+        .sadd(`${this._prefix}processes`, this.id)
+        .exec();
+    } catch (err) {
+      this._okSince = null;
+      throw err;
+    }
+    this._okSince ??= this._now();
     const added = replies?.[1]?.[1];
     if (first || added !== 1) return;
     for (const relist of this._relist) await relist();
+  }
+
+  /** Of the processes `ids`, those whose sign of life is gone (none while this process's view is unsteady). */
+  async gone(ids: string[]): Promise<Set<string>> {
+    const others = [...new Set(ids)].filter((id) => id !== this.id);
+    if (others.length === 0 || !this.steady()) return new Set();
+    const found = await Promise.all(
+      others.map((id) => this._redis.exists(ProcessBeacon.key(this._prefix, id))),
+    );
+    const gone = new Set<string>();
+    others.forEach((id, i) => {
+      if (found[i] === 0) gone.add(id);
+    });
+    return gone;
   }
 
   async stop(): Promise<void> {

@@ -15,6 +15,8 @@ export class DeadProcessSweeper {
     private readonly _callOff: (matchId: string, deadProcess: string) => Promise<void>,
     private readonly _log: Logger,
     private readonly _everyMs = 15_000,
+    /** False while this process's view of the beacons cannot be trusted (right after an outage). */
+    private readonly _steady: () => boolean = () => true,
   ) {}
 
   private _sweeping = false;
@@ -38,6 +40,7 @@ export class DeadProcessSweeper {
 
   /** One pass; returns the matches this process handed over. */
   async sweep(): Promise<number> {
+    if (!this._steady()) return 0;
     let calledOff = 0;
     for (const pid of await this._redis.smembers(`${this._prefix}processes`)) {
       if (await this._redis.exists(ProcessBeacon.key(this._prefix, pid))) continue;

@@ -43,6 +43,8 @@ export interface SharedState {
   onRelisted(relist: () => Promise<void>): void;
   /** Starts calling off, now and then, the matches of processes that died; `callOff` does one. */
   sweepDeadProcesses(callOff: (matchId: string, deadProcess: string) => Promise<void>): void;
+  /** Of these processes, those that died (their sign of life ran out); none in one process. */
+  goneProcesses(ids: string[]): Promise<Set<string>>;
   /** Starts dropping, now and then, the party members of processes that died; `after` runs after each pass. */
   sweepDeadPartyProcesses(drop: (processId: string) => Promise<void>, after: () => void): void;
   /** Resolves once Redis answers a PING; at once in one process. */
@@ -53,7 +55,12 @@ export interface SharedState {
 export async function openSharedState(
   settings: Pick<
     Settings,
-    'redisUrl' | 'redisKeyPrefix' | 'processBeaconMs' | 'sweepIntervalMs' | 'queueLocalWaitMs'
+    | 'redisUrl'
+    | 'redisKeyPrefix'
+    | 'processBeaconMs'
+    | 'processBeatMs'
+    | 'sweepIntervalMs'
+    | 'queueLocalWaitMs'
   >,
   log: Logger,
   /** The server's clock: deadlines are given in it. */
@@ -74,6 +81,7 @@ export async function openSharedState(
       onRelisted: () => {},
       sweepDeadProcesses: () => {},
       sweepDeadPartyProcesses: () => {},
+      goneProcesses: async () => new Set(),
       ping: async () => {},
       close: async () => {},
     };
@@ -94,7 +102,7 @@ export async function openSharedState(
     readCount: 1000,
     maxLen: 100_000,
   });
-  const beacon = new ProcessBeacon(redis, prefix, settings.processBeaconMs);
+  const beacon = new ProcessBeacon(redis, prefix, settings.processBeaconMs, settings.processBeatMs);
   await beacon.start();
   await listPartyProcess(redis, prefix, beacon.id);
   beacon.onRelisted(() => listPartyProcess(redis, prefix, beacon.id));
@@ -117,11 +125,15 @@ export async function openSharedState(
     adopt: (matchId) => store.adopt(matchId),
     onRelisted: (relist) => beacon.onRelisted(relist),
     sweepDeadProcesses: (callOff) => {
-      sweeper = new DeadProcessSweeper(redis, prefix, callOff, log, settings.sweepIntervalMs);
+      // Every beat: a seat of a process that died is away within about a beacon's life.
+      sweeper = new DeadProcessSweeper(redis, prefix, callOff, log, beacon.beatMs, () => beacon.steady());
       sweeper.start();
     },
+    goneProcesses: (ids) => beacon.gone(ids),
     sweepDeadPartyProcesses: (drop, after) => {
-      partySweeper = new DeadPartyProcessSweeper(redis, prefix, drop, after, log, settings.sweepIntervalMs);
+      partySweeper = new DeadPartyProcessSweeper(redis, prefix, drop, after, log, beacon.beatMs, () =>
+        beacon.steady(),
+      );
       partySweeper.start();
     },
     ping: async () => {
