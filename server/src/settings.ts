@@ -224,7 +224,8 @@ export function loadSettings(env: Env = process.env): Settings {
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1),
     redisUrl: env.REDIS_URL?.trim() ?? '',
     redisKeyPrefix: env.REDIS_KEY_PREFIX?.trim() || 'zendril:',
-    processBeaconMs: int(env, 'PROCESS_BEACON_MS', 60_000, 600),
+    processBeaconMs: int(env, 'PROCESS_BEACON_MS', 6000, 600),
+    processBeatMs: int(env, 'PROCESS_BEAT_MS', 2000, 100),
     sweepIntervalMs: int(env, 'SWEEP_INTERVAL_MS', 15_000, 100),
     queueLocalWaitMs: int(env, 'QUEUE_LOCAL_WAIT_MS', 1000),
     appDist: env.APP_DIST?.trim() || `${repoRoot}app/dist`,
@@ -287,8 +288,5 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     metricsPort: env.METRICS_PORT?.trim() ? int(env, 'METRICS_PORT', 0) : null,
     metricsToken: env.METRICS_TOKEN?.trim() ?? '',
-    operatorName: env.OPERATOR_NAME?.trim() ?? '',
-    operatorPollMs: int(env, 'OPERATOR_POLL_MS', 2000, 10),
-    drainTimeoutMs: int(env, 'DRAIN_TIMEOUT_MS', 600_000),
   };
 }

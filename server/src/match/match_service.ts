@@ -87,7 +87,10 @@ export function createMatchService(
   const timers = clocks.timers ?? shared?.timers ?? new MemoryMatchTimers(now);
   const registry = new MatchRegistry(io, store, now, settings.matchLingerMs, timers);
   registry.processId = shared?.processId ?? null;
-  if (shared?.shared) registry.adopt = (id) => shared.adopt(id);
+  if (shared?.shared) {
+    registry.adopt = (id) => shared.adopt(id);
+    registry.goneProcesses = (ids) => shared.goneProcesses(ids);
+  }
   const referee = new MatchReferee(io, registry, economy, log, now);
   const queues = shared?.queues ?? new MemoryMatchQueues();
   // A socket found closed as its match opened. One that never heard of the match forfeits it at once;
