@@ -18,6 +18,9 @@ import { createLogger } from './logger';
 import { createMatchService, type MatchClocks, type MatchService } from './match/match_service';
 import { metricsHandler, startMetricsServer, type MetricsServer } from './metrics/metrics_http';
 import { createServerMetrics } from './metrics/server_metrics';
+import { Drain, type DrainReport } from './operator/drain';
+import { MatchActions } from './operator/match_actions';
+import { OperatorWatch } from './operator/operator_watch';
 import { AvatarBudget, boundedParser, Outbox } from './outbound';
 import type { Settings } from './settings';
 import { openSharedState } from './shared_state/shared_state';
@@ -50,6 +53,14 @@ export interface RunningServer {
   readonly matches: MatchService;
   /** Where the metrics are scraped when they have a port of their own (METRICS_PORT), else null. */
   readonly metricsUrl: string | null;
+  /** Carries out the operator commands' actions in this process (read every OPERATOR_POLL_MS). */
+  readonly operator: OperatorWatch;
+  /**
+   * Stops taking players now and waits for the matches in play here to end and be paid, at most `timeoutMs`
+   * (DRAIN_TIMEOUT_MS); then calls off the rest with refunds, or with Redis leaves them to the other
+   * processes. `close` afterwards stops the process; a `close` during the drain cuts it short.
+   */
+  drain(timeoutMs?: number): Promise<DrainReport>;
   /** Stops accepting, closes every socket and the database; safe to call twice. */
   close(): Promise<void>;
 }
@@ -230,6 +241,10 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   gateway.onSocket(matches.hook);
   const stopReplaySweep = startReplaySweep(repo, settings, log, now);
   gateway.attach(io);
+  const matchActions = new MatchActions(io, matches, log, now);
+  const operatorWatch = new OperatorWatch(repo, matchActions, registry, log);
+  await operatorWatch.start(settings.operatorPollMs);
+  const drainer = new Drain({ io, matches, actions: matchActions, shared: shared.shared, log });
   metrics.attach({ gateway, registry, matches, queues: shared.queues });
 
   let metricsServer: MetricsServer | null = null;
@@ -259,9 +274,16 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     social,
     matches,
     metricsUrl: metricsServer?.url ?? null,
+    operator: operatorWatch,
+    drain: (timeoutMs = settings.drainTimeoutMs) => {
+      shuttingDown = true;
+      return drainer.run(timeoutMs);
+    },
     close: () =>
       (closing ??= (async () => {
         shuttingDown = true;
+        drainer.cut();
+        operatorWatch.close();
         social.close();
         // Party members of this process leave their parties while the other processes can still hear it.
         await matches.parties

@@ -1,4 +1,6 @@
-// Entry point: settings from the environment, one server, graceful stop on SIGINT/SIGTERM.
+// Entry point: settings from the environment, one server. SIGTERM drains first (readiness fails at once,
+// no new matches, the matches in play end, at most DRAIN_TIMEOUT_MS), then stops; SIGINT, or a second
+// signal during the drain, stops now.
 import { startServer } from './app_server';
 import { createLogger } from './logger';
 import { loadSettings } from './settings';
@@ -6,16 +8,16 @@ import { loadSettings } from './settings';
 const settings = loadSettings();
 const log = createLogger(settings.logLevel);
 
+/** Past the drain's bound, closing sockets and the database gets this long before the process exits anyway. */
+const closeGraceMs = 10_000;
+
 try {
   const server = await startServer(settings, { log });
   console.log(`Zendril is running at ${server.url}/`);
   let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    log.info({ signal }, 'shutting down');
-    const force = setTimeout(() => process.exit(1), 10_000);
-    force.unref();
+  const stop = (force: boolean) => {
+    const forced = setTimeout(() => process.exit(1), closeGraceMs);
+    forced.unref();
     server.close().then(
       () => process.exit(0),
       (err: unknown) => {
@@ -23,9 +25,27 @@ try {
         process.exit(1);
       },
     );
+    if (force) log.info('stopping now');
   };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  const onSignal = (signal: string) => {
+    if (stopping) {
+      // The second signal: the drain is cut short and the process stops now.
+      log.info({ signal }, 'shutting down');
+      return stop(true);
+    }
+    stopping = true;
+    log.info({ signal }, 'shutting down');
+    if (signal !== 'SIGTERM') return stop(false);
+    server.drain().then(
+      () => stop(false),
+      (err: unknown) => {
+        log.error({ err: String(err) }, 'drain failed');
+        stop(false);
+      },
+    );
+  };
+  process.on('SIGINT', () => onSignal('SIGINT'));
+  process.on('SIGTERM', () => onSignal('SIGTERM'));
 } catch (err) {
   log.fatal({ err: err instanceof Error ? err.message : String(err) }, 'server failed to start');
   process.exit(1);

@@ -194,6 +194,21 @@ export interface Settings {
    * the metrics are served on the game's port (PORT) at /metrics; with neither, they are not served.
    */
   metricsToken: string;
+  /**
+   * OPERATOR_NAME, default empty: who the operator commands record in the audit table; empty takes the OS
+   * user's name.
+   */
+  operatorName: string;
+  /**
+   * OPERATOR_POLL_MS, default 2000: how often each process reads the audit table for operator actions it
+   * must carry out on its matches and sockets (a match called off, an account suspended).
+   */
+  operatorPollMs: number;
+  /**
+   * DRAIN_TIMEOUT_MS, default 600000: how long a SIGTERM waits for this process's matches in play to end
+   * before it stops anyway (their fees refunded, or, with Redis, their matches left to the other processes).
+   */
+  drainTimeoutMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -288,5 +303,8 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     metricsPort: env.METRICS_PORT?.trim() ? int(env, 'METRICS_PORT', 0) : null,
     metricsToken: env.METRICS_TOKEN?.trim() ?? '',
+    operatorName: env.OPERATOR_NAME?.trim() ?? '',
+    operatorPollMs: int(env, 'OPERATOR_POLL_MS', 2000, 10),
+    drainTimeoutMs: int(env, 'DRAIN_TIMEOUT_MS', 600_000),
   };
 }

@@ -14,6 +14,7 @@ import {
 } from '@zendril/wire';
 import { ackRoute, type Outbound, type RequestContext, type Route } from '../gateway';
 import { nameFromProvider, validUsername } from '../names';
+import { accountSuspended, isSuspended } from '../operator/suspension';
 import type { IdentityProvider, RankedRow } from '../storage/repository';
 import type { UserRow } from '../storage/schema';
 import { isVip } from '../vip';
@@ -89,6 +90,10 @@ function identityRoute(
       startingCoins: services.settings.startingCoins,
       now: ctx.now,
     }));
+    if (isSuspended(user)) {
+      ctx.log.info({ provider, userId: user.id }, 'identity sign-in refused: account suspended');
+      return fail(accountSuspended);
+    }
     const token = await services.repo.issueToken(user.id, ctx.now);
     ctx.log.info({ provider, userId: user.id }, 'identity sign-in');
     return { event: okEvent, payload: accountRecord(user, token) };
@@ -158,6 +163,10 @@ export function accountRoutes(services: Services): Route<RequestEventName>[] {
         if (!user) {
           registry.unbind(ctx.session);
           return { event: ReplyEvent.authFail, payload: { reason: Reason.invalidToken } };
+        }
+        if (isSuspended(user)) {
+          registry.unbind(ctx.session);
+          return { event: ReplyEvent.authFail, payload: { reason: accountSuspended } };
         }
         registry.bind(ctx.session, user.id);
         const ok: AuthOk = {

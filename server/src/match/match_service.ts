@@ -40,6 +40,10 @@ export interface MatchService {
   readonly registry: MatchRegistry;
   readonly economy: Economy;
   readonly parties: PartyService;
+  /** How matches end: forfeits, payouts and refunds. */
+  readonly referee: MatchReferee;
+  /** Queues and pairing. */
+  readonly matchmaker: Matchmaker;
   /** The socket hook that handles match events. */
   readonly hook: SocketHook;
   /** Events with their own rate budget, for the gateway. */
@@ -332,6 +336,8 @@ export function createMatchService(
     registry,
     economy,
     parties,
+    referee,
+    matchmaker,
     hook,
     ownBudget: relayBudgetEvents,
     async arenaCounts() {

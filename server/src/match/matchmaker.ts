@@ -16,6 +16,7 @@ import {
 } from '@zendril/wire';
 import type { Session } from '../gateway';
 import { isVip } from '../handlers/account';
+import { accountSuspended, isSuspended, shuttingDown } from '../operator/suspension';
 import type { Economy } from '../storage/economy';
 import type { Repository } from '../storage/repository';
 import type { MatchQueues, QueueEntry } from './match_queues';
@@ -40,6 +41,9 @@ export class Matchmaker {
    */
   private readonly _waits = new Map<string, ReturnType<typeof setTimeout>>();
   private _closed = false;
+
+  /** Set once the process drains before it stops: no new match is formed here. */
+  draining = false;
 
   /** Accounts held elsewhere (a party that searches); set by the party service. */
   busyElsewhere: (userId: string) => boolean | Promise<boolean> = () => false;
@@ -83,6 +87,7 @@ export class Matchmaker {
     const choice = parseQueueName(queueName);
     if (!choice) return fail(MatchReason.unknownArena);
     if (choice.kind === 'partyHold') return;
+    if (this.draining) return fail(shuttingDown);
 
     const binding = this._registry.bindingOf(socket.id);
     if (binding) {
@@ -103,6 +108,7 @@ export class Matchmaker {
       if (await this._registry.store.playingMatchOf(userId)) return fail(MatchReason.alreadyInMatch);
       const user = await this._repo.getUser(userId);
       if (!user) return fail(MatchReason.notAuthenticated);
+      if (isSuspended(user)) return fail(accountSuspended);
       const friendly = choice.kind === 'friendly';
       if (friendly && !this._friendlyPass?.admits(choice.token, userId, choice.arena, this._now())) {
         return fail(SocialReason.invalidPairing);
@@ -135,7 +141,7 @@ export class Matchmaker {
    * none, when one is being queued or paired meanwhile. `unclaim` ends it.
    */
   async claim(userIds: string[]): Promise<boolean> {
-    if (userIds.some((u) => this._busy.has(u))) return false;
+    if (this.draining || userIds.some((u) => this._busy.has(u))) return false;
     for (const u of userIds) this._hold(u);
     if (await this._queues.claim(userIds).catch(() => false)) return true;
     for (const u of userIds) this._free(u);
@@ -147,10 +153,10 @@ export class Matchmaker {
     await this._queues.release(userIds);
   }
 
-  /** Takes the socket out of its queue ("leave", closing). */
-  async cancel(socketId: string): Promise<void> {
+  /** Takes the socket out of its queue ("leave", closing, a drain); resolves to its entry when it had one. */
+  async cancel(socketId: string): Promise<QueueEntry | undefined> {
     this._stopWaiting(socketId);
-    await this._queues.remove(socketId);
+    return this._queues.remove(socketId);
   }
 
   /** Stops the re-pairing timers (the server is closing). */

@@ -16,6 +16,7 @@ import {
 import type { Session } from '../gateway';
 import { MatchRegistry } from '../match/match_registry';
 import { isVip } from '../vip';
+import { accountSuspended, isSuspended, shuttingDown } from '../operator/suspension';
 import { PartyContext, type PartyDeps } from './party_context';
 import type { PartyTx } from './party_docs';
 import { PartyForming } from './party_forming';
@@ -430,9 +431,12 @@ export class PartyService {
     };
   }
 
-  /** A reason when one of the accounts is queued or playing already. */
+  /** A reason when one of the accounts is suspended, queued or playing already, or no match may start here. */
   private async _busy(userIds: string[]): Promise<string | undefined> {
+    if (this._d.matchmaker.draining) return shuttingDown;
     for (const id of userIds) {
+      const user = await this._d.repo.getUser(id);
+      if (user && isSuspended(user)) return accountSuspended;
       if (await this._d.registry.store.playingMatchOf(id)) return PartyReason.alreadyInMatch;
       if (await this._d.queues.entryOfUser(id)) return PartyReason.alreadyQueued;
     }

@@ -3,6 +3,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { matchMigrations } from './match_migrations';
 import { socialMigrations } from '../social/social_migrations';
+import { operatorMigrations } from '../operator/operator_migrations';
 import { replayMigrations } from '../replay/replay_migrations';
 
 /** The SQL dialect the migrations are written for; only column types of generated keys differ. */
@@ -77,6 +78,7 @@ const migrations = (flavour: SqlFlavour): Record<string, Migration> => ({
     },
   },
   ...socialMigrations,
+  ...operatorMigrations(flavour),
   ...replayMigrations,
 });
 

@@ -16,6 +16,8 @@ export interface UsersTable {
   /** Last daily gift claim; null before the first. */
   last_gift_at: number | null;
   created_at: number;
+  /** When an operator suspended the account (no sign-in, no queue); null while it may play. */
+  suspended_at: number | null;
 }
 
 export interface AuthTokensTable {
