@@ -1,7 +1,7 @@
 // The bot's figures, shared by the Node run and the Chromium page: trial shots per second (each run to rest),
 // think time per level over a spread of real mid-game tables, and pot rates on the fixed position set.
 
-import { PoolGame } from '@zendril/engine/pool_game';
+import { PoolGame } from '../../app/src/table_game/pool_game';
 import { readTable, type BotTable } from '../../app/src/bot/bot_table';
 import { BOT_LEVELS, type BotLevel } from '../../app/src/bot/levels';
 import { practicePositions } from '../../app/src/bot/practice_positions';

@@ -4,7 +4,7 @@
 // rasterise before the clock stops.
 
 import { arenas } from '@zendril/engine/arena';
-import { PoolGame } from '@zendril/engine/pool_game';
+import { PoolGame } from '../../app/src/table_game/pool_game';
 import { CanvasView } from '../../app/src/game_loop/canvas_view';
 import { ImageCache } from '../../app/src/game_loop/image_cache';
 import { TablePresentation } from '../../app/src/table_view/table_presentation';

@@ -8,7 +8,7 @@ import '../../app/src/menus/menus.css';
 import { render } from 'preact';
 import { arenas } from '@zendril/engine/arena';
 import { PoolScreen } from '../../app/src/match_ui/pool_screen';
-import type { PoolGame } from '@zendril/engine/pool_game';
+import type { PoolGame } from '../../app/src/table_game/pool_game';
 import { normalize, sub, vec } from '@zendril/engine/vec';
 import { MemoryStorage, WebKeyValueStore } from '../../app/src/platform/key_value_store';
 

@@ -6,7 +6,7 @@
 //    uneven frames.
 
 import { Arena } from '@zendril/engine/arena';
-import { PoolGame } from '@zendril/engine/pool_game';
+import { PoolGame } from '../../app/src/table_game/pool_game';
 import { clampPlacement, shotDirectionIsLegal } from '@zendril/engine/shot_input';
 import { MAX_SHOT_SECONDS, pocketPositions } from '@zendril/engine/table';
 import { vec, type Vec } from '@zendril/engine/vec';

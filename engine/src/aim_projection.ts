@@ -3,6 +3,7 @@
 
 import type { Ball } from './ball';
 import type { GameState } from './game_state';
+import type { EngineLog } from './ports';
 import { pocketPositions, pocketSensorRadiusFor } from './table';
 import { normalize, vec, type Vec } from './vec';
 
@@ -27,8 +28,12 @@ export function axisT(p: number, v: number, line: number): number | undefined {
   return t > 0 ? t : undefined;
 }
 
-/** The aim of `direction` from the cue ball's centre. */
-export function projectAim(g: GameState, direction: Vec | undefined): AimTrajectory | undefined {
+/** The aim of `direction` from the cue ball's centre; `probe` hears each ball it tests (the fired shot's log). */
+export function projectAim(
+  g: GameState,
+  direction: Vec | undefined,
+  probe?: EngineLog,
+): AimTrajectory | undefined {
   const d = direction;
   if (!d || !g.cueBall?.body) return undefined;
   const o = g.cueBall.position;
@@ -49,17 +54,15 @@ export function projectAim(g: GameState, direction: Vec | undefined): AimTraject
     const bb = wx * d.x + wy * d.y;
     const disc = bb * bb - (wx * wx + wy * wy - GHOST_CONTACT_SQ);
     if (disc < 0) {
-      if (g.aimProbeLogging)
-        g.ports.log.debug(
-          `[aim]   ball ${b.number} pos=(${c.x.toFixed(2)},${c.y.toFixed(2)}) DISC<0 (no intersect)`,
-        );
+      probe?.debug(
+        `[aim]   ball ${b.number} pos=(${c.x.toFixed(2)},${c.y.toFixed(2)}) DISC<0 (no intersect)`,
+      );
       continue;
     }
     const t = -bb - Math.sqrt(disc);
-    if (g.aimProbeLogging)
-      g.ports.log.debug(
-        `[aim]   ball ${b.number} pos=(${c.x.toFixed(2)},${c.y.toFixed(2)}) t=${t.toFixed(3)} pocketed=${b.sinking}`,
-      );
+    probe?.debug(
+      `[aim]   ball ${b.number} pos=(${c.x.toFixed(2)},${c.y.toFixed(2)}) t=${t.toFixed(3)} pocketed=${b.sinking}`,
+    );
     if (t > 0 && t < best) {
       best = t;
       hit = b;

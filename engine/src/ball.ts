@@ -113,7 +113,7 @@ export class Ball implements WorldComponent {
   }
 
   /**
-   * Moves the ball into another world (`PoolGame.freshWorld`) with the same position, angle, velocities,
+   * Moves the ball into another world (`GameState.freshWorld`) with the same position, angle, velocities,
    * body type and active state.
    */
   moveToWorld(world: World): void {

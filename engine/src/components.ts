@@ -1,24 +1,9 @@
-// The table world's component list. The engine adds every piece of the table in drawing order; the drawing
+// The table world's component list. The engine adds its cushions and balls; the game adds the pieces it only
+// draws (felt, pockets, jaws, the cue) to the same list, so one list gives the drawing order, and the drawing
 // layer attaches a renderer per `kind` without the engine knowing about it.
 
-import type { Segment } from './table';
-import type { Vec } from './vec';
-
-export type ComponentKind =
-  | 'tableFelt'
-  | 'tablePicture'
-  | 'tablePolish'
-  | 'jawVisual'
-  | 'tableMarkings'
-  | 'pocket'
-  | 'forbiddenPocketMarker'
-  | 'calledPocketOverlay'
-  | 'cushion'
-  | 'ball'
-  | 'cueStick';
-
 export interface WorldComponent {
-  readonly kind: ComponentKind;
+  readonly kind: string;
   readonly priority: number;
   update?(dt: number): void;
 }
@@ -44,34 +29,5 @@ export class ComponentList {
 
   has(c: WorldComponent): boolean {
     return this._items.includes(c);
-  }
-}
-
-/** A drawing-only layer (felt, picture, polish, markings, pocket marks). */
-export class TableLayer implements WorldComponent {
-  constructor(
-    readonly kind: ComponentKind,
-    readonly priority: number,
-  ) {}
-}
-
-export class Pocket implements WorldComponent {
-  readonly kind = 'pocket';
-  readonly priority = -5;
-  constructor(
-    readonly position: Readonly<Vec>,
-    readonly drawOffset: Readonly<Vec>,
-  ) {}
-}
-
-export class JawVisual implements WorldComponent {
-  readonly kind = 'jawVisual';
-  readonly priority = -6;
-  constructor(readonly segment: Segment) {}
-  get start(): Readonly<Vec> {
-    return this.segment.start;
-  }
-  get end(): Readonly<Vec> {
-    return this.segment.end;
   }
 }

@@ -1,47 +1,45 @@
 // The state of a match as the rules, turns and shot modules act on it: seats, the table world and its balls,
 // the shot in flight and every piece of rules state, with the operations on the world that keep a shot
 // exact (a fresh world per strike, contacts that only record, removals between steps). It imports none of
-// the modules that act on it; `PoolGame` (pool_game.ts) puts them together with the frame loop, loading and
-// the screen's input. The server's referee and the practice opponent run the same state headless.
+// the modules that act on it; `Match` (match.ts) puts them together. Nothing here is drawn or touched: the
+// game's screen keeps its camera, cue, drag, aim and banners on its own side and hears of the moments it
+// shows through the hooks at the end of this class.
 
 import { Vec2, World, type Contact, type ContactImpulse } from 'planck';
 import { Arena } from './arena';
-import { Camera, type Vec2Like } from './camera';
-import { PlayerGroup, type AimMode, type AimSensitivity } from './aim_modes';
 import { Ball, type BallHost } from './ball';
 import { ComponentList } from './components';
 import { Cushion } from './cushion';
-import type { CueStick } from './cue_stick';
-import type { EngineClient, EnginePorts, StateSnapshot } from './ports';
+import { PlayerGroup } from './player_group';
+import { headlessPorts, type EnginePorts, type StateSnapshot } from './ports';
 import { CUE_BALL_SPOT, REST_SPEED, SHOT_CLOCK_SECONDS, pocketPositions } from './table';
 import { distanceSq, vec, type Vec } from './vec';
 
-const BALL_IN_HAND_BANNER_MS = 5000;
-const FOUL_BANNER_MS = 2000;
-
-export interface DragEvent {
-  /** Screen point of the touch (logical pixels of the game view). */
-  x: number;
-  y: number;
-}
-
-/** What the state needs of the online synchronisation (match_sync.ts): whether the referee's table is due. */
+/**
+ * What the state needs of an online match's synchronisation, which lives with the game: whether the server's
+ * referee rules on shots here and whether its table is due. A local or headless match has one that never waits.
+ */
 export interface SyncPort {
+  /** The server's referee rules on every shot and keeps the shot clock; this copy only plays shots. */
+  readonly refereed: boolean;
   /** True from a strike until the referee's table for it is taken. */
   readonly awaitingReferee: boolean;
-  /** A shot was struck on this device; its outcome is the referee's. */
-  awaitReferee(): void;
-  /** This device's play of the shot came to rest. */
+  /** This copy's play of a refereed shot came to rest. */
   shotSettled(): void;
 }
 
+/** The synchronisation of a match no referee rules on. */
+export const localSync: SyncPort = {
+  refereed: false,
+  awaitingReferee: false,
+  shotSettled() {},
+};
+
 export abstract class GameState implements BallHost {
   readonly arena: Arena;
-  readonly resuming: boolean;
-  readonly client: EngineClient | undefined;
+  /** The seat this copy shoots for; none in a local match or a headless copy, which shoot for any seat. */
   readonly localSeat: number | undefined;
   readonly ports: EnginePorts;
-  readonly camera = new Camera(22.35, 12.95);
   /** Replaced by a fresh world at every shot (`freshWorld`); read it through the engine, never keep it. */
   world: World;
   readonly components = new ComponentList();
@@ -56,18 +54,9 @@ export abstract class GameState implements BallHost {
   ]);
   currentPlayer = 0;
 
-  // Balls and input
+  // Balls
   cueBall!: Ball;
   balls: Ball[] = [];
-  cueStick: CueStick | undefined;
-  dragStart: Vec2Like | undefined;
-  dragCurrent: Vec2Like | undefined;
-  draggingCueBall = false;
-  aimMode: AimMode = 'stroke';
-  aimSensitivity: AimSensitivity = 'ultraFine';
-  lockedAim: Vec | undefined;
-  lockedPower = 0;
-  cueSpin: Vec = vec(0, 0);
 
   // Shot in flight
   shotInProgress = false;
@@ -88,10 +77,10 @@ export abstract class GameState implements BallHost {
   pottedBalls = new Set<number>();
   isBreakShot = true;
   private _ballInHand = false;
-  ballInHandSince: number | undefined;
   freeShots = 0;
   foulShotsGranted = 0;
   foulReason: string | undefined;
+  /** When the last foul was called: the 8-ball's pocket is not asked for while its banner shows. */
   lastFoulAt: number | undefined;
   ball1MiddlePocket: Vec | undefined;
   ball15MiddlePocket: Vec | undefined;
@@ -103,26 +92,6 @@ export abstract class GameState implements BallHost {
   /** Seat of `winnerName`; names can repeat, seats cannot. */
   winnerSeat: number | undefined;
   shotClockSecondsLeft = SHOT_CLOCK_SECONDS;
-  /** When the shot clock last passed the turn, so the screen can say why the turn changed. */
-  shotTimedOutAt: number | undefined;
-  /** When a ZORIZ ball-in-hand shot back into the head area was refused, so the screen can say why. */
-  illegalShotAt: number | undefined;
-
-  // Online synchronisation
-  remoteAimDirection: Vec | undefined;
-  remoteAimPower = 0;
-  remoteAimSpin: Vec | undefined;
-  handedOff = false;
-
-  // Presentation
-  tableSpriteLoaded = false;
-
-  // Refresh
-  notifyClock = 0;
-  /** The local pause menu freezes the match. */
-  paused = false;
-  /** Set while the projection made at the moment of firing runs, to log each tested ball. */
-  aimProbeLogging = false;
 
   private _changeCounter = 0;
   private _listeners = new Set<(counter: number) => void>();
@@ -130,27 +99,10 @@ export abstract class GameState implements BallHost {
   private _pendingRemovals: Ball[] = [];
   protected _inStep = false;
 
-  constructor(
-    arena: Arena = Arena.zoriz,
-    resuming = false,
-    localSeat?: number,
-    client?: EngineClient,
-    ports: Partial<EnginePorts> = {},
-  ) {
+  constructor(arena: Arena = Arena.zoriz, localSeat?: number, ports: Partial<EnginePorts> = {}) {
     this.arena = arena;
-    this.resuming = resuming;
     this.localSeat = localSeat;
-    this.client = client;
-    this.ports = {
-      sound: { play() {} },
-      clock: { now: () => Date.now() },
-      timers: { after: (ms, fn) => void setTimeout(fn, ms) },
-      random: { next: () => Math.random() },
-      log: { debug() {} },
-      profileName: () => undefined,
-      online: {},
-      ...ports,
-    };
+    this.ports = headlessPorts(ports);
     this.world = this._createWorld();
   }
 
@@ -208,12 +160,7 @@ export abstract class GameState implements BallHost {
 
   set ballInHand(on: boolean) {
     this._ballInHand = on;
-    if (on) {
-      this.ballInHandSince = this.ports.clock.now();
-      this.ports.timers.after(BALL_IN_HAND_BANNER_MS, () => this.notify());
-    } else {
-      this.ballInHandSince = undefined;
-    }
+    this.ballInHandChanged(on);
   }
 
   /**
@@ -446,24 +393,22 @@ export abstract class GameState implements BallHost {
     this.winnerName = this.playerNames[seat];
   }
 
-  /** Records a refused head-area shot and refreshes observers when its banner times out. */
-  markIllegalShot(): void {
-    this.illegalShotAt = this.ports.clock.now();
-    this.notify();
-    this.ports.timers.after(FOUL_BANNER_MS, () => this.notify());
-  }
-
-  /** Records a shot-clock timeout and refreshes observers when its banner times out. */
-  markShotTimeout(): void {
-    this.shotTimedOutAt = this.ports.clock.now();
-    this.ports.timers.after(FOUL_BANNER_MS, () => this.notify());
-  }
-
-  /** Records the time of a foul and refreshes observers when the foul banner times out. */
+  /** Records the time of a foul (the game also shows its banner). */
   markFoul(): void {
     this.lastFoulAt = this.ports.clock.now();
-    this.ports.timers.after(FOUL_BANNER_MS, () => this.notify());
   }
+
+  // ---------------------------------------------------------------------------------------------------------
+  // Hooks for the game's screen: called at the moments it shows; nothing in the rules depends on them.
+
+  /** Ball in hand was given or taken away. */
+  protected ballInHandChanged(_on: boolean): void {}
+
+  /** The shot clock passed the turn. */
+  markShotTimeout(): void {}
+
+  /** The rules decided the match on this table. */
+  markMatchDecided(): void {}
 
   /** Whether a first contact with ball `n` is legal for the shooter (the rules, wired by the game). */
   abstract isLegalFirstContact(n: number): boolean;

@@ -4,7 +4,7 @@
 // opponent tries shots on copies; a device can replay a shot from its inputs.
 
 import { PHYSICS_STEP_SECONDS } from './fixed_step';
-import { PoolGame } from './pool_game';
+import { Match } from './match';
 import { fireShot } from './shot_input';
 import { MAX_SHOT_SECONDS } from './table';
 import { vec, type Vec } from './vec';
@@ -45,8 +45,8 @@ const copyVec = (v: Vec | undefined): Vec | undefined => (v ? vec(v.x, v.y) : un
  * A headless engine holding a copy of `source`'s table and rules state: its own world, no sound, timers or
  * network, seated as a local match (so it may shoot for whichever seat is up). Copy a table at rest.
  */
-export function copyTable(source: PoolGame): PoolGame {
-  const copy = new PoolGame(source.arena, false, undefined, undefined, {
+export function copyTable(source: Match): Match {
+  const copy = new Match(source.arena, undefined, {
     clock: source.ports.clock,
     timers: { after() {} },
     random: { next: () => 0 },
@@ -75,7 +75,6 @@ export function copyTable(source: PoolGame): PoolGame {
   copy.pottedBalls = new Set(source.pottedBalls);
   copy.isBreakShot = source.isBreakShot;
   copy.ballInHand = source.ballInHand;
-  copy.ballInHandSince = source.ballInHandSince;
   copy.freeShots = source.freeShots;
   copy.foulShotsGranted = source.foulShotsGranted;
   copy.foulReason = source.foulReason;
@@ -97,7 +96,7 @@ export function copyTable(source: PoolGame): PoolGame {
  * rules state of `game` are changed as by a real shot; pass a `copyTable` to leave a match untouched.
  * Returns undefined, changing nothing, when the table does not take this shot now.
  */
-export function runShotToRest(game: PoolGame, shot: ShotInputs): ShotOutcome | undefined {
+export function runShotToRest(game: Match, shot: ShotInputs): ShotOutcome | undefined {
   const before = new Set(game.pottedBalls);
   if (!fireShot(game, shot.direction, shot.power, shot.spin)) return undefined;
   let steps = 0;
@@ -123,6 +122,6 @@ export function runShotToRest(game: PoolGame, shot: ShotInputs): ShotOutcome | u
 }
 
 /** `runShotToRest` on a copy: what `shot` would do on `source`'s table, leaving the match as it is. */
-export function simulateShot(source: PoolGame, shot: ShotInputs): ShotOutcome | undefined {
+export function simulateShot(source: Match, shot: ShotInputs): ShotOutcome | undefined {
   return runShotToRest(copyTable(source), shot);
 }

@@ -2,8 +2,8 @@
 // shot has settled, so no velocity, contact or sink animation needs to be kept; put back into a freshly
 // loaded engine so a reload of the page does not lose the match.
 
-import { PlayerGroup } from './aim_modes';
-import type { PoolGame } from './pool_game';
+import type { Match } from './match';
+import { PlayerGroup } from './player_group';
 import { HALF_LENGTH, HALF_WIDTH, SHOT_CLOCK_SECONDS } from './table';
 import { vec, type Vec } from './vec';
 
@@ -43,19 +43,14 @@ const pocketFields = [
 
 /**
  * Whether the table is between shots of a match that is under way and still open, the only moments worth
- * keeping (before the break there is nothing to continue).
+ * keeping (before the break there is nothing to continue). A screen also waits while a finger carries the
+ * cue ball.
  */
-export function canSaveMatch(g: PoolGame): boolean {
-  return (
-    !g.shotInProgress &&
-    !g.isBreakShot &&
-    g.winnerName === undefined &&
-    !g.draggingCueBall &&
-    g.balls.length > 0
-  );
+export function canSaveMatch(g: Match): boolean {
+  return !g.shotInProgress && !g.isBreakShot && g.winnerName === undefined && g.balls.length > 0;
 }
 
-export function captureMatch(g: PoolGame): SavedMatch {
+export function captureMatch(g: Match): SavedMatch {
   const balls: [number, number, number][] = [];
   for (const b of g.balls) {
     // Potted balls still sinking into their pocket are already counted in `pottedBalls`.
@@ -125,7 +120,7 @@ export function parseSavedMatch(data: unknown): SavedMatch | undefined {
 const toVec = (p: Point | undefined): Vec | undefined => (p ? vec(p[0], p[1]) : undefined);
 
 /** Puts a saved match into a loaded engine that has not shot yet: balls not in the save leave the table. */
-export function restoreMatch(g: PoolGame, saved: SavedMatch): void {
+export function restoreMatch(g: Match, saved: SavedMatch): void {
   const spots = new Map(saved.balls.map(([n, x, y]) => [n, vec(x, y)] as const));
   for (const b of [...g.balls]) {
     const at = spots.get(b.number);

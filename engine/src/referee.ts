@@ -7,7 +7,7 @@ import type { Arena } from './arena';
 import { runShotToRest } from './headless_shot';
 import { MIN_SHOT_POWER, ZORIZ_HEAD_LINE_X, placementIsLegal, shotDirectionIsLegal } from './shot_input';
 import { captureTable, restoreTable, type Seating, type TableState } from './table_state';
-import { PlayerGroup } from './aim_modes';
+import { PlayerGroup } from './player_group';
 import { isMiddlePocket } from './table';
 import { onShotTimeout } from './turns';
 import { vec, type Vec } from './vec';

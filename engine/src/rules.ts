@@ -1,7 +1,7 @@
 // Judges every settled shot: "ZORIZ RULES" in the ZORIZ arena, plain 8-ball elsewhere. Fouls carry a reason
 // text; the first foul found in a shot names it.
 
-import { PlayerGroup } from './aim_modes';
+import { PlayerGroup } from './player_group';
 import type { GameState } from './game_state';
 import { CUE_BALL_SPOT, RESPOT_SPOTS, SHOT_CLOCK_SECONDS, isMiddlePocket, isSolid, isStripe } from './table';
 import { advanceSameTeamShooter, flipTurnToOtherTeam, seatAfterFlip, sideOf } from './turns';
@@ -135,7 +135,7 @@ const SPECIALS: readonly SpecialBall[] = [
 export function resolveShot(g: GameState): void {
   g.shotInProgress = false;
 
-  if (g.client) {
+  if (g.sync.refereed) {
     // Online the referee rules on the shot: every device, the shooter's too, takes its table.
     g.sync.shotSettled();
     g.notify();
@@ -305,6 +305,6 @@ function endMatch(g: GameState, shooter: number, foul: boolean): void {
   if (!groupClearedFor(g, shooter) || foul) win = false;
   const winnerSeat = win ? shooter : seatAfterFlip(g);
   g.declareWinner(winnerSeat);
-  g.ports.online.clearPendingMatch?.();
+  g.markMatchDecided();
   g.notify();
 }

@@ -2,9 +2,9 @@
 // table it was taken from. The server's referee keeps one per match (in memory or in a shared store), runs
 // shots on a headless engine rebuilt from it and sends it to every device; a device adopts it as it stands.
 import type { WireStateSnapshot } from '@zendril/wire';
-import { PlayerGroup } from './aim_modes';
+import { PlayerGroup } from './player_group';
 import type { Arena } from './arena';
-import { PoolGame } from './pool_game';
+import { Match } from './match';
 import { headlessPorts } from './ports';
 import { readStateSnapshot, writeStateSnapshot } from './snapshot_codec';
 
@@ -29,7 +29,7 @@ const quietPorts = () =>
  * The table of `g` at rest as plain data. Quantises `g`'s balls to the 32-bit values written, as a final
  * snapshot does, so `g` and the data stay the same table.
  */
-export function captureTable(g: PoolGame): TableState {
+export function captureTable(g: Match): TableState {
   const s = g.buildStateSnapshot(true);
   delete s.shooterIndex;
   // A ball that decided the match stays parked off the table: it is potted, not on the table.
@@ -39,8 +39,8 @@ export function captureTable(g: PoolGame): TableState {
 }
 
 /** A headless engine seated as `seating`, holding `table`: the same table its shots start from on a device. */
-export function restoreTable(arena: Arena, seating: Seating, table: TableState): PoolGame {
-  const g = new PoolGame(arena, false, undefined, undefined, quietPorts());
+export function restoreTable(arena: Arena, seating: Seating, table: TableState): Match {
+  const g = new Match(arena, undefined, quietPorts());
   g.loadHeadless();
   g.playerNames = Array.from({ length: seating.seats }, (_, i) => `Seat ${i + 1}`);
   g.playerAvatars = g.playerNames.map(() => undefined);
@@ -90,8 +90,8 @@ export function openingTable(arena: Arena, seating: Seating, breakerSeat: number
   return captureTable(g);
 }
 
-function rackedGame(arena: Arena): PoolGame {
-  const g = new PoolGame(arena, false, undefined, undefined, quietPorts());
+function rackedGame(arena: Arena): Match {
+  const g = new Match(arena, undefined, quietPorts());
   g.loadHeadless();
   return g;
 }

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Arena } from '../src/arena';
-import { PlayerGroup } from '../src/aim_modes';
+import { PlayerGroup } from '../src/player_group';
 import { FixedStepClock, MAX_STEPS_PER_FRAME } from '../src/fixed_step';
 import { copyTable, runShotToRest, simulateShot, type ShotInputs } from '../src/headless_shot';
-import type { PoolGame } from '../src/pool_game';
+import type { Match } from '../src/match';
+import { fireShot } from '../src/shot_input';
 import { MAX_SHOT_SECONDS } from '../src/table';
 import { vec } from '../src/vec';
 import { loadedGame, placeBalls } from './fixtures';
@@ -34,14 +35,14 @@ const FRAME_SEQUENCES: [string, () => Frames][] = [
 ];
 
 /** Every ball still on the table as "number:x,y", the coordinates written out exactly. */
-function tableKey(game: PoolGame): string {
+function tableKey(game: Match): string {
   return game.balls
     .filter((b) => b.body && !b.sinking)
     .map((b) => `${b.number}:${b.position.x},${b.position.y}`)
     .join(' ');
 }
 
-function outcomeKey(game: PoolGame): string {
+function outcomeKey(game: Match): string {
   return JSON.stringify({
     potted: [...game.pottedBalls].sort((a, b) => a - b),
     current: game.currentPlayer,
@@ -52,7 +53,7 @@ function outcomeKey(game: PoolGame): string {
   });
 }
 
-function rollFrames(game: PoolGame, frames: Frames): void {
+function rollFrames(game: Match, frames: Frames): void {
   for (let i = 0; game.shotInProgress && i < 20_000; i++) game.update(frames());
   for (let i = 0; i < 40; i++) game.update(frames()); // sink animations, idle steps
 }
@@ -60,12 +61,8 @@ function rollFrames(game: PoolGame, frames: Frames): void {
 const BREAK: ShotInputs = { direction: vec(0.99995, 0.01), power: 1, spin: vec(0.3, -0.4) };
 const SECOND: ShotInputs = { direction: vec(0.6, -0.8), power: 0.7, spin: vec(-0.2, 0.5) };
 
-function fire(game: PoolGame, shot: ShotInputs): void {
-  game.aimMode = 'stroke';
-  game.lockedAim = shot.direction;
-  game.lockedPower = shot.power;
-  game.cueSpin = shot.spin;
-  game.fireLockedShot();
+function fire(game: Match, shot: ShotInputs): void {
+  expect(fireShot(game, shot.direction, shot.power, shot.spin)).toBe(true);
   expect(game.shotInProgress).toBe(true);
 }
 

@@ -1,14 +1,15 @@
-// Real planck tables for engine tests: a loaded PoolGame with deterministic ports, balls placed by fixtures,
+// Real planck tables for engine tests: an opened Match with deterministic ports, balls placed by fixtures,
 // shots fired through the engine's own fire path and stepped until the table settles.
 
 import { Arena } from '../src/arena';
 import type { Ball } from '../src/ball';
-import { PoolGame } from '../src/pool_game';
+import { Match } from '../src/match';
 import type { EnginePorts, SoundName } from '../src/ports';
+import { fireShot } from '../src/shot_input';
 import { vec, type Vec } from '../src/vec';
 
 export interface TestHarness {
-  game: PoolGame;
+  game: Match;
   logs: string[];
   sounds: { name: SoundName; strength: number | undefined }[];
   timers: { at: number; fn: () => void }[];
@@ -21,15 +22,13 @@ export async function loadedGame(
     random?: number;
     ports?: Partial<EnginePorts>;
     localSeat?: number;
-    client?: PoolGame['client'];
-    resuming?: boolean;
   } = {},
 ): Promise<TestHarness> {
   const logs: string[] = [];
   const sounds: TestHarness['sounds'] = [];
   const timers: TestHarness['timers'] = [];
   const clock = { now: 1_700_000_000_000 };
-  const game = new PoolGame(arena, opts.resuming ?? false, opts.localSeat, opts.client, {
+  const game = new Match(arena, opts.localSeat, {
     sound: { play: (name, strength) => sounds.push({ name, strength }) },
     clock: { now: () => clock.now },
     timers: { after: (ms, fn) => timers.push({ at: clock.now + ms, fn }) },
@@ -37,14 +36,13 @@ export async function loadedGame(
     log: { debug: (line) => logs.push(line) },
     ...opts.ports,
   });
-  game.camera.setViewport(894, 518); // 40 px per world unit
-  await game.onLoad();
+  game.openMatch();
   return { game, logs, sounds, timers, clock };
 }
 
 /** Keeps only the listed object balls, at the given spots, and puts the cue ball where asked. */
 export function placeBalls(
-  game: PoolGame,
+  game: Match,
   cue: [number, number],
   balls: Record<number, [number, number]>,
 ): void {
@@ -58,30 +56,26 @@ export function placeBalls(
   game.stillAllBalls();
 }
 
-export function ball(game: PoolGame, n: number): Ball {
+export function ball(game: Match, n: number): Ball {
   const b = game.balls.find((x) => x.number === n);
   if (!b) throw new Error(`ball ${n} is not on the table`);
   return b;
 }
 
-/** Fires through the power bar path (stroke aim locked, power set, released). */
-export function fireAt(game: PoolGame, direction: Vec, power: number, spin: Vec = vec(0, 0)): void {
+/** Fires the shot in `direction` (any length) as every copy of a table fires it; false when refused. */
+export function fireAt(game: Match, direction: Vec, power: number, spin: Vec = vec(0, 0)): boolean {
   const l = Math.hypot(direction.x, direction.y);
-  game.aimMode = 'stroke';
-  game.lockedAim = vec(direction.x / l, direction.y / l);
-  game.lockedPower = power;
-  game.cueSpin = spin;
-  game.fireLockedShot();
+  return fireShot(game, vec(direction.x / l, direction.y / l), power, spin);
 }
 
 /** Direction from the cue ball to a point. */
-export function towards(game: PoolGame, x: number, y: number): Vec {
+export function towards(game: Match, x: number, y: number): Vec {
   const c = game.cueBall.position;
   return vec(x - c.x, y - c.y);
 }
 
 /** Steps 60 fps frames until the fired shot is resolved (or the frame budget runs out). */
-export function settle(game: PoolGame, maxFrames = 60 * 12): number {
+export function settle(game: Match, maxFrames = 60 * 12): number {
   let frames = 0;
   while (game.shotInProgress && frames < maxFrames) {
     game.update(1 / 60);
@@ -90,8 +84,4 @@ export function settle(game: PoolGame, maxFrames = 60 * 12): number {
   // a few more frames so sink animations finish
   for (let i = 0; i < 20; i++) game.update(1 / 60);
   return frames;
-}
-
-export function screenOf(game: PoolGame, x: number, y: number): { x: number; y: number } {
-  return game.camera.worldToScreen({ x, y });
 }

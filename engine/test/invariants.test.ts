@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { Arena } from '../src/arena';
-import { PlayerGroup } from '../src/aim_modes';
-import type { PoolGame } from '../src/pool_game';
+import { PlayerGroup } from '../src/player_group';
+import type { Match } from '../src/match';
 import { vec } from '../src/vec';
 import { fireAt, loadedGame, settle } from './fixtures';
 
-function checkLegalState(game: PoolGame): void {
+function checkLegalState(game: Match): void {
   const live = game.balls.filter((b) => b.body && !b.sinking && b.position.x < 100);
   for (const b of live) {
     expect(Math.abs(b.position.x)).toBeLessThan(10.8);

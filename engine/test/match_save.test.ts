@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PlayerGroup } from '../src/aim_modes';
+import { PlayerGroup } from '../src/player_group';
 import { canSaveMatch, captureMatch, parseSavedMatch, restoreMatch } from '../src/match_save';
 import { Arena } from '../src/arena';
 import { vec } from '../src/vec';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Arena } from '../src/arena';
-import { PlayerGroup } from '../src/aim_modes';
-import type { PoolGame } from '../src/pool_game';
+import { PlayerGroup } from '../src/player_group';
+import type { Match } from '../src/match';
 import { pocketPositions } from '../src/table';
-import { vec, type Vec } from '../src/vec';
-import { ball, loadedGame, placeBalls, screenOf } from './fixtures';
+import { vec } from '../src/vec';
+import { ball, loadedGame, placeBalls } from './fixtures';
 
 const { open, solids, stripes } = PlayerGroup;
 // pocket indices: 0 TL, 1 TR, 2 BL, 3 BR corners, 4 top middle, 5 bottom middle
@@ -39,7 +39,7 @@ interface Shot {
 }
 
 /** Sets a table state, lets the shot's balls drop into real pockets, and resolves through the frame update. */
-async function playShot(arena: Arena, setup: Setup, shot: Shot): Promise<PoolGame> {
+async function playShot(arena: Arena, setup: Setup, shot: Shot): Promise<Match> {
   const { game } = await loadedGame(arena);
   const earlier = setup.earlier ?? [];
   const spots: Record<number, [number, number]> = {};
@@ -370,7 +370,7 @@ describe('free shots', () => {
 });
 
 describe('the called 8-ball and the barred corner', () => {
-  async function clearedTable(): Promise<PoolGame> {
+  async function clearedTable(): Promise<Match> {
     const { game } = await loadedGame(Arena.zoriz);
     placeBalls(game, [-7, 3], { 8: [0, 0] });
     for (const n of [1, 2, 3, 4, 5, 6, 7, 9, 10, 11, 12, 13, 14, 15]) game.pottedBalls.add(n);
@@ -378,39 +378,6 @@ describe('the called 8-ball and the barred corner', () => {
     game.ballInHand = false;
     return game;
   }
-
-  const tapAt = (game: PoolGame, p: Vec) => {
-    game.onDragStart(screenOf(game, p.x, p.y));
-    game.onDragEnd();
-  };
-
-  it('asks for a corner call once the group is cleared, and takes only corners', async () => {
-    const game = await clearedTable();
-    expect(game.needsToCallPocket).toBe(true);
-    tapAt(game, vec(0, -5)); // middle pocket: refused
-    expect(game.calledPocketSolids).toBeUndefined();
-    tapAt(game, vec(-7, -3)); // too far from any corner
-    expect(game.calledPocketSolids).toBeUndefined();
-    tapAt(game, vec(9.2, 4.6));
-    expect(game.calledPocketSolids).toEqual({ x: 10, y: 5.3 });
-    expect(game.needsToCallPocket).toBe(false);
-  });
-
-  it('a missed call bars that corner for the other side', async () => {
-    const game = await clearedTable();
-    game.calledPocketSolids = { x: 10, y: 5.3 };
-    game.shotInProgress = true;
-    game.firstHitBall = 8;
-    game.update(1 / 60);
-    expect(game.currentPlayer).toBe(1);
-    expect(game.calledPocketSolids).toBeUndefined();
-    expect(game.missedCallSolids).toEqual({ x: 10, y: 5.3 });
-    expect(game.needsToCallPocket).toBe(true);
-    tapAt(game, vec(9.4, 4.8)); // the barred corner
-    expect(game.calledPocketStripes).toBeUndefined();
-    tapAt(game, vec(-9.4, -4.8));
-    expect(game.calledPocketStripes).toEqual({ x: -10, y: -5.3 });
-  });
 
   it('waits two seconds after a foul before asking for the call, and never asks once the match is decided', async () => {
     const game = await clearedTable();

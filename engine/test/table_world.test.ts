@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Arena, arenas } from '../src/arena';
 import { Ball } from '../src/ball';
 import { Cushion } from '../src/cushion';
-import { Pocket } from '../src/components';
-import { rackLayout, pocketPositions } from '../src/table';
+import { rackLayout } from '../src/table';
 import { ball, loadedGame, placeBalls } from './fixtures';
 import { vec } from '../src/vec';
 
@@ -30,33 +29,14 @@ describe('table world', () => {
     expect(fifteen.y).toBeCloseTo(0.41, 9);
   });
 
-  it('adds the table pieces in drawing order with stable priorities', async () => {
+  it('adds the cushions before the balls, both at priority 0', async () => {
     const { game } = await loadedGame();
-    const kinds = game.components.items.map((c) => `${c.kind}:${c.priority}`);
-    const firstIndex = (k: string) => kinds.findIndex((x) => x.startsWith(k));
-    expect(kinds[0]).toBe('tableFelt:-10');
-    expect(kinds).not.toContain('tablePicture:-8');
-    expect(firstIndex('tablePolish')).toBeLessThan(firstIndex('jawVisual'));
-    expect(firstIndex('jawVisual')).toBeLessThan(firstIndex('tableMarkings'));
-    expect(firstIndex('tableMarkings')).toBeLessThan(firstIndex('pocket'));
-    expect(firstIndex('forbiddenPocketMarker')).toBeLessThan(firstIndex('calledPocketOverlay'));
-    expect(kinds.at(-1)).toBe('cueStick:500');
-    const pockets = game.components.items.filter((c): c is Pocket => c instanceof Pocket);
-    expect(pockets.map((p) => p.position)).toEqual(pocketPositions);
     const cushions = game.components.items.filter((c): c is Cushion => c instanceof Cushion);
     expect(cushions).toHaveLength(10);
-    // cushions and balls share priority 0: cushions were added first
     const zero = game.components.items.filter((c) => c.priority === 0);
     expect(zero.slice(0, 10).every((c) => c instanceof Cushion)).toBe(true);
     expect(zero.slice(10).every((c) => c instanceof Ball)).toBe(true);
-  });
-
-  it('adds the table picture layer only when the picture loads', async () => {
-    const { game } = await loadedGame(Arena.zoriz, {
-      ports: { presentation: { load: async () => ({ tablePicture: true }) } },
-    });
-    expect(game.tableSpriteLoaded).toBe(true);
-    expect(game.components.items.map((c) => c.kind)).toContain('tablePicture');
+    expect(zero).toHaveLength(game.components.items.length);
   });
 
   it('picks the first shooter at random and grants ball in hand', async () => {
@@ -64,10 +44,9 @@ describe('table world', () => {
       [0.2, 0],
       [0.7, 1],
     ] as const) {
-      const { game, timers } = await loadedGame(Arena.zoriz, { random: r });
+      const { game } = await loadedGame(Arena.zoriz, { random: r });
       expect(game.currentPlayer).toBe(seat);
       expect(game.ballInHand).toBe(true);
-      expect(timers.some((t) => t.at - game.ballInHandSince! === 5000)).toBe(true);
     }
   });
 

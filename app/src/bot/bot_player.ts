@@ -3,8 +3,8 @@
 // called, the cue swinging onto the line, the power rising — and fires through the engine's own power-bar
 // path, so sounds, fouls and banners are those of any shot. Driven by `tick` from the frame loop.
 
-import { PlayerGroup } from '@zendril/engine/aim_modes';
-import type { PoolGame } from '@zendril/engine/pool_game';
+import { PlayerGroup } from '@zendril/engine/player_group';
+import type { PoolGame } from '../table_game/pool_game';
 import { vec, type Vec } from '@zendril/engine/vec';
 import { readTable } from './bot_table';
 import type { BotBrain } from './brain';

@@ -2,8 +2,8 @@
 // a private engine to try shots. It crosses the worker boundary as structured-clone data.
 
 import { Arena, arenas } from '@zendril/engine/arena';
-import { PlayerGroup } from '@zendril/engine/aim_modes';
-import { PoolGame } from '@zendril/engine/pool_game';
+import { PlayerGroup } from '@zendril/engine/player_group';
+import { PoolGame } from '../table_game/pool_game';
 import type { EnginePorts } from '@zendril/engine/ports';
 import { vec, type Vec } from '@zendril/engine/vec';
 

@@ -3,10 +3,10 @@
 // level wants them, a break, and plain hits and kicks as the last resort. Each gets a geometric ease that
 // decides which ones are worth simulating.
 
-import { PlayerGroup } from '@zendril/engine/aim_modes';
+import { PlayerGroup } from '@zendril/engine/player_group';
 import { SHOT_IMPULSE, ZORIZ_HEAD_LINE_X, clampPlacement } from '@zendril/engine/shot_input';
 import { isMiddlePocket, pocketPositions } from '@zendril/engine/table';
-import type { PoolGame } from '@zendril/engine/pool_game';
+import type { PoolGame } from '../table_game/pool_game';
 import { vec, type Vec } from '@zendril/engine/vec';
 import { arenaOf, ballsOfGroup, groupCleared, groupOf, type BotBall, type BotTable } from './bot_table';
 import {

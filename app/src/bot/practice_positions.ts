@@ -2,7 +2,7 @@
 // all on the plain rules with the shooter on solids. Shared by the strength test and the benchmark.
 
 import { Arena } from '@zendril/engine/arena';
-import { PlayerGroup } from '@zendril/engine/aim_modes';
+import { PlayerGroup } from '@zendril/engine/player_group';
 import { pocketPositions } from '@zendril/engine/table';
 import { vec, type Vec } from '@zendril/engine/vec';
 import type { BotBall, BotTable } from './bot_table';

@@ -2,7 +2,7 @@
 // rules. This is the only place the bot advances a world: when the engine changes how it steps, trials follow.
 
 import { clampPlacement } from '@zendril/engine/shot_input';
-import type { PoolGame } from '@zendril/engine/pool_game';
+import type { PoolGame } from '../table_game/pool_game';
 import { vec, type Vec } from '@zendril/engine/vec';
 import { buildGame, readTable, type BotTable } from './bot_table';
 

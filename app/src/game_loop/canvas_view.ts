@@ -1,7 +1,7 @@
 // A canvas sized to its container in device pixels, with the camera fitted to the container's logical size.
 // Drawing code works either in logical pixels (`useScreenSpace`) or in world units (`useWorldSpace`).
 
-import { Camera } from '@zendril/engine/camera';
+import { Camera } from '../table_game/camera';
 
 /** Above this the extra pixels cost fill rate without a visible gain on a phone. */
 export const maxDevicePixelRatio = 3;

@@ -1,7 +1,7 @@
 // The pattern beside a group's name in the HUD, so solids and stripes differ by shape and not by colour
 // alone: a filled ball for solids, a white ball crossed by a band for stripes, an empty ring while open.
 
-import { PlayerGroup } from '@zendril/engine/aim_modes';
+import { PlayerGroup } from '@zendril/engine/player_group';
 
 export function GroupPatternMark({
   group,

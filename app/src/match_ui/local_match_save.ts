@@ -1,6 +1,7 @@
 // The local match kept in the key-value store between shots, so a reload of the page can continue it.
-import { canSaveMatch, captureMatch, parseSavedMatch, type SavedMatch } from '@zendril/engine/match_save';
-import type { PoolGame } from '@zendril/engine/pool_game';
+import { captureMatch, parseSavedMatch, type SavedMatch } from '@zendril/engine/match_save';
+import { canSaveMatch } from '../table_game/saved_match';
+import type { PoolGame } from '../table_game/pool_game';
 import type { KeyValueStore } from '../platform/key_value_store';
 
 export const localMatchKey = 'local_match_v1';

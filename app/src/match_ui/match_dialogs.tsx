@@ -8,9 +8,9 @@ import {
   AIM_MODE_LABELS,
   AIM_SENSITIVITIES,
   AIM_SENSITIVITY_LABELS,
-} from '@zendril/engine/aim_modes';
-import type { AimMode, AimSensitivity } from '@zendril/engine/aim_modes';
-import { ChatPreset } from '@zendril/engine/chat_preset';
+} from '../table_game/aim_modes';
+import type { AimMode, AimSensitivity } from '../table_game/aim_modes';
+import { ChatPreset } from '../table_game/chat_preset';
 import { L10n } from '../state/i18n';
 
 const font = (w: number, size: number) => `${w} ${size}px var(--ui-font, Inter, sans-serif)`;

@@ -2,8 +2,8 @@
 
 import { ArrowLeft, ArrowRight, Check, Frown, House, Pointer, RefreshCw, Trophy, X } from 'lucide-preact';
 import { useState } from 'preact/hooks';
-import type { AimMode } from '@zendril/engine/aim_modes';
-import type { PoolGame } from '@zendril/engine/pool_game';
+import type { AimMode } from '../table_game/aim_modes';
+import type { PoolGame } from '../table_game/pool_game';
 import { aimHints } from '../state/aim_hints';
 import type { Arena } from '@zendril/engine/arena';
 import { L10n } from '../state/i18n';

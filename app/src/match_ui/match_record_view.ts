@@ -1,5 +1,5 @@
 // The match record as the top bar's parts read it.
-import type { PoolGame } from '@zendril/engine/pool_game';
+import type { PoolGame } from '../table_game/pool_game';
 
 /** The match record fields the bar reads beyond the engine's own description. */
 export interface MatchRecordView {

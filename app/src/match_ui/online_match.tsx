@@ -5,7 +5,7 @@
 
 import { useEffect, useRef } from 'preact/hooks';
 import { screen, useNavigator, type Screen } from '../app/navigator';
-import type { PoolGame } from '@zendril/engine/pool_game';
+import type { PoolGame } from '../table_game/pool_game';
 import { AppToast } from '../menus/app_toast';
 import type { MatchConnection } from '../net/match_connection';
 import { PendingMatch } from '../net/pending_match';

@@ -3,8 +3,8 @@
 
 import { Crown, MessageCircle, VolumeX } from 'lucide-preact';
 import type { CSSProperties } from 'preact';
-import type { PoolGame } from '@zendril/engine/pool_game';
-import { PlayerGroup } from '@zendril/engine/aim_modes';
+import type { PoolGame } from '../table_game/pool_game';
+import { PlayerGroup } from '@zendril/engine/player_group';
 import { L10n } from '../state/i18n';
 import { AvatarCircle, VipUsername } from '../menus/identity';
 import { useNavigator, type Navigator } from '../app/navigator';

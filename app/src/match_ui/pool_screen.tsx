@@ -3,11 +3,11 @@
 
 import type { ComponentChildren } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import type { AimMode, AimSensitivity } from '@zendril/engine/aim_modes';
-import { ChatBubbles } from '@zendril/engine/chat_bubbles';
+import type { AimMode, AimSensitivity } from '../table_game/aim_modes';
+import { ChatBubbles } from '../table_game/chat_bubbles';
 import { restoreMatch, type SavedMatch } from '@zendril/engine/match_save';
-import type { EngineClient, EngineOnlineHooks } from '@zendril/engine/ports';
-import { PoolGame } from '@zendril/engine/pool_game';
+import type { EngineClient, EngineOnlineHooks } from '../table_game/client_ports';
+import { PoolGame } from '../table_game/pool_game';
 import { CanvasView } from '../game_loop/canvas_view';
 import { GameLoop } from '../game_loop/game_loop';
 import { ImageCache } from '../game_loop/image_cache';

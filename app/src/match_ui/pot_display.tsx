@@ -1,7 +1,7 @@
 // The pot in the middle of the top bar: the coins at stake and the arena's name, or FRIENDLY.
 
 import { Coins } from 'lucide-preact';
-import type { PoolGame } from '@zendril/engine/pool_game';
+import type { PoolGame } from '../table_game/pool_game';
 import type { Arena } from '@zendril/engine/arena';
 import { hexAlpha } from './hud_colours';
 import { matchRecordOf } from './match_record_view';

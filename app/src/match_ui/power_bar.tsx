@@ -2,7 +2,7 @@
 // fires it on release. `PowerBarPainter` draws it; the percentage bubble is plain markup beside it.
 
 import { useRef } from 'preact/hooks';
-import type { PoolGame } from '@zendril/engine/pool_game';
+import type { PoolGame } from '../table_game/pool_game';
 import { PaintedCanvas } from './painted_canvas';
 import { powerBarActive, powerBarRelease, powerBarSet, powerBarValue } from './shot_controls';
 

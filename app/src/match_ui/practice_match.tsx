@@ -6,7 +6,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { screen, useNavigator, type Navigator } from '../app/navigator';
 import { BotPlayer } from '../bot/bot_player';
 import { workerBrain } from '../bot/worker_brain';
-import type { PoolGame } from '@zendril/engine/pool_game';
+import type { PoolGame } from '../table_game/pool_game';
 import { Arena } from '@zendril/engine/arena';
 import { ProfileStore } from '../state/guest_profile';
 import { L10n } from '../state/i18n';

@@ -4,7 +4,7 @@
 
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useNavigator, useScreenHandle } from '../app/navigator';
-import type { PoolGame } from '@zendril/engine/pool_game';
+import type { PoolGame } from '../table_game/pool_game';
 import type { MatchConnection } from '../net/match_connection';
 import type { Arena } from '@zendril/engine/arena';
 import { leaveMatch } from './local_match';

@@ -1,7 +1,7 @@
 // What the power bar and the spin control do to the engine. Kept apart from their drawing so the rules of
 // the controls (when they act, what they set, when they fire) are tested without a DOM.
 
-import type { PoolGame } from '@zendril/engine/pool_game';
+import type { PoolGame } from '../table_game/pool_game';
 import { vec, type Vec } from '@zendril/engine/vec';
 
 type ControlGame = Pick<

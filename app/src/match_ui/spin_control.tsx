@@ -1,7 +1,7 @@
 // `CueBallSpinControl`: the cue-ball disc at the bottom left that sets where the tip strikes.
 
 import { useRef } from 'preact/hooks';
-import type { PoolGame } from '@zendril/engine/pool_game';
+import type { PoolGame } from '../table_game/pool_game';
 import { vec } from '@zendril/engine/vec';
 import { PaintedCanvas } from './painted_canvas';
 import { DoubleTapDetector, spinControlSize, spinDiscRadius, spinReset, spinSet } from './shot_controls';

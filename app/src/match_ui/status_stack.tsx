@@ -2,7 +2,7 @@
 // reason and the free shots still owed.
 
 import { Hand, TimerOff, TriangleAlert } from 'lucide-preact';
-import type { PoolGame } from '@zendril/engine/pool_game';
+import type { PoolGame } from '../table_game/pool_game';
 import { foulReasonText, freeShotsText } from './foul_reason';
 import {
   ballInHandPillTexts,

@@ -3,7 +3,7 @@
 
 import { Flag, Loader } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
-import type { PoolGame } from '@zendril/engine/pool_game';
+import type { PoolGame } from '../table_game/pool_game';
 import { L10n } from '../state/i18n';
 import { paintBallIcon } from '../table_view/ball_icon';
 import { disconnectBannerText } from './hud';

@@ -2,8 +2,8 @@
 // e2e build calls this; the production build drops it with its caller.
 
 import type { WireStateSnapshot } from '@zendril/wire';
-import { PlayerGroup } from '@zendril/engine/aim_modes';
-import type { PoolGame } from '@zendril/engine/pool_game';
+import { PlayerGroup } from '@zendril/engine/player_group';
+import type { PoolGame } from '../table_game/pool_game';
 import { writeStateSnapshot } from '@zendril/engine/snapshot_codec';
 import { captureTable } from '@zendril/engine/table_state';
 import { vec } from '@zendril/engine/vec';

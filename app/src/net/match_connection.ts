@@ -5,7 +5,8 @@
 
 import { signal, type ReadonlySignal } from '@preact/signals';
 import { MatchEvent, MatchNotice, RequestEvent, ReplyEvent, friendlyQueueName } from '@zendril/wire';
-import type { EngineClient, EngineMatchFeeds, MatchOverNotice, StateSnapshot } from '@zendril/engine/ports';
+import type { StateSnapshot } from '@zendril/engine/ports';
+import type { EngineClient, EngineMatchFeeds, MatchOverNotice } from '../table_game/client_ports';
 import type { Vec } from '@zendril/engine/vec';
 import { debugLog } from '../platform/debug_log';
 import { appTimers, type TimerHandle, type Timers } from '../platform/timers';

@@ -3,7 +3,8 @@
 // rematch notices, coins and the other seats leaving or coming back.
 import type { Signal } from '@preact/signals';
 import { MatchNotice } from '@zendril/wire';
-import type { MatchOverNotice, StateSnapshot } from '@zendril/engine/ports';
+import type { StateSnapshot } from '@zendril/engine/ports';
+import type { MatchOverNotice } from '../table_game/client_ports';
 import { debugLog } from '../platform/debug_log';
 import type { LaterFeed } from './later_feed';
 import {

@@ -5,7 +5,8 @@
 // every vector component written or read is rounded to float32 (0.3 goes out as 0.30000001192092896).
 
 import { MatchEvent, parseMatchRequest, readMatchStart, type WireVector } from '@zendril/wire';
-import type { MatchDescription, MatchRosterEntry, StateSnapshot } from '@zendril/engine/ports';
+import type { StateSnapshot } from '@zendril/engine/ports';
+import type { MatchDescription, MatchRosterEntry } from '../table_game/client_ports';
 import type { Vec } from '@zendril/engine/vec';
 
 export type JsonObject = Record<string, unknown>;

@@ -2,8 +2,9 @@
 // composited layers above it, the cue and aim aid on a transparent canvas on top.
 
 import type { Ball } from '@zendril/engine/ball';
-import type { JawVisual, Pocket, WorldComponent } from '@zendril/engine/components';
-import type { PoolGame } from '@zendril/engine/pool_game';
+import type { WorldComponent } from '@zendril/engine/components';
+import type { JawVisual, Pocket } from '../table_game/table_layers';
+import type { PoolGame } from '../table_game/pool_game';
 import { pocketPositions } from '@zendril/engine/table';
 import type { AimTrajectory } from '@zendril/engine/aim_projection';
 import type { CanvasView } from '../game_loop/canvas_view';

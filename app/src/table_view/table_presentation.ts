@@ -2,7 +2,7 @@
 // failure is swallowed; the drawing falls back to procedural pictures. Passed to the engine as its
 // presentation port, so the loading screen stays up until these loads are done.
 
-import type { EnginePresentation } from '@zendril/engine/ports';
+import type { EnginePresentation } from '../table_game/client_ports';
 import type { ImageCache, ImageSource } from '../game_loop/image_cache';
 import { uiFontFamily } from './paint';
 

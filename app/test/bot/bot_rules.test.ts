@@ -1,7 +1,7 @@
 // The bot against the rules, on real engine tables: no foul chosen while a legal shot exists, the ZORIZ
 // 8-ball call, ball in hand behind the head string, and determinism of a decision.
 import { describe, expect, it } from 'vitest';
-import { PlayerGroup } from '@zendril/engine/aim_modes';
+import { PlayerGroup } from '@zendril/engine/player_group';
 import { isMiddlePocket, pocketPositions } from '@zendril/engine/table';
 import { vec } from '@zendril/engine/vec';
 import { Arena } from '@zendril/engine/arena';

@@ -1,7 +1,7 @@
 // How well the levels play: pot rates on the fixed 200-position set, and whole bot-vs-bot matches through
 // the visible turn (think, carry, call, aim, power, fire) in both rule sets.
 import { describe, expect, it } from 'vitest';
-import { PoolGame } from '@zendril/engine/pool_game';
+import { PoolGame } from '../../src/table_game/pool_game';
 import { Arena } from '@zendril/engine/arena';
 import { BotPlayer } from '../../src/bot/bot_player';
 import { inlineBrain } from '../../src/bot/brain';

@@ -3,13 +3,13 @@
 import { describe, expect, it } from 'vitest';
 import { MatchNotice } from '@zendril/wire';
 import { Arena } from '@zendril/engine/arena';
-import { PlayerGroup } from '@zendril/engine/aim_modes';
+import { PlayerGroup } from '@zendril/engine/player_group';
 import { clampPlacement, placementIsLegal } from '@zendril/engine/shot_input';
 import { pocketPositions } from '@zendril/engine/table';
 import { captureTable, openingTable, type TableState } from '@zendril/engine/table_state';
 import { vec } from '@zendril/engine/vec';
 import { eightBallFinish, winningShot } from '@zendril/engine/testing/end_tables';
-import { ball, fireAt, screenOf, towards } from '@zendril/engine/testing/fixtures';
+import { ball, fireAt, screenOf, towards } from '../table_game/fixtures';
 import { resultTexts } from '../../src/match_ui/match_overlays';
 import { showTimeUpBanner } from '../../src/match_ui/hud';
 import {

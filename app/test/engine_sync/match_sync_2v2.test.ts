@@ -6,7 +6,7 @@ import { Arena } from '@zendril/engine/arena';
 import { openingTable, type TableState } from '@zendril/engine/table_state';
 import type { Vec } from '@zendril/engine/vec';
 import { eightBallFinish, winningShot } from '@zendril/engine/testing/end_tables';
-import { fireAt, towards } from '@zendril/engine/testing/fixtures';
+import { fireAt, towards } from '../table_game/fixtures';
 import { showTimeUpBanner } from '../../src/match_ui/hud';
 import { resultTexts } from '../../src/match_ui/match_overlays';
 import { matchFromResumeOk } from '../../src/net/rejoin';

@@ -5,17 +5,17 @@
 // devices and sends every device its table after each shot. Every message crosses as JSON through the
 // game's writers and readers, and waits in one queue until `pump`.
 import { MatchEvent, MatchNotice, RefusalReason } from '@zendril/wire';
-import { ChatBubbles } from '@zendril/engine/chat_bubbles';
+import { ChatBubbles } from '../../src/table_game/chat_bubbles';
 import type { Arena } from '@zendril/engine/arena';
-import type { PoolGame } from '@zendril/engine/pool_game';
+import type { PoolGame } from '../../src/table_game/pool_game';
+import type { StateSnapshot } from '@zendril/engine/ports';
 import type {
   EngineClient,
   EngineMatchFeeds,
   Listenable,
   MatchDescription,
   MatchOverNotice,
-  StateSnapshot,
-} from '@zendril/engine/ports';
+} from '../../src/table_game/client_ports';
 import {
   playableShot,
   refereePlacement,
@@ -32,7 +32,7 @@ import {
   type TableState,
 } from '@zendril/engine/table_state';
 import { vec, type Vec } from '@zendril/engine/vec';
-import { fireAt, loadedGame, screenOf, type TestHarness } from '@zendril/engine/testing/fixtures';
+import { fireAt, loadedGame, screenOf, type TestHarness } from '../table_game/fixtures';
 import {
   readAim,
   readPlace,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ChatBubbles } from '@zendril/engine/chat_bubbles';
-import { ChatPreset } from '@zendril/engine/chat_preset';
+import { ChatBubbles } from '../../src/table_game/chat_bubbles';
+import { ChatPreset } from '../../src/table_game/chat_preset';
 
 /** A clock and a repeating timer the test advances by hand. */
 function rig(localSeat?: number, blocked: string[] = []) {

@@ -5,7 +5,7 @@ import { openLocalMatch } from '../../src/match_ui/local_match';
 import { keepLocalMatchSaved, loadLocalMatch, localMatchKey } from '../../src/match_ui/local_match_save';
 import { MemoryStorage, WebKeyValueStore } from '../../src/platform/key_value_store';
 import { Arena } from '@zendril/engine/arena';
-import { fireAt, loadedGame, settle, towards } from '@zendril/engine/testing/fixtures';
+import { fireAt, loadedGame, settle, towards } from '../table_game/fixtures';
 
 let raw: MemoryStorage;
 let store: WebKeyValueStore;

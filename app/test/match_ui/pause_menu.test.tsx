@@ -4,8 +4,8 @@ import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { PauseMenu } from '../../src/match_ui/match_dialogs';
 import { vec } from '@zendril/engine/vec';
-import type { PoolGame } from '@zendril/engine/pool_game';
-import { loadedGame } from '@zendril/engine/testing/fixtures';
+import type { PoolGame } from '../../src/table_game/pool_game';
+import { loadedGame } from '../table_game/fixtures';
 
 afterEach(cleanup);
 

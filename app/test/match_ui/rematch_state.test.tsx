@@ -2,7 +2,7 @@
 // The online result screen's rematch: the table of steps and what each state shows.
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PoolGame } from '@zendril/engine/pool_game';
+import type { PoolGame } from '../../src/table_game/pool_game';
 import { WinScreen } from '../../src/match_ui/match_overlays';
 import {
   rematchFailedText,

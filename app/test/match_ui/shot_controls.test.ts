@@ -10,7 +10,7 @@ import {
   spinSet,
 } from '../../src/match_ui/shot_controls';
 import { vec } from '@zendril/engine/vec';
-import { loadedGame, placeBalls } from '@zendril/engine/testing/fixtures';
+import { loadedGame, placeBalls } from '../table_game/fixtures';
 
 const barHeight = 300;
 

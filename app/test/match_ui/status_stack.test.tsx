@@ -6,8 +6,8 @@ import { showTimeUpBanner } from '../../src/match_ui/hud';
 import { Arena } from '@zendril/engine/arena';
 import { AppSettings } from '../../src/state/app_settings';
 import { freshState } from '../support/fresh_state';
-import type { PoolGame } from '@zendril/engine/pool_game';
-import { loadedGame } from '@zendril/engine/testing/fixtures';
+import type { PoolGame } from '../../src/table_game/pool_game';
+import { loadedGame } from '../table_game/fixtures';
 
 /** Puts the rules fields the status stack reads into a loaded engine. */
 function turnsForTests(

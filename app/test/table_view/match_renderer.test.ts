@@ -5,7 +5,7 @@ import { MatchRenderer } from '../../src/table_view/match_renderer';
 import { ballSpriteMin } from '../../src/table_view/ball_painter';
 import { TablePresentation } from '../../src/table_view/table_presentation';
 import { vec } from '@zendril/engine/vec';
-import { loadedGame } from '@zendril/engine/testing/fixtures';
+import { loadedGame } from '../table_game/fixtures';
 
 /** Counts the calls a context receives; every other method is a no-op. */
 function countingCtx() {

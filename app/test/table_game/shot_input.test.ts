@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { Arena } from '../src/arena';
-import { clampPlacement, shotDirectionIsLegal } from '../src/shot_input';
-import type { EngineClient, MatchDescription, StateSnapshot } from '../src/ports';
-import type { PoolGame } from '../src/pool_game';
-import { refereeShot } from '../src/referee';
-import { readStateSnapshot } from '../src/snapshot_codec';
-import { captureTable, tableForSeat } from '../src/table_state';
-import { vec, type Vec } from '../src/vec';
+import { Arena } from '@zendril/engine/arena';
+import { clampPlacement, shotDirectionIsLegal } from '@zendril/engine/shot_input';
+import type { StateSnapshot } from '@zendril/engine/ports';
+import type { EngineClient, MatchDescription } from '../../src/table_game/client_ports';
+import type { PoolGame } from '../../src/table_game/pool_game';
+import { refereeShot } from '@zendril/engine/referee';
+import { readStateSnapshot } from '@zendril/engine/snapshot_codec';
+import { captureTable, tableForSeat } from '@zendril/engine/table_state';
+import { vec, type Vec } from '@zendril/engine/vec';
 import { ball, loadedGame, placeBalls, screenOf, settle } from './fixtures';
 
 const drag = (game: PoolGame, from: Vec, to: Vec, end = true) => {

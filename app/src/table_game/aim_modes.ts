@@ -1,3 +1,5 @@
+// How a finger aims the cue on this device and how finely it moves it; the engine never sees either.
+
 export type AimMode = 'slingshot' | 'stroke' | 'tap';
 export type AimSensitivity = 'ultraFine' | 'fine' | 'slow' | 'medium';
 
@@ -22,9 +24,3 @@ export const AIM_SENSITIVITY_LABELS: Readonly<Record<AimSensitivity, string>> = 
   slow: 'SLOW',
   medium: 'MED',
 };
-
-export enum PlayerGroup {
-  open = 0,
-  solids = 1,
-  stripes = 2,
-}

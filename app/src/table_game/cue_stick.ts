@@ -1,8 +1,9 @@
-// The cue's world component: the engine keeps its pull-back; the drawing layer renders it by kind.
+// The cue's world component: it eases its pull-back towards the aimed power; the drawing layer renders it by
+// kind.
 
-import type { WorldComponent } from './components';
+import type { WorldComponent } from '@zendril/engine/components';
+import type { Vec } from '@zendril/engine/vec';
 import type { AimMode } from './aim_modes';
-import type { Vec } from './vec';
 
 /** What the cue reads of the match to draw itself back. */
 export interface CueStickHost {

@@ -1,31 +1,23 @@
-// The match engine: one instance per match screen. It owns the zero-gravity physics world seen from above,
-// builds the table, steps the world once per frame, runs the shot clock and hands settled shots to the rules
-// (online, the server's referee rules on them: match_sync.ts). The world advances in fixed steps
-// (fixed_step.ts) and is built afresh at every shot, so a shot plays out the same from the same table and
-// inputs at any frame rate. The state it plays on is `GameState` (game_state.ts); input, projection, rules
-// and turns live in their own modules and act on that state, never on this class.
+// A match as the engine plays it: the table built in the zero-gravity world seen from above, stepped in fixed
+// steps (fixed_step.ts), settled shots handed to the rules, and the shot clock of a match no referee keeps.
+// The world is built afresh at every shot, so a shot plays out the same from the same table and inputs at any
+// frame rate and on any copy: the server's referee, a practice opponent's trials and every device. The game's
+// `PoolGame` extends it with what a screen needs (loading, camera, cue, touch input, online synchronisation).
 
 import { Settings, Vec2 } from 'planck';
 import { Arena } from './arena';
-import { projectAim, type AimTrajectory } from './aim_projection';
-import { PlayerGroup, type AimMode } from './aim_modes';
 import { Ball } from './ball';
-import { JawVisual, Pocket, TableLayer, type WorldComponent } from './components';
 import { Cushion } from './cushion';
-import { MatchSync } from './match_sync';
-import { CueStick } from './cue_stick';
 import { FixedStepClock, PHYSICS_STEP_SECONDS } from './fixed_step';
-import { GameState, type DragEvent } from './game_state';
-import type { EngineClient, EnginePorts } from './ports';
+import { GameState, localSync, type SyncPort } from './game_state';
+import { PlayerGroup } from './player_group';
+import type { EnginePorts } from './ports';
 import * as rules from './rules';
-import * as input from './shot_input';
 import {
   BOUNDARY_SEGMENTS,
   CUE_BALL_SPOT,
-  JAW_LINES,
   MAX_SHOT_SECONDS,
   PLAYING_CUSHIONS,
-  POCKETS,
   SHOT_CLOCK_SECONDS,
   rackLayout,
 } from './table';
@@ -36,73 +28,47 @@ import { normalize, vec, type Vec } from './vec';
 export const RESTITUTION_VELOCITY_THRESHOLD = 0.02;
 export const VELOCITY_ITERATIONS = 10;
 export const POSITION_ITERATIONS = 10;
-const IDLE_REFRESH_SECONDS = 1 / 6;
 
-export type { DragEvent };
-
-export class PoolGame extends GameState {
-  constructor(
-    arena: Arena = Arena.zoriz,
-    resuming = false,
-    localSeat?: number,
-    client?: EngineClient,
-    ports: Partial<EnginePorts> = {},
-  ) {
-    super(arena, resuming, localSeat, client, ports);
+export class Match extends GameState {
+  constructor(arena: Arena = Arena.zoriz, localSeat?: number, ports: Partial<EnginePorts> = {}) {
+    super(arena, localSeat, ports);
   }
 
-  /** Online set-up, the mirror path, snapshot adoption and the disconnect countdown. */
-  readonly sync: MatchSync = new MatchSync(this);
-  private _loaded = false;
+  readonly sync: SyncPort = localSync;
+  private _built = false;
   private readonly _stepClock = new FixedStepClock();
 
   // ---------------------------------------------------------------------------------------------------------
   // Set-up
 
-  async onLoad(): Promise<void> {
-    if (this._loaded) return;
-    this._loaded = true;
-    Settings.velocityThreshold = RESTITUTION_VELOCITY_THRESHOLD;
-    this.camera.position = { x: 0, y: 0 };
-
-    this.components.add(new TableLayer('tableFelt', -10));
-    const loaded = this.ports.presentation
-      ? await this.ports.presentation.load().catch(() => undefined)
-      : undefined;
-    this.tableSpriteLoaded = loaded?.tablePicture === true;
-    if (this.tableSpriteLoaded) this.components.add(new TableLayer('tablePicture', -8));
-    this.components.add(new TableLayer('tablePolish', -7));
-    this.components.add(new TableLayer('tableMarkings', -5));
-    this.components.add(new TableLayer('forbiddenPocketMarker', -4));
-    this.components.add(new TableLayer('calledPocketOverlay', -4));
-    this._buildTable();
-    // Every match opens with ball in hand; a resumed one then takes the referee's table as it stands.
-    this.ballInHand = true;
-    this._seatPlayers();
-  }
-
   /**
-   * Builds the table at once, without pictures, seats or ball in hand: the start of a headless copy
-   * (headless_shot.ts), which then takes its balls and rules state from the table it copies.
+   * Builds the table at once, without seats or ball in hand: the start of a headless copy (headless_shot.ts,
+   * table_state.ts), which then takes its balls and rules state from the table it copies.
    */
   loadHeadless(): void {
-    if (this._loaded) return;
-    this._loaded = true;
+    if (this._built) return;
+    this._built = true;
     Settings.velocityThreshold = RESTITUTION_VELOCITY_THRESHOLD;
     this._buildTable();
+  }
+
+  /** Builds the table if not yet built and opens the match: ball in hand, the seats and the breaker. */
+  openMatch(): void {
+    this.loadHeadless();
+    // Every match opens with ball in hand; a resumed one then takes the referee's table as it stands.
+    this.ballInHand = true;
+    this.seatPlayers();
+  }
+
+  /** A local match: the breaker is drawn. The game seats an online match from its description. */
+  protected seatPlayers(): void {
+    this.currentPlayer = this._randomSeat();
   }
 
   private _buildTable(): void {
     for (const s of PLAYING_CUSHIONS) this._addCushion(new Cushion(s));
-    for (const j of JAW_LINES) this.components.add(new JawVisual(j));
     for (const s of BOUNDARY_SEGMENTS) this._addCushion(new Cushion(s));
-
-    for (const p of POCKETS) this.components.add(new Pocket(p.position, p.drawOffset));
-
     this._addRack();
-
-    this.cueStick = new CueStick(this);
-    this.components.add(this.cueStick);
   }
 
   private _addCushion(c: Cushion): void {
@@ -119,37 +85,39 @@ export class PoolGame extends GameState {
     return this.ports.random.next() < 0.5 ? 0 : 1;
   }
 
-  private _seatPlayers(): void {
-    if (!this.sync.setUpOnline()) this.currentPlayer = this._randomSeat();
-  }
-
   // ---------------------------------------------------------------------------------------------------------
-  // Frame
+  // Time
 
   /**
-   * One frame. Clocks (the shot clock, the idle refresh, the snapshot stream) count the frame's real time;
-   * the world advances by whole fixed steps of accumulated frame time.
+   * `dt` seconds of real time. The shot clock counts them while the table waits for a shot (online the
+   * referee keeps it); the world advances by whole fixed steps of accumulated time.
    */
   update(dt: number): void {
-    if (this.paused) return;
     const frame = dt > 0 ? dt : 0;
 
-    const waiting = this.sync.awaitingReferee;
-    if (this.winnerName === undefined && !this.shotInProgress && this.allBallsAtRest && !waiting) {
+    if (
+      this.winnerName === undefined &&
+      !this.shotInProgress &&
+      this.allBallsAtRest &&
+      !this.sync.awaitingReferee
+    ) {
       this.shotClockSecondsLeft -= frame;
       if (this.shotClockSecondsLeft <= 0) {
         this.shotClockSecondsLeft = 0;
         // Online the referee keeps the clock: its table says when the turn passed.
-        if (!this.client) turns.onShotTimeout(this);
-        else this._idleRefresh(frame);
+        if (!this.sync.refereed) turns.onShotTimeout(this);
+        else this.shotClockTicked(frame);
       } else {
-        this._idleRefresh(frame);
+        this.shotClockTicked(frame);
       }
     }
 
     const steps = this._stepClock.stepsFor(frame);
     for (let i = 0; i < steps; i++) this.stepPhysics();
   }
+
+  /** The shot clock counted `seconds` without passing the turn (the game refreshes its display). */
+  protected shotClockTicked(_seconds: number): void {}
 
   /**
    * One fixed physics step: the world, cushion shaping, rolling resistance, every component's update, the
@@ -187,14 +155,6 @@ export class PoolGame extends GameState {
     }
   }
 
-  private _idleRefresh(step: number): void {
-    this.notifyClock += step;
-    if (this.notifyClock >= IDLE_REFRESH_SECONDS) {
-      this.notifyClock = 0;
-      this.notify();
-    }
-  }
-
   /**
    * A ball captured in this frame has already been stopped and deactivated; pushing it would leave an
    * inactive body moving for ever, and the shot would only end at the 10 s cap.
@@ -222,54 +182,6 @@ export class PoolGame extends GameState {
     }
     this.firstContactBall = undefined;
     this.firstContactPending = false;
-  }
-
-  // ---------------------------------------------------------------------------------------------------------
-  // Input (shot_input.ts)
-
-  onDragStart(event: DragEvent): void {
-    input.onDragStart(this, event);
-  }
-
-  onDragUpdate(event: DragEvent): void {
-    input.onDragUpdate(this, event);
-  }
-
-  onDragEnd(): void {
-    input.onDragEnd(this);
-  }
-
-  get aimPower01(): number {
-    return input.aimPower01(this);
-  }
-
-  get aimDirectionWorld(): Vec | undefined {
-    return input.aimDirectionWorld(this);
-  }
-
-  get displayCueSpin(): Vec {
-    if (this.isMyTurn) return this.cueSpin;
-    return this.remoteAimSpin ?? vec(0, 0);
-  }
-
-  fireLockedShot(): void {
-    input.fireLockedShot(this);
-  }
-
-  clearLockedAim(): void {
-    this.lockedAim = undefined;
-    this.lockedPower = 0;
-    this.notify();
-  }
-
-  /** Changes the aim mode for this match; a locked aim does not survive the change. */
-  setAimMode(mode: AimMode): void {
-    this.aimMode = mode;
-    this.clearLockedAim();
-  }
-
-  projectAim(direction?: Vec): AimTrajectory | undefined {
-    return projectAim(this, direction ?? this.aimDirectionWorld);
   }
 
   // ---------------------------------------------------------------------------------------------------------
@@ -306,6 +218,7 @@ export class PoolGame extends GameState {
   // ---------------------------------------------------------------------------------------------------------
   // Match control
 
+  /** A new rack between the same seats, a breaker drawn. */
   resetMatch(): void {
     for (const b of [...this.balls]) this.removeBall(b);
     for (const c of [...this.components.items]) if (c instanceof Ball) this.removeBall(c);
@@ -334,25 +247,4 @@ export class PoolGame extends GameState {
     this.ballInHand = true;
     this.notify();
   }
-
-  /** Plays another device's shot from its inputs, as that device plays it; the referee's table follows. */
-  applyRemoteShot(direction: Vec, power: number, spin: Vec): void {
-    if (!this.allBallsAtRest || this.winnerName !== undefined || this.shotInProgress) return;
-    input.strike(this, direction, power, spin);
-    this.notify();
-  }
-
-  get opponentDisconnectDeadline(): number | undefined {
-    return this.sync.opponentDisconnectDeadline;
-  }
-
-  get opponentDisconnectSecondsLeft(): number {
-    return this.sync.opponentDisconnectSecondsLeft;
-  }
-
-  endMatchAsWinner(): void {
-    this.sync.endMatchAsWinner();
-  }
 }
-
-export type { WorldComponent };

@@ -5,15 +5,16 @@
 // stand. Here also: seats from the match description, the other devices' aim, placement and pocket call,
 // chat handed to the bubbles, the end of the match, and the opponent-disconnect countdown.
 
+import type { Ball } from '@zendril/engine/ball';
+import { PlayerGroup } from '@zendril/engine/player_group';
+import type { StateSnapshot } from '@zendril/engine/ports';
+import { groupFor } from '@zendril/engine/rules';
+import { resetShotClock, sideOf } from '@zendril/engine/turns';
+import { vec, type Vec } from '@zendril/engine/vec';
 import { Vec2 } from 'planck';
-import { PlayerGroup } from './aim_modes';
-import type { Ball } from './ball';
-import type { GameState } from './game_state';
-import type { MatchOverNotice, StateSnapshot } from './ports';
-import { groupFor } from './rules';
-import { strike } from './shot_input';
-import { resetShotClock, sideOf } from './turns';
-import { vec, type Vec } from './vec';
+import type { MatchOverNotice } from './client_ports';
+import { playShot } from './drag_input';
+import type { ScreenMatch } from './screen_match';
 
 const FOUL_BANNER_MS = 2000;
 const COUNTDOWN_TICK_MS = 1000;
@@ -43,7 +44,7 @@ export class MatchSync {
   private _pending: StateSnapshot | undefined;
   private _waitGeneration = 0;
 
-  constructor(private readonly _g: GameState) {}
+  constructor(private readonly _g: ScreenMatch) {}
 
   get opponentDisconnectTimerRunning(): boolean {
     return this._countdownRunning;
@@ -52,6 +53,11 @@ export class MatchSync {
   /** True from a strike until the referee's table for it is taken: nobody shoots from a table not ruled on. */
   get awaitingReferee(): boolean {
     return this._awaiting;
+  }
+
+  /** Online the server's referee rules on every shot and keeps the shot clock. */
+  get refereed(): boolean {
+    return this._g.client !== undefined;
   }
 
   // ---------------------------------------------------------------------------------------------------------
@@ -116,7 +122,7 @@ export class MatchSync {
         g.remoteAimPower = 0;
         g.remoteAimSpin = undefined;
         if (!g.allBallsAtRest || g.shotInProgress || g.winnerName !== undefined) return;
-        strike(g, shot.dir, shot.power, shot.spin);
+        playShot(g, shot.dir, shot.power, shot.spin);
         g.notify();
         this.awaitReferee();
       }),
@@ -405,7 +411,7 @@ export class MatchSync {
  * This device's resting balls are the referee's, to the bit. A ball this device saw drop may be back on the
  * referee's table (the rules put it back, and only the referee applies them); anything else must match.
  */
-function sameBalls(g: GameState, s: StateSnapshot): boolean {
+function sameBalls(g: ScreenMatch, s: StateSnapshot): boolean {
   const f32 = Math.fround;
   const seen = new Set<number>();
   for (const b of g.balls) {
