@@ -6,8 +6,8 @@
 //    uneven frames.
 
 import { Arena } from '@zendril/engine/arena';
-import { PoolGame } from '../../app/src/table_game/pool_game';
-import { clampPlacement, shotDirectionIsLegal } from '@zendril/engine/shot_input';
+import { Match } from '@zendril/engine/match';
+import { clampPlacement, fireShot, shotDirectionIsLegal } from '@zendril/engine/shot_input';
 import { MAX_SHOT_SECONDS, pocketPositions } from '@zendril/engine/table';
 import { vec, type Vec } from '@zendril/engine/vec';
 
@@ -43,19 +43,19 @@ const uneven = (seed: number): Frames => {
   return () => 0.008 + r() * 0.032;
 };
 
-async function newGame(rand: () => number): Promise<{ game: PoolGame; clock: { now: number } }> {
+async function newGame(rand: () => number): Promise<{ game: Match; clock: { now: number } }> {
   const clock = { now: 1_700_000_000_000 };
-  const game = new PoolGame(Arena.zoriz, false, undefined, undefined, {
+  const game = new Match(Arena.zoriz, undefined, {
     clock: { now: () => clock.now },
     timers: { after() {} },
     random: { next: rand },
   });
-  await game.onLoad();
+  game.openMatch();
   return { game, clock };
 }
 
 /** Advances frames until the fired shot is resolved; returns the shot's rolling time. */
-function roll(game: PoolGame, clock: { now: number }, frames: Frames): number {
+function roll(game: Match, clock: { now: number }, frames: Frames): number {
   let guard = 0;
   while (game.shotInProgress && guard++ < 100_000) {
     const dt = frames();
@@ -67,13 +67,9 @@ function roll(game: PoolGame, clock: { now: number }, frames: Frames): number {
   return game.shotElapsed;
 }
 
-function fire(game: PoolGame, direction: Vec, power: number, spin: Vec): void {
+function fire(game: Match, direction: Vec, power: number, spin: Vec): void {
   const l = Math.sqrt(direction.x * direction.x + direction.y * direction.y);
-  game.aimMode = 'stroke';
-  game.lockedAim = vec(direction.x / l, direction.y / l);
-  game.lockedPower = power;
-  game.cueSpin = spin;
-  game.fireLockedShot();
+  fireShot(game, vec(direction.x / l, direction.y / l), power, spin);
 }
 
 function randomSpin(r: () => number): Vec {
@@ -82,7 +78,7 @@ function randomSpin(r: () => number): Vec {
   return vec(Math.cos(a) * m, Math.sin(a) * m);
 }
 
-function breakShot(game: PoolGame, r: () => number): { direction: Vec; power: number; spin: Vec } {
+function breakShot(game: Match, r: () => number): { direction: Vec; power: number; spin: Vec } {
   const cue = vec(-5.55 - r() * 1.5, (r() - 0.5) * 3);
   clampPlacement(game, cue);
   game.cueBall.moveTo(cue);
@@ -95,7 +91,7 @@ function breakShot(game: PoolGame, r: () => number): { direction: Vec; power: nu
 }
 
 /** An ordinary shot: at a random ball on the table, any power, some spin. */
-function playShot(game: PoolGame, r: () => number): { direction: Vec; power: number; spin: Vec } {
+function playShot(game: Match, r: () => number): { direction: Vec; power: number; spin: Vec } {
   if (game.ballInHand) {
     const p = vec(-9 + r() * (game.isZoriz ? 3.5 : 18), (r() - 0.5) * 9);
     clampPlacement(game, p);
