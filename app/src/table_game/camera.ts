@@ -1,5 +1,5 @@
 // World-to-screen mapping for the table: a fixed visible world rectangle, centred, scaled to fit the view.
-// Kept free of DOM types so the headless engine can use it for drag mapping.
+// Kept free of DOM types so touch input maps through it in tests without a page.
 
 export interface Vec2Like {
   x: number;

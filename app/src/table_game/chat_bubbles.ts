@@ -1,6 +1,6 @@
 // Quick-chat bubble state of a match: one bubble per seat, shown for 4 s and swept every 500 ms, so a
 // bubble lives 4.0–4.5 s. A new phrase from the same seat replaces the old one and restarts its time.
-// Kept apart from PoolGame; the match screen creates one per engine.
+// Kept apart from PoolGame; the match screen creates one per match.
 
 import { ChatPreset } from './chat_preset';
 

@@ -14,7 +14,7 @@ export interface MatchRosterEntry {
   isVip: boolean;
 }
 
-/** The parts of the server's match description the engine reads. */
+/** The parts of the server's match description the game reads. */
 export interface MatchDescription {
   matchId: string;
   players: string[];
@@ -36,7 +36,7 @@ export interface MatchOverNotice {
   won: boolean;
 }
 
-/** A feed the engine listens to; returns the unsubscribe function. */
+/** A feed the synchronisation listens to; returns the unsubscribe function. */
 export interface Listenable<T> {
   listen(listener: (item: T) => void): () => void;
 }
@@ -75,7 +75,7 @@ export interface EngineMatchFeeds {
 }
 
 /**
- * The match connection as the engine sees it. Sends are fire-and-forget; the network layer throttles aim and
+ * The match connection as the game's match sees it. Sends are fire-and-forget; the network layer throttles aim and
  * place messages and owns the wire format.
  */
 export interface EngineClient {
@@ -95,14 +95,14 @@ export interface EngineClient {
 }
 
 /**
- * Online-only duties that live outside the engine: storing and clearing the pending match, subscribing to
+ * Online-only duties that live outside the match: storing and clearing the pending match, subscribing to
  * the match events and asking for a snapshot when resuming.
  */
 export interface EngineOnlineHooks {
   onOnlineLoad?(): void;
   clearPendingMatch?(): void;
   stopDisconnectCountdown?(): void;
-  /** A quick-chat message from another device (the bubbles live outside the engine). */
+  /** A quick-chat message from another device (the bubbles live outside the match). */
   onChat?(message: Record<string, unknown>): void;
 }
 

@@ -34,7 +34,7 @@ export class MatchSync {
   disagreements = 0;
   /** The referee's table this device took last. */
   lastRefereeTable: StateSnapshot | undefined;
-  /** Raised to cancel the running countdown (engine timers cannot be cancelled). */
+  /** Raised to cancel the running countdown (the ports' timers cannot be cancelled). */
   private _countdownGeneration = 0;
   private _countdownRunning = false;
   private _unsubscribe: (() => void)[] = [];

@@ -1,4 +1,4 @@
-// The match engine of a match screen: the game's side of the match (screen_match.ts) with its loading (the
+// The match of a match screen: the game's side of the match (screen_match.ts) with its loading (the
 // table's drawn layers, pockets, jaws and cue around the engine's table), its seats, the touch input
 // (drag_input.ts), the aim line and the online synchronisation (match_sync.ts).
 
