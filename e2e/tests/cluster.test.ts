@@ -150,10 +150,15 @@ describe('online match on two server processes', () => {
     const [winnerId, loserId] =
       winner === alice.page ? [alice.userId, bob.userId] : [bob.userId, alice.userId];
     await expect.poll(() => serverCoins(winnerId), { timeout: 10_000 }).toBe(6000);
-    await new Promise((r) => setTimeout(r, 1500));
+    await screenshot(winner, 'cluster-won');
+    // The loser's rematch offer, carried to the winner through the decided match: the balances are read
+    // after that round trip through the server, not after a while.
+    await loser.getByRole('button', { name: 'PLAY AGAIN' }).click();
+    await expect
+      .poll(() => winner.getByText('OPPONENT WANTS A REMATCH').count(), { timeout: 10_000 })
+      .toBe(1);
     expect(await serverCoins(winnerId)).toBe(6000);
     expect(await serverCoins(loserId)).toBe(4000);
-    await screenshot(winner, 'cluster-won');
 
     const errors = [...alice.log, ...bob.log].filter((l) => l.startsWith('pageerror'));
     expect(errors).toEqual([]);

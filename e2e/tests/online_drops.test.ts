@@ -275,9 +275,14 @@ describe('online matches that survive drops', () => {
       .poll(() => stayer.page.locator('.result-title').innerText(), { timeout: (graceSecs + 10) * 1000 })
       .toBe('YOU WON');
     await expect.poll(() => serverCoins(stayer.account.userId)).toBe(before + 2000);
-    await new Promise((r) => setTimeout(r, 1500));
-    expect(await serverCoins(stayer.account.userId)).toBe(before + 2000);
     await screenshot(stayer.page, 'drops-won-by-forfeit');
+    // A rematch asked for now is refused by the server from the forfeited match: the balance is read after
+    // that round trip, not after a while.
+    await stayer.page.getByRole('button', { name: 'PLAY AGAIN' }).click();
+    await expect
+      .poll(() => stayer.page.getByText('REMATCH FAILED — opponent_left').count(), { timeout: 10_000 })
+      .toBe(1);
+    expect(await serverCoins(stayer.account.userId)).toBe(before + 2000);
     expect(errors()).toEqual([]);
     await stayer.ctx.close();
   }, 240_000);

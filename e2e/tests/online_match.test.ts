@@ -103,8 +103,14 @@ describe('online match against the real server', () => {
     await winner.getByRole('button', { name: 'LEAVE' }).click();
     await expectScreen(winner, 'ArenaSelectionScreen');
     await expect.poll(() => winner.locator('.user-coins-amount').innerText()).toBe('6,000');
-    await new Promise((r) => setTimeout(r, 1000));
+    // The loser's rematch is refused for want of an opponent only after the server has taken the winner's
+    // leave: the balances are read after that, not after a while.
+    await loser.getByRole('button', { name: 'PLAY AGAIN' }).click();
+    await expect
+      .poll(() => loser.getByText('REMATCH FAILED — opponent_left').count(), { timeout: 10_000 })
+      .toBe(1);
     expect(await serverCoins(winnerId)).toBe(6000);
+    expect(await serverCoins(loserId)).toBe(4000);
     expect(await storedCoins()).toBe(6000);
     await screenshot(winner, 'online-picker-after-win');
 

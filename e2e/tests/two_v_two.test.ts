@@ -233,7 +233,12 @@ describe('2v2 against the real server', () => {
     await screenshot(winners[0]!.page, '2v2-won');
     for (const p of winners) await expect.poll(() => serverCoins(p), { timeout: 10_000 }).toBe(6000);
     for (const p of winners) await p.page.getByRole('button', { name: 'LEAVE' }).click();
-    await new Promise((r) => setTimeout(r, 1000));
+    // A loser's rematch is refused for want of opponents only after the server has taken the winners'
+    // leaves: the balances are read after that, not after a while.
+    await losers[0]!.page.getByRole('button', { name: 'PLAY AGAIN' }).click();
+    await expect
+      .poll(() => losers[0]!.page.getByText('REMATCH FAILED — opponent_left').count(), { timeout: 10_000 })
+      .toBe(1);
     expect(await Promise.all(all.map(serverCoins))).toEqual(
       all.map((p) => (winners.includes(p) ? 6000 : 4000)),
     );
