@@ -2,12 +2,16 @@
 // primary hands each new connection to a worker, and since sockets are WebSocket-only a connection stays
 // on its worker, so no sticky sessions are needed). They share state through Redis and PostgreSQL: given
 // REDIS_URL and DATABASE_URL they use those, otherwise local servers are started with their data under
-// CLUSTER_DATA_DIR. A worker that dies is started again; SIGINT/SIGTERM stops the workers, then the servers.
+// CLUSTER_DATA_DIR. A worker that dies is started again; SIGINT/SIGTERM stops the workers (SIGTERM lets each
+// drain its matches first), then the servers. With METRICS_PORT each worker serves its own metrics on
+// METRICS_PORT + its index (0, 1, ...), so every process can be scraped.
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createLogger } from './logger';
+import { metricsPortOf } from './metrics/metrics_ports';
+import { loadSettings } from './settings';
 import {
   freePort,
   startPostgresServer,
@@ -53,20 +57,32 @@ async function localServices(): Promise<{ env: Record<string, string>; services:
 
 async function primary(): Promise<void> {
   const count = workerCount();
+  const { drainTimeoutMs } = loadSettings();
   const { env, services } = await localServices();
   cluster.setupPrimary({ exec: fileURLToPath(new URL('./main.ts', import.meta.url)) });
   let stopping = false;
-  const fork = (): Worker => cluster.fork(env);
-  cluster.on('online', (worker) => log.info({ pid: worker.process.pid }, 'worker started'));
+  // A worker started again takes the index, and so the metrics port, of the one it replaces.
+  const indexOf = new Map<Worker, number>();
+  const fork = (index: number): Worker => {
+    const metricsPort = metricsPortOf(process.env.METRICS_PORT, index);
+    const worker = cluster.fork({ ...env, ...(metricsPort != null ? { METRICS_PORT: metricsPort } : {}) });
+    indexOf.set(worker, index);
+    return worker;
+  };
+  cluster.on('online', (worker) =>
+    log.info({ pid: worker.process.pid, index: indexOf.get(worker) }, 'worker started'),
+  );
   cluster.on('exit', (worker, code, signal) => {
+    const index = indexOf.get(worker) ?? 0;
+    indexOf.delete(worker);
     if (stopping) return;
     log.warn({ pid: worker.process.pid, code, signal }, 'worker died; starting another');
     setTimeout(() => {
-      if (!stopping) fork();
+      if (!stopping) fork(index);
     }, 1000).unref();
   });
   // The first worker migrates a new database alone; the others follow once it listens.
-  const first = fork();
+  const first = fork(0);
   await new Promise<void>((resolve, reject) => {
     first.once('listening', () => resolve());
     first.once('exit', (code) => reject(new Error(`first worker exited (${code})`)));
@@ -75,11 +91,15 @@ async function primary(): Promise<void> {
     for (const s of services.reverse()) await s.stop();
     throw err;
   });
-  for (let i = 1; i < count; i++) fork();
+  for (let i = 1; i < count; i++) fork(i);
   log.info({ workers: count }, 'cluster started');
 
   const stop = async (signal: string) => {
-    if (stopping) return;
+    if (stopping) {
+      // A second signal: the workers stop now instead of draining on.
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+      return;
+    }
     stopping = true;
     log.info({ signal }, 'stopping the cluster');
     const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w != null);
@@ -88,12 +108,13 @@ async function primary(): Promise<void> {
         (w) =>
           new Promise<void>((resolve) => {
             if (w.isDead()) return resolve();
-            const force = setTimeout(() => w.process.kill('SIGKILL'), 15_000);
+            // SIGTERM drains: the worker's own bound, then time to close.
+            const force = setTimeout(() => w.process.kill('SIGKILL'), drainTimeoutMs + 15_000);
             w.once('exit', () => {
               clearTimeout(force);
               resolve();
             });
-            w.process.kill('SIGTERM');
+            w.process.kill(signal === 'SIGINT' ? 'SIGINT' : 'SIGTERM');
           }),
       ),
     );

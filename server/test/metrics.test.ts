@@ -1,6 +1,7 @@
 // The Prometheus metrics of one process: what a scripted match shows in them, where they are served and who
 // may read them.
 import { afterEach, describe, expect, it } from 'vitest';
+import { metricsPortOf } from '../src/metrics/metrics_ports';
 import { closeClients, connect, next, startHarness, type Harness } from './support/harness';
 import { player, queue, shot, startMatch, winByRules } from './support/match_helpers';
 
@@ -122,5 +123,21 @@ describe('the metrics on the game port behind a token', () => {
     expect((await fetch(url, { headers: { Authorization: 'scrape-secret' } })).status).toBe(401);
     await player(h, 'Scraped');
     expect(sample(await scrape(url, 'scrape-secret'), 'zendril_accounts_online')).toBe(1);
+  });
+});
+
+describe('the metrics of a cluster', () => {
+  it.each([
+    [undefined, 3, undefined],
+    ['', 0, undefined],
+    ['9464', 0, '9464'],
+    ['9464', 3, '9467'],
+    ['0', 5, '0'],
+  ])('METRICS_PORT %j gives worker %i the port %j', (base, index, port) => {
+    expect(metricsPortOf(base, index)).toBe(port);
+  });
+
+  it.each(['-1', 'abc', '65535'])('refuses METRICS_PORT %j past the last port', (base) => {
+    expect(() => metricsPortOf(base, 1)).toThrow(/METRICS_PORT/);
   });
 });
