@@ -1,7 +1,13 @@
 // Reading and driving an online table through the test build's hook `window.__zendrilMatch`, and the check
 // that two devices hold the referee's table (and so the same table and mirrored rules) once both rest.
-import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+
+/** What these helpers need of a phone: scripts in its page (playwright's page, or another engine's). */
+export interface Scriptable {
+  evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+  evaluate<R>(fn: () => R | Promise<R>): Promise<R>;
+}
+type Page = Scriptable;
 
 export interface TableView {
   currentPlayer: number;
@@ -55,7 +61,7 @@ const shoot = (page: Page, dx: number, dy: number, power: number): Promise<void>
 const near = (v: { x: number; y: number } | null) => (v ? [v.x.toFixed(4), v.y.toFixed(4)] : null);
 
 /** Waits until neither table moves, then checks both engines hold the same table and mirrored rules. */
-export async function expectInStep(a: Page, b: Page): Promise<[TableView, TableView]> {
+export async function expectInStep<P extends Page>(a: P, b: P): Promise<[TableView, TableView]> {
   await expect
     .poll(async () => !(await tableView(a)).busy && !(await tableView(b)).busy, { timeout: 30_000 })
     .toBe(true);
@@ -92,13 +98,14 @@ export async function expectInStep(a: Page, b: Page): Promise<[TableView, TableV
 }
 
 /** The one at the table of `a` and `b`. */
-export const shooterOf = async (a: Page, b: Page): Promise<Page> => ((await tableView(a)).myTurn ? a : b);
+export const shooterOf = async <P extends Page>(a: P, b: P): Promise<P> =>
+  (await tableView(a)).myTurn ? a : b;
 
 /**
  * The player at the table shoots at the object ball farthest up the table (legal from behind the line),
  * the other device plays it back, and both end in step.
  */
-export async function shootOnce(a: Page, b: Page): Promise<void> {
+export async function shootOnce<P extends Page>(a: P, b: P): Promise<void> {
   const shooter = await shooterOf(a, b);
   const other = shooter === a ? b : a;
   const v = await tableView(shooter);
