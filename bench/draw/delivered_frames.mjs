@@ -1,7 +1,8 @@
 /* global window, document, requestAnimationFrame, OffscreenCanvas */
-// Delivered frames: requestAnimationFrame intervals in the real match screen over a full-power break,
-// side by side with a plain page that blits 17 ball sprites on one canvas of the same size, both in the
-// same browser at the same CPU throttle, alternating so that machine noise hits both alike.
+// Delivered frames: requestAnimationFrame intervals in the real match screen over a full-power break, and
+// while a held finger aims (60 moves a second), side by side with a plain page that blits 17 ball sprites
+// on one canvas of the same size and is given the same moves, both in the same browser at the same CPU
+// throttle, alternating so that machine noise hits both alike.
 import { phone, returningPlayerScript } from '../support/browser_app.mjs';
 
 const windowMs = 2500;
@@ -19,7 +20,8 @@ function recordFrames(ms) {
   });
 }
 
-/** The plain page: one opaque canvas, cleared and drawn with 17 moving sprites every frame. */
+/** The plain page: one opaque canvas, cleared and drawn with 17 moving sprites every frame (and a line to
+ * the pointer while one is held). */
 function plainPage({ cssWidth, cssHeight, dpr, ms }) {
   const c = document.createElement('canvas');
   c.width = Math.round(cssWidth * dpr);
@@ -44,6 +46,11 @@ function plainPage({ cssWidth, cssHeight, dpr, ms }) {
     vx: 3 + (i % 5),
     vy: 2 + (i % 3),
   }));
+  let pointer;
+  c.addEventListener(
+    'pointermove',
+    (e) => (pointer = e.buttons ? [e.offsetX * dpr, e.offsetY * dpr] : undefined),
+  );
   return new Promise((resolve) => {
     const times = [];
     const tick = (t) => {
@@ -56,6 +63,14 @@ function plainPage({ cssWidth, cssHeight, dpr, ms }) {
         if (b.x < 0 || b.x > c.width - sprite.width) b.vx = -b.vx;
         if (b.y < 0 || b.y > c.height - sprite.height) b.vy = -b.vy;
         ctx.drawImage(sprite, b.x, b.y);
+      }
+      if (pointer) {
+        ctx.strokeStyle = '#fff';
+        ctx.lineWidth = dpr;
+        ctx.beginPath();
+        ctx.moveTo(c.width / 2, c.height / 2);
+        ctx.lineTo(pointer[0], pointer[1]);
+        ctx.stroke();
       }
       if (t - times[0] < ms) requestAnimationFrame(tick);
       else resolve(times.slice(1).map((v, i) => v - times[i]));
@@ -115,32 +130,81 @@ async function matchBreak(context, url, throttle, trace = undefined) {
   return { intervals, size, rolling: rolling === 'true' };
 }
 
-async function plain(context, size, throttle, trace = undefined) {
+/** A held finger circling around `from`, 60 moves a second for `ms`; resolves with the moves sent. */
+async function circleFinger(page, from, ms) {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  const t0 = Date.now();
+  let moves = 0;
+  while (Date.now() - t0 < ms) {
+    moves++;
+    const a = (moves / 60) * Math.PI;
+    await page.mouse.move(from.x + 40 * Math.sin(a), from.y + 40 * (1 - Math.cos(a)));
+    const wait = t0 + (moves * 1000) / 60 - Date.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  }
+  await page.mouse.up();
+  return moves;
+}
+
+/** Opens a local match and aims with a held finger (stroke aim) while recording frames. */
+async function matchAim(context, url, throttle, trace = undefined) {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole('button', { name: 'PLAY LOCAL · FREE' }).click();
+  await page.waitForSelector('.pool-screen[data-loaded="true"]', { timeout: 30_000 });
+  await page.waitForTimeout(500);
+  const table = page.locator('.table-canvas');
+  const box = await table.boundingBox();
+  const size = await table.evaluate((c) => ({
+    cssWidth: c.clientWidth,
+    cssHeight: c.clientHeight,
+    dpr: window.devicePixelRatio,
+    canvases: document.querySelectorAll('.pool-screen canvas').length,
+  }));
+  const scale = Math.min(box.width / 22.35, box.height / 12.95);
+  const from = { x: box.x + box.width / 2 + 5 * scale, y: box.y + box.height / 2 - 60 };
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  if (trace) await trace.start(cdp);
+  const recording = page.evaluate(recordFrames, windowMs);
+  const moves = await circleFinger(page, from, windowMs + 200);
+  const intervals = await recording;
+  if (trace) await trace.stop(cdp);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.close();
+  return { intervals, size, moves, rolling: true };
+}
+
+async function plain(context, size, throttle, trace = undefined, aim = false) {
   const page = await context.newPage();
   await page.setContent('<!doctype html><title>plain sprites</title>');
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   if (trace) await trace.start(cdp);
-  const intervals = await page.evaluate(plainPage, { ...size, ms: windowMs });
+  const run = page.evaluate(plainPage, { ...size, ms: windowMs });
+  if (aim)
+    await circleFinger(page, { x: size.cssWidth / 2 + 100, y: size.cssHeight / 2 - 60 }, windowMs + 200);
+  const intervals = await run;
   if (trace) await trace.stop(cdp);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.close();
   return intervals;
 }
 
-/** Runs `rounds` pairs; prints and returns the figures. */
-export async function deliveredFrames(browser, url, throttle, rounds = 3) {
+/** Runs `rounds` pairs of a break (or, with `aim`, of aiming); prints and returns the figures. */
+export async function deliveredFrames(browser, url, throttle, rounds = 3, aim = false) {
   const context = await browser.newContext(phone);
   await context.addInitScript(returningPlayerScript);
   const match = [];
   const reference = [];
   let size;
   for (let i = 0; i < rounds; i++) {
-    const m = await matchBreak(context, url, throttle);
+    const m = await (aim ? matchAim : matchBreak)(context, url, throttle);
     if (!m.rolling) console.log('  (the break had stopped rolling before the window ended)');
     size = m.size;
     match.push(...m.intervals);
-    reference.push(...(await plain(context, m.size, throttle)));
+    reference.push(...(await plain(context, m.size, throttle, undefined, aim)));
   }
   await context.close();
   const a = summary(match);
@@ -150,13 +214,16 @@ export async function deliveredFrames(browser, url, throttle, rounds = 3) {
     `\ndelivered frames, ${rounds} × ${windowMs / 1000} s at CPU ${throttle}×, table canvas ` +
       `${size.cssWidth}×${size.cssHeight} CSS px @ DPR ${size.dpr} (${size.canvases} canvases in the match screen)`,
   );
+  const what = aim ? 'aiming, 60 moves/s:     ' : 'full-power break:       ';
   console.log(
-    `  match screen, full-power break:  ${a.fps.toFixed(1)} fps, ${pct(a.lateShare)} of frames late (> 20.9 ms)`,
+    `  match screen, ${what} ${a.fps.toFixed(1)} fps, ${pct(a.lateShare)} of frames late (> 20.9 ms)`,
   );
   console.log(
     `  plain page, 17 sprites:          ${b.fps.toFixed(1)} fps, ${pct(b.lateShare)} of frames late`,
   );
-  console.log(`  ratio match / plain:             ${pct(a.fps / b.fps)} (target at least 90 %)`);
+  console.log(
+    `  ratio match / plain:             ${pct(a.fps / b.fps)} (target at least ${aim ? 95 : 98} %)`,
+  );
   return { match: a, plain: b, ratio: a.fps / b.fps, size };
 }
 
@@ -177,11 +244,13 @@ const traceCategories = [
  * self-inclusive wall time (nested events are counted inside their parents too); the raw trace goes to
  * `results/trace_break.json` for chrome://tracing or Perfetto.
  */
-export async function traceBreak(browser, url, throttle, results) {
+export async function traceBreak(browser, url, throttle, results, aim = false) {
   const context = await browser.newContext(phone);
   await context.addInitScript(returningPlayerScript);
-  const m = await traced((trace) => matchBreak(context, url, throttle, trace), results, 'trace_break');
-  await traced((trace) => plain(context, m.size, throttle, trace), results, 'trace_plain');
+  const name = aim ? 'aim' : 'break';
+  const run = aim ? matchAim : matchBreak;
+  const m = await traced((trace) => run(context, url, throttle, trace), results, `trace_${name}`);
+  await traced((trace) => plain(context, m.size, throttle, trace, aim), results, `trace_plain_${name}`);
   await context.close();
 }
 

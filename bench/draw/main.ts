@@ -64,6 +64,8 @@ function freshCanvas(): HTMLCanvasElement {
 interface Match {
   game: PoolGame;
   view: CanvasView;
+  /** The aim aid's canvas: a 2D canvas to read back from (the table shows bitmaps). */
+  cue: HTMLCanvasElement;
   renderer: MatchRenderer;
 }
 
@@ -76,10 +78,12 @@ async function newMatch(): Promise<Match> {
   const balls = document.createElement('div');
   balls.style.cssText = 'position:absolute;left:0;top:0';
   stage.appendChild(balls);
+  const stick = freshCanvas();
   const cue = freshCanvas();
   view.resize(window.innerWidth, window.innerHeight, window.devicePixelRatio);
   await game.onLoad();
-  return { game, view, renderer: new MatchRenderer(view, game, presentation, { balls, cue, doc: document }) };
+  const layers = { balls, stick, cue, doc: document };
+  return { game, view, cue, renderer: new MatchRenderer(view, game, presentation, layers) };
 }
 
 function fullPowerBreak(game: PoolGame): void {
@@ -107,10 +111,10 @@ async function run(scene: Scene = 'break', framesPerBreak = 300, breaks = 2): Pr
   let w = 0;
   let h = 0;
   for (let b = 0; b < breaks; b++) {
-    const { game, view, renderer } = await newMatch();
+    const { game, view, cue, renderer } = await newMatch();
     w = view.size.width;
     h = view.size.height;
-    const ctx = view.ctx;
+    const ctx = cue.getContext('2d')!;
     const t0 = performance.now();
     renderer.draw();
     readBack(ctx);

@@ -5,6 +5,7 @@
 //   node bench/draw/run.mjs --stills  pictures of the match screen (rest, aim, foul, win) in bench/results/
 //   node bench/draw/run.mjs --frames  only the delivered frames of the real match screen
 //   node bench/draw/run.mjs --trace   a Chrome trace of a break in the real match screen, summed by event
+//   add --aim to --frames or --trace  the same while a held finger aims instead of a break
 import { createServer } from 'node:http';
 import { readFile, mkdir, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
@@ -77,8 +78,9 @@ try {
     ensureAppBuilt();
     const game = await startGameServer();
     try {
-      if (args.includes('--trace')) await traceBreak(browser, game.url, throttle, results);
-      else await deliveredFrames(browser, game.url, throttle, Number(process.env.BENCH_ROUNDS ?? 3));
+      const aim = args.includes('--aim');
+      if (args.includes('--trace')) await traceBreak(browser, game.url, throttle, results, aim);
+      else await deliveredFrames(browser, game.url, throttle, Number(process.env.BENCH_ROUNDS ?? 3), aim);
     } finally {
       await game.close();
     }
@@ -127,6 +129,7 @@ try {
     const game = await startGameServer();
     try {
       out.delivered = await deliveredFrames(browser, game.url, throttle);
+      out.deliveredAiming = await deliveredFrames(browser, game.url, throttle, 3, true);
     } finally {
       await game.close();
     }

@@ -14,7 +14,7 @@ export interface ViewSize {
 }
 
 export class CanvasView {
-  readonly ctx: CanvasRenderingContext2D;
+  private _ctx: CanvasRenderingContext2D | undefined;
   private _size: ViewSize = { width: 1, height: 1, devicePixelRatio: 1 };
   private _revision = 0;
   private _observer: ResizeObserver | undefined;
@@ -29,11 +29,25 @@ export class CanvasView {
     readonly canvas: HTMLCanvasElement,
     readonly camera: Camera,
     readonly layers: readonly HTMLCanvasElement[] = [],
-    opaque = true,
-  ) {
-    const ctx = canvas.getContext('2d', { alpha: !opaque });
-    if (!ctx) throw new Error('2D canvas unavailable');
-    this.ctx = ctx;
+    private readonly _opaque = true,
+  ) {}
+
+  /**
+   * The canvas's 2D context, created on first use: a view whose canvas shows transferred bitmaps instead
+   * (see `showPainted`) never asks for one, as a canvas takes only one kind of context.
+   */
+  get ctx(): CanvasRenderingContext2D {
+    if (!this._ctx) {
+      const ctx = this.canvas.getContext('2d', { alpha: !this._opaque });
+      if (!ctx) throw new Error('2D canvas unavailable');
+      this._ctx = ctx;
+    }
+    return this._ctx;
+  }
+
+  /** Whether the canvas always covers itself (no blending under it). */
+  get opaque(): boolean {
+    return this._opaque;
   }
 
   get size(): Readonly<ViewSize> {
@@ -105,13 +119,13 @@ export class CanvasView {
   }
 
   /** Transform for logical pixels. */
-  useScreenSpace(ctx: CanvasRenderingContext2D = this.ctx): void {
+  useScreenSpace(ctx: Pick<CanvasRenderingContext2D, 'setTransform'> = this.ctx): void {
     const r = this._size.devicePixelRatio;
     ctx.setTransform(r, 0, 0, r, 0, 0);
   }
 
   /** Transform for world units through the camera. */
-  useWorldSpace(ctx: CanvasRenderingContext2D = this.ctx): void {
+  useWorldSpace(ctx: Pick<CanvasRenderingContext2D, 'setTransform'> = this.ctx): void {
     ctx.setTransform(...worldTransform(this.camera, this._size.devicePixelRatio));
   }
 

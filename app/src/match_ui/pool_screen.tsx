@@ -9,6 +9,7 @@ import { restoreMatch, type SavedMatch } from '@zendril/engine/match_save';
 import type { EngineClient, EngineOnlineHooks } from '../table_game/client_ports';
 import { PoolGame } from '../table_game/pool_game';
 import { CanvasView } from '../game_loop/canvas_view';
+import { AimMoves } from '../game_loop/aim_moves';
 import { GameLoop } from '../game_loop/game_loop';
 import { ImageCache } from '../game_loop/image_cache';
 import { attachPointerDrags } from '../game_loop/pointer_drags';
@@ -156,6 +157,7 @@ export function PoolScreen(props: PoolScreenProps) {
   const areaRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const ballsRef = useRef<HTMLDivElement>(null);
+  const stickRef = useRef<HTMLCanvasElement>(null);
   const cueRef = useRef<HTMLCanvasElement>(null);
   const loopRef = useRef<GameLoop | undefined>(undefined);
   const online = props.client !== undefined;
@@ -177,18 +179,22 @@ export function PoolScreen(props: PoolScreenProps) {
   );
   const s = hudScale(shortest);
 
-  useEffect(() => game.subscribe((c) => setCounter(c)), [game]);
+  // A pointer move's notification re-renders only what shows aim, power and spin.
+  const moves = useMemo(() => new AimMoves(), []);
+  useEffect(() => game.subscribe((c) => moves.take(c) || setCounter(c)), [game]);
 
   useEffect(() => {
     const canvas = canvasRef.current;
     const areaEl = areaRef.current;
     const balls = ballsRef.current;
+    const stick = stickRef.current;
     const cue = cueRef.current;
-    if (!canvas || !areaEl || !balls || !cue) return;
+    if (!canvas || !areaEl || !balls || !stick || !cue) return;
     let alive = true;
-    // The table canvas, the balls as layers over it and the cue on top (see MatchRenderer).
+    // The table canvas, the balls as layers over it, the stick and the aim aid on top (see MatchRenderer).
     const view = new CanvasView(canvas, game.camera);
-    const renderer = new MatchRenderer(view, game, parts.presentation, { balls, cue, doc: document });
+    const layers = { balls, stick, cue, doc: document };
+    const renderer = new MatchRenderer(view, game, parts.presentation, layers);
     const loop = new GameLoop(game, renderer);
     loopRef.current = loop;
     const offResize = view.onResize(() => {
@@ -197,7 +203,11 @@ export function PoolScreen(props: PoolScreenProps) {
       loop.redraw();
     });
     view.observe(areaEl);
-    const detach = attachPointerDrags(canvas, game);
+    const detach = attachPointerDrags(canvas, {
+      onDragStart: (p) => game.onDragStart(p),
+      onDragUpdate: (p) => moves.run(() => game.onDragUpdate(p)),
+      onDragEnd: () => game.onDragEnd(),
+    });
     if (pause.paused) loop.pause();
     void loop.start().then(() => {
       if (!alive) return;
@@ -296,11 +306,12 @@ export function PoolScreen(props: PoolScreenProps) {
       <div ref={areaRef} class="table-area" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <canvas ref={canvasRef} class="table-canvas" style={{ position: 'absolute', left: 0, top: 0 }} />
         <div ref={ballsRef} class="table-balls" style={tableLayerStyle} />
+        <canvas ref={stickRef} class="table-stick" style={tableLayerStyle} />
         <canvas ref={cueRef} class="table-cue" style={tableLayerStyle} />
         {!loaded && <PoolLoadingScreen arena={props.arena} />}
         <BallTrackerStrip game={game} stripes={false} bottom={spinControlSize(s) + 4} {...a11y} />
         <BallTrackerStrip game={game} stripes={true} bottom={spinControlSize(s) + 4} {...a11y} />
-        <PowerBar game={game} s={s} height={area.height - 80} left={a11y.leftHanded} />
+        <PowerBar game={game} moves={moves} s={s} height={area.height - 80} left={a11y.leftHanded} />
         <CueRailStrip height={area.height} right={a11y.leftHanded} />
         {game.needsToCallPocket && !over && (
           <div style={centredAt(6)}>{iCall ? <CallPocketBanner /> : <OpponentCallingBanner />}</div>
@@ -329,7 +340,7 @@ export function PoolScreen(props: PoolScreenProps) {
           />
         )}
         {props.overlay}
-        <CueBallSpinControl game={game} s={s} right={a11y.leftHanded} />
+        <CueBallSpinControl game={game} moves={moves} s={s} right={a11y.leftHanded} />
         {game.teams ? (
           // Each seat speaks on its side's half, a side's second seat below its first.
           game.teams.map((side, seat) => (

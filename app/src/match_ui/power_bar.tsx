@@ -3,6 +3,7 @@
 
 import { useRef } from 'preact/hooks';
 import type { PoolGame } from '../table_game/pool_game';
+import type { AimMoves } from '../game_loop/aim_moves';
 import { PaintedCanvas } from './painted_canvas';
 import { powerBarActive, powerBarRelease, powerBarSet, powerBarValue } from './shot_controls';
 
@@ -82,17 +83,22 @@ export function paintPowerBar(
 /** `left` puts the bar at the left edge (the left-handed layout), its bubble then on its right. */
 export function PowerBar({
   game,
+  moves,
   s,
   height,
   left = false,
 }: {
   game: PoolGame;
+  /** Pointer moves re-render the bar through it (read here), not the whole screen. */
+  moves?: AimMoves;
   s: number;
   height: number;
   left?: boolean;
 }) {
+  void moves?.tick.value;
   const edge = left ? 'left' : 'right';
   const value = powerBarValue(game);
+  const move = (fn: () => void) => (moves ? moves.run(fn) : fn());
   const active = powerBarActive(game);
   const slingshot = game.aimMode === 'slingshot';
   const barWidth = 24 * s;
@@ -127,7 +133,7 @@ export function PowerBar({
         powerBarSet(game, localY(e), h);
       }}
       onPointerMove={(e) => {
-        if (dragging.current) powerBarSet(game, localY(e), h);
+        if (dragging.current) move(() => powerBarSet(game, localY(e), h));
       }}
       onPointerUp={() => {
         if (!dragging.current) return;

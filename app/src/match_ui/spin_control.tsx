@@ -3,6 +3,7 @@
 import { useRef } from 'preact/hooks';
 import type { PoolGame } from '../table_game/pool_game';
 import { vec } from '@zendril/engine/vec';
+import type { AimMoves } from '../game_loop/aim_moves';
 import { PaintedCanvas } from './painted_canvas';
 import { DoubleTapDetector, spinControlSize, spinDiscRadius, spinReset, spinSet } from './shot_controls';
 
@@ -50,13 +51,17 @@ export function paintSpinControl(
 /** `right` puts the control in the bottom right corner (the left-handed layout). */
 export function CueBallSpinControl({
   game,
+  moves,
   s,
   right = false,
 }: {
   game: PoolGame;
+  /** Pointer moves re-render the control through it (read here), not the whole screen. */
+  moves?: AimMoves;
   s: number;
   right?: boolean;
 }) {
+  void moves?.tick.value;
   const size = spinControlSize(s);
   const r = spinDiscRadius(s);
   const spin = game.displayCueSpin;
@@ -89,7 +94,10 @@ export function CueBallSpinControl({
         spinSet(game, q, s);
       }}
       onPointerMove={(e) => {
-        if (down.current) spinSet(game, local(e), s);
+        if (!down.current) return;
+        const q = local(e);
+        if (moves) moves.run(() => spinSet(game, q, s));
+        else spinSet(game, q, s);
       }}
       onPointerUp={() => {
         down.current = false;

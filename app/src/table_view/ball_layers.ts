@@ -14,6 +14,7 @@ import {
   rollFrame,
 } from './ball_painter';
 import type { ImageSource } from '../game_loop/image_cache';
+import { type Ctx, showPainted } from './paint';
 
 /** What one ball shows this frame. */
 export interface BallPose {
@@ -253,30 +254,23 @@ export class BallLayers {
     style(layer.ban).display = 'none';
 
     const sprite = way === 'procedural' ? this._sprites.procedural(n, k) : this._sprites.imageShadow(k);
-    const base = sized(layer.base, boxCss, boxCss, dpr);
-    if (base) {
-      base.setTransform(1, 0, 0, 1, 0, 0);
-      base.clearRect(0, 0, layer.base.width, layer.base.height);
-      base.drawImage(sprite.canvas, 0, 0);
-    }
-    const ban = sized(layer.ban, boxCss, boxCss, dpr);
-    if (ban) {
-      const kk = sprite.canvas.width / ballSpriteSize;
-      ban.setTransform(1, 0, 0, 1, 0, 0);
-      ban.clearRect(0, 0, layer.ban.width, layer.ban.height);
+    sized(layer.base, boxCss, boxCss, dpr);
+    showPainted(layer.base, (base) => base.drawImage(sprite.canvas, 0, 0));
+    const kk = sprite.canvas.width / ballSpriteSize;
+    sized(layer.ban, boxCss, boxCss, dpr);
+    showPainted(layer.ban, (ban) => {
       ban.setTransform(kk, 0, 0, kk, centre, centre);
       paintBanMark(ban);
-    }
+    });
 
     const numbered = this.numbers && n > 0;
     style(layer.badge).display = numbered ? 'block' : 'none';
-    const badge = numbered ? sized(layer.badge, boxCss, boxCss, dpr) : null;
-    if (badge) {
-      const kk = sprite.canvas.width / ballSpriteSize;
-      badge.setTransform(1, 0, 0, 1, 0, 0);
-      badge.clearRect(0, 0, layer.badge.width, layer.badge.height);
-      badge.setTransform(kk, 0, 0, kk, centre, centre);
-      paintUprightNumber(badge, n, k);
+    if (numbered) {
+      sized(layer.badge, boxCss, boxCss, dpr);
+      showPainted(layer.badge, (badge) => {
+        badge.setTransform(kk, 0, 0, kk, centre, centre);
+        paintUprightNumber(badge, n, k);
+      });
     }
 
     const fs = style(layer.face);
@@ -292,8 +286,9 @@ export class BallLayers {
     const at = Math.round(centre - side / 2) / dpr;
     fs.left = fs.top = px(at);
     fs.transformOrigin = '50% 50%';
-    const face = sized(layer.face, sideCss, sideCss, dpr);
-    if (face && way === 'image') paintFace(face, side, k, assets.image!, undefined, 0);
+    sized(layer.face, sideCss, sideCss, dpr);
+    if (way === 'image')
+      showPainted(layer.face, (face) => paintFace(face, side, k, assets.image!, undefined, 0));
   }
 
   /** Turns the picture; turns too small to see are skipped. */
@@ -311,23 +306,17 @@ export class BallLayers {
     const key = f.index * 33 + fade;
     if (key === layer.frameKey) return;
     layer.frameKey = key;
-    const ctx = layer.face.getContext('2d');
-    if (!ctx) return;
     this.paints++;
-    paintFace(
-      ctx,
-      layer.face.width,
-      this._k,
-      frames[f.index],
-      fade > 0 ? frames[f.next] : undefined,
-      fade / 32,
-    );
+    const k = this._k;
+    const side = layer.face.width;
+    const next = fade > 0 ? frames[f.next] : undefined;
+    showPainted(layer.face, (ctx) => paintFace(ctx, side, k, frames[f.index], next, fade / 32));
   }
 }
 
 /** A ball picture (and a cross-faded next frame) 0.8 units across, centred on a square of `side` pixels. */
 function paintFace(
-  ctx: CanvasRenderingContext2D,
+  ctx: Ctx,
   side: number,
   k: number,
   picture: ImageSource,
@@ -350,7 +339,7 @@ function paintFace(
 }
 
 /** Gives `c` whole CSS pixels of size and the device pixels under them. */
-function sized(c: LayerCanvas, wCss: number, hCss: number, dpr: number): CanvasRenderingContext2D | null {
+function sized(c: LayerCanvas, wCss: number, hCss: number, dpr: number): void {
   const w = Math.round(wCss * dpr);
   const h = Math.round(hCss * dpr);
   if (c.width !== w) c.width = w;
@@ -358,7 +347,6 @@ function sized(c: LayerCanvas, wCss: number, hCss: number, dpr: number): CanvasR
   const s = style(c);
   s.width = px(wCss);
   s.height = px(hCss);
-  return c.getContext('2d');
 }
 
 const pictureIds = new WeakMap<object, number>();

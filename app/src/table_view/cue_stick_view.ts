@@ -17,8 +17,13 @@ import { ballColors } from './ball_painter';
 
 export const aimRed = '#E63946';
 export const targetGreen = '#4CE07B';
-const cueLength = 6;
-const tipOffset = 0.42;
+export const cueLength = 6;
+/** Gap between the cue ball's centre and the tip at rest. */
+export const tipOffset = 0.42;
+/** Half the height of what the stick covers, across it (the procedural sprite's). */
+export const stickHalfHeight = 0.15;
+/** What the stick covers behind its butt and before its tip. */
+export const stickPad = 0.02;
 
 /** Half-thickness of the cue at distance x from the tip. */
 export const shaftY = (x: number): number => 0.06 + 0.07 * clamp(x / cueLength, 0, 1);
@@ -97,6 +102,12 @@ export class CueStickView {
     const off = pull + tipOffset;
     ctx.save();
     ctx.transform(u.x, u.y, -u.y, u.x, c.x + u.x * off, c.y + u.y * off);
+    this.paintStick(ctx, pull, k, cueImage);
+    ctx.restore();
+  }
+
+  /** The stick in its own space: the tip at the origin, the butt at (cueLength, 0). */
+  paintStick(ctx: Ctx, pull: number, k: number, cueImage: ImageSource | undefined): void {
     if (cueImage) {
       ctx.drawImage(cueImage, 0, -0.13, cueLength, 0.26);
     } else {
@@ -107,7 +118,6 @@ export class CueStickView {
       ctx.fillStyle = rgba(lerpColor('#FFE14D', '#FF3B30', clamp(pull, 0, 1)), 0.85);
       ctx.fillRect(0.18, -0.036, 1.5 * pull, 0.072);
     }
-    ctx.restore();
   }
 
   private _cueSprite(k: number): Canvas2D {
@@ -229,8 +239,8 @@ export class Box {
   }
 }
 
-const spritePad = 0.02;
-const spriteHalf = 0.15;
+const spritePad = stickPad;
+const spriteHalf = stickHalfHeight;
 
 /** The cushion line the ghost ball rests on, as the normal pointing back into the table. */
 export function railNormal(p: Point): Point | undefined {

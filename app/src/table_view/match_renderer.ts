@@ -1,5 +1,5 @@
-// Draws one frame of the match world: the table with its rule overlays on one canvas, the balls as
-// composited layers above it, the cue and aim aid on a transparent canvas on top.
+// Draws one frame of the match world: the table with its rule overlays as one finished picture, the balls
+// as composited layers above it, the cue and the aim aid as two small layers on top.
 
 import type { Ball } from '@zendril/engine/ball';
 import type { WorldComponent } from '@zendril/engine/components';
@@ -18,8 +18,9 @@ import {
   type LayerDocument,
   type LayerElement,
 } from './ball_layers';
+import { CueLayers } from './cue_layers';
 import { type CueAimState, CueStickView } from './cue_stick_view';
-import { type Canvas2D, type Ctx, DirtyRects, context2d, createLayerCanvas } from './paint';
+import { type Canvas2D, type Ctx, context2d, createLayerCanvas, showPainted } from './paint';
 import {
   type GroupName,
   type OverlayState,
@@ -50,25 +51,24 @@ const staticKinds = new Set<string>([
 ]);
 const groupNames: readonly GroupName[] = ['open', 'solids', 'stripes'];
 
-/** A live component's last hash (cue: and the device-pixel boxes it covered on the cue layer). */
-interface Shown {
-  key: number;
-  frame: number;
-}
-
-/** The elements stacked over the table canvas: the ball layers' host and the cue's transparent canvas. */
+/**
+ * The elements stacked over the table canvas: the ball layers' host, the stick's canvas and the aim aid's
+ * canvas, in that order.
+ */
 export interface TableLayers {
   balls: LayerElement;
+  stick: LayerCanvas;
   cue: LayerCanvas;
   doc: LayerDocument;
 }
 
 /**
- * Three layers, each costing only when its content changes. The table canvas (opaque) holds the static
- * table and the two rule overlays and is repainted only when they change, which is rare. Every ball is a
- * small composited layer of its own (`BallLayers`) moved by transform, so a break repaints no canvas at
- * all. The cue and aim aid, above the balls, go on a transparent canvas cleared only under their last
- * boxes and hidden while empty. A canvas that was not drawn on is not copied to the compositor again.
+ * Layers that each cost only when their content changes. Chromium hands every 2D canvas to the
+ * compositor again at each frame, changed or not, so nothing that stays put is a 2D canvas: the table
+ * (the static table and the two rule overlays, repainted only when those change, which is rare) and the
+ * balls' pictures are shown as transferred bitmaps (`showPainted`). Every ball is a small layer of its
+ * own (`BallLayers`) moved by transform, so a break paints nothing. The stick is turned and moved by
+ * transform, and the aim aid painted on a canvas only as large as it (`CueLayers`).
  */
 export class MatchRenderer implements FrameDrawer {
   private readonly _sprites = new BallSpriteCache();
@@ -79,14 +79,8 @@ export class MatchRenderer implements FrameDrawer {
   private _trajectory: AimTrajectory | undefined;
   private _trajectoryFrame = -1;
   private _frame = 0;
-  private readonly _shown = new Map<WorldComponent, Shown>();
   private _overlayKey = NaN;
-  private _cueKey = NaN;
-  private _cueRevision = -1;
-  private _cueShown = true;
-  private readonly _cueCtx: CanvasRenderingContext2D | null;
-  /** Device-pixel boxes the cue layer's last drawing covered. */
-  private readonly _cueBoxes = new DirtyRects();
+  private readonly _cueLayers: CueLayers;
   private readonly _pose: BallPose = {
     number: 0,
     x: 0,
@@ -113,7 +107,7 @@ export class MatchRenderer implements FrameDrawer {
     this._overlayState = overlayStateOf(game, () => this._aim());
     this._balls = new BallLayers(layers.balls, layers.doc, this._sprites);
     this._balls.numbers = presentation.ballNumbers;
-    this._cueCtx = layers.cue.getContext('2d');
+    this._cueLayers = new CueLayers(layers.stick, layers.cue, this._cue);
   }
 
   /** Drops the cached table layer (the static components changed). */
@@ -125,6 +119,11 @@ export class MatchRenderer implements FrameDrawer {
   /** The ball layers, for tests. */
   get balls(): BallLayers {
     return this._balls;
+  }
+
+  /** The stick and aim layers, for tests. */
+  get cueLayers(): CueLayers {
+    return this._cueLayers;
   }
 
   /** Removes the ball layers from the page. */
@@ -161,53 +160,43 @@ export class MatchRenderer implements FrameDrawer {
   }
 
   private _paintTable(table: CanvasImageSource, items: readonly WorldComponent[]): void {
-    const ctx = this.view.ctx;
     const canvas = this.view.canvas;
     this.painted.table = true;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.globalAlpha = 1;
-    ctx.drawImage(table, 0, 0, canvas.width, canvas.height, 0, 0, canvas.width, canvas.height);
-    this.view.useWorldSpace(ctx);
-    for (let i = 0; i < items.length; i++) {
-      const c = items[i];
-      if (c.kind === 'forbiddenPocketMarker') paintForbiddenPocketMarker(ctx, this._overlayState);
-      else if (c.kind === 'calledPocketOverlay') paintCalledPocketOverlay(ctx, this._overlayState);
-    }
+    showPainted(
+      canvas,
+      (ctx) => {
+        ctx.drawImage(table, 0, 0, canvas.width, canvas.height, 0, 0, canvas.width, canvas.height);
+        this.view.useWorldSpace(ctx);
+        for (let i = 0; i < items.length; i++) {
+          const c = items[i];
+          if (c.kind === 'forbiddenPocketMarker') paintForbiddenPocketMarker(ctx, this._overlayState);
+          else if (c.kind === 'calledPocketOverlay') paintCalledPocketOverlay(ctx, this._overlayState);
+        }
+      },
+      this.view.opaque,
+    );
   }
 
-  /** The cue layer: cleared under its last boxes, drawn anew, hidden while nothing is on it. */
   private _drawCue(cue: WorldComponent | undefined, k: number, e: number, f: number): void {
-    const layer = this.layers.cue;
-    const ctx = this._cueCtx;
-    if (!ctx) return;
-    const resized = this._cueRevision !== this.view.revision;
-    if (resized) {
-      this._cueRevision = this.view.revision;
-      const size = this.view.size;
-      layer.width = this.view.canvas.width;
-      layer.height = this.view.canvas.height;
-      const st = layer.style as Record<string, string>;
-      st.width = `${size.width}px`;
-      st.height = `${size.height}px`;
-      this._cueBoxes.begin(k, e, f);
-    }
-    const key = cue ? this._cueHash() : -1;
-    if (!resized && key === this._cueKey) return;
-    this._cueKey = key;
-    this.painted.cue = true;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    this._cueBoxes.clearOn(ctx, layer.width, layer.height);
-    this._cueBoxes.begin(k, e, f);
-    if (cue) {
-      this.view.useWorldSpace(ctx);
-      this._cue.render(ctx, this._cueState, this._aim(), k, this.presentation.cueSprite, this._cueBoxes);
-    }
-    // An empty transparent layer still costs the compositor a full-size blend.
-    const show = this._cueBoxes.count > 0;
-    if (show !== this._cueShown) {
-      this._cueShown = show;
-      (layer.style as Record<string, string>).visibility = show ? 'visible' : 'hidden';
-    }
+    const canvas = this.view.canvas;
+    const frame = {
+      k,
+      e,
+      f,
+      dpr: this.view.pixelRatio,
+      width: canvas.width,
+      height: canvas.height,
+      revision: this.view.revision,
+    };
+    const aim = cue && this._cueState.aimDirectionWorld ? this._aim() : undefined;
+    this.painted.cue = this._cueLayers.draw(
+      frame,
+      this._cueState,
+      aim,
+      this.presentation.cueSprite,
+      cue !== undefined,
+      cue ? this._aimHash() : -1,
+    );
   }
 
   private _placeBall(ball: Ball, k: number, e: number, f: number): void {
@@ -257,8 +246,8 @@ export class MatchRenderer implements FrameDrawer {
     return h.value;
   }
 
-  /** A hash of everything the cue and aim aid draw. */
-  private _cueHash(): number {
+  /** A hash of everything the aim aid draws. */
+  private _aimHash(): number {
     const g = this.game;
     const h = this._hash.reset();
     const s = this._cueState;
@@ -268,11 +257,8 @@ export class MatchRenderer implements FrameDrawer {
     h.mix(cb.x)
       .mix(cb.y)
       .mix(d ? d.x : 9)
-      .mix(d ? d.y : 9)
-      .mix(s.pullBack);
-    h.mix(s.displayCueSpin.x)
-      .mix(s.displayCueSpin.y)
-      .mix(this.presentation.cueSprite ? 1 : 0);
+      .mix(d ? d.y : 9);
+    h.mix(s.displayCueSpin.x).mix(s.displayCueSpin.y);
     if (d) {
       // The aim aid follows the balls it meets and the rules' colours.
       const t = this._aim();

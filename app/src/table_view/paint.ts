@@ -233,3 +233,54 @@ export class DirtyRects {
     }
   }
 }
+
+/** The parts of a canvas element `showPainted` uses; tests hand in fakes. */
+export interface PictureCanvas {
+  width: number;
+  height: number;
+  getContext(id: '2d'): CanvasRenderingContext2D | null;
+}
+
+let scratch: OffscreenCanvas | undefined;
+const renderers = new WeakMap<object, ImageBitmapRenderingContext | null>();
+
+function canTransferBitmaps(): boolean {
+  return (
+    typeof OffscreenCanvas === 'function' &&
+    typeof (OffscreenCanvas.prototype as Partial<OffscreenCanvas>).transferToImageBitmap === 'function'
+  );
+}
+
+/**
+ * Paints `target` whole and shows it as a finished picture. Chromium hands a 2D canvas to the compositor
+ * again at every frame it draws, changed or not, at a cost that grows with the canvas; a canvas showing a
+ * transferred bitmap costs nothing until the next transfer. So the picture is painted on an off-screen
+ * canvas of the same size (whose state starts fresh each time) and transferred. Where bitmaps cannot be
+ * transferred (and in tests' fakes) `paint` draws on the canvas's own 2D context, cleared first.
+ */
+export function showPainted(target: PictureCanvas, paint: (ctx: Ctx) => void, opaque = false): void {
+  let renderer = renderers.get(target);
+  if (renderer === undefined) {
+    renderer = canTransferBitmaps()
+      ? ((target as unknown as HTMLCanvasElement).getContext('bitmaprenderer', {
+          alpha: !opaque,
+        }) as ImageBitmapRenderingContext | null)
+      : null;
+    renderers.set(target, renderer);
+  }
+  if (renderer) {
+    if (!(scratch instanceof OffscreenCanvas)) scratch = new OffscreenCanvas(1, 1);
+    // Setting the size clears the canvas and resets its context's state, even to the same size.
+    scratch.width = Math.max(1, target.width);
+    scratch.height = Math.max(1, target.height);
+    paint(context2d(scratch));
+    renderer.transferFromImageBitmap(scratch.transferToImageBitmap());
+    return;
+  }
+  const ctx = target.getContext('2d');
+  if (!ctx) return;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.clearRect(0, 0, target.width, target.height);
+  paint(ctx);
+}

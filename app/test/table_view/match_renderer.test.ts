@@ -80,6 +80,7 @@ function fakeDoc() {
 async function layered() {
   const { game } = await loadedGame();
   const top = fakeCanvas();
+  const stick = fakeCanvas();
   const cue = fakeCanvas();
   const dom = fakeDoc();
   const view = new CanvasView(top.canvas as unknown as HTMLCanvasElement, game.camera);
@@ -87,10 +88,11 @@ async function layered() {
   const presentation = new TablePresentation(new ImageCache(() => Promise.reject(new Error('none'))));
   const renderer = new MatchRenderer(view, game, presentation, {
     balls: { appendChild() {} } as never,
+    stick: { ...stick.canvas, remove() {} } as never,
     cue: { ...cue.canvas, remove() {} } as never,
     doc: dom.doc as never,
   });
-  return { game, view, renderer, top: top.calls, cue: cue.calls, dom };
+  return { game, view, renderer, top: top.calls, stick: stick.calls, cue: cue.calls, dom };
 }
 
 const named = (calls: { name: string; args: unknown[] }[], name: string) =>
@@ -104,10 +106,12 @@ describe('MatchRenderer: table canvas, ball layers, cue layer', () => {
     expect(r.renderer.balls.count).toBe(16);
     const paints = r.renderer.balls.paints;
     r.top.length = 0;
+    r.stick.length = 0;
     r.cue.length = 0;
     r.renderer.draw();
     r.renderer.draw();
     expect(r.top).toEqual([]);
+    expect(r.stick).toEqual([]);
     expect(r.cue).toEqual([]);
     expect(r.renderer.painted).toEqual({ table: false, cue: false });
     expect(r.renderer.balls.paints).toBe(paints);
@@ -118,15 +122,18 @@ describe('MatchRenderer: table canvas, ball layers, cue layer', () => {
     expect(r.renderer.balls.paints).toBe(paints + 16);
   });
 
-  it('moves a ball by its layer alone, at whole device pixels, and clears the cue only under its last boxes', async () => {
+  it('moves a ball by its layer alone, at whole device pixels, and the stick by its transform alone', async () => {
     const r = await layered();
     r.renderer.draw();
     const k = r.view.worldPixelScale;
     const before = r.renderer.balls.transformOf(0)!;
     const paints = r.renderer.balls.paints;
+    const stickPaints = r.renderer.cueLayers.paints.stick;
+    const stickAt = r.renderer.cueLayers.stickTransform!;
     const from = r.game.cueBall.position;
     r.game.cueBall.moveTo(vec(from.x - 0.3, from.y));
     r.top.length = 0;
+    r.stick.length = 0;
     r.cue.length = 0;
     r.renderer.draw();
     expect(r.top).toEqual([]);
@@ -135,9 +142,13 @@ describe('MatchRenderer: table canvas, ball layers, cue layer', () => {
     expect(after).not.toBe(before);
     const x = Math.round((from.x - 0.3 + ballSpriteMin) * k + r.view.size.width * 1.5);
     expect(after.startsWith(`translate(${x / 3}px,`)).toBe(true);
-    // The cue followed the cue ball: its old boxes were cleared, nothing else.
-    expect(named(r.cue, 'clearRect').length).toBeGreaterThan(0);
-    for (const c of named(r.cue, 'clearRect')) expect((c.args[2] as number) < 2532).toBe(true);
+    // The stick followed the cue ball by its transform, 0.3 units to the left, and was not painted again;
+    // with no aim there is no aim aid to draw.
+    const shift = (t: string) => Number(/translate\(([-\d.]+)px/.exec(t)![1]);
+    expect(shift(r.renderer.cueLayers.stickTransform!)).toBeCloseTo(shift(stickAt) - (0.3 * k) / 3, 6);
+    expect(r.renderer.cueLayers.paints.stick).toBe(stickPaints);
+    expect(r.stick).toEqual([]);
+    expect(r.cue).toEqual([]);
   });
 
   it('removes the layer of a ball taken off the table, hides a sunk one, and hides the empty cue layer', async () => {
@@ -163,5 +174,69 @@ describe('MatchRenderer: table canvas, ball layers, cue layer', () => {
     expect(r.renderer.painted.cue).toBe(true);
     const cueStyle = (r.renderer.layers.cue.style as Record<string, string>).visibility;
     expect(cueStyle).toBe('hidden');
+  });
+
+  it('shows the table as a transferred bitmap, handed over again only when it changes', async () => {
+    const bitmaps: unknown[] = [];
+    (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas = class {
+      constructor(
+        public width: number,
+        public height: number,
+      ) {}
+      getContext() {
+        return countingCtx().ctx;
+      }
+      transferToImageBitmap() {
+        const b = { close() {} };
+        bitmaps.push(b);
+        return b;
+      }
+    };
+    const r = await layered();
+    r.renderer.draw();
+    // Painted off the page and handed over whole: nothing drawn on the table canvas itself.
+    expect(named(r.top, 'transferFromImageBitmap')).toHaveLength(1);
+    expect(r.top.filter((c) => c.name !== 'transferFromImageBitmap')).toEqual([]);
+    r.top.length = 0;
+    for (let i = 0; i < 3; i++) r.renderer.draw();
+    expect(r.top).toEqual([]);
+    r.view.resize(800, 300, 3);
+    r.renderer.draw();
+    expect(named(r.top, 'transferFromImageBitmap')).toHaveLength(1);
+    expect(bitmaps).toContain(named(r.top, 'transferFromImageBitmap')[0]!.args[0]);
+  });
+
+  it('sizes the aim layer to the aim aid and turns the stick without painting it again', async () => {
+    const r = await layered();
+    r.game.aimMode = 'stroke';
+    r.game.lockedAim = vec(1, 0);
+    r.renderer.draw();
+    const aim = r.renderer.layers.cue;
+    const table = r.view.canvas;
+    expect(aim.width * aim.height).toBeGreaterThan(0);
+    expect(aim.width * aim.height).toBeLessThan((table.width * table.height) / 8);
+    const at = (aim.style as Record<string, string>).transform!;
+    expect(at).toMatch(/^translate\(\d+px,\d+px\)$/);
+    // Whole CSS pixels, device pixels under them.
+    expect(aim.width % 3).toBe(0);
+    expect(r.renderer.cueLayers.stickTransform).toMatch(/rotate\(-?3\.14159\d*rad\)$/);
+    for (const c of named(r.cue, 'clearRect')) expect(c.args.slice(2)).toEqual([aim.width, aim.height]);
+
+    const stickPaints = r.renderer.cueLayers.paints.stick;
+    const aimPaints = r.renderer.cueLayers.paints.aim;
+    const turned = r.renderer.cueLayers.stickTransform;
+    r.game.lockedAim = vec(Math.cos(0.3), Math.sin(0.3));
+    r.renderer.draw();
+    expect(r.renderer.cueLayers.paints.stick).toBe(stickPaints);
+    expect(r.renderer.cueLayers.paints.aim).toBe(aimPaints + 1);
+    expect(r.renderer.cueLayers.stickTransform).not.toBe(turned);
+    expect((aim.style as Record<string, string>).transform).not.toBe(at);
+
+    // Pulled back by the power bar, the stick is painted again with the pull mark.
+    r.game.lockedPower = 0.6;
+    r.game.cueStick!.pullBack = 0.6;
+    r.renderer.draw();
+    expect(r.renderer.cueLayers.paints.stick).toBe(stickPaints + 1);
+    expect(named(r.stick, 'fillRect').length).toBeGreaterThan(0);
   });
 });
