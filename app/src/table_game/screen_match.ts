@@ -31,7 +31,7 @@ export interface ScreenSync extends SyncPort {
 
 export abstract class ScreenMatch extends Match {
   declare readonly ports: GamePorts;
-  declare readonly sync: ScreenSync;
+  abstract override readonly sync: ScreenSync;
   readonly resuming: boolean;
   readonly client: EngineClient | undefined;
 
