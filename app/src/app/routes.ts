@@ -31,6 +31,8 @@ export interface Routes {
   profile: ((userId?: string, username?: string) => Screen) | null;
   /** The update gate: the server refused this build (its engine is not the server's). */
   updateGate: ((info: UpdateInfo) => Screen) | null;
+  /** A finished match played again from its shot log (the viewer is a chunk of its own). */
+  replay: ((nav: Navigator, matchId: string) => void) | null;
   /** The match chunk, fetched once; a screen that will open a match asks for it early. */
   matchCode: () => Promise<MatchCode>;
 }
@@ -48,5 +50,6 @@ export const routes: Routes = {
   leaderboard: null,
   profile: null,
   updateGate: null,
+  replay: null,
   matchCode: () => Promise.reject(new Error('no match code registered')),
 };

@@ -4,6 +4,7 @@ import { accountRequests } from '../menus/account_requests';
 import { menuScreens } from '../menus/screens';
 import { NetworkClient } from '../net/network_client';
 import { profileScreens } from '../profile/screens';
+import { openReplay } from '../replay/replay_route';
 import { socialScreens } from '../social/screens';
 import { loadMatch, openMatchLazily, prefetchMatch } from './match_chunk';
 import { routes } from './routes';
@@ -22,6 +23,7 @@ export function registerScreens(): void {
     leaderboard: () => profileScreens.leaderboard(),
     profile: (userId, username) => profileScreens.profile(userId, username),
     updateGate: (info) => menuScreens.forceUpdate(info),
+    replay: openReplay,
   } satisfies Partial<typeof routes>);
   accountRequests.current = {
     setUsername: (userId, authToken, username) => NetworkClient.setUsername(userId, authToken, username),

@@ -24,6 +24,7 @@ import { FriendStatus, failureText } from '../social/friends_model';
 import { ProfileStore } from '../state/guest_profile';
 import { L10n } from '../state/i18n';
 import { pickAndUploadAvatar } from './avatar_picker';
+import { MatchHistory } from './match_history';
 import { StatCard, useProfile } from './profile_parts';
 import {
   friendAction,
@@ -179,6 +180,7 @@ export function ProfileScreen(props: { userId?: string; username?: string; reque
               onTap={() => routes.leaderboard && nav.push(routes.leaderboard())}
             />
           </div>
+          <MatchHistory userId={userId} self={self} />
         </div>
       </div>
     </div>

@@ -3,10 +3,17 @@ import { AppSettings } from './app_settings';
 import { kurdishTable } from './i18n_ku';
 import { kurdishA11yTable } from './i18n_ku_a11y';
 import { kurdishPracticeTable } from './i18n_ku_practice';
+import { kurdishReplayTable } from './i18n_ku_replay';
 import { kurdishUxTable } from './i18n_ku_ux';
 
 const tables: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  ku: { ...kurdishTable, ...kurdishPracticeTable, ...kurdishUxTable, ...kurdishA11yTable },
+  ku: {
+    ...kurdishTable,
+    ...kurdishPracticeTable,
+    ...kurdishUxTable,
+    ...kurdishA11yTable,
+    ...kurdishReplayTable,
+  },
 };
 
 const easternDigits = '٠١٢٣٤٥٦٧٨٩';

@@ -1,0 +1,251 @@
+// The replay viewer: a finished match played again from its shot log on the match's own table drawing,
+// shot by shot, with the list of shots beside it and the result at the end. Every shot is played again
+// with this device's engine first and checked against the referee's hash; a log this engine does not end
+// the same way is said to be so, and only the shots before it are shown.
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { Pause, Play, SkipBack, SkipForward } from 'lucide-preact';
+import type { ReplayEntry, ReplayLog } from '@zendril/wire';
+import { screen, useScreenHandle, type Screen } from '../app/navigator';
+import { CanvasView } from '../game_loop/canvas_view';
+import { ImageCache } from '../game_loop/image_cache';
+import { foulReasonText } from '../match_ui/foul_reason';
+import { GlassTopBar, Spinner } from '../menus/panels';
+import { failureText } from '../social/friends_model';
+import { ProfileStore } from '../state/guest_profile';
+import { L10n } from '../state/i18n';
+import { PoolGame } from '../table_game/pool_game';
+import { MatchRenderer, matchBackground } from '../table_view/match_renderer';
+import { TablePresentation } from '../table_view/table_presentation';
+import { ReplayPlayback } from './replay_player';
+import { fetchReplayLog } from './replay_requests';
+import { framesOf, verifyLog, type ShotFrame } from './replay_steps';
+import { exposeReplay } from './replay_test_hook';
+import './replay_screen.css';
+
+const layerStyle = { position: 'absolute', left: 0, top: 0, pointerEvents: 'none' } as const;
+
+/** Draws `frame` on the screen's engine: balls placed, balls not in it hidden as if sunk. */
+function show(game: PoolGame, frame: ShotFrame): void {
+  for (const b of game.balls) {
+    const p = frame.get(b.number);
+    if (p) {
+      b.moveTo(p);
+      b.sinking = false;
+      b.sinkProgress = 0;
+    } else {
+      b.sinking = true;
+      b.sinkProgress = 1;
+    }
+  }
+}
+
+function nameOfSeat(log: ReplayLog, seat: number): string {
+  return log.seats.find((s) => s.seat === seat)?.username ?? '—';
+}
+
+function entryText(log: ReplayLog, e: ReplayEntry): { who: string; what: string } {
+  const who = nameOfSeat(log, e.seat);
+  if (e.kind === 'timeout') return { who, what: L10n.tr('Time ran out') };
+  if (e.kind === 'table') return { who, what: L10n.tr('Table set') };
+  const parts: string[] = [];
+  if (e.potted?.length) parts.push(`${L10n.tr('Potted')} ${e.potted.map((n) => L10n.digits(n)).join(', ')}`);
+  if (e.foul) parts.push(foulReasonText(e.foul));
+  else if (e.scratch) parts.push(L10n.tr('Cue ball scratched'));
+  if (e.winner !== undefined) parts.push(L10n.tr('Won the match'));
+  return { who, what: parts.length > 0 ? parts.join(' · ') : L10n.tr('Nothing potted') };
+}
+
+function resultText(log: ReplayLog): string {
+  if (log.ended === 'void') return L10n.tr('Called off');
+  const winners = log.seats.filter((s) => s.team === log.winnerTeam).map((s) => s.username ?? '—');
+  const how = log.ended === 'rules' ? L10n.tr('BY THE RULES') : L10n.tr('BY FORFEIT');
+  return `${L10n.tr('Winner:')} ${winners.join(' · ')} · ${how}`;
+}
+
+function ReplayTable({ log }: { log: ReplayLog }) {
+  const verified = useMemo(() => verifyLog(log), [log]);
+  const playback = useMemo(
+    () => verified && new ReplayPlayback(verified, (step) => framesOf(verified, step)),
+    [verified],
+  );
+  const [, redraw] = useState(0);
+  const areaRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const ballsRef = useRef<HTMLDivElement>(null);
+  const stickRef = useRef<HTMLCanvasElement>(null);
+  const cueRef = useRef<HTMLCanvasElement>(null);
+  const listRef = useRef<HTMLOListElement>(null);
+
+  useEffect(() => {
+    const [canvas, area, balls, stick, cue] = [
+      canvasRef.current,
+      areaRef.current,
+      ballsRef.current,
+      stickRef.current,
+      cueRef.current,
+    ];
+    if (!playback || !canvas || !area || !balls || !stick || !cue) return;
+    const presentation = new TablePresentation(new ImageCache());
+    // Seat 0 of nobody's device: the table takes no touches and no aim is drawn.
+    const game = new PoolGame(verified!.arena, false, -1, undefined, { presentation });
+    const view = new CanvasView(canvas, game.camera);
+    const renderer = new MatchRenderer(view, game, presentation, { balls, stick, cue, doc: document });
+    let alive = true;
+    let handle = 0;
+    let last: number | undefined;
+    const offResize = view.onResize(() => renderer.draw());
+    view.observe(area);
+    const offHook = exposeReplay(playback, log.seats, () => redraw((n) => n + 1));
+    void game.onLoad().then(() => {
+      if (!alive) return;
+      // Nobody aims in a replay: the stick would only point where no shot goes.
+      if (game.cueStick) game.components.remove(game.cueStick);
+      const frame = (now: number) => {
+        const dt = last === undefined ? 0 : Math.min((now - last) / 1000, 0.1);
+        last = now;
+        const wasAt = playback.index;
+        const changed = playback.tick(dt);
+        show(game, playback.frame);
+        renderer.draw();
+        if (changed || wasAt !== playback.index) redraw((n) => n + 1);
+        handle = requestAnimationFrame(frame);
+      };
+      handle = requestAnimationFrame(frame);
+    });
+    return () => {
+      alive = false;
+      cancelAnimationFrame(handle);
+      offHook();
+      offResize();
+      renderer.dispose();
+      view.dispose();
+    };
+  }, [playback]);
+
+  useEffect(() => {
+    const row = listRef.current?.querySelector('[aria-current="step"]');
+    row?.scrollIntoView?.({ block: 'nearest' });
+  }, [playback?.index]);
+
+  if (!verified || !playback) return <div class="replay-note">{L10n.tr('This replay cannot be shown.')}</div>;
+  const act = (fn: () => void) => () => {
+    fn();
+    redraw((n) => n + 1);
+  };
+  const total = verified.steps.length;
+  const mismatch = verified.mismatchAt !== undefined;
+  return (
+    <div class="replay-body">
+      <div class="replay-stage">
+        <div ref={areaRef} class="replay-table" style={{ background: matchBackground }}>
+          <canvas ref={canvasRef} style={{ position: 'absolute', left: 0, top: 0 }} />
+          <div ref={ballsRef} style={layerStyle} />
+          <canvas ref={stickRef} style={layerStyle} />
+          <canvas ref={cueRef} style={layerStyle} />
+        </div>
+        <div class="replay-controls" role="toolbar" aria-label={L10n.tr('Replay controls')}>
+          <button
+            type="button"
+            data-testid="replay-previous"
+            aria-label={L10n.tr('Previous shot')}
+            onClick={act(() => playback.previous())}
+          >
+            <SkipBack size={20} class="flip-rtl" />
+          </button>
+          <button
+            type="button"
+            data-testid="replay-play"
+            aria-label={L10n.tr(playback.playing ? 'Pause' : 'Play')}
+            onClick={act(() => playback.togglePlay())}
+          >
+            {playback.playing ? <Pause size={20} /> : <Play size={20} class="flip-rtl" />}
+          </button>
+          <button
+            type="button"
+            data-testid="replay-next"
+            aria-label={L10n.tr('Next shot')}
+            onClick={act(() => playback.next())}
+          >
+            <SkipForward size={20} class="flip-rtl" />
+          </button>
+          <button
+            type="button"
+            class="replay-speed"
+            data-testid="replay-speed"
+            aria-label={`${L10n.tr('Speed')} ${L10n.digits(playback.speed)}×`}
+            onClick={act(() => playback.cycleSpeed())}
+          >
+            {`${L10n.digits(playback.speed)}×`}
+          </button>
+          <span
+            class="replay-count"
+            data-testid="replay-count"
+            data-index={playback.index}
+            data-total={total}
+          >
+            {`${L10n.tr('SHOT')} ${L10n.digits(playback.index)}/${L10n.digits(total)}`}
+          </span>
+        </div>
+      </div>
+      <aside class="replay-side">
+        {mismatch && (
+          <div class="replay-mismatch" role="alert" data-testid="replay-mismatch">
+            {L10n.tr(
+              'This match was played on another version of the game: the replay stops where this version differs.',
+            )}
+          </div>
+        )}
+        <ol class="replay-shots" ref={listRef} aria-label={L10n.tr('Shots')}>
+          {verified.steps.map((s, i) => {
+            const t = entryText(log, s.entry);
+            return (
+              <li key={s.entry.turn} aria-current={playback.index === i + 1 ? 'step' : undefined}>
+                <button type="button" onClick={act(() => playback.goTo(i + 1))}>
+                  <span class="replay-shot-n">{L10n.digits(i + 1)}</span>
+                  <span class="replay-shot-who">
+                    <bdi>{t.who}</bdi>
+                  </span>
+                  <span class="replay-shot-what">{t.what}</span>
+                </button>
+              </li>
+            );
+          })}
+        </ol>
+        {playback.atEnd && !mismatch && (
+          <div class="replay-result" data-testid="replay-result">
+            {resultText(log)}
+          </div>
+        )}
+      </aside>
+    </div>
+  );
+}
+
+function ReplayScreen({ matchId }: { matchId: string }) {
+  const handle = useScreenHandle();
+  const [log, setLog] = useState<ReplayLog | undefined>(undefined);
+  const [error, setError] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    const me = ProfileStore.instance.current;
+    if (!me) return setError(L10n.tr('Sign in to watch replays'));
+    fetchReplayLog(me, matchId).then(
+      (got) => handle.shown && setLog(got),
+      (err: unknown) => handle.shown && setError(failureText(err)),
+    );
+  }, [matchId]);
+  const players = log ? log.seats.map((s) => s.username ?? '—').join(' · ') : '';
+  return (
+    <div class="replay-screen" dir={L10n.isRtl ? 'rtl' : 'ltr'} data-testid="replay-screen">
+      <GlassTopBar title={log ? `${L10n.tr('REPLAY')} · ${players}` : L10n.tr('REPLAY')} />
+      {error !== undefined && (
+        <div class="replay-note">{`${L10n.tr('Could not open the replay:')} ${error}`}</div>
+      )}
+      {error === undefined && !log && <Spinner size={24} />}
+      {log && <ReplayTable log={log} />}
+    </div>
+  );
+}
+
+export function replayScreen(matchId: string): Screen {
+  return screen('ReplayScreen', () => <ReplayScreen matchId={matchId} />);
+}
