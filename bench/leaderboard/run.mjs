@@ -81,3 +81,6 @@ for (const [name] of cases) {
       `${(bytes.get(name) / 1024).toFixed(1)} KiB  x${(p50 / reference).toFixed(1)} of arena_counts`,
   );
 }
+
+// Then the friend lists of players with thousands of friends, beside a bystander.
+await import('./friend_list.mjs');

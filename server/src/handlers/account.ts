@@ -201,13 +201,19 @@ export function accountRoutes(services: Services): Route<RequestEventName>[] {
       async (payload, ctx) => {
         const asked = Math.trunc(payload?.limit ?? 100);
         const limit = Math.max(0, Math.min(asked, 10000));
-        const rows = limit > 0 ? await repo.leaderboard(limit, settings.leaderboardAvatars) : [];
-        // Avatars are the bulk of an entry; only the top of the list carries them, within the budget.
-        const budget = services.avatarBudget();
-        const entries = rows.map((u, i) =>
-          playerStats(u, ctx.now, i < settings.leaderboardAvatars ? budget.take(u.avatar) : null),
-        );
-        return { event: ReplyEvent.leaderboardResult, payload: { entries } };
+        // One long list at a time; the storage reads only the avatars the budget will carry.
+        return services.social.listTurns.run(async () => {
+          const rows =
+            limit > 0
+              ? await repo.leaderboard(limit, settings.leaderboardAvatars, settings.avatarBudgetBytes)
+              : [];
+          // Avatars are the bulk of an entry; only the top of the list carries them, within the budget.
+          const budget = services.avatarBudget();
+          const entries = rows.map((u, i) =>
+            playerStats(u, ctx.now, i < settings.leaderboardAvatars ? budget.take(u.avatar) : null),
+          );
+          return { event: ReplyEvent.leaderboardResult, payload: { entries } };
+        });
       },
     ),
 

@@ -9,6 +9,7 @@ import {
 import { ackRoute, type Route } from '../gateway';
 import type { AvatarBudget } from '../outbound';
 import type { FriendUser } from '../storage/repository';
+import { nextTurn } from '../social/list_turns';
 import { isVip } from './account';
 import type { Services } from './services';
 
@@ -60,20 +61,25 @@ export function friendRoutes(services: Services): Route<RequestEventName>[] {
       return { ack: done ? { ok: true } : { ok: false, reason: Reason.notFound } };
     }),
 
-    ackRoute(RequestEvent.friendList, async (_payload, ctx) => {
-      const rows = await repo.friendRows(ctx.userId);
-      // Friends first, then requests to answer, then the player's own requests.
-      const budget = services.avatarBudget();
-      const all = [...rows.friends, ...rows.incoming, ...rows.outgoing];
-      const online = await services.social.presence.onlineAmong(all.map((u) => u.id));
-      const lists: FriendLists = {
-        ok: true,
-        friends: rows.friends.map((u) => entry(u, ctx.now, budget, online)),
-        incoming: rows.incoming.map((u) => entry(u, ctx.now, budget, online)),
-        outgoing: rows.outgoing.map((u) => entry(u, ctx.now, budget, online)),
-      };
-      return { ack: { ...lists } };
-    }),
+    ackRoute(RequestEvent.friendList, (_payload, ctx) =>
+      services.social.listTurns.run(async () => {
+        // The storage reads only the avatars this reply's budget will carry.
+        const rows = await repo.friendRows(ctx.userId, services.settings.avatarBudgetBytes);
+        // Reading and answering are two turns: others' requests go in between.
+        await nextTurn();
+        // Friends first, then requests to answer, then the player's own requests.
+        const budget = services.avatarBudget();
+        const all = [...rows.friends, ...rows.incoming, ...rows.outgoing];
+        const online = await services.social.presence.onlineAmong(all.map((u) => u.id));
+        const lists: FriendLists = {
+          ok: true,
+          friends: rows.friends.map((u) => entry(u, ctx.now, budget, online)),
+          incoming: rows.incoming.map((u) => entry(u, ctx.now, budget, online)),
+          outgoing: rows.outgoing.map((u) => entry(u, ctx.now, budget, online)),
+        };
+        return { ack: { ...lists } };
+      }),
+    ),
   ];
   return routes as unknown as Route<RequestEventName>[];
 }

@@ -8,6 +8,7 @@ import type { Repository } from '../storage/repository';
 import { FriendEvents } from './friend_events';
 import { FriendInvites } from './friend_invites';
 import { FriendSearch } from './friend_search';
+import { ListTurns } from './list_turns';
 import { PairingTokens } from './pairing_tokens';
 import { Presence } from './presence';
 import type { SocialSettings } from './social_settings';
@@ -20,6 +21,8 @@ export class SocialHub {
   /** The matchmaker asks these whether a friendly queue may be joined. */
   readonly pairingTokens: PairingTokens;
   readonly invites: FriendInvites;
+  /** Friend lists and the leaderboard take turns. */
+  readonly listTurns = new ListTurns();
 
   constructor(
     repo: Repository,

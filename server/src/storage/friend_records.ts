@@ -1,5 +1,5 @@
 // Friends: requests (a full inbox still takes one from an account its owner knows), answers, removal, and
-// the three lists read in one statement.
+// the three lists read in one statement, with the avatars of only those entries a reply can carry.
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { requestToDrop } from '../social/friend_inbox';
 import { PreparedRead } from './prepared_read';
@@ -19,6 +19,9 @@ export interface FriendRows {
 }
 
 type FriendRow = Awaited<ReturnType<ReturnType<typeof friendRowsQuery>['execute']>>[number];
+
+/** Ids per avatar read: well under every database's limit on bound parameters. */
+const avatarChunk = 500;
 
 export class FriendRecords {
   /** The three lists' statement, compiled once. */
@@ -154,43 +157,77 @@ export class FriendRecords {
     });
   }
 
-  /** The three friend lists in one statement: one round trip instead of three. */
-  async friendRows(meId: string): Promise<FriendRows> {
+  /**
+   * The three friend lists in one statement, then the avatars of the entries that fit in `avatarBytes`
+   * taken in list order (friends, requests to answer, own requests), as a reply's avatar budget takes them;
+   * every other entry's avatar is null. The first statement reads only each avatar's length: reading the
+   * avatars of thousands of friends, most of which no reply carries, held the server up for seconds.
+   */
+  async friendRows(meId: string, avatarBytes = Number.MAX_SAFE_INTEGER): Promise<FriendRows> {
+    // The statement orders by list, so its rows come as a reply lists them.
+    const rows = await this._rows.rows(meId);
+    const carried: string[] = [];
+    let left = avatarBytes;
+    for (const r of rows) {
+      const length = r.avatar_length == null ? null : Number(r.avatar_length);
+      if (length == null || length > left) continue;
+      left -= length;
+      carried.push(r.id);
+    }
+    const avatars = await this._avatars(carried);
     const out: FriendRows = { friends: [], incoming: [], outgoing: [] };
-    for (const { list, name_key: _n, ord: _o, ...user } of await this._rows.rows(meId)) {
-      out[list === 'f' ? 'friends' : list === 'i' ? 'incoming' : 'outgoing'].push(user);
+    for (const { list, name_key: _n, ord: _o, avatar_length: _l, ...user } of rows) {
+      out[list === 'f' ? 'friends' : list === 'i' ? 'incoming' : 'outgoing'].push({
+        ...user,
+        avatar: avatars.get(user.id) ?? null,
+      });
+    }
+    return out;
+  }
+
+  private async _avatars(ids: string[]): Promise<Map<string, string>> {
+    const out = new Map<string, string>();
+    const unique = [...new Set(ids)];
+    for (let at = 0; at < unique.length; at += avatarChunk) {
+      const found = await this._c.db
+        .selectFrom('users')
+        .select(['id', 'avatar'])
+        .where('id', 'in', unique.slice(at, at + avatarChunk))
+        .where('avatar', 'is not', null)
+        .execute();
+      for (const f of found) out.set(f.id, f.avatar!);
     }
     return out;
   }
 }
 
-const friendColumns = [
-  'users.id',
-  'users.username',
-  'users.avatar',
-  'users.wins',
-  'users.vip_expires_at',
-] as const;
+const friendColumns = ['users.id', 'users.username', 'users.wins', 'users.vip_expires_at'] as const;
+
+/** An avatar's size without its bytes: both databases answer it from the stored value's header. */
+const avatarLength = sql<number | null>`octet_length(users.avatar)`.as('avatar_length');
 
 /**
  * Friends by name (in the database's collation), then requests to answer and the account's own requests,
  * each oldest first. A compound select may only be ordered by its result columns, hence `name_key`/`ord`.
- * Only the columns an entry shows are read: whole rows made the query twice as slow.
+ * Only the columns an entry shows are read (whole rows made the query twice as slow), and of the avatar
+ * only its length.
  */
 function friendRowsQuery(db: Kysely<Database>, meId: string) {
   return db
     .selectFrom('friends')
     .innerJoin('users', 'users.id', 'friends.friend_id')
     .select(friendColumns)
-    .select([sql<string>`'f'`.as('list'), 'users.username as name_key', sql<number>`0`.as('ord')])
+    .select(avatarLength)
+    .select([sql<'f' | 'i' | 'o'>`'f'`.as('list'), 'users.username as name_key', sql<number>`0`.as('ord')])
     .where('friends.user_id', '=', meId)
     .unionAll(
       db
         .selectFrom('friend_requests')
         .innerJoin('users', 'users.id', 'friend_requests.from_id')
         .select(friendColumns)
+        .select(avatarLength)
         .select([
-          sql<string>`'i'`.as('list'),
+          sql<'f' | 'i' | 'o'>`'i'`.as('list'),
           sql<string>`null`.as('name_key'),
           'friend_requests.created_at as ord',
         ])
@@ -201,8 +238,9 @@ function friendRowsQuery(db: Kysely<Database>, meId: string) {
         .selectFrom('friend_requests')
         .innerJoin('users', 'users.id', 'friend_requests.to_id')
         .select(friendColumns)
+        .select(avatarLength)
         .select([
-          sql<string>`'o'`.as('list'),
+          sql<'f' | 'i' | 'o'>`'o'`.as('list'),
           sql<string>`null`.as('name_key'),
           'friend_requests.created_at as ord',
         ])

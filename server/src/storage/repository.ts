@@ -146,13 +146,14 @@ export class Repository {
     return this._friends.removeFriend(meId, otherId);
   }
 
-  friendRows(meId: string): Promise<FriendRows> {
-    return this._friends.friendRows(meId);
+  /** Avatars only for the entries that fit in `avatarBytes`, in list order. */
+  friendRows(meId: string, avatarBytes?: number): Promise<FriendRows> {
+    return this._friends.friendRows(meId, avatarBytes);
   }
 
   // Leaderboard
 
-  leaderboard(limit: number, avatarsFor = limit): Promise<RankedRow[]> {
-    return leaderboard(this._db, limit, avatarsFor);
+  leaderboard(limit: number, avatarsFor = limit, avatarBytes?: number): Promise<RankedRow[]> {
+    return leaderboard(this._db, limit, avatarsFor, avatarBytes);
   }
 }
