@@ -36,6 +36,9 @@ beforeEach(() => {
   freshState();
   vi.stubGlobal('Image', MissingImage);
   vi.stubGlobal('OffscreenCanvas', undefined);
+  // No frames are drawn: the engine's clocks refresh the screen on frames, as often as the host draws them.
+  vi.stubGlobal('requestAnimationFrame', () => 1);
+  vi.stubGlobal('cancelAnimationFrame', () => undefined);
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => blank as never);
   renders.clear();
   options.diffed = (v: VNode) => {
@@ -81,12 +84,11 @@ describe('pointer moves on the match screen', () => {
     }
     // Every move was a change the engine announced...
     expect(game.changeCounter - counter).toBeGreaterThanOrEqual(12);
-    // ...that the power bar and spin control showed, while the screen and its top bar stayed as they were
-    // (bar the engine's own periodic refresh, a few a second).
+    // ...that the power bar and spin control showed, while the screen and its top bar stayed as they were.
     expect(count(PowerBar) - before.power).toBeGreaterThanOrEqual(12);
     expect(count(CueBallSpinControl) - spin).toBeGreaterThanOrEqual(12);
-    expect(count(PoolScreen) - before.screen).toBeLessThanOrEqual(2);
-    expect(count(PlayerTopBar) - before.bar).toBeLessThanOrEqual(2);
+    expect(count(PoolScreen) - before.screen).toBe(0);
+    expect(count(PlayerTopBar) - before.bar).toBe(0);
 
     // Lifting the finger ends the aim: that is the screen's to show again.
     const screenBefore = count(PoolScreen);

@@ -66,7 +66,9 @@ describe('bootstrapVersionCheck time limit', () => {
     );
     await until(() => held.length > 0);
     timers.advance(4999);
-    await new Promise((r) => setTimeout(r, 20));
+    // Had the limit run out, the advance would have settled the check at once: one turn of the event loop
+    // runs what that settling queued, however slow the host.
+    await new Promise((r) => setImmediate(r));
     expect(outcome).toBe('pending');
     timers.advance(1);
     await check;
