@@ -18,7 +18,7 @@ export interface EnginePage {
   /** Presses at the first point, moves through the others and lifts at the last. */
   drag(points: Point[]): Promise<void>;
   tap(at: Point): Promise<void>;
-  /** Types `text` into the field that `selector` finds, after what it holds. */
+  /** Types `text` into the field that `selector` finds, in place of what it holds. */
   type(selector: string, text: string): Promise<void>;
   /** Saves a PNG of the page under e2e/screenshots/ and returns its path. */
   screenshot(name: string): Promise<string>;

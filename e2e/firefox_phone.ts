@@ -56,7 +56,12 @@ export async function launchFirefox(viewport = phoneViewport): Promise<EnginePag
       },
       tap: (p) => touch.tap(p.x, p.y),
       async type(selector, text) {
-        await page.type(selector, text);
+        await page.focus(selector);
+        await page.keyboard.down('Control');
+        await page.keyboard.press('KeyA');
+        await page.keyboard.up('Control');
+        await page.keyboard.press('Backspace');
+        await page.keyboard.type(text);
       },
       async screenshot(name) {
         mkdirSync(screenshotDir, { recursive: true });

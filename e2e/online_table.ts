@@ -61,7 +61,7 @@ const shoot = (page: Page, dx: number, dy: number, power: number): Promise<void>
 const near = (v: { x: number; y: number } | null) => (v ? [v.x.toFixed(4), v.y.toFixed(4)] : null);
 
 /** Waits until neither table moves, then checks both engines hold the same table and mirrored rules. */
-export async function expectInStep<P extends Page>(a: P, b: P): Promise<[TableView, TableView]> {
+export async function expectInStep(a: Page, b: Page): Promise<[TableView, TableView]> {
   await expect
     .poll(async () => !(await tableView(a)).busy && !(await tableView(b)).busy, { timeout: 30_000 })
     .toBe(true);
@@ -105,7 +105,7 @@ export const shooterOf = async <P extends Page>(a: P, b: P): Promise<P> =>
  * The player at the table shoots at the object ball farthest up the table (legal from behind the line),
  * the other device plays it back, and both end in step.
  */
-export async function shootOnce<P extends Page>(a: P, b: P): Promise<void> {
+export async function shootOnce(a: Page, b: Page): Promise<void> {
   const shooter = await shooterOf(a, b);
   const other = shooter === a ? b : a;
   const v = await tableView(shooter);

@@ -58,6 +58,9 @@ async function firstRun(page: EnginePage, lang: 'en' | 'ku', name: string): Prom
   // The form's own button (its label is not translated).
   await tapOn(page, 'form button');
   await expectScreenOn(page, 'MainMenuScreen');
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('guest_profile_v1')!).username)).toBe(
+    name,
+  );
 }
 
 /** Plays `shots` shots that start and settle: an aim pressed on the table, then the power bar. */

@@ -136,7 +136,7 @@ export async function launchWebKit(viewport = phoneViewport): Promise<EnginePage
       },
       tap: (p) => mouse().move(at(p)).down().pause(30).up().perform(),
       async type(selector, text) {
-        await (await browser.$(selector)).addValue(text);
+        await (await browser.$(selector)).setValue(text);
       },
       async screenshot(name) {
         mkdirSync(screenshotDir, { recursive: true });
