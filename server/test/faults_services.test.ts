@@ -61,6 +61,26 @@ function nextSweeps(n: number): Promise<string[][]> {
   });
 }
 
+/**
+ * Resolves once a linger of its own, set now, has run out and its match been forgotten: by then any linger
+ * set earlier (for a match decided before) has run out too, the timers firing in the order they are due.
+ */
+async function lingerRunOut(): Promise<void> {
+  const registry = h.server.matches.registry;
+  const probe = `linger-probe-${Math.random()}`;
+  const original = registry.forget;
+  const forgotten = new Promise<void>((resolve) => {
+    registry.forget = async (matchId: string) => {
+      await original.call(registry, matchId);
+      if (matchId !== probe) return;
+      registry.forget = original;
+      resolve();
+    };
+  });
+  await registry.linger(probe);
+  await forgotten;
+}
+
 const startPg = () => startPostgresServer(join(dir, 'pg'), pgPort, 'zendril');
 const startRedis = () => startRedisServer(join(dir, 'redis'), redisPort);
 
@@ -180,7 +200,7 @@ describe('services restarted under the server', () => {
       // Past its linger and the orphan age while the payout waits: the decided match must stay on record,
       // or the sweep would take it for lost and refund it instead of paying the winner.
       h.clock.now += h.settings.matchOrphanMs + 1;
-      await new Promise((r) => setTimeout(r, h.settings.matchLingerMs + 600));
+      await lingerRunOut();
       pg = await startPg();
       expect(await paid).toEqual({ coins: 6000 });
       const pots = await h.server.repo.db
