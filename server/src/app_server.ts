@@ -144,8 +144,10 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   http.headersTimeout = settings.httpIdleTimeoutMs;
   http.keepAliveTimeout = Math.min(5_000, settings.httpIdleTimeoutMs);
   boundConnectionsPerAddress(http, settings.maxConnectionsPerAddress);
-  const metrics = createServerMetrics();
-  const scrape = metricsHandler(metrics.registry, settings.metricsToken);
+  // Kept only when served: unserved, nothing is counted (not even the event-loop monitor runs).
+  const served = settings.metricsPort != null || settings.metricsToken !== '';
+  const metrics = served ? createServerMetrics() : null;
+  const scrape = metrics ? metricsHandler(metrics.registry, settings.metricsToken) : undefined;
   let shuttingDown = false;
   // The game's port opens only once the database is migrated and leftover matches are refunded, so a
   // process that answers has nothing left to start; what can still fail is below.
@@ -173,7 +175,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     },
     ready,
     // On the public port only behind a token, and only when the metrics have no port of their own.
-    metrics: settings.metricsPort == null && settings.metricsToken ? scrape : undefined,
+    metrics: settings.metricsPort == null ? scrape : undefined,
   });
   http.on('request', (req, res) => {
     if (req.url?.startsWith('/socket.io/')) return; // answered by socket.io
@@ -192,7 +194,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
       frameBoundsOf(settings),
       log,
       now,
-      metrics.frameRefused,
+      metrics?.frameRefused,
     ),
     pingInterval: 25_000,
     pingTimeout: 20_000,
@@ -245,10 +247,19 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   const operatorWatch = new OperatorWatch(repo, matchActions, registry, log);
   await operatorWatch.start(settings.operatorPollMs);
   const drainer = new Drain({ io, matches, actions: matchActions, shared: shared.shared, log });
-  metrics.attach({ gateway, registry, matches, queues: shared.queues });
+  metrics?.attach({
+    gateway,
+    registry,
+    matches,
+    queues: shared.queues,
+    probes: {
+      database: () => repo.checkWritable(),
+      ...(shared.shared ? { redis: () => shared.ping() } : {}),
+    },
+  });
 
   let metricsServer: MetricsServer | null = null;
-  if (settings.metricsPort != null) {
+  if (settings.metricsPort != null && scrape) {
     metricsServer = await startMetricsServer(settings.host, settings.metricsPort, scrape);
     log.info({ url: metricsServer.url }, 'metrics listening');
   }

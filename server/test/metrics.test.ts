@@ -1,8 +1,10 @@
 // The Prometheus metrics of one process: what a scripted match shows in them, where they are served and who
 // may read them.
+import { rmSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { metricsPortOf } from '../src/metrics/metrics_ports';
-import { closeClients, connect, next, startHarness, type Harness } from './support/harness';
+import { backend, closeClients, connect, next, startHarness, type Harness } from './support/harness';
 import { player, queue, shot, startMatch, winByRules } from './support/match_helpers';
 
 const started: Harness[] = [];
@@ -108,6 +110,33 @@ describe('the metrics on their own port', () => {
       headers: { Authorization: 'Bearer scrape-secret' },
     });
     expect(onGame.status).toBe(404);
+  });
+});
+
+describe('the probes of the database', () => {
+  it('time a write the database takes at each scrape, and say it is down once it takes none', async () => {
+    const h = await harness({ metricsPort: 0 });
+    const url = h.server.metricsUrl!;
+    const healthy = await scrape(url);
+    expect(sample(healthy, 'zendril_probe_up', { service: 'database' })).toBe(1);
+    expect(sample(healthy, 'zendril_probe_seconds', { service: 'database' })).toBeGreaterThan(0);
+    // Without Redis there is nothing to ping.
+    expect(sample(healthy, 'zendril_probe_up', { service: 'redis' })).toBeUndefined();
+    if (backend === 'sqlite') {
+      rmSync(dirname(h.settings.dbPath), { recursive: true, force: true });
+    } else {
+      const name = h.database!.name;
+      await h.database!.admin(`alter database ${name} set default_transaction_read_only = on`);
+      await h.database!.admin(
+        `select pg_terminate_backend(pid) from pg_stat_activity where datname = '${name}'`,
+      );
+    }
+    // The first scrape after the cut may meet a terminated connection; it is down as well.
+    for (let i = 0; i < 2; i++) {
+      const down = await scrape(url);
+      expect(sample(down, 'zendril_probe_up', { service: 'database' })).toBe(0);
+      expect(sample(down, 'zendril_probe_seconds', { service: 'database' })).toBeUndefined();
+    }
   });
 });
 

@@ -118,7 +118,7 @@ describe('operator commands', () => {
 
     const again = await operator('call-off', m.matchId, '--reason', 'table frozen, ticket 7');
     expect(again.code).toBe(1);
-    expect(again.err).toContain('already ended');
+    expect(again.err).toContain('already been called off');
     expect([await coins(a), await coins(b)]).toEqual([5000, 5000]);
     expect(await h.server.operator.poll()).toBe(0);
     const refunds = await h.server.repo.db

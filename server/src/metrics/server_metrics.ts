@@ -15,6 +15,29 @@ export interface MetricSources {
   registry: SessionRegistry;
   matches: MatchService;
   queues: MatchQueues;
+  /** Trivial round trips timed at each scrape: a write the database must take, Redis' PING when shared. */
+  probes?: Partial<Record<ProbedService, () => Promise<void>>>;
+}
+
+export type ProbedService = 'database' | 'redis';
+
+/** A probe that has not answered by then counts as down, as readiness judges it. */
+const probeLimitMs = 2000;
+
+async function timed(probe: () => Promise<void>): Promise<number | null> {
+  const t0 = performance.now();
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('timed out')), probeLimitMs);
+  });
+  try {
+    await Promise.race([probe(), late]);
+    return (performance.now() - t0) / 1000;
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export interface ServerMetrics {
@@ -178,6 +201,40 @@ export function createServerMetrics(): ServerMetrics {
     'Payouts and refunds given up after the last retry (refunded at the next start).',
     (c) => c.abandoned,
   );
+
+  // Both gauges come from one probe per service and scrape, whichever of them is collected first.
+  let probing: Promise<Partial<Record<ProbedService, number | null>>> | null = null;
+  const probe = () =>
+    (probing ??= (async () => {
+      const out: Partial<Record<ProbedService, number | null>> = {};
+      await Promise.all(
+        Object.entries(src?.probes ?? {}).map(async ([service, run]) => {
+          out[service as ProbedService] = await timed(run);
+        }),
+      );
+      return out;
+    })().finally(() => setImmediate(() => (probing = null))));
+  new Gauge({
+    name: 'zendril_probe_up',
+    help: 'Whether the database took a trivial write, and Redis answered PING, within 2 s at this scrape.',
+    labelNames: ['service'],
+    registers: [registry],
+    async collect() {
+      for (const [service, seconds] of Object.entries(await probe()))
+        this.set({ service }, seconds == null ? 0 : 1);
+    },
+  });
+  new Gauge({
+    name: 'zendril_probe_seconds',
+    help: 'How long that probe took (absent while it fails).',
+    labelNames: ['service'],
+    registers: [registry],
+    async collect() {
+      this.reset();
+      for (const [service, seconds] of Object.entries(await probe()))
+        if (seconds != null) this.set({ service }, seconds);
+    },
+  });
 
   const frameRefusals = new Counter({
     name: 'zendril_frame_refusals_total',

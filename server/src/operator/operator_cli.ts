@@ -174,7 +174,7 @@ export async function runOperator(argv: string[], ctx: CliContext): Promise<numb
       if (result.outcome === done) return exit.ok;
       const why = {
         not_found: 'there is no such match',
-        already_ended: 'it has already ended (called off); nothing was refunded again',
+        already_ended: 'it has already been called off; nothing was refunded again',
         decided: 'it was decided; a decided match is never refunded',
       }[result.outcome];
       ctx.err(`match ${target.value} not called off: ${why}`);
