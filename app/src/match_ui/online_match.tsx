@@ -11,6 +11,7 @@ import type { MatchConnection } from '../net/match_connection';
 import { PendingMatch } from '../net/pending_match';
 import type { Arena } from '@zendril/engine/arena';
 import { ChatBlockList, ProfileStore } from '../state/guest_profile';
+import { friendlyStake } from '../social/friends_model';
 import { leaveMatch } from './local_match';
 import { PingBadge } from './ping_badge';
 import { PoolScreen } from './pool_screen';
@@ -73,6 +74,8 @@ export function OnlineMatch(props: {
             props.arena.displayName,
             match.opponentUsername || 'Opponent',
             Date.now(),
+            // What a forfeit costs, told to a player who comes back too late.
+            match.friendly ? friendlyStake(props.arena) : props.arena.entryFee,
           ).save();
         },
         clearPendingMatch: () => void PendingMatch.clear(),
@@ -86,7 +89,7 @@ export function OnlineMatch(props: {
         game.current = g;
         if (import.meta.env.MODE === 'e2e') exposeMatchForTests(g);
       }}
-      overlay={<PingBadge pingMs={client.pingMs} />}
+      overlay={<PingBadge pingMs={client.pingMs} linkUp={client.linkUp} />}
     />
   );
 }

@@ -2,6 +2,10 @@
 
 import type { ReadonlySignal } from '@preact/signals';
 import { useEffect, useState } from 'preact/hooks';
+import { L10n } from '../state/i18n';
+
+/** The badge of a connection that is down: the last delay measured no longer means anything. */
+const lostColour = '#E54A3A';
 
 export function pingColour(ms: number): string {
   if (ms < 100) return '#35C94F';
@@ -9,14 +13,24 @@ export function pingColour(ms: number): string {
   return '#E54A3A';
 }
 
-export function PingBadge({ pingMs }: { pingMs: ReadonlySignal<number> }) {
+export function PingBadge({
+  pingMs,
+  linkUp,
+}: {
+  pingMs: ReadonlySignal<number>;
+  /** Whether the match's socket is connected; without it the badge shows the delay only. */
+  linkUp?: ReadonlySignal<boolean>;
+}) {
   const [ms, setMs] = useState(pingMs.value);
+  const [up, setUp] = useState(linkUp?.value ?? true);
   useEffect(() => pingMs.subscribe(setMs), [pingMs]);
-  if (ms < 0) return null;
-  const colour = pingColour(ms);
+  useEffect(() => linkUp?.subscribe(setUp), [linkUp]);
+  if (up && ms < 0) return null;
+  const colour = up ? pingColour(ms) : lostColour;
   return (
     <div
       class="ping-badge"
+      data-lost={up ? undefined : 'true'}
       style={{
         position: 'absolute',
         right: '8px',
@@ -35,7 +49,7 @@ export function PingBadge({ pingMs }: { pingMs: ReadonlySignal<number> }) {
       }}
     >
       <span style={{ width: '6px', height: '6px', borderRadius: '50%', background: colour }} />
-      {`${ms} ms`}
+      {up ? `${ms} ms` : L10n.tr('NO CONNECTION')}
     </div>
   );
 }

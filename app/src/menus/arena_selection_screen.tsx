@@ -1,7 +1,7 @@
 // `ArenaSelectionScreen`: one arena per full-screen page of a horizontal pager, the player's name and coins,
 // the players online per arena, and the way into matchmaking. Only ZORIZ and SULAIMANIYAH can be entered.
 
-import { Bell, Medal, Settings, Trophy, Users } from 'lucide-preact';
+import { Bell, ChevronLeft, Medal, Settings, Trophy, Users } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { screen, useNavigator, useScreenHandle, type Navigator, type Screen } from '../app/navigator';
 import { routes } from '../app/routes';
@@ -142,9 +142,14 @@ export function ArenaSelectionScreen({ options = {} }: { options?: ArenaSelectio
         ))}
       </div>
       <div class="arena-top-bar">
-        <button type="button" class="logo-text arena-logo" onClick={() => nav.back()}>
-          ZENDRIL
-        </button>
+        <div class="arena-home">
+          <button type="button" class="back-circle" aria-label={L10n.tr('Back')} onClick={() => nav.back()}>
+            <ChevronLeft size={20} class="flip-rtl" />
+          </button>
+          <button type="button" class="logo-text arena-logo" onClick={() => nav.back()}>
+            ZENDRIL
+          </button>
+        </div>
         <div class="arena-top-actions">
           <UserCoinsPill
             name={profile?.username ?? 'Guest'}

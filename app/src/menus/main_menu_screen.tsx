@@ -1,7 +1,7 @@
 // The home screen of a player with a profile on this device.
 import { useEffect, useState } from 'preact/hooks';
 import { Bot, BookOpen, Gamepad2, Globe, Info, Settings, Trophy, Users } from 'lucide-preact';
-import { screen, useNavigator, type Navigator, type Screen } from '../app/navigator';
+import { screen, useNavigator, useScreenHandle, type Navigator, type Screen } from '../app/navigator';
 import { routes } from '../app/routes';
 import { aimHints, aimModeLabels } from '../state/aim_hints';
 import { AppSettings } from '../state/app_settings';
@@ -11,6 +11,7 @@ import { ConnectionStatus } from '../net/connection_status';
 import { AppToast } from './app_toast';
 import { NoConnectionNotice, connectionOrNotice } from './no_connection_notice';
 import { askPracticeSetup } from './practice_setup_dialog';
+import { RejoinBanner, usePendingRejoin } from './rejoin_banner';
 import { GoldFramedPanel, MenuAlertDialog, MenuButton, MenuScaffold, MenuTitleHeader } from './panels';
 import { PartyInviteWatch } from '../social/party_invite_watch';
 import { settingsScreen } from './settings_screen';
@@ -73,7 +74,12 @@ function useLandscape(): boolean {
 
 export function MainMenuScreen() {
   const nav = useNavigator();
+  const handle = useScreenHandle();
   const landscape = useLandscape();
+  // A match left by closing the app is offered here too, not only behind PLAY ONLINE; only while the menu
+  // is on top, so that the screen above shows the one offer there is.
+  const onTop = nav.entries.value.at(-1)?.screen.name === 'MainMenuScreen';
+  const pending = usePendingRejoin(nav, handle, {}, onTop);
   // Read while drawing, so the entries change back by themselves when the connection returns.
   const offlineNote = ConnectionStatus.instance.online ? undefined : L10n.tr('NO CONNECTION');
   const b = {
@@ -162,6 +168,14 @@ export function MainMenuScreen() {
         <GoldFramedPanel inset={landscape ? '14px 18px 16px' : '18px 18px 20px'}>
           <MenuTitleHeader />
           <NoConnectionNotice compact />
+          {pending.shown && (
+            <RejoinBanner
+              placement="menu"
+              opponent={pending.shown.opponentUsername}
+              onRejoin={pending.rejoin}
+              onAbandon={pending.abandon}
+            />
+          )}
           {landscape ? (
             <div class="main-menu-columns">
               <div class="main-menu-column">

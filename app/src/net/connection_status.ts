@@ -55,19 +55,30 @@ function browserEnv(): ConnectionEnv {
 export class ConnectionStatus {
   private static _instance: ConnectionStatus | null = null;
 
-  /** The process-wide status over the browser; it watches from its first use. */
+  private static _probeAtStart = true;
+
+  /**
+   * The process-wide status over the browser; it watches from its first use and looks at the server at
+   * once: a browser can call itself online on a network that reaches nothing, and the menu must say so
+   * before the player taps an online entry.
+   */
   static get instance(): ConnectionStatus {
     if (!ConnectionStatus._instance) {
       ConnectionStatus._instance = new ConnectionStatus(browserEnv());
       ConnectionStatus._instance.start();
+      if (ConnectionStatus._probeAtStart) ConnectionStatus._instance.recheck();
     }
     return ConnectionStatus._instance;
   }
 
-  /** Tests install a status over their own environment (or none, for a fresh browser one). */
+  /**
+   * Tests install a status over their own environment (or none, for a fresh browser one, which then makes
+   * no probe of its own at start).
+   */
   static resetForTests(status: ConnectionStatus | null = null): void {
     ConnectionStatus._instance?.stop();
     ConnectionStatus._instance = status;
+    ConnectionStatus._probeAtStart = false;
   }
 
   private readonly _state = signal<Reach>('online');

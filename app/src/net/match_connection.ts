@@ -32,7 +32,7 @@ import { NetworkClient } from './network_client';
 import type { NetworkState } from './network_state';
 import { dropOnBrowserOffline } from './network_watch';
 import { matchFromResumeOk, playersFromResumeOk } from './rejoin';
-import { errorText, matchReconnectOptions, openSocket, type Socket } from './one_shot_socket';
+import { errorText, matchReconnectOptions, openSocket, reportReach, type Socket } from './one_shot_socket';
 import { PartySide, partyHold, wirePartyListeners } from './party_link';
 import { PingProbe } from './ping_probe';
 import { SendThrottle } from './send_throttle';
@@ -68,6 +68,8 @@ function isObject(v: unknown): v is JsonObject {
 
 export class MatchConnection extends PartySide implements EngineClient {
   readonly connectionState = signal<NetworkState>('disconnected');
+  /** Whether the socket is connected now; a match that waits for its resume still counts as playing. */
+  readonly linkUp = signal(false);
 
   currentMatch: NetworkMatch | undefined;
   resumeToken: string | undefined;
@@ -244,12 +246,19 @@ export class MatchConnection extends PartySide implements EngineClient {
   ): void {
     this._offNetworkWatch?.();
     this._offNetworkWatch = dropOnBrowserOffline(socket);
-    socket.on('connect', () => this._onConnect(socket, queue, resume));
+    socket.on('connect', () => {
+      this.linkUp.value = true;
+      reportReach(true);
+      this._onConnect(socket, queue, resume);
+    });
     socket.on('connect_error', (err: unknown) => {
+      this.linkUp.value = false;
+      reportReach(false);
       wait.failed(errorText(err));
       this.connectionState.value = 'error';
     });
     socket.on('disconnect', () => {
+      this.linkUp.value = false;
       if (this.currentMatch === undefined || this.resumeToken === undefined) {
         this.connectionState.value = 'disconnected';
       }

@@ -67,6 +67,12 @@ export function setOneShotObserver(o: OneShotObserver | null): void {
   observer = o;
 }
 
+/** A long-lived socket's word on the server: it connected, or it failed to. */
+export function reportReach(reached: boolean): void {
+  if (reached) observer?.reached();
+  else observer?.unreachable();
+}
+
 export interface Settle<T> {
   resolve(value: T): void;
   reject(error: unknown): void;

@@ -18,6 +18,8 @@ export class PendingMatch {
     readonly opponentUsername: string,
     /** Ms since the epoch when the record was written. */
     readonly savedAt: number,
+    /** The coins this device paid to play ("entryFee"); undefined in records written without it. */
+    readonly entryFee?: number,
   ) {}
 
   /** Written less than 2 minutes ago. */
@@ -33,6 +35,7 @@ export class PendingMatch {
       arenaName: this.arenaName,
       opponentUsername: this.opponentUsername,
       savedAt: this.savedAt,
+      ...(this.entryFee !== undefined ? { entryFee: this.entryFee } : {}),
     });
     try {
       await store.setString(pendingMatchKey, json);
@@ -66,7 +69,9 @@ export class PendingMatch {
     }
     const opponent = typeof r.opponentUsername === 'string' ? r.opponentUsername : 'Opponent';
     const savedAt = typeof r.savedAt === 'number' && Number.isFinite(r.savedAt) ? Math.trunc(r.savedAt) : 0;
-    return new PendingMatch(matchId, resumeToken, arenaName, opponent, savedAt);
+    const fee =
+      typeof r.entryFee === 'number' && Number.isFinite(r.entryFee) ? Math.trunc(r.entryFee) : undefined;
+    return new PendingMatch(matchId, resumeToken, arenaName, opponent, savedAt, fee);
   }
 
   /** Removes the record; errors are swallowed. */

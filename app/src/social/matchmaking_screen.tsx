@@ -62,6 +62,9 @@ export function matchFailedText(payload: JsonObject): string {
   return `${L10n.tr('MATCH FAILED —')} ${reason}`;
 }
 
+/** What a search that never reached the server says. */
+export const noServerText = 'NO CONNECTION — check your network and try again';
+
 export function OnlineMatchmakingScreen(props: {
   arena: Arena;
   pairingToken?: string;
@@ -103,11 +106,12 @@ export function OnlineMatchmakingScreen(props: {
           const next = props.options.onMatch ?? ((a, c, m) => vsIntroScreen(a, c as MatchConnection, m));
           nav.replace(next(arena, client, match));
         },
-        (failure: unknown) => {
+        () => {
           // A refusal's feed item is delivered before this runs; its text stays on screen.
           queueMicrotask(() => {
             if (refused || !handle.shown) return;
-            setStatus(`${L10n.tr('NO CONNECTION —')} ${String(failure)}`);
+            // A transport's own words ("websocket error", "timeout") tell a player nothing.
+            setStatus(L10n.tr(noServerText));
           });
         },
       );

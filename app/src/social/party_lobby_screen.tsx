@@ -89,6 +89,11 @@ export function TwoVTwoLobbyScreen({ options }: { options: PartyLobbyOptions }) 
   const [picker, setPicker] = useState<JsonObject[] | undefined>(undefined);
   const [invite, setInvite] = useState<PartyInvite | undefined>(undefined);
   const navigated = useRef(false);
+  // The party the lobby's own set-up makes: a tap made before it exists waits for it instead of racing it,
+  // and once a tap has said what happens next, the set-up's "ready" line does not overwrite that.
+  const setup = useRef<Promise<boolean>>(Promise.resolve(false));
+  const acted = useRef(false);
+  const setupFailure = useRef('Please sign in first');
   const timers = options.timers ?? appTimers();
   const show = (text: string): void => {
     if (handle.shown) setStatus(text);
@@ -136,21 +141,27 @@ export function TwoVTwoLobbyScreen({ options }: { options: PartyLobbyOptions }) 
     if (!profile) {
       setStatus('Please sign in first');
     } else {
-      void (async () => {
+      setup.current = (async () => {
+        const quiet = (text: string): void => {
+          if (!acted.current) show(text);
+        };
         try {
           await client.connectForParty(profile.authToken, profile.userId);
-          if (!handle.shown) return;
+          if (!handle.shown) return false;
           if (options.inviteId !== undefined) {
-            setStatus('Joining team…');
+            quiet('Joining team…');
             await client.partyInviteRespond(options.inviteId, true);
-            show('Joined the team');
-            return;
+            quiet('Joined the team');
+            return true;
           }
-          setStatus('Creating party…');
+          quiet('Creating party…');
           await client.partyCreate();
-          show(readyText);
+          quiet(readyText);
+          return true;
         } catch (failure) {
-          show(`Failed: ${failureText(failure)}`);
+          setupFailure.current = `Failed: ${failureText(failure)}`;
+          show(setupFailure.current);
+          return false;
         }
       })();
     }
@@ -193,11 +204,20 @@ export function TwoVTwoLobbyScreen({ options }: { options: PartyLobbyOptions }) 
     setPicker(friends);
   };
 
+  /** A tap's request once the party is there; false (the set-up's failure on screen) when it never is. */
+  const whenReady = async (text?: string): Promise<boolean> => {
+    acted.current = true;
+    if (text !== undefined) setStatus(text);
+    const ready = await setup.current;
+    if (!ready) show(setupFailure.current);
+    return ready && handle.shown;
+  };
+
   const picked = async (friend: JsonObject | undefined): Promise<void> => {
     setPicker(undefined);
     if (!friend) return;
     const name = typeof friend.username === 'string' ? friend.username : '';
-    setStatus(`Inviting ${name}…`);
+    if (!(await whenReady(`Inviting ${name}…`))) return;
     try {
       await client.partyInvite(String(friend.userId));
       show(`Waiting for ${name}…`);
@@ -214,7 +234,7 @@ export function TwoVTwoLobbyScreen({ options }: { options: PartyLobbyOptions }) 
   };
 
   const soloStart = async (): Promise<void> => {
-    setStatus('Finding a random teammate + opponents…');
+    if (!(await whenReady('Finding a random teammate + opponents…'))) return;
     try {
       await client.partySoloStart();
     } catch (failure) {
@@ -223,6 +243,7 @@ export function TwoVTwoLobbyScreen({ options }: { options: PartyLobbyOptions }) 
   };
 
   const startSearch = async (): Promise<void> => {
+    if (!(await whenReady())) return;
     try {
       await client.partyStartSearch();
       show('Searching for opponents…');

@@ -16,11 +16,15 @@ import { PendingMatch } from '../net/pending_match';
 import { appTimers, type Timers } from '../platform/timers';
 import type { Arena } from '@zendril/engine/arena';
 import { ProfileStore } from '../state/guest_profile';
+import { MatchReason } from '@zendril/wire';
+import { formatNumber } from '../menus/number_format';
 import { arenaBackdrop } from './matchmaking_screen';
 import './rejoin_screen.css';
 
 /** How long a failure stays on screen before it closes. */
 export const rejoinFailureMs = 1500;
+/** A result the player did not see coming stays longer (or until OK). */
+export const rejoinOutcomeMs = 6000;
 
 /** What this screen needs of the match connection. */
 export interface RejoinClient {
@@ -40,9 +44,25 @@ export interface RejoinOptions {
   timers?: Timers;
 }
 
+/** Refusals that mean the match is over, not that the network failed. */
+const endedReasons: readonly unknown[] = [MatchReason.noSuchMatch, MatchReason.windowExpired];
+
 /** The status line of a failed rejoin. */
 export function rejoinFailureText(failure: unknown): string {
-  return failure === 'no_such_match' ? 'MATCH ALREADY ENDED' : 'COULD NOT RECONNECT';
+  return endedReasons.includes(failure) ? 'MATCH ALREADY ENDED' : 'COULD NOT RECONNECT';
+}
+
+/**
+ * What a failed rejoin can say about the result: a seat that lost its window lost the match by forfeit
+ * and, when the record knows it, the fee it paid. Any other end is not this device's to tell.
+ */
+export function rejoinOutcomeLines(failure: unknown, pending: PendingMatch): string[] {
+  if (failure !== MatchReason.windowExpired) return [];
+  const lines = [L10n.tr('You lost by forfeit: you were away longer than the match waits.')];
+  if (pending.entryFee !== undefined && pending.entryFee > 0) {
+    lines.push(`${L10n.tr('Entry fee lost:')} ${L10n.digits(formatNumber(pending.entryFee))}`);
+  }
+  return lines;
 }
 
 export function RejoinScreen(props: { pending: PendingMatch; arena: Arena; options: RejoinOptions }) {
@@ -50,6 +70,7 @@ export function RejoinScreen(props: { pending: PendingMatch; arena: Arena; optio
   const nav = useNavigator();
   const handle = useScreenHandle();
   const [status, setStatus] = useState('RECONNECTING…');
+  const [outcome, setOutcome] = useState<string[]>([]);
 
   useEffect(() => {
     const client = options.createClient?.() ?? new MatchConnection();
@@ -84,9 +105,14 @@ export function RejoinScreen(props: { pending: PendingMatch; arena: Arena; optio
         if (!handle.shown) return;
         void PendingMatch.clear();
         setStatus(rejoinFailureText(failure));
-        closeTimer = timers.setTimeout(() => {
-          if (handle.shown) nav.back();
-        }, rejoinFailureMs);
+        const lines = rejoinOutcomeLines(failure, pending);
+        setOutcome(lines);
+        closeTimer = timers.setTimeout(
+          () => {
+            if (handle.shown) nav.back();
+          },
+          lines.length > 0 ? rejoinOutcomeMs : rejoinFailureMs,
+        );
       },
     );
     return () => {
@@ -99,10 +125,26 @@ export function RejoinScreen(props: { pending: PendingMatch; arena: Arena; optio
     <div class="rejoin-screen" data-status={status}>
       <MenuBackground imagePath={arenaBackdrop(arena)} />
       <div class="rejoin-center">
-        <RefreshCw class="rejoin-spinner" size={44} color={arena.accentColor} />
-        <div class="rejoin-title">REJOINING MATCH</div>
-        <div class="rejoin-opponent">vs {pending.opponentUsername}</div>
-        <div class="rejoin-status">{status}</div>
+        <RefreshCw
+          class={outcome.length > 0 ? 'rejoin-spinner rejoin-spinner-stopped' : 'rejoin-spinner'}
+          size={44}
+          color={arena.accentColor}
+        />
+        <div class="rejoin-title">{L10n.tr('REJOINING MATCH')}</div>
+        <div class="rejoin-opponent">
+          {L10n.tr('vs')} <bdi>{pending.opponentUsername}</bdi>
+        </div>
+        <div class="rejoin-status">{L10n.tr(status)}</div>
+        {outcome.map((line) => (
+          <div class="rejoin-outcome" key={line}>
+            {line}
+          </div>
+        ))}
+        {outcome.length > 0 && (
+          <button type="button" class="rejoin-ok" onClick={() => handle.shown && nav.back()}>
+            {L10n.tr('OK')}
+          </button>
+        )}
       </div>
     </div>
   );

@@ -2,6 +2,7 @@
 import { AppSettings } from './app_settings';
 import { kurdishTable } from './i18n_ku';
 import { kurdishA11yTable } from './i18n_ku_a11y';
+import { kurdishOnlineTable } from './i18n_ku_online';
 import { kurdishPracticeTable } from './i18n_ku_practice';
 import { kurdishReplayTable } from './i18n_ku_replay';
 import { kurdishUxTable } from './i18n_ku_ux';
@@ -12,6 +13,7 @@ const tables: Readonly<Record<string, Readonly<Record<string, string>>>> = {
     ...kurdishPracticeTable,
     ...kurdishUxTable,
     ...kurdishA11yTable,
+    ...kurdishOnlineTable,
     ...kurdishReplayTable,
   },
 };

@@ -87,8 +87,8 @@ describe('matchmaking screen', () => {
     ['too few coins', { reason: 'insufficient_coins', needed: 2000 }, 'NOT ENOUGH COINS — need 2000'],
     ['another reason', { reason: 'already_queued' }, 'MATCH FAILED — already_queued'],
     ['no reason', {}, 'MATCH FAILED — error'],
-    ['the time limit', 'match_start timeout', 'NO CONNECTION — match_start timeout'],
-    ['a connection error', 'xhr poll error', 'NO CONNECTION — xhr poll error'],
+    ['the time limit', 'match_start timeout', 'NO CONNECTION — check your network and try again'],
+    ['a connection error', 'xhr poll error', 'NO CONNECTION — check your network and try again'],
   ])('a failure by %s shows its text', async (_name, failure, text) => {
     const { container } = open();
     await settle();

@@ -1,0 +1,22 @@
+// Kurdish texts of getting back into an online match, the lobby while it connects and the connection
+// state of the online screens.
+export const kurdishOnlineTable: Readonly<Record<string, string>> = {
+  // Rejoining
+  'ACTIVE MATCH': 'یاریی چالاک',
+  'You have a match vs {name} in progress.': 'یارییەکت لەگەڵ {name} بەردەوامە.',
+  REJOIN: 'گەڕانەوە بۆ یاری',
+  ABANDON: 'وازهێنان',
+  'REJOINING MATCH': 'گەڕانەوە بۆ یارییەکە',
+  vs: 'لەگەڵ',
+  'RECONNECTING…': 'دووبارە پەیوەندی دەکرێتەوە…',
+  'MATCH ALREADY ENDED': 'یارییەکە پێشتر کۆتایی هاتووە',
+  'COULD NOT RECONNECT': 'نەتوانرا دووبارە پەیوەندی بکرێتەوە',
+  'You lost by forfeit: you were away longer than the match waits.':
+    'بە دۆڕاندنی دەستبەرداری دۆڕایت: زیاتر لەو ماوەیەی یارییەکە چاوەڕێ دەکات دوور بوویت.',
+  'Entry fee lost:': 'کرێی بەشداری لەدەستچوو:',
+  OK: 'باشە',
+
+  // Connection state
+  'NO CONNECTION — check your network and try again':
+    'پەیوەندی نییە — ئینتەرنێتەکەت بپشکنە و دووبارە هەوڵ بدەرەوە',
+};

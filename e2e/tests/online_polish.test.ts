@@ -1,0 +1,194 @@
+// What an online player is told when things go wrong: a match lost by forfeit while away, taps made while
+// the 2v2 lobby connects, a network that reaches nothing from the start. The game's own origin serves a
+// scripted Socket.IO endpoint: each test says how it answers.
+import type { Socket as ServerSocket } from 'socket.io';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserSuite, ensureAppBuilt, expectScreen, screenshot, startStaticServer } from '../harness';
+import { phoneWith } from '../stored_state';
+
+/** How the scripted server answers a new socket; set by each test. */
+let answer: (socket: ServerSocket) => void = () => {};
+const suite = browserSuite(async () => {
+  ensureAppBuilt();
+  return startStaticServer({ onSocket: (s) => answer(s) });
+});
+
+const profile = { userId: 'u-42', username: 'Ava', authToken: 'plain-token', coins: 5000 };
+
+const returning = (entries: Record<string, string> = {}, lang = 'en'): Promise<BrowserContext> =>
+  phoneWith(suite.browser, {
+    settings: { lang },
+    shotTutorialSeen: true,
+    profile,
+    entries,
+    seed: 'everyLoad',
+  });
+
+async function open(ctx: BrowserContext): Promise<Page> {
+  const page = await ctx.newPage();
+  await page.goto(suite.server.url);
+  await expectScreen(page, 'MainMenuScreen');
+  return page;
+}
+
+/** The start-up version check is answered; every other request is left to each test. */
+function versionOk(s: ServerSocket): void {
+  s.on('client_version', () => s.emit('version_ok', {}));
+}
+
+const pendingRecord = (fee?: number) =>
+  JSON.stringify({
+    matchId: 'm-77',
+    resumeToken: 'rt-1',
+    arenaName: 'ZORIZ',
+    opponentUsername: 'Ben Stay',
+    savedAt: Date.now(),
+    ...(fee !== undefined ? { entryFee: fee } : {}),
+  });
+
+describe('online polish', () => {
+  it('a match lost by forfeit while away: offered from the main menu, and its rejoin tells the result', async () => {
+    const asked: unknown[] = [];
+    answer = (s) => {
+      versionOk(s);
+      s.on('auth', () => s.emit('auth_ok', {}));
+      s.on('resume_match', (p: unknown) => {
+        asked.push(p);
+        s.emit('resume_fail', { reason: 'window_expired' });
+      });
+    };
+    const ctx = await returning({ pending_match_v1: pendingRecord(1000) });
+    const page = await open(ctx);
+
+    // The main menu offers the interrupted match, not only the arena picker.
+    const menuBanner = page.locator('.main-menu .rejoin-banner');
+    await expect.poll(() => menuBanner.locator('.rejoin-banner-title').innerText()).toBe('ACTIVE MATCH');
+    expect(await menuBanner.locator('.rejoin-banner-line').innerText()).toBe(
+      'You have a match vs Ben Stay in progress.',
+    );
+    await screenshot(page, 'polish-menu-rejoin');
+
+    // The picker has a back control beside its logo; both lead back.
+    await page.getByRole('button', { name: 'PLAY ONLINE' }).click();
+    await expectScreen(page, 'ArenaSelectionScreen');
+    // One offer at a time: the picker's, not the menu's below it as well.
+    await expect.poll(() => page.locator('.rejoin-banner-picker').count()).toBe(1);
+    expect(await page.locator('.rejoin-banner').count()).toBe(1);
+    const back = page.locator('.arena-top-bar').getByRole('button', { name: 'Back' });
+    const [backBox, logoBox] = [await back.boundingBox(), await page.locator('.arena-logo').boundingBox()];
+    expect(backBox!.x + backBox!.width).toBeLessThanOrEqual(logoBox!.x);
+    expect(Math.abs(backBox!.y + backBox!.height / 2 - (logoBox!.y + logoBox!.height / 2))).toBeLessThan(8);
+    await back.click();
+    await expectScreen(page, 'MainMenuScreen');
+    await page.getByRole('button', { name: 'PLAY ONLINE' }).click();
+    await expectScreen(page, 'ArenaSelectionScreen');
+    await page.locator('.arena-logo').click();
+    await expectScreen(page, 'MainMenuScreen');
+
+    // REJOIN: the server says the window ran out; the player is told they lost and what it cost.
+    await menuBanner.getByRole('button', { name: 'REJOIN' }).click();
+    await expectScreen(page, 'RejoinScreen');
+    await expect.poll(() => page.locator('.rejoin-status').innerText()).toBe('MATCH ALREADY ENDED');
+    expect(await page.locator('.rejoin-outcome').allInnerTexts()).toEqual([
+      'You lost by forfeit: you were away longer than the match waits.',
+      'Entry fee lost: 1,000',
+    ]);
+    expect(asked).toEqual([{ matchId: 'm-77', resumeToken: 'rt-1' }]);
+    expect(await page.evaluate(() => localStorage.getItem('pending_match_v1'))).toBeNull();
+    await screenshot(page, 'polish-rejoin-forfeit');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expectScreen(page, 'MainMenuScreen');
+    expect(await menuBanner.count()).toBe(0);
+    await ctx.close();
+  });
+
+  it('Kurdish: the rejoin offer and the forfeit result are Kurdish, with the English name kept whole', async () => {
+    answer = (s) => {
+      versionOk(s);
+      s.on('auth', () => s.emit('auth_ok', {}));
+      s.on('resume_match', () => s.emit('resume_fail', { reason: 'window_expired' }));
+    };
+    const ctx = await returning({ pending_match_v1: pendingRecord(1000) }, 'ku');
+    const page = await open(ctx);
+    const menuBanner = page.locator('.main-menu .rejoin-banner');
+    await expect.poll(() => menuBanner.locator('.rejoin-banner-title').innerText()).toBe('یاریی چالاک');
+    expect(await menuBanner.locator('.rejoin-banner-line bdi').innerText()).toBe('Ben Stay');
+    await screenshot(page, 'polish-menu-rejoin-ku');
+    await menuBanner.locator('.rejoin-rejoin').click();
+    await expect.poll(() => page.locator('.rejoin-status').innerText()).toBe('یارییەکە پێشتر کۆتایی هاتووە');
+    expect(await page.locator('.rejoin-outcome').nth(1).innerText()).toBe('کرێی بەشداری لەدەستچوو: ١,٠٠٠');
+    await screenshot(page, 'polish-rejoin-forfeit-ku');
+    await ctx.close();
+  });
+
+  it('a tap on FIND RANDOM TEAMMATE while the lobby connects runs once the party exists', async () => {
+    const heard: string[] = [];
+    const heldAuth: (() => void)[] = [];
+    answer = (s) => {
+      versionOk(s);
+      s.on('auth', () => heldAuth.push(() => s.emit('auth_ok', {})));
+      const party = (members: number, searching: boolean) => ({
+        partyId: 'p-1',
+        leaderUserId: profile.userId,
+        members: [{ userId: profile.userId, username: 'Ava', isVip: false }].slice(0, members),
+        searching,
+      });
+      s.on('party_2v2_create', (_p: unknown, ack: (r: unknown) => void) => {
+        heard.push('create');
+        ack({ ok: true, partyId: 'p-1' });
+        s.emit('party_2v2_update', party(1, false));
+      });
+      s.on('party_2v2_solo', (_p: unknown, ack: (r: unknown) => void) => {
+        heard.push('solo');
+        ack({ ok: true });
+        s.emit('party_2v2_update', party(1, true));
+      });
+    };
+    const ctx = await returning();
+    const page = await open(ctx);
+    await page.getByRole('button', { name: 'PLAY ONLINE' }).click();
+    await page
+      .locator('.arena-glass-card[data-arena="ZORIZ"]')
+      .getByRole('button', { name: '2 V 2' })
+      .click();
+    const lobby = page.locator('.party-lobby');
+    await expect.poll(() => lobby.getAttribute('data-status')).toBe('Connecting…');
+    await expect.poll(() => heldAuth.length).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'FIND RANDOM TEAMMATE · 1,000' }).click();
+    expect(await lobby.getAttribute('data-status')).toBe('Finding a random teammate + opponents…');
+    for (const release of heldAuth) release();
+    await expect.poll(() => heard).toEqual(['create', 'solo']);
+    // The set-up's "Invite a friend…" line does not replace what the tap started.
+    await expect.poll(() => lobby.getAttribute('data-controls')).toBe('cancelSearch');
+    expect(await lobby.getAttribute('data-status')).toBe('Finding a random teammate + opponents…');
+    await ctx.close();
+  });
+
+  it('a network that reaches nothing is known at once: menu notice, no transport wording', async () => {
+    answer = versionOk;
+    const ctx = await returning();
+    const page = await open(ctx);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller != null), { timeout: 15_000 })
+      .toBe(true);
+    // The browser still calls itself online, but nothing gets through.
+    await ctx.routeWebSocket(/socket\.io/, (ws) => ws.close());
+    await ctx.route(/./, (r) => r.abort());
+    await page.reload();
+    await expectScreen(page, 'MainMenuScreen');
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+    const notice = page.getByTestId('no-connection');
+    await expect.poll(() => notice.count(), { timeout: 5000 }).toBe(1);
+    expect(await page.getByRole('button', { name: /PLAY ONLINE/ }).innerText()).toContain('NO CONNECTION');
+    await screenshot(page, 'polish-offline-start');
+    await page.getByRole('button', { name: /PLAY ONLINE/ }).click();
+    await expect
+      .poll(() =>
+        page.getByText('No connection. Online play comes back by itself when the network returns.').count(),
+      )
+      .toBe(1);
+    await expectScreen(page, 'MainMenuScreen');
+    await ctx.close();
+  });
+});
