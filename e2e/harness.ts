@@ -169,7 +169,8 @@ export async function startGameServer(env: Record<string, string> = {}): Promise
       new Promise<void>((done) => {
         if (child.exitCode != null) return done();
         child.once('exit', () => done());
-        child.kill('SIGTERM');
+        // SIGINT stops at once; SIGTERM would let matches still in play finish first.
+        child.kill('SIGINT');
       }),
   };
 }
@@ -244,8 +245,8 @@ export async function startCluster(
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   const close = async () => {
     if (child.exitCode == null && child.signalCode == null) {
-      // The primary stops its workers, then PostgreSQL and Redis.
-      child.kill('SIGTERM');
+      // The primary stops its workers at once (SIGTERM would let them drain), then PostgreSQL and Redis.
+      child.kill('SIGINT');
       const force = setTimeout(() => child.kill('SIGKILL'), 20_000);
       await exited;
       clearTimeout(force);

@@ -81,15 +81,21 @@ async function withServer(on, extra, work) {
 const f = (x, d = 1) => (Number.isFinite(x) ? x.toFixed(d) : '–');
 const change = (off, on) => (Number.isFinite(off) && off > 0 ? `${f(((on - off) / off) * 100)} %` : '–');
 const scrapeText = (s) =>
-  s ? `${s.scrapes} scrapes of ${(s.bytes / 1024).toFixed(0)} KiB, slowest ${f(s.maxMs)} ms, ${s.failed} failed` : '';
+  s
+    ? `${s.scrapes} scrapes of ${(s.bytes / 1024).toFixed(0)} KiB, slowest ${f(s.maxMs)} ms, ${s.failed} failed`
+    : '';
 
 async function requests() {
-  console.log(`[bench:metrics-cost] requests: one SQLite process, rates ${rates.join(', ')}/s, scraped every ${scrapeMs} ms when on`);
+  console.log(
+    `[bench:metrics-cost] requests: one SQLite process, rates ${rates.join(', ')}/s, scraped every ${scrapeMs} ms when on`,
+  );
   const runs = [];
   for (let r = 0; r < rounds; r++) {
     for (const on of [false, true]) {
       console.log(`  metrics ${on ? 'on' : 'off'}:`);
-      const run = await withServer(on, {}, async (game) => ({ ladder: await requestLadder(game, { rates }) }));
+      const run = await withServer(on, {}, async (game) => ({
+        ladder: await requestLadder(game, { rates }),
+      }));
       if (run.scrape) console.log(`    ${scrapeText(run.scrape)}`);
       runs.push({ on, ...run });
     }
@@ -109,8 +115,14 @@ async function requests() {
     if (off.length === 0 || on.length === 0) continue;
     const [offCpu, onCpu] = [mean(off, cpu), mean(on, cpu)];
     console.log(
-      `  ${String(rate).padStart(6)}   ${f(offCpu).padStart(20)}  ${f(mean(off, (s) => s.p99), 2).padStart(6)}   ` +
-        `${f(onCpu).padStart(19)}  ${f(mean(on, (s) => s.p99), 2).padStart(6)}   ${change(offCpu, onCpu).padStart(9)}`,
+      `  ${String(rate).padStart(6)}   ${f(offCpu).padStart(20)}  ${f(
+        mean(off, (s) => s.p99),
+        2,
+      ).padStart(6)}   ` +
+        `${f(onCpu).padStart(19)}  ${f(
+          mean(on, (s) => s.p99),
+          2,
+        ).padStart(6)}   ${change(offCpu, onCpu).padStart(9)}`,
     );
   }
   for (const on of [false, true]) {
@@ -120,7 +132,9 @@ async function requests() {
 }
 
 async function relay() {
-  console.log(`[bench:metrics-cost] relay: one SQLite process, steps ${relaySteps.join(', ')} matches, scraped every ${scrapeMs} ms when on`);
+  console.log(
+    `[bench:metrics-cost] relay: one SQLite process, steps ${relaySteps.join(', ')} matches, scraped every ${scrapeMs} ms when on`,
+  );
   const runs = [];
   for (let r = 0; r < rounds; r++) {
     for (const on of [false, true]) {
@@ -134,7 +148,13 @@ async function relay() {
             env: { EVENTS_PER_SECOND: '1000', EVENT_BURST: '1000', REFEREE_PROBE_DIR: probeDir },
           },
           async (game) => ({
-            knee: await relayKnee(game, { steps: relaySteps, loadProcesses: 4, warmMs: 6000, measureMs: 8000, probeDir }),
+            knee: await relayKnee(game, {
+              steps: relaySteps,
+              loadProcesses: 4,
+              warmMs: 6000,
+              measureMs: 8000,
+              probeDir,
+            }),
           }),
         );
         if (run.scrape) console.log(`    ${scrapeText(run.scrape)}`);
@@ -145,7 +165,9 @@ async function relay() {
     }
   }
   console.log('  side by side (server CPU per shot, its main threads, relay p99):');
-  console.log('  matches   off: CPU/shot (main) ms  relay p99   on: CPU/shot (main) ms  relay p99   CPU change (main)');
+  console.log(
+    '  matches   off: CPU/shot (main) ms  relay p99   on: CPU/shot (main) ms  relay p99   CPU change (main)',
+  );
   for (const matches of relaySteps) {
     const pick = (on) =>
       runs
@@ -159,8 +181,14 @@ async function relay() {
     const [offCpu, onCpu] = [mean(off, (s) => s.cpuMsPerShot), mean(on, (s) => s.cpuMsPerShot)];
     const [offMain, onMain] = [mean(off, (s) => s.mainMsPerShot), mean(on, (s) => s.mainMsPerShot)];
     console.log(
-      `  ${String(matches).padStart(7)}   ${`${f(offCpu)} (${f(offMain)})`.padStart(21)}  ${f(mean(off, (s) => s.p99), 2).padStart(9)}   ` +
-        `${`${f(onCpu)} (${f(onMain)})`.padStart(20)}  ${f(mean(on, (s) => s.p99), 2).padStart(9)}   ` +
+      `  ${String(matches).padStart(7)}   ${`${f(offCpu)} (${f(offMain)})`.padStart(21)}  ${f(
+        mean(off, (s) => s.p99),
+        2,
+      ).padStart(9)}   ` +
+        `${`${f(onCpu)} (${f(onMain)})`.padStart(20)}  ${f(
+          mean(on, (s) => s.p99),
+          2,
+        ).padStart(9)}   ` +
         `${change(offCpu, onCpu)} (${change(offMain, onMain)})`,
     );
   }

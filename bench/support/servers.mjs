@@ -173,7 +173,8 @@ export async function startGame({ kind, workers = 1, env = {}, nodeFlags = [], m
           clearTimeout(force);
           done();
         });
-        child.kill('SIGTERM');
+        // At once, with the matches in play (SIGTERM would let them finish first).
+        child.kill('SIGINT');
       })),
   };
 }
