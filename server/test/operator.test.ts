@@ -67,7 +67,10 @@ describe('operator commands', () => {
     await h.server.repo.requestFriend(a.account.userId, b.account.userId, h.clock.now);
     await h.server.repo.respondFriend(b.account.userId, a.account.userId, true, h.clock.now);
     const m = await startMatch(h, a, b);
+    // "match_over" comes before the payout: the balances are looked up once the winner heard them.
+    const paid = next(a.socket, 'coins_updated');
     await winByRules(h, m.matchId, a);
+    expect(await paid).toEqual({ coins: 6000 });
 
     const byName = await operator('lookup', 'Lookup Ann', '--reason', 'ticket 12: missing pot', '--json');
     expect(byName.code).toBe(0);
