@@ -1,6 +1,7 @@
 // What a phone in another engine must get through, as one test file per engine: the first run to the main
 // menu, a local match by presses on the table and the power bar, a reload and "Continue your match?", the
-// service worker controlling the page, the first run in Kurdish right to left, and no error on the way.
+// service worker controlling the page and starting the game offline, the first run in Kurdish right to left,
+// and no error on the way.
 import type { Socket } from 'socket.io';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStaticServer, type StaticServer } from './harness';
@@ -170,6 +171,16 @@ export function phoneFlowSuite(engine: string, launch: () => Promise<EnginePage>
         )
         .toEqual({ active: `${proxy.url}/sw.js`, controlled: true });
       expect(await page.errors()).toEqual([]);
+
+      // Off the network the game still starts, from what the worker keeps.
+      proxy.drop();
+      try {
+        await page.reload();
+        await expectScreenOn(page, 'MainMenuScreen');
+        await page.screenshot(`${engine}-offline-start`);
+      } finally {
+        proxy.restore();
+      }
     });
 
     it('in Kurdish lays the menus out right to left', async () => {
