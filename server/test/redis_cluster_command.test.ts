@@ -129,7 +129,9 @@ describe('npm run cluster', () => {
       // The two players must sit on different workers; the workers take connections in turn, so a pair that
       // happens to share one is set aside and the next pair tried.
       const livePids = () =>
-        [...out.matchAll(/"pid":(\d+),"msg":"worker started"/g)].map((m) => Number(m[1])).filter(alive);
+        [...out.matchAll(/"pid":(\d+),(?:"index":\d+,)?"msg":"worker started"/g)]
+          .map((m) => Number(m[1]))
+          .filter(alive);
       const splitPair = async () => {
         for (let attempt = 0; attempt < 4; attempt++) {
           const [accC, accD] = [
