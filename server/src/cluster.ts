@@ -69,9 +69,7 @@ async function primary(): Promise<void> {
     indexOf.set(worker, index);
     return worker;
   };
-  cluster.on('online', (worker) =>
-    log.info({ pid: worker.process.pid, index: indexOf.get(worker) }, 'worker started'),
-  );
+  cluster.on('online', (worker) => log.info({ pid: worker.process.pid }, 'worker started'));
   cluster.on('exit', (worker, code, signal) => {
     const index = indexOf.get(worker) ?? 0;
     indexOf.delete(worker);
