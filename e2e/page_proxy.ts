@@ -6,6 +6,8 @@ import { connect, type AddressInfo, type Socket } from 'node:net';
 
 export interface PageProxy {
   url: string;
+  /** From now on passes to `target` instead (a new deploy behind the same address). */
+  retarget(target: string): void;
   /** Cuts every connection through the proxy and refuses new ones until `restore()`. */
   drop(): void;
   restore(): void;
@@ -63,8 +65,7 @@ export const keptErrors = "return JSON.parse(sessionStorage.getItem('__pageError
 
 /** Starts a proxy on 127.0.0.1 at an ephemeral port in front of `target` (an http://host:port URL). */
 export async function startPageProxy(target: string, options: ProxyOptions = {}): Promise<PageProxy> {
-  const to = new URL(target);
-  const port = Number(to.port);
+  let to = new URL(target);
   const script = pageScript(options.seed);
   const open = new Set<Socket>();
   let dropped = false;
@@ -83,7 +84,7 @@ export async function startPageProxy(target: string, options: ProxyOptions = {})
     const up = request(
       {
         host: to.hostname,
-        port,
+        port: Number(to.port),
         method: req.method,
         path: req.url,
         // Uncompressed, so that a page can take our script.
@@ -114,7 +115,7 @@ export async function startPageProxy(target: string, options: ProxyOptions = {})
   server.on('connection', (s: Socket) => (dropped ? s.destroy() : track(s)));
   server.on('upgrade', (req: IncomingMessage, client: Socket, head: Buffer) => {
     if (dropped) return client.destroy();
-    const up = connect(port, to.hostname, () => {
+    const up = connect(Number(to.port), to.hostname, () => {
       const lines = Object.entries(headers(req)).flatMap(([k, v]) =>
         (Array.isArray(v) ? v : [v]).map((one) => `${k}: ${one}`),
       );
@@ -136,6 +137,9 @@ export async function startPageProxy(target: string, options: ProxyOptions = {})
   const { port: own } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${own}`,
+    retarget(next) {
+      to = new URL(next);
+    },
     drop() {
       dropped = true;
       for (const s of open) s.destroy();
