@@ -1,6 +1,6 @@
 // Operator actions with two server processes sharing PostgreSQL and Redis: the match of a suspended account,
 // and a match called off, end once, whichever process reads the action first, and each process closes its
-// own sockets of the suspended account.
+// own sockets of the suspended account; a drain past its bound leaves its match to the other process.
 import { pino } from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../src/app_server';
@@ -29,6 +29,10 @@ describe.skipIf(backend !== 'postgres')('operator actions across two processes',
       queueLocalWaitMs: 0,
       // Read by the test itself, process by process.
       operatorPollMs: 3_600_000,
+      // A stopped process is taken over within about two seconds.
+      processBeaconMs: 1200,
+      processBeatMs: 400,
+      sweepIntervalMs: 200,
     };
     const log = pino({ level: 'silent' });
     servers = [await startServer(settings, { log })];
@@ -66,7 +70,7 @@ describe.skipIf(backend !== 'postgres')('operator actions across two processes',
     return { a, b, matchId: String(start!.matchId) };
   }
 
-  const coins = async (p: Player) => (await servers[0]!.repo.getUser(p.account.userId))!.coins;
+  const coins = async (p: Player) => (await servers[1]!.repo.getUser(p.account.userId))!.coins;
 
   it("forfeits a suspended account's match from the process that does not hold its socket, once", async () => {
     const { a, b, matchId } = await splitMatch(['Far Ann', 'Far Ben']);
@@ -111,5 +115,21 @@ describe.skipIf(backend !== 'postgres')('operator actions across two processes',
     b.socket.emit('ping_probe', { t: 1 });
     await pong;
     expect(seenB.map(([e]) => e)).toEqual(['pong_probe']);
+  });
+
+  // Last: it stops the first process.
+  it('leaves a match in play to the other process when a drain reaches its bound', async () => {
+    const { a, b, matchId } = await splitMatch(['Kept Ann', 'Kept Ben']);
+    expect(await servers[0]!.drain(0)).toEqual({ finished: 0, calledOff: 0, leftForTakeover: 1 });
+    expect(await servers[1]!.matches.registry.store.get(matchId)).toMatchObject({ status: 'playing' });
+    const away = next(b.socket, 'opponent_disconnected', 10_000);
+    const gone = next(a.socket, 'disconnect');
+    await servers[0]!.close();
+    await gone;
+    // The living process takes the match over: the seat of the stopped one is away, not lost.
+    expect(await away).toMatchObject({ graceSecs: expect.any(Number) });
+    const record = await servers[1]!.matches.registry.store.get(matchId);
+    expect(record).toMatchObject({ status: 'playing' });
+    expect(await coins(a)).toBe(4000);
   });
 });
