@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair, SignJWT, UnsecuredJWT, type CryptoKey } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { OperatorRecords } from '../src/operator/operator_records';
 import { ask, authed, closeClients, connect, startHarness, type Harness } from './support/harness';
 
 // A local key set standing in for the providers' published keys.
@@ -84,6 +85,25 @@ describe.each(providers)('$event', (p) => {
         coins: Number(rec.coins),
       });
     }
+  });
+
+  it('refuses a suspended account, and issues no token for it', async () => {
+    const socket = await connect(h.server.url);
+    const idToken = await token({ ...p, subject: `${p.provider}-suspended` });
+    const rec = await ask(socket, p.event, { idToken }, `${p.event}_ok`);
+    const ops = { name: 'ops', reason: 'identity test' };
+    await new OperatorRecords(h.server.repo).setSuspended(String(rec.userId), true, ops, Date.now());
+    const tokens = () =>
+      h.server.repo.db
+        .selectFrom('auth_tokens')
+        .select('token_hash')
+        .where('user_id', '=', String(rec.userId))
+        .execute();
+    const issued = (await tokens()).length;
+    expect(await ask(socket, p.event, { idToken }, `${p.event}_fail`)).toEqual({
+      reason: 'account_suspended',
+    });
+    expect(await tokens()).toHaveLength(issued);
   });
 
   it('names the account from the token, or picks a name, when no display name is sent', async () => {
