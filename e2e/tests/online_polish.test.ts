@@ -191,4 +191,62 @@ describe('online polish', () => {
     await expectScreen(page, 'MainMenuScreen');
     await ctx.close();
   });
+
+  it('Kurdish and left-handed: the daily gift, English runs kept whole, help for the aim mode and hand', async () => {
+    answer = (s) => {
+      versionOk(s);
+      s.on('auth', () => s.emit('auth_ok', {}));
+      s.on('daily_gift_status', (_p: unknown, ack: (r: unknown) => void) =>
+        ack({ ok: true, ready: true, regularAmount: 10000, vipAmount: 30000, isVip: false }),
+      );
+    };
+    const arabicScript = /[\u0600-\u06FF]/;
+    const ctx = await phoneWith(suite.browser, {
+      settings: { lang: 'ku', tutorialSeen: false, aimMode: 'tap', leftHanded: true },
+      profile,
+      seed: 'everyLoad',
+    });
+    const page = await ctx.newPage();
+    await page.goto(suite.server.url);
+
+    // The tour's first page, then its aim modes: TAP is marked as the player's, STROKE's bar is on the left.
+    await expectScreen(page, 'TutorialScreen');
+    await page.locator('.gold-wide-button').click();
+    const own = page.locator('.tutorial-own-mode');
+    await expect.poll(() => own.count()).toBe(1);
+    expect(await own.innerText()).toContain('TAP');
+    expect(await page.locator('.tutorial-bullets', { has: own }).innerText()).toContain('شریتی هێزی لای چەپ');
+    await screenshot(page, 'polish-tutorial-left-tap-ku');
+    await page.getByRole('button', { name: 'تێپەڕاندن' }).click();
+    await expectScreen(page, 'MainMenuScreen');
+
+    // How to Play: the tap mode's line instead of the sling's, the bar on the left, spin on the right.
+    await page.getByRole('button', { name: 'چۆنیەتی یاریکردن' }).click();
+    const body = await page.locator('.menu-dialog .menu-dialog-body').innerText();
+    expect(body).toContain('شریتی هێزی لای چەپ');
+    expect(body).toContain('خوارەوەی لای ڕاست');
+    expect(body).not.toContain('لە تۆپی سپی دوور ڕابکێشە');
+    await page.locator('.menu-dialog .menu-dialog-actions button').click();
+
+    // Settings: the account deletion text stays English and keeps its full stop at its own end.
+    await page.getByRole('button', { name: 'ڕێکخستنەکان' }).click();
+    await expectScreen(page, 'SettingsScreen');
+    const subtitle = page.getByTestId('delete-card').locator('.settings-row-subtitle');
+    expect(await subtitle.evaluate((e) => getComputedStyle(e).direction)).toBe('ltr');
+    expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
+    await screenshot(page, 'polish-settings-delete-ku');
+    await page.locator('.glass-top-bar .back-circle').click();
+
+    // The daily gift dialog on the arena picker is Kurdish throughout.
+    await page.getByRole('button', { name: 'یاری ئۆنلاین' }).click();
+    await expectScreen(page, 'ArenaSelectionScreen');
+    await page.getByTestId('gift-button').getByRole('button', { name: 'دیاریی ڕۆژانە' }).click();
+    const gift = page.locator('.gift-card');
+    await expect.poll(() => gift.locator('.gift-text').innerText()).toMatch(arabicScript);
+    for (const line of await gift.locator('.gift-title, .gift-text, .gift-vip, button').allInnerTexts()) {
+      expect(line, line).toMatch(arabicScript);
+    }
+    await screenshot(page, 'polish-daily-gift-ku');
+    await ctx.close();
+  });
 });

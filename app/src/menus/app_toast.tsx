@@ -49,7 +49,9 @@ function ToastCard(props: { message: string; level: ToastLevel; durationMs: numb
         }}
       >
         <Icon size={18} color={accent} class="toast-icon" />
-        <span class="toast-text">{props.message}</span>
+        <span class="toast-text" dir="auto">
+          {props.message}
+        </span>
       </div>
     </div>
   );

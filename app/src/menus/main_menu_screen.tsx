@@ -7,6 +7,7 @@ import { aimHints, aimModeLabels } from '../state/aim_hints';
 import { AppSettings } from '../state/app_settings';
 import { L10n } from '../state/i18n';
 import { howToPlayText } from '../state/i18n_ku';
+import { handed } from '../state/handed_texts';
 import { ConnectionStatus } from '../net/connection_status';
 import { AppToast } from './app_toast';
 import { NoConnectionNotice, connectionOrNotice } from './no_connection_notice';
@@ -43,10 +44,24 @@ export function _showAbout(nav: Navigator): Promise<void> {
     .then(() => undefined);
 }
 
-/** The How to Play lines, then how a shot is made in the aim mode the player has now. */
+/**
+ * The How to Play lines, then how a shot is made in the aim mode the player has now. The first line is
+ * the sling's; another mode's player reads that mode's own line instead, and a left-handed player the
+ * lines that place the power bar and the spin control where they have them.
+ */
 export function howToPlayBody(): string {
-  const mode = AppSettings.instance.aimMode;
-  return `${L10n.tr(howToPlayText)}\n\n${L10n.tr('Your aim mode:')} ${aimModeLabels[mode]} — ${L10n.tr(aimHints[mode])}`;
+  const settings = AppSettings.instance;
+  const mode = settings.aimMode;
+  const left = settings.leftHanded;
+  const modeLine = `${L10n.tr('Your aim mode:')} ${aimModeLabels[mode]} — ${L10n.tr(aimHints[mode])}`;
+  if (mode === 'slingshot' && !left) return `${L10n.tr(howToPlayText)}\n\n${modeLine}`;
+  // The table translates the six lines as one text: a line kept as it is takes its translated line.
+  const translated = L10n.tr(howToPlayText).split('\n');
+  const lines = howToPlayText
+    .split('\n')
+    .map((line, i) => (handed(line, left) === line ? translated[i]! : L10n.tr(handed(line, left))))
+    .filter((_, i) => i > 0 || mode === 'slingshot');
+  return `${lines.join('\n')}\n\n${modeLine}`;
 }
 
 export function _showHowToPlay(nav: Navigator): Promise<void> {

@@ -234,7 +234,7 @@ export function MenuAlertDialog(props: {
       </div>
       {/* The body scrolls on small screens: focusable, so a keyboard can scroll it too. */}
       {props.body != null && (
-        <div class="menu-dialog-body" tabIndex={0}>
+        <div class="menu-dialog-body" dir="auto" tabIndex={0}>
           {props.body}
         </div>
       )}

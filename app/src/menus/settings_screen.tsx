@@ -276,10 +276,15 @@ function SettingsRow(props: {
     <>
       {props.icon}
       <span class="settings-row-text">
-        <span class="settings-row-title" style={{ color: props.titleColour }}>
+        <span class="settings-row-title" dir="auto" style={{ color: props.titleColour }}>
           {props.title}
         </span>
-        {props.subtitle && <span class="settings-row-subtitle">{props.subtitle}</span>}
+        {/* Each text keeps its own direction: an English one in a Kurdish layout ends with its full stop. */}
+        {props.subtitle && (
+          <span class="settings-row-subtitle" dir="auto">
+            {props.subtitle}
+          </span>
+        )}
       </span>
       {props.switchOn !== undefined && (
         <span class="switch" aria-hidden="true" data-on={String(props.switchOn)} />

@@ -4,6 +4,8 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { Gamepad2, Hand, Star, Users, Zap } from 'lucide-preact';
 import { screen, useNavigator, useScreenHandle, type Screen } from '../app/navigator';
 import { AppSettings } from '../state/app_settings';
+import { aimModeLabels } from '../state/aim_hints';
+import { handed, tutorialPowerBody, tutorialStrokeLine } from '../state/handed_texts';
 import { L10n } from '../state/i18n';
 import { MenuBackground, type IconComponent } from './panels';
 import './tutorial_screen.css';
@@ -26,7 +28,7 @@ export const tutorialPages: readonly TutorialPage[] = [
     title: 'THREE AIM MODES',
     bullets: [
       '• SLING — drag anywhere on the felt to aim + pull back to power.',
-      '• STROKE — drag once to aim, then drag the power bar on the right to fire.',
+      tutorialStrokeLine,
       '• TAP — tap a target ball, power-bar sets the shot.',
       'Pick what feels best in Settings → Aim Mode.',
     ],
@@ -34,7 +36,7 @@ export const tutorialPages: readonly TutorialPage[] = [
   {
     icon: Zap,
     title: 'POWER BAR',
-    body: 'The vertical bar on the right controls shot strength.  Green = soft, gold = medium, red = max.  Drag up to build power, release to shoot.  Watch the % bubble so you never scratch the cue ball by accident.',
+    body: tutorialPowerBody,
   },
   {
     icon: Star,
@@ -63,18 +65,28 @@ export const pageTurnMs = 280;
 
 function PageView({ page }: { page: TutorialPage }) {
   const Icon = page.icon;
+  const settings = AppSettings.instance;
+  const left = settings.leftHanded;
+  // The bullet of the aim mode the player has now is marked as theirs.
+  const own = `• ${aimModeLabels[settings.aimMode]} —`;
   return (
     <div class="tutorial-page">
       <div class="tutorial-disc">
         <Icon size={34} color="#E0B860" />
       </div>
       <div class="tutorial-title">{L10n.tr(page.title)}</div>
-      {page.body !== undefined && <div class="tutorial-body">{L10n.tr(page.body)}</div>}
+      {page.body !== undefined && <div class="tutorial-body">{L10n.tr(handed(page.body, left))}</div>}
       {page.bullets && (
         <div class="tutorial-bullets">
-          {page.bullets.map((b) => (
-            <div key={b}>{L10n.tr(b)}</div>
-          ))}
+          {page.bullets.map((b) =>
+            b.startsWith(own) ? (
+              <div key={b} class="tutorial-own-mode">
+                {L10n.tr(handed(b, left))} <span class="tutorial-own-tag">{L10n.tr('Your mode')}</span>
+              </div>
+            ) : (
+              <div key={b}>{L10n.tr(handed(b, left))}</div>
+            ),
+          )}
         </div>
       )}
     </div>

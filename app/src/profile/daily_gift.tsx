@@ -126,7 +126,7 @@ export function DailyGiftDialogBody(props: { close: () => void; requests?: GiftR
 
   const { loading, claiming, error } = s.current;
   return (
-    <div class="gift-card" role="dialog" aria-modal="true" aria-label="Daily gift">
+    <div class="gift-card" role="dialog" aria-modal="true" aria-label={L10n.tr('Daily gift')}>
       <Gift size={42} color="#E0B860" />
       <div class="gift-title">{L10n.tr(st.isVip ? 'VIP daily gift' : 'Daily gift')}</div>
       <div class="gift-text">{`${L10n.tr('Come back every 24 h to claim')} ${amount} ${L10n.tr('coins.')}`}</div>
@@ -191,7 +191,7 @@ export function DailyGiftIconBtn(props: { requests?: GiftRequests; timers?: Time
       <IconCircleBtn
         icon={Gift}
         dot={s.current.ready}
-        label="Daily gift"
+        label={L10n.tr('Daily gift')}
         onTap={() => {
           void nav
             .showDialog<void>((close) => (

@@ -1,6 +1,7 @@
 // Translation lookup: the English text is its own key; a built-in table maps it to the current language.
 import { AppSettings } from './app_settings';
 import { kurdishTable } from './i18n_ku';
+import { kurdishHandedTable } from './handed_texts';
 import { kurdishA11yTable } from './i18n_ku_a11y';
 import { kurdishOnlineTable } from './i18n_ku_online';
 import { kurdishPracticeTable } from './i18n_ku_practice';
@@ -14,6 +15,7 @@ const tables: Readonly<Record<string, Readonly<Record<string, string>>>> = {
     ...kurdishUxTable,
     ...kurdishA11yTable,
     ...kurdishOnlineTable,
+    ...kurdishHandedTable,
     ...kurdishReplayTable,
   },
 };

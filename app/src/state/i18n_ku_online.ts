@@ -1,5 +1,5 @@
-// Kurdish texts of getting back into an online match, the lobby while it connects and the connection
-// state of the online screens.
+// Kurdish texts of getting back into an online match, the connection state of the online screens, the
+// daily gift. The account deletion texts stay English in every language; their rows keep them readable.
 export const kurdishOnlineTable: Readonly<Record<string, string>> = {
   // Rejoining
   'ACTIVE MATCH': 'یاریی چالاک',
@@ -19,4 +19,17 @@ export const kurdishOnlineTable: Readonly<Record<string, string>> = {
   // Connection state
   'NO CONNECTION — check your network and try again':
     'پەیوەندی نییە — ئینتەرنێتەکەت بپشکنە و دووبارە هەوڵ بدەرەوە',
+
+  // Daily gift
+  'Daily gift': 'دیاریی ڕۆژانە',
+  'VIP daily gift': 'دیاریی ڕۆژانەی VIP',
+  ' coins claimed!': ' دراو وەرگیرا!',
+  'Come back later — gift already claimed today.': 'دواتر بگەڕێوە — دیاریی ئەمڕۆ پێشتر وەرگیراوە.',
+  'Could not claim:': 'نەتوانرا وەربگیرێت:',
+  'Come back every 24 h to claim': 'هەموو ٢٤ کاتژمێرێک بگەڕێوە بۆ وەرگرتنی',
+  'coins.': 'دراو.',
+  'VIP members get': 'ئەندامانی VIP ڕۆژانە',
+  'per day.': 'وەردەگرن.',
+  'CLAIM +': 'وەرگرتن +',
+  'Next gift in': 'دیاریی داهاتوو لە',
 };
