@@ -123,6 +123,13 @@ export class TableReferee {
     if (!binding) return;
     if (!shot) return this._refused(socket, 'shot', RefusalReason.badShot);
     if (this._rolling.has(binding.matchId)) return this._refused(socket, 'shot', RefusalReason.tableMoving);
+    // A seat that may not shoot is refused on a read, before it holds the table: held meanwhile, the table
+    // would turn the real shooter's shot away as "table_moving".
+    const seen = await this._registry.store.get(binding.matchId);
+    const early = seen ? standing(seen, binding, socket.id) : RefusalReason.matchOver;
+    if (early === RefusalReason.notYourTurn || early === RefusalReason.matchOver)
+      return this._refused(socket, 'shot', early);
+    if (this._rolling.has(binding.matchId)) return this._refused(socket, 'shot', RefusalReason.tableMoving);
     // Held from here, before the chain: a second shot sent right behind this one is refused, not queued.
     this._rolling.add(binding.matchId);
     // Claim, pass on and play in one turn of the match's chain: nothing of this match is taken meanwhile.
@@ -272,29 +279,25 @@ export class TableReferee {
     action: Action,
     rule: (m: MatchRecord, arena: Arena) => Ruling<T>,
   ): Promise<T | undefined> {
-    const standing = (m: MatchRecord, arena: Arena | undefined): Ruling<T> | null => {
-      if (m.status !== 'playing' || m.table.winner !== undefined || !arena)
-        return refuse(RefusalReason.matchOver);
-      if (m.seats[binding.seat]?.socketId !== socket.id) return refuse(RefusalReason.notYourTurn);
-      if (m.rolling) return refuse(RefusalReason.tableMoving);
-      if (m.table.currentPlayer !== binding.seat) return refuse(RefusalReason.notYourTurn);
-      return null;
+    const standsOn = (m: MatchRecord): Ruling<T> | null => {
+      const reason = standing(m, binding, socket.id);
+      return reason ? refuse(reason) : null;
     };
     // Refused on a read: only an action that may stand writes the record.
     const seen = await this._registry.store.get(binding.matchId);
     let ruling: Ruling<T> | undefined;
     if (!seen) ruling = undefined;
     else {
-      const early = standing(seen, arenaByName(seen.arena));
+      const early = standsOn(seen);
       if (early) {
         if (seen.rolling && this._now() - seen.rolling.since > staleRollingMs && !this._rolling.has(seen.id))
           void this.resumeRolling(seen.id);
         ruling = early;
       } else {
-        ruling = await this._registry.store.update<Ruling<T>>(binding.matchId, (m) => {
-          const arena = arenaByName(m.arena);
-          return standing(m, arena) ?? rule(m, arena!);
-        });
+        ruling = await this._registry.store.update<Ruling<T>>(
+          binding.matchId,
+          (m) => standsOn(m) ?? rule(m, arenaByName(m.arena)!),
+        );
       }
     }
     const r = ruling ?? refuse<T>(RefusalReason.matchOver);
@@ -459,6 +462,16 @@ export class TableReferee {
     });
     return mine;
   }
+}
+
+/** Why the seat bound to `socketId` may not act on `m` now; null when it may. */
+function standing(m: MatchRecord, binding: SeatBinding, socketId: string): RefusalReasonText | null {
+  if (m.status !== 'playing' || m.table.winner !== undefined || !arenaByName(m.arena))
+    return RefusalReason.matchOver;
+  if (m.seats[binding.seat]?.socketId !== socketId) return RefusalReason.notYourTurn;
+  if (m.rolling) return RefusalReason.tableMoving;
+  if (m.table.currentPlayer !== binding.seat) return RefusalReason.notYourTurn;
+  return null;
 }
 
 /** The same table and rules state, as far as a device's final snapshot states them. */
