@@ -8,8 +8,10 @@ import {
   expectScreen,
   screenshot,
   startGameServer,
+  twoFrames,
 } from '../harness';
 import { signInGuest } from '../online_players';
+import { phoneWith } from '../stored_state';
 import { expectInStep, shooterOf, shootOnce, tableView, winFrom } from '../online_table';
 
 const suite = browserSuite(async () => {
@@ -79,6 +81,7 @@ describe('replays', () => {
     const { total, mismatchAt } = (await replayState(loser))!;
     expect(mismatchAt).toBeNull();
     const count = loser.getByTestId('replay-count');
+    await expect.poll(() => loser.locator('.replay-table').getAttribute('data-loaded')).toBe('true');
     await screenshot(loser, 'replay-opening');
     // Next rolls each shot on the table; it lands by itself, or on the next tap.
     for (let i = 1; i <= total; i++) {
@@ -94,6 +97,36 @@ describe('replays', () => {
     const { shooterIndex: _a, timeout: _b, ...ended } = last as Record<string, unknown>;
     expect(replayed).toEqual(ended);
     await screenshot(loser, 'replay-end');
+
+    // SHARE: the link goes to the clipboard (no share sheet here) and opens the viewer for a visitor who
+    // never made an account; once withdrawn it opens nothing.
+    await loser.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await loser.getByTestId('replay-share-button').click();
+    await expect.poll(() => loser.getByTestId('replay-share').getAttribute('data-link')).toMatch(/^.{22}$/);
+    const link = await loser.evaluate(() => navigator.clipboard.readText());
+    const shareId = (await loser.getByTestId('replay-share').getAttribute('data-link'))!;
+    expect(link).toBe(`${suite.server.url}/?replay=${shareId}`);
+    const visitorCtx = await phoneWith(suite.browser, { shotTutorialSeen: true });
+    const visitor = await visitorCtx.newPage();
+    await visitor.goto(link);
+    await expectScreen(visitor, 'ReplayScreen');
+    await expect.poll(async () => (await replayState(visitor))?.total ?? -1).toBe(total);
+    expect(await visitor.getByTestId('replay-share').count()).toBe(0);
+    expect(await visitor.evaluate(() => location.search)).toBe('');
+    expect(await visitor.evaluate(() => localStorage.getItem('guest_profile_v1'))).toBeNull();
+    await expect.poll(() => visitor.locator('.replay-table').getAttribute('data-loaded')).toBe('true');
+    await twoFrames(visitor);
+    await screenshot(visitor, 'replay-shared');
+
+    await loser.getByTestId('replay-unshare').click();
+    await expect.poll(() => loser.getByTestId('replay-share').getAttribute('data-link')).toBe('');
+    const lateCtx = await phoneWith(suite.browser, { shotTutorialSeen: true });
+    const late = await lateCtx.newPage();
+    await late.goto(link);
+    await expectScreen(late, 'ReplayScreen');
+    await expect.poll(() => late.getByTestId('replay-screen').innerText()).toContain('not_found');
+    await visitorCtx.close();
+    await lateCtx.close();
 
     const errors = [...alice.log, ...bob.log].filter((l) => l.startsWith('pageerror'));
     expect(errors).toEqual([]);

@@ -81,6 +81,9 @@ const answers: Record<RequestEventName | MatchEventName | PartyEventName, Answer
   friend_match_cancel: ack,
   match_history: ack,
   replay_log: ack,
+  replay_share: ack,
+  replay_unshare: ack,
+  shared_replay: ack,
   find_match: bad('match_failed', ['waiting']),
   resume_match: bad('resume_fail'),
   shot: silent,
@@ -226,7 +229,10 @@ async function probe(
       // Leaving or cancelling before "auth" finds no party of this socket, which is refusal enough.
       const beforeAuth = ['party_2v2_leave', 'party_2v2_cancel_search'].includes(event)
         ? ['not_authenticated', 'no_party']
-        : ['not_authenticated'];
+        : // A replay link needs no account: an unknown one is simply not found.
+          event === 'shared_replay'
+          ? ['not_found']
+          : ['not_authenticated'];
       if (!authenticated) expect(beforeAuth).toContain(reply.reason);
     }
   } else if ('reply' in answer) {

@@ -46,6 +46,9 @@ const refusals: Record<RequestEventName, Refusal> = {
   friend_match_cancel: { ack: true },
   match_history: { ack: true },
   replay_log: { ack: true },
+  replay_share: { ack: true },
+  replay_unshare: { ack: true },
+  shared_replay: { ack: true },
 };
 const events = Object.keys(refusals) as RequestEventName[];
 

@@ -9,6 +9,12 @@ export const ReplayRequestEvent = {
   matchHistory: 'match_history',
   /** The shot log of one finished match the asking account played in. */
   replayLog: 'replay_log',
+  /** A link to the replay of one's own finished match (the same one again while it stands). */
+  replayShare: 'replay_share',
+  /** Withdraws one's own link. */
+  replayUnshare: 'replay_unshare',
+  /** The replay a link opens; the one request here that needs no account. */
+  sharedReplay: 'shared_replay',
 } as const;
 
 export const ReplayReason = {
@@ -45,6 +51,9 @@ export const replayRequestSchemas = {
     {},
   ),
   [ReplayRequestEvent.replayLog]: record({ matchId: id }),
+  [ReplayRequestEvent.replayShare]: record({ matchId: id }),
+  [ReplayRequestEvent.replayUnshare]: record({ shareId: id }),
+  [ReplayRequestEvent.sharedReplay]: record({ shareId: id }),
 } as const;
 
 /** A player as history and replays show them: what the leaderboard shows, nothing more. */
@@ -74,6 +83,12 @@ export interface HistoryEntry {
   partners: ReplayPlayer[];
   /** The shot log is still kept. */
   replay: boolean;
+}
+
+/** "replay_share" success. */
+export interface ReplayShared {
+  ok: true;
+  shareId: string;
 }
 
 export interface MatchHistoryPage {
@@ -117,7 +132,10 @@ export interface ReplaySeat extends ReplayPlayer {
 
 export interface ReplayLog {
   ok: true;
+  /** The match's id; in a replay opened by a link, the link's id instead. */
   matchId: string;
+  /** The asker's own live link to this replay ("replay_log" only). */
+  shareId?: string;
   arena: string;
   mode: '1v1' | '2v2';
   friendly: boolean;

@@ -25,6 +25,7 @@ import { AppSettings } from '../state/app_settings';
 import { ChatBlockList, GuestProfile, ProfileStore } from '../state/guest_profile';
 import { serverBaseUrl } from '../state/server_config';
 import { PoolApp } from './pool_app';
+import { openLinkedReplay } from '../replay/shared_link';
 import { registerScreens } from './screen_routes';
 
 export async function main(): Promise<void> {
@@ -57,7 +58,8 @@ export async function main(): Promise<void> {
   }
   AppSettings.instance.changes.listen(() => syncBgmWithMute());
 
-  render(<PoolApp startupProfile={profile} updateInfo={updateInfo} />, root);
+  // A shared replay link opens its viewer over the first screen.
+  render(<PoolApp startupProfile={profile} updateInfo={updateInfo} navigatorRef={openLinkedReplay} />, root);
   document.getElementById('splash')?.remove();
   firstScreenShown();
   // After the root's overlay has mounted.

@@ -1,7 +1,14 @@
 // The history and replay requests of this device's account. A replay log, once fetched, is kept on the
 // device (a finished match's log never changes), so a match opened once opens again offline.
-import { ReplayRequestEvent, type HistoryEntry, type MatchHistoryPage, type ReplayLog } from '@zendril/wire';
+import {
+  ReplayRequestEvent,
+  type HistoryEntry,
+  type MatchHistoryPage,
+  type ReplayLog,
+  type ReplayShared,
+} from '@zendril/wire';
 import { ackRequest, NetworkClient, Refusal, RequestLimits } from '../net/network_client';
+import { closeSocket, errorText, openSocket } from '../net/one_shot_socket';
 import { appStore, type KeyValueStore } from '../platform/key_value_store';
 
 export interface Credentials {
@@ -44,31 +51,89 @@ export function fetchHistory(
   );
 }
 
-/** The match's log: from the device when it was opened before, else from the server (then kept). */
-export async function fetchReplayLog(
-  me: Credentials,
-  matchId: string,
+/** What a replay screen opens: an own match, or a link someone shared. */
+export type ReplaySource = { matchId: string } | { shareId: string };
+
+const sourceKey = (source: ReplaySource): string =>
+  'matchId' in source ? source.matchId : `share:${source.shareId}`;
+
+const readLog = (o: Record<string, unknown>): ReplayLog => {
+  const got = okOr<ReplayLog>(o);
+  if (!Array.isArray(got.entries) || !Array.isArray(got.seats)) throw new Error('no entries');
+  return got;
+};
+
+/** The log: from the device when it was opened before, else from the server (then kept). */
+export async function fetchReplay(
+  me: Credentials | undefined,
+  source: ReplaySource,
   store: KeyValueStore = appStore(),
 ): Promise<ReplayLog> {
-  const kept = await readCached(store, matchId);
+  const key = sourceKey(source);
+  const kept = await readCached(store, key);
   if (kept) return kept;
-  const log = await NetworkClient.withAuthedSocket(me.userId, me.authToken, (s) =>
-    ackRequest(s, ReplayRequestEvent.replayLog, { matchId }, RequestLimits.authed, (o) => {
-      const got = okOr<ReplayLog>(o);
-      if (!Array.isArray(got.entries)) throw new Error('no entries');
-      return got;
-    }),
-  );
-  await keep(store, log);
+  let log: ReplayLog;
+  if ('matchId' in source) {
+    if (!me) throw new Refusal('not_authenticated');
+    log = await NetworkClient.withAuthedSocket(me.userId, me.authToken, (s) =>
+      ackRequest(s, ReplayRequestEvent.replayLog, { matchId: source.matchId }, RequestLimits.authed, readLog),
+    );
+  } else log = await sharedReplay(source.shareId);
+  await keep(store, key, log);
   return log;
 }
 
-async function readCached(store: KeyValueStore, matchId: string): Promise<ReplayLog | undefined> {
-  const text = await store.getString(cacheKey(matchId));
+/** The match's own log (see `fetchReplay`). */
+export function fetchReplayLog(me: Credentials, matchId: string, store?: KeyValueStore): Promise<ReplayLog> {
+  return fetchReplay(me, { matchId }, store);
+}
+
+/** The replay a link opens, on a socket that never signs in. */
+async function sharedReplay(shareId: string): Promise<ReplayLog> {
+  const socket = openSocket(NetworkClient.baseUrl);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve());
+      socket.once('connect_error', (err: unknown) => reject(errorText(err)));
+      socket.connect();
+    });
+    return await ackRequest(
+      socket,
+      ReplayRequestEvent.sharedReplay,
+      { shareId },
+      RequestLimits.authed,
+      readLog,
+    );
+  } finally {
+    closeSocket(socket);
+  }
+}
+
+/** A link to an own replay (the same one while it stands). */
+export function shareReplay(me: Credentials, matchId: string): Promise<string> {
+  return NetworkClient.withAuthedSocket(me.userId, me.authToken, (s) =>
+    ackRequest(s, ReplayRequestEvent.replayShare, { matchId }, RequestLimits.authed, (o) => {
+      const got = okOr<ReplayShared>(o);
+      if (typeof got.shareId !== 'string') throw new Error('no link');
+      return got.shareId;
+    }),
+  );
+}
+
+export function unshareReplay(me: Credentials, shareId: string): Promise<void> {
+  return NetworkClient.withAuthedSocket(me.userId, me.authToken, (s) =>
+    ackRequest(s, ReplayRequestEvent.replayUnshare, { shareId }, RequestLimits.authed, (o) => {
+      okOr<{ ok: true }>(o);
+    }),
+  );
+}
+
+async function readCached(store: KeyValueStore, key: string): Promise<ReplayLog | undefined> {
+  const text = await store.getString(cacheKey(key));
   if (!text) return undefined;
   try {
     const log = JSON.parse(text) as unknown;
-    return isObject(log) && log.matchId === matchId && Array.isArray(log.entries)
+    return isObject(log) && Array.isArray(log.entries) && Array.isArray(log.seats)
       ? (log as unknown as ReplayLog)
       : undefined;
   } catch {
@@ -76,12 +141,14 @@ async function readCached(store: KeyValueStore, matchId: string): Promise<Replay
   }
 }
 
-async function keep(store: KeyValueStore, log: ReplayLog): Promise<void> {
+async function keep(store: KeyValueStore, key: string, log: ReplayLog): Promise<void> {
   const index = (await store.getStringList(cacheIndexKey)) ?? [];
-  const next = [log.matchId, ...index.filter((id) => id !== log.matchId)];
+  const next = [key, ...index.filter((id) => id !== key)];
   for (const old of next.slice(cachedLogs)) await store.remove(cacheKey(old));
-  // Pictures are most of a log's bytes and the screen does without them offline.
-  const slim: ReplayLog = { ...log, seats: log.seats.map(({ avatar: _a, ...seat }) => seat) };
-  await store.setString(cacheKey(log.matchId), JSON.stringify(slim));
+  // Pictures are most of a log's bytes and the screen does without them offline; the owner's link can be
+  // withdrawn meanwhile, so it is not kept.
+  const { shareId: _s, ...rest } = log;
+  const slim: ReplayLog = { ...rest, seats: log.seats.map(({ avatar: _a, ...seat }) => seat) };
+  await store.setString(cacheKey(key), JSON.stringify(slim));
   await store.setStringList(cacheIndexKey, next.slice(0, cachedLogs));
 }

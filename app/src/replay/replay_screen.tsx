@@ -3,12 +3,13 @@
 // with this device's engine first and checked against the referee's hash; a log this engine does not end
 // the same way is said to be so, and only the shots before it are shown.
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { Pause, Play, SkipBack, SkipForward } from 'lucide-preact';
+import { Link2Off, Pause, Play, Share2, SkipBack, SkipForward } from 'lucide-preact';
 import type { ReplayEntry, ReplayLog } from '@zendril/wire';
 import { screen, useScreenHandle, type Screen } from '../app/navigator';
 import { CanvasView } from '../game_loop/canvas_view';
 import { ImageCache } from '../game_loop/image_cache';
 import { foulReasonText } from '../match_ui/foul_reason';
+import { AppToast } from '../menus/app_toast';
 import { GlassTopBar, Spinner } from '../menus/panels';
 import { failureText } from '../social/friends_model';
 import { ProfileStore } from '../state/guest_profile';
@@ -17,7 +18,7 @@ import { PoolGame } from '../table_game/pool_game';
 import { MatchRenderer, matchBackground } from '../table_view/match_renderer';
 import { TablePresentation } from '../table_view/table_presentation';
 import { ReplayPlayback } from './replay_player';
-import { fetchReplayLog } from './replay_requests';
+import { fetchReplay, shareReplay, unshareReplay, type ReplaySource } from './replay_requests';
 import { framesOf, verifyLog, type ShotFrame } from './replay_steps';
 import { exposeReplay } from './replay_test_hook';
 import './replay_screen.css';
@@ -69,6 +70,7 @@ function ReplayTable({ log }: { log: ReplayLog }) {
     [verified],
   );
   const [, redraw] = useState(0);
+  const [loaded, setLoaded] = useState(false);
   const areaRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const ballsRef = useRef<HTMLDivElement>(null);
@@ -100,6 +102,7 @@ function ReplayTable({ log }: { log: ReplayLog }) {
       if (!alive) return;
       // Nobody aims in a replay: the stick would only point where no shot goes.
       if (game.cueStick) game.components.remove(game.cueStick);
+      setLoaded(true);
       const frame = (now: number) => {
         const dt = last === undefined ? 0 : Math.min((now - last) / 1000, 0.1);
         last = now;
@@ -137,7 +140,12 @@ function ReplayTable({ log }: { log: ReplayLog }) {
   return (
     <div class="replay-body">
       <div class="replay-stage">
-        <div ref={areaRef} class="replay-table" style={{ background: matchBackground }}>
+        <div
+          ref={areaRef}
+          class="replay-table"
+          data-loaded={loaded ? 'true' : 'false'}
+          style={{ background: matchBackground }}
+        >
           <canvas ref={canvasRef} style={{ position: 'absolute', left: 0, top: 0 }} />
           <div ref={ballsRef} style={layerStyle} />
           <canvas ref={stickRef} style={layerStyle} />
@@ -221,22 +229,82 @@ function ReplayTable({ log }: { log: ReplayLog }) {
   );
 }
 
-function ReplayScreen({ matchId }: { matchId: string }) {
+/** The address that opens this replay: the game's own page with the link's id. */
+export function linkFor(shareId: string): string {
+  const url = new URL(location.href);
+  url.search = `?replay=${encodeURIComponent(shareId)}`;
+  url.hash = '';
+  return url.toString();
+}
+
+/** SHARE: a link through the system's share sheet where there is one, else copied; the owner can withdraw it. */
+function ShareControls({ matchId }: { matchId: string }) {
+  const handle = useScreenHandle();
+  const [shareId, setShareId] = useState<string | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const me = ProfileStore.instance.current;
+  if (!me) return null;
+  const run = async (work: () => Promise<void>) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await work();
+    } catch (err) {
+      if (!(err instanceof DOMException && err.name === 'AbortError'))
+        AppToast.show(`${L10n.tr('Failed:')} ${failureText(err)}`, 'error');
+    }
+    if (handle.shown) setBusy(false);
+  };
+  const share = () =>
+    run(async () => {
+      const id = await shareReplay(me, matchId);
+      if (handle.shown) setShareId(id);
+      const url = linkFor(id);
+      if (typeof navigator.share === 'function') await navigator.share({ title: L10n.tr('REPLAY'), url });
+      else {
+        await navigator.clipboard.writeText(url);
+        AppToast.show(L10n.tr('Link copied'), 'success');
+      }
+    });
+  const withdraw = () =>
+    run(async () => {
+      await unshareReplay(me, shareId!);
+      if (handle.shown) setShareId(undefined);
+      AppToast.show(L10n.tr('Link withdrawn'), 'success');
+    });
+  return (
+    <div class="replay-share" data-testid="replay-share" data-link={shareId ?? ''}>
+      <button type="button" data-testid="replay-share-button" disabled={busy} onClick={() => void share()}>
+        <Share2 size={16} />
+        <span>{L10n.tr('SHARE')}</span>
+      </button>
+      {shareId !== undefined && (
+        <button type="button" data-testid="replay-unshare" disabled={busy} onClick={() => void withdraw()}>
+          <Link2Off size={16} />
+          <span>{L10n.tr('STOP SHARING')}</span>
+        </button>
+      )}
+    </div>
+  );
+}
+
+function ReplayScreen({ source }: { source: ReplaySource }) {
   const handle = useScreenHandle();
   const [log, setLog] = useState<ReplayLog | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
   useEffect(() => {
-    const me = ProfileStore.instance.current;
-    if (!me) return setError(L10n.tr('Sign in to watch replays'));
-    fetchReplayLog(me, matchId).then(
+    fetchReplay(ProfileStore.instance.current, source).then(
       (got) => handle.shown && setLog(got),
       (err: unknown) => handle.shown && setError(failureText(err)),
     );
-  }, [matchId]);
+  }, []);
   const players = log ? log.seats.map((s) => s.username ?? '—').join(' · ') : '';
   return (
     <div class="replay-screen" dir={L10n.isRtl ? 'rtl' : 'ltr'} data-testid="replay-screen">
-      <GlassTopBar title={log ? `${L10n.tr('REPLAY')} · ${players}` : L10n.tr('REPLAY')} />
+      <div class="replay-head">
+        <GlassTopBar title={log ? `${L10n.tr('REPLAY')} · ${players}` : L10n.tr('REPLAY')} />
+        {log && 'matchId' in source && <ShareControls matchId={source.matchId} />}
+      </div>
       {error !== undefined && (
         <div class="replay-note">{`${L10n.tr('Could not open the replay:')} ${error}`}</div>
       )}
@@ -246,6 +314,7 @@ function ReplayScreen({ matchId }: { matchId: string }) {
   );
 }
 
-export function replayScreen(matchId: string): Screen {
-  return screen('ReplayScreen', () => <ReplayScreen matchId={matchId} />);
+/** The viewer of an own match, or of a link someone shared (no account needed). */
+export function replayScreen(source: ReplaySource): Screen {
+  return screen('ReplayScreen', () => <ReplayScreen source={source} />);
 }

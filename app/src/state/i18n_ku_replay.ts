@@ -41,4 +41,11 @@ export const kurdishReplayTable: Readonly<Record<string, string>> = {
   'Sign in to watch replays': 'بچۆ ژوورەوە بۆ سەیرکردنی دووبارەکردنەوەکان',
   'Could not open the replay:': 'دووبارەکردنەوەکە نەکرایەوە:',
   'Could not open the replay': 'دووبارەکردنەوەکە نەکرایەوە',
+
+  // Sharing
+  SHARE: 'هاوبەشکردن',
+  'STOP SHARING': 'ڕاگرتنی هاوبەشکردن',
+  'Link copied': 'بەستەرەکە لەبەرگیرایەوە',
+  'Link withdrawn': 'بەستەرەکە کشایەوە',
+  'Failed:': 'سەرنەکەوت:',
 };

@@ -1,6 +1,6 @@
 // The shot log of online matches: one row per match (how it opened, how it ended) and one per turn-ending
-// action. Kept apart from the match rows so the log can be dropped after its retention time while the
-// match record (fees, result) stays.
+// action, and the links players share to their replays. Kept apart from the match rows so the log can be
+// dropped after its retention time while the match record (fees, result) stays.
 import type { Kysely, Migration } from 'kysely';
 
 export const replayMigrations: Record<string, Migration> = {
@@ -38,6 +38,26 @@ export const replayMigrations: Record<string, Migration> = {
 
       // The history pages of one account, newest first.
       await db.schema.createIndex('matches_ended').on('matches').column('ended_at').execute();
+    },
+  },
+  '0009_replay_shares': {
+    async up(db: Kysely<unknown>) {
+      // A player's link to one replay: the id is the link's secret, withdrawn links stay refused.
+      await db.schema
+        .createTable('replay_shares')
+        .addColumn('share_id', 'text', (c) => c.primaryKey())
+        .addColumn('match_id', 'text', (c) =>
+          c.notNull().references('shot_logs.match_id').onDelete('cascade'),
+        )
+        .addColumn('owner_id', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('withdrawn_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('replay_shares_owner')
+        .on('replay_shares')
+        .columns(['match_id', 'owner_id'])
+        .execute();
     },
   },
 };

@@ -11,6 +11,7 @@ import {
   type MatchHistoryPage,
   type ReplayLog,
   type ReplayPlayer,
+  type ReplayShared,
   type RequestEventName,
 } from '@zendril/wire';
 import { ackRoute, type Route } from '../gateway';
@@ -18,8 +19,9 @@ import type { Services } from '../handlers/services';
 import type { AvatarBudget } from '../outbound';
 import type { Settings } from '../settings';
 import type { Repository } from '../storage/repository';
+import { ShareRecords, type ShareDatabase } from './share_records';
 import { ShotLog } from './shot_log';
-import { ShotLogRecords, type ReplayDatabase } from './shot_log_records';
+import { ShotLogRecords, type ReplayDatabase, type StoredLog } from './shot_log_records';
 
 const dayMs = 86_400_000;
 
@@ -43,8 +45,31 @@ const withBudget = (p: ReplayPlayer, budget: AvatarBudget): ReplayPlayer => ({
   ...budget.field(p.avatar ?? null),
 });
 
+/** A stored log as a reply: players as the leaderboard shows them, no account ids. */
+function replyOf(stored: StoredLog, budget: AvatarBudget): ReplayLog {
+  const { purged: _p, seats, ...rest } = stored;
+  return {
+    ok: true,
+    ...rest,
+    seats: seats.map((s) => ({ seat: s.seat, team: s.team, ...withBudget(s, budget) })),
+  };
+}
+
+/** An acknowledged request any socket may send, signed in or not. */
+function openAckRoute<E extends RequestEventName>(event: E, handle: Route<E>['handle']): Route<E> {
+  return { ...ackRoute(event, handle), authenticated: false };
+}
+
 export function replayRoutes(services: Services): Route<RequestEventName>[] {
   const records = shotLogRecordsOf(services.repo);
+  const shares = new ShareRecords(services.repo.db as unknown as Kysely<ShareDatabase>);
+  /** A finished match's kept log, for a player of it; else the refusal. */
+  const ownLog = async (matchId: string, userId: string): Promise<StoredLog | string> => {
+    if (!(await records.playedIn(matchId, userId))) return Reason.notFound;
+    const stored = await records.read(matchId);
+    if (!stored) return Reason.notFound;
+    return stored.purged ? ReplayReason.replayGone : stored;
+  };
   const routes = [
     ackRoute(ReplayRequestEvent.matchHistory, async (payload, ctx) => {
       const userId = payload.userId ?? ctx.userId;
@@ -76,18 +101,35 @@ export function replayRoutes(services: Services): Route<RequestEventName>[] {
     }),
 
     ackRoute(ReplayRequestEvent.replayLog, async (payload, ctx) => {
-      if (!(await records.playedIn(payload.matchId, ctx.userId)))
-        return { ack: { ok: false, reason: Reason.notFound } };
-      const stored = await records.read(payload.matchId);
+      const stored = await ownLog(payload.matchId, ctx.userId);
+      if (typeof stored === 'string') return { ack: { ok: false, reason: stored } };
+      const shareId = await shares.liveFor(payload.matchId, ctx.userId);
+      const log: ReplayLog = { ...replyOf(stored, services.avatarBudget()), ...(shareId ? { shareId } : {}) };
+      return { ack: { ...log } };
+    }),
+
+    ackRoute(ReplayRequestEvent.replayShare, async (payload, ctx) => {
+      const stored = await ownLog(payload.matchId, ctx.userId);
+      if (typeof stored === 'string') return { ack: { ok: false, reason: stored } };
+      const shared: ReplayShared = {
+        ok: true,
+        shareId: await shares.share(payload.matchId, ctx.userId, ctx.now),
+      };
+      return { ack: { ...shared } };
+    }),
+
+    ackRoute(ReplayRequestEvent.replayUnshare, async (payload, ctx) => {
+      const done = await shares.withdraw(payload.shareId, ctx.userId, ctx.now);
+      return { ack: done ? { ok: true } : { ok: false, reason: Reason.notFound } };
+    }),
+
+    // Anyone with the link, signed in or not; it names nobody's account and not the match.
+    openAckRoute(ReplayRequestEvent.sharedReplay, async (payload) => {
+      const matchId = await shares.matchOf(payload.shareId);
+      const stored = matchId ? await records.read(matchId) : undefined;
       if (!stored) return { ack: { ok: false, reason: Reason.notFound } };
       if (stored.purged) return { ack: { ok: false, reason: ReplayReason.replayGone } };
-      const budget = services.avatarBudget();
-      const { purged: _p, seats, ...rest } = stored;
-      const log: ReplayLog = {
-        ok: true,
-        ...rest,
-        seats: seats.map((s) => ({ seat: s.seat, team: s.team, ...withBudget(s, budget) })),
-      };
+      const log: ReplayLog = { ...replyOf(stored, services.avatarBudget()), matchId: payload.shareId };
       return { ack: { ...log } };
     }),
   ];
