@@ -52,7 +52,7 @@ function stop(child: ChildProcess | undefined): Promise<void> {
 
 /** An X display of our own; Xvfb picks a free number and tells it. */
 async function startXvfb(): Promise<{ display: string; child: ChildProcess }> {
-  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], {
+  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '2048x1024x24', '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   });
   let err = '';
@@ -72,7 +72,8 @@ async function startXvfb(): Promise<{ display: string; child: ChildProcess }> {
 async function startDriver(display: string): Promise<{ port: number; child: ChildProcess }> {
   const port = await freePort();
   const child = spawn('WebKitWebDriver', [`--port=${port}`, '--host=local'], {
-    env: { ...process.env, DISPLAY: display },
+    // Two device pixels to the page's pixel, like a phone.
+    env: { ...process.env, DISPLAY: display, GDK_SCALE: '2' },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   const exited = new Promise<never>((_, fail) =>
@@ -93,7 +94,7 @@ async function startDriver(display: string): Promise<{ port: number; child: Chil
   throw new Error('WebKitWebDriver did not answer');
 }
 
-/** A WebKitGTK phone: a fresh browser (empty storage) whose page is 844 × 390. */
+/** A WebKitGTK phone: a fresh browser (empty storage) whose page is 844 × 390 at a pixel ratio of 2. */
 export async function launchWebKit(viewport = phoneViewport): Promise<EnginePage> {
   let xvfb: ChildProcess | undefined;
   let driver: ChildProcess | undefined;
