@@ -5,13 +5,16 @@
 //   3. queue burst: players queued at once; every one must end in exactly one match, paying the fee once;
 //   4. held sockets: 2000 authenticated sockets held for minutes, server memory sampled every second;
 //   5. relay: concurrent 1v1 matches at play rates, stepped up to the knee (bench/relay/knee.mjs).
+// Then, once: the cluster across network namespaces with delayed, lossy links and a host cut off
+// mid-match (bench/soak/several_hosts.mjs; root only).
 // Bounded (each phase has its count and time; the whole run a hard limit) and stops by itself.
-// SOAK_SHORT=1 runs a short version (20 s hold, fewer steps). SOAK_ONLY=sqlite|cluster runs one set-up.
+// SOAK_SHORT=1 runs a short version (20 s hold, fewer steps). SOAK_ONLY=sqlite|cluster|hosts runs one part.
 import { fork } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { requestLadder } from '../server/requests.mjs';
 import { relayKnee } from '../relay/knee.mjs';
+import { severalHosts } from './several_hosts.mjs';
 import { ask, stopWorkers } from '../support/workers.mjs';
 import {
   machineCpu,
@@ -35,7 +38,7 @@ const stormRate = Number(env.SOAK_STORM_RATE ?? 100);
 const stormMs = Number(env.SOAK_STORM_MS ?? (short ? 3000 : 10_000));
 const burstPlayers = Number(env.SOAK_BURST ?? (short ? 200 : 600));
 const only = env.SOAK_ONLY;
-const limitMs = 15 * 60_000;
+const limitMs = 18 * 60_000;
 
 const guard = setTimeout(() => {
   console.error('[soak] time limit reached');
@@ -377,5 +380,11 @@ for (const [label, cell] of rows) {
   console.log(`  ${label.padEnd(width)}${results.map((r) => String(cell(r)).padEnd(52)).join('  ')}`);
 }
 const failures = results.filter((r) => r.storm.errors > 0 || !r.burst.ok || r.hold.open !== r.hold.sockets);
+if (!only || only === 'hosts') {
+  const hosts = await severalHosts();
+  const verdict = hosts.skipped ? `skipped (${hosts.skipped})` : hosts.ok ? 'passed' : 'FAILED';
+  console.log(`  ${'several hosts, one cut off'.padEnd(width)}${verdict} in ${hosts.seconds.toFixed(0)} s`);
+  if (!hosts.ok) failures.push({ kind: 'hosts' });
+}
 clearTimeout(guard);
 process.exit(failures.length > 0 ? 1 : 0);

@@ -1,6 +1,6 @@
 // A game server in a process of its own (src/main.ts), for tests that kill one the hard way (SIGKILL) or
 // cut it off; it shares the database and Redis named in `env` with the test's other servers.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
@@ -12,8 +12,14 @@ export interface ServerProcess {
   kill(): Promise<void>;
 }
 
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+/** How a process is started: here by default, or inside a network namespace (test/support/netns.ts). */
+type Spawner = (command: string, args: string[], options: SpawnOptions) => ChildProcess;
+
+export async function startServerProcess(
+  env: Record<string, string>,
+  spawner: Spawner = spawn,
+): Promise<ServerProcess> {
+  const child = spawner(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -32,7 +38,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 60_000);
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const m = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      const m = /running at (http:\/\/[\d.]+:\d+)/.exec(out);
       if (m) {
         clearTimeout(timer);
         resolve(m[1]!);
