@@ -11,6 +11,7 @@ import { accountRoutes } from './handlers/account';
 import { friendRoutes } from './handlers/friends';
 import { rewardRoutes } from './handlers/rewards';
 import { replayRoutes, startReplaySweep } from './replay/replay_service';
+import { watchRoutes, watchSocketHook } from './replay/watch_routes';
 import type { Services } from './handlers/services';
 import { httpHandler } from './http_static';
 import { IdentityVerifier } from './identity';
@@ -235,12 +236,14 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     ...rewardRoutes(services),
     ...friendRoutes(services),
     ...replayRoutes(services),
+    ...watchRoutes(services, matches.watch, matches.registry.store),
     ...social.routes(),
   ];
   for (const route of allRoutes) {
     gateway.add(route);
   }
   gateway.onSocket(matches.hook);
+  gateway.onSocket(watchSocketHook(matches.watch));
   const stopReplaySweep = startReplaySweep(repo, settings, log, now);
   gateway.attach(io);
   const matchActions = new MatchActions(io, matches, log, now);

@@ -178,6 +178,8 @@ export interface Settings {
   replayRetentionDays: number;
   /** REPLAY_SWEEP_MS, default 3600000: how often old shot logs are looked for and dropped. */
   replaySweepMs: number;
+  /** WATCH_DELAY_MS, default 2000: how long after the players a friend watching their match sees it. */
+  watchDelayMs: number;
   /** GOOGLE_CLIENT_IDS, GOOGLE_JWKS_URL, GOOGLE_ISSUERS. */
   google: IdentityProviderSettings;
   /** APPLE_CLIENT_IDS, APPLE_JWKS_URL, APPLE_ISSUERS. */
@@ -290,6 +292,7 @@ export function loadSettings(env: Env = process.env): Settings {
     engineBuild: env.ENGINE_BUILD?.trim() || engineBuildId(),
     replayRetentionDays: int(env, 'REPLAY_RETENTION_DAYS', 90, 0),
     replaySweepMs: int(env, 'REPLAY_SWEEP_MS', 3_600_000, 1000),
+    watchDelayMs: int(env, 'WATCH_DELAY_MS', 2000, 0),
     google: {
       clientIds: list(env.GOOGLE_CLIENT_IDS),
       jwksUrl: env.GOOGLE_JWKS_URL?.trim() || 'https://www.googleapis.com/oauth2/v3/certs',

@@ -49,6 +49,10 @@ const refusals: Record<RequestEventName, Refusal> = {
   replay_share: { ack: true },
   replay_unshare: { ack: true },
   shared_replay: { ack: true },
+  watch_setting: { ack: true },
+  watchable_friends: { ack: true },
+  watch_match: { ack: true },
+  watch_stop: { ack: true },
 };
 const events = Object.keys(refusals) as RequestEventName[];
 

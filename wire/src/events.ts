@@ -1,5 +1,6 @@
 // Event names of the game-server protocol, in one place for the game and the server.
 import { ReplayRequestEvent } from './replay';
+import { WatchRequestEvent } from './watch';
 import { SocialRequestEvent } from './social';
 
 /** Requests a client sends (client -> server). */
@@ -23,6 +24,7 @@ export const RequestEvent = {
   friendList: 'friend_list',
   ...SocialRequestEvent,
   ...ReplayRequestEvent,
+  ...WatchRequestEvent,
 } as const;
 
 export type RequestEventName = (typeof RequestEvent)[keyof typeof RequestEvent];
@@ -64,6 +66,7 @@ export const ackRequests: ReadonlySet<RequestEventName> = new Set<RequestEventNa
   RequestEvent.friendList,
   ...Object.values(SocialRequestEvent),
   ...Object.values(ReplayRequestEvent),
+  ...Object.values(WatchRequestEvent),
 ]);
 
 /** Refusal reasons the server sends in "reason". */

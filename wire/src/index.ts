@@ -12,3 +12,4 @@ export * from './match_quick';
 export * from './party_events';
 export * from './social';
 export * from './replay';
+export * from './watch';

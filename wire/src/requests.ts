@@ -4,6 +4,7 @@ import * as v from 'valibot';
 import { RequestEvent, type RequestEventName } from './events';
 import { replayRequestSchemas } from './replay';
 import { socialRequestSchemas } from './social';
+import { watchRequestSchemas } from './watch';
 
 /** Upper bounds for texts a client sends; generous for real use, tight enough to stop abuse. */
 export const WireLimits = {
@@ -77,6 +78,7 @@ export const requestSchemas = {
   [RequestEvent.friendList]: empty,
   ...socialRequestSchemas,
   ...replayRequestSchemas,
+  ...watchRequestSchemas,
 } as const satisfies Record<RequestEventName, v.GenericSchema>;
 
 export type RequestSchemas = typeof requestSchemas;

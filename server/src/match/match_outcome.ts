@@ -32,6 +32,9 @@ export class MatchReferee {
 
   private readonly _paying = new Set<string>();
 
+  /** Hears every match's end as its seats do (the friends watching it). */
+  onAnnounce: ((matchId: string, winnerTeam: number | null, reason: MatchOver['reason']) => void) | null = null;
+
   constructor(
     private readonly _io: Server,
     private readonly _registry: MatchRegistry,
@@ -84,6 +87,7 @@ export class MatchReferee {
 
   /** Tells every seat how the match ended: whether it won, and why (the void has no winner). */
   async announce(matchId: string, winnerTeam: number | null, reason: MatchOver['reason']): Promise<void> {
+    this.onAnnounce?.(matchId, winnerTeam, reason);
     const record = await this._registry.store.get(matchId);
     for (const seat of record?.seats ?? []) {
       if (seat.socketId == null) continue;

@@ -35,6 +35,8 @@ import { MatchResumer } from './resume';
 import { ShotPool } from '../referee/shot_pool';
 import { TableReferee, type RefereeCounts } from '../referee/table_referee';
 import { shotLogOf } from '../replay/replay_service';
+import type { WatchHub } from '../replay/watch_hub';
+import { watchHubOf } from '../replay/watch_routes';
 
 export interface MatchService {
   readonly registry: MatchRegistry;
@@ -46,6 +48,8 @@ export interface MatchService {
   readonly matchmaker: Matchmaker;
   /** The socket hook that handles match events. */
   readonly hook: SocketHook;
+  /** Friends watching matches. */
+  readonly watch: WatchHub;
   /** Events with their own rate budget, for the gateway. */
   readonly ownBudget: ReadonlySet<string>;
   /** Players queued or playing per lower-case arena name, every arena listed. */
@@ -138,6 +142,9 @@ export function createMatchService(
   });
   registry.opened = (record) => table.opened(record);
   table.shotLog = shotLogOf(repo, settings, log, now);
+  const watch = watchHubOf(io, repo, settings, log, now);
+  table.watch = watch;
+  referee.onAnnounce = (matchId, winnerTeam, reason) => watch.over(matchId, winnerTeam, reason);
   if (shared?.relayLink) {
     registry.link = shared.relayLink;
     shared.relayLink.onMessage((message) => relay.heard(message));
@@ -339,6 +346,7 @@ export function createMatchService(
     referee,
     matchmaker,
     hook,
+    watch,
     ownBudget: relayBudgetEvents,
     async arenaCounts() {
       const counts: Record<string, number> = Object.fromEntries(arenaCountKeys.map((k) => [k, 0]));
@@ -364,6 +372,7 @@ export function createMatchService(
       timers.close();
       matchmaker.close();
       parties.close();
+      watch.close();
     },
   };
 }

@@ -35,6 +35,7 @@ import type { MatchRegistry, SeatBinding } from '../match/match_registry';
 import { clockTimerKey, type MatchTimers } from '../match/match_timers';
 import type { Relay } from '../match/relay';
 import type { ShotLog } from '../replay/shot_log';
+import type { WatchHub } from '../replay/watch_hub';
 import type { ShotPool } from './shot_pool';
 
 export interface RefereeSettings {
@@ -73,6 +74,8 @@ export class TableReferee {
   private readonly _reported = new Set<string>();
   /** Where each turn-ending action is kept for history and replays; none in a bare referee. */
   shotLog: ShotLog | null = null;
+  /** Friends watching the match hear its shots and tables a little later; none in a bare referee. */
+  watch: WatchHub | null = null;
 
   constructor(
     private readonly _io: Server,
@@ -145,6 +148,7 @@ export class TableReferee {
         const { table, turn, arena, mode } = claim;
         // The others start rolling the same shot now; the table they end on comes from here.
         this._relay.toPeers(binding, socket, MatchNotice.opponentShot, shot);
+        this.watch?.shot(binding.matchId, binding.seat, table, shot);
         // A clock left behind is harmless: it names an older turn.
         await this._timers.cancel(clockTimerKey(binding.matchId, turn)).catch(() => undefined);
         await this._play(binding.matchId, binding.seat, { arena, mode, table, shot }, turn);
@@ -404,6 +408,7 @@ export class TableReferee {
 
   /** The table to every seat with a socket, each in its own seats. */
   private _sendTable(m: MatchRecord, shooter: number | undefined, timeout: boolean): void {
+    this.watch?.table(m);
     const seating: Seating = seatingOf(m.mode);
     for (const seat of m.seats) {
       if (seat.socketId == null) continue;

@@ -60,4 +60,14 @@ export const replayMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0010_watch_optouts': {
+    async up(db: Kysely<unknown>) {
+      // Accounts that turned "Let friends watch my matches" off; everyone else may be watched by friends.
+      await db.schema
+        .createTable('watch_optouts')
+        .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('since', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
 };

@@ -1,0 +1,174 @@
+// Watching a friend's match. A watcher's socket joins the match's watch room (a Socket.IO room, so with
+// Redis it is reached from every process); the referee tells the hub each shot it takes and each table it
+// sends, and the hub passes them to the room `WATCH_DELAY_MS` later, so a watcher in the same room as a
+// player learns nothing the player's opponent has not seen for a while. A watcher never holds a seat: what
+// it sends on the match events finds no seat and is ignored, like any stranger's.
+import type { Kysely } from 'kysely';
+import type { Logger } from 'pino';
+import type { Server, Socket } from 'socket.io';
+import type { ShotRequest } from '@zendril/engine/referee';
+import type { TableState } from '@zendril/engine/table_state';
+import {
+  WatchNotice,
+  WatchReason,
+  type MatchEnding,
+  type WatchOver,
+  type WatchShot,
+  type WatchTable,
+  type Watchers,
+} from '@zendril/wire';
+import type { MatchRecord, MatchStore } from '../match/match_record';
+import { MatchRegistry } from '../match/match_registry';
+import type { ShareDatabase } from './share_records';
+
+export interface WatchOptoutsTable {
+  user_id: string;
+  since: number;
+}
+
+export type WatchDatabase = ShareDatabase & { watch_optouts: WatchOptoutsTable };
+
+const roomOf = (matchId: string) => `watch:${matchId}`;
+
+/** What a seat of a record shows a watcher: its name and side, no ids. */
+const seatsOf = (m: MatchRecord) =>
+  m.seats.map((s) => ({ seat: s.seat, team: s.team, username: s.username }));
+
+export class WatchHub {
+  /** The match each watching socket of this process watches. */
+  private readonly _watching = new Map<string, string>();
+  private readonly _timers = new Set<NodeJS.Timeout>();
+
+  constructor(
+    private readonly _io: Server,
+    private readonly _db: Kysely<WatchDatabase>,
+    private readonly _log: Logger,
+    private readonly _delayMs: number,
+    private readonly _now: () => number,
+  ) {}
+
+  // ---------------------------------------------------------------------------------------------------------
+  // The setting
+
+  async allows(userId: string): Promise<boolean> {
+    const row = await this._db
+      .selectFrom('watch_optouts')
+      .select('user_id')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row === undefined;
+  }
+
+  async setAllowed(userId: string, allow: boolean): Promise<void> {
+    if (allow) await this._db.deleteFrom('watch_optouts').where('user_id', '=', userId).execute();
+    else
+      await this._db
+        .insertInto('watch_optouts')
+        .values({ user_id: userId, since: this._now() })
+        .onConflict((oc) => oc.column('user_id').doNothing())
+        .execute();
+  }
+
+  async areFriends(a: string, b: string): Promise<boolean> {
+    const row = await this._db
+      .selectFrom('friends')
+      .select('friend_id')
+      .where('user_id', '=', a)
+      .where('friend_id', '=', b)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  // ---------------------------------------------------------------------------------------------------------
+  // Watchers
+
+  /**
+   * `socket` (of `watcherId`) starts watching `friendId`'s match; the refusal reason otherwise. The table
+   * as it stands now reaches the watcher after the delay, like everything after it.
+   */
+  async watch(
+    socket: Socket,
+    watcherId: string,
+    friendId: string,
+    store: MatchStore,
+  ): Promise<string | null> {
+    if (!(await this.areFriends(watcherId, friendId))) return WatchReason.notFriends;
+    if (!(await this.allows(friendId))) return WatchReason.watchingOff;
+    const matchId = await store.playingMatchOf(friendId);
+    const m = matchId ? await store.get(matchId) : undefined;
+    if (!m || m.status !== 'playing') return WatchReason.notPlaying;
+    if (m.seats.some((s) => s.userId === watcherId)) return WatchReason.ownMatch;
+    this.stop(socket);
+    this._watching.set(socket.id, m.id);
+    await socket.join(roomOf(m.id));
+    const first: WatchTable = {
+      arena: m.arena,
+      mode: m.mode,
+      seats: seatsOf(m),
+      table: m.table,
+      turn: m.turn,
+    };
+    this._later(() => socket.emit(WatchNotice.watchTable, first));
+    void this._count(m.id);
+    return null;
+  }
+
+  /** The socket stops watching (asked, or it closed). */
+  stop(socket: Socket): void {
+    const matchId = this._watching.get(socket.id);
+    if (matchId === undefined) return;
+    this._watching.delete(socket.id);
+    void socket.leave(roomOf(matchId));
+    void this._count(matchId);
+  }
+
+  /** How many sockets watch, on every process; the players hear it. */
+  private async _count(matchId: string): Promise<void> {
+    try {
+      const count = (await this._io.in(roomOf(matchId)).fetchSockets()).length;
+      const out: Watchers = { count };
+      this._io.to(MatchRegistry.roomOf(matchId)).emit(WatchNotice.watchers, out);
+    } catch (err) {
+      this._log.warn({ matchId, err: String(err) }, 'watchers not counted');
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------------------
+  // What the referee tells
+
+  shot(matchId: string, seat: number, table: TableState, shot: ShotRequest): void {
+    const out: WatchShot = { seat, table, dir: shot.dir, power: shot.power, spin: shot.spin };
+    this._later(() => this._io.to(roomOf(matchId)).emit(WatchNotice.watchShot, out));
+  }
+
+  table(m: MatchRecord): void {
+    const out: WatchTable = { arena: m.arena, mode: m.mode, seats: seatsOf(m), table: m.table, turn: m.turn };
+    this._later(() => this._io.to(roomOf(m.id)).emit(WatchNotice.watchTable, out));
+  }
+
+  /** The match ended: the watchers hear how, after the delay, and watch no more. */
+  over(matchId: string, winnerTeam: number | null, ended: MatchEnding): void {
+    const out: WatchOver = { winnerTeam, ended };
+    this._later(() => {
+      const room = roomOf(matchId);
+      this._io.to(room).emit(WatchNotice.watchOver, out);
+      this._io.in(room).socketsLeave(room);
+      for (const [socketId, watched] of this._watching)
+        if (watched === matchId) this._watching.delete(socketId);
+    });
+  }
+
+  close(): void {
+    for (const t of this._timers) clearTimeout(t);
+    this._timers.clear();
+  }
+
+  private _later(send: () => void): void {
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      send();
+    }, this._delayMs);
+    timer.unref();
+    this._timers.add(timer);
+  }
+}

@@ -1,0 +1,149 @@
+// Watching a friend's match: only friends who allow it, read-only, the referee's table and every shot a
+// delay after the players, "N watching" for the players, a watcher's drop survived, and the end of the match.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Socket } from 'socket.io-client';
+import type { WatchShot, WatchTable } from '@zendril/wire';
+import {
+  ack,
+  authed,
+  closeClients,
+  next,
+  registerGuest,
+  startHarness,
+  type Account,
+  type Harness,
+} from './support/harness';
+import { flush, record, startMatch, winByRules, type Player } from './support/match_helpers';
+
+let h: Harness;
+let slow: Harness;
+beforeAll(async () => {
+  [h, slow] = await Promise.all([startHarness({ watchDelayMs: 0 }), startHarness({ watchDelayMs: 60_000 })]);
+});
+afterAll(async () => {
+  await h.close();
+  await slow.close();
+});
+afterEach(closeClients);
+
+async function befriend(on: Harness, a: Account, b: Account): Promise<void> {
+  const sa = await authed(on.server.url, a);
+  const sb = await authed(on.server.url, b);
+  expect(await ack(sa, 'friend_request', { toUserId: b.userId })).toMatchObject({ ok: true });
+  expect(await ack(sb, 'friend_respond', { fromUserId: a.userId, accept: true })).toEqual({ ok: true });
+}
+
+/** Two players in a match, and a friend of the first who may watch it. */
+async function watched(on: Harness, tag: string) {
+  const [a, b, f] = [
+    await registerGuest(on.server.url, `${tag}A`),
+    await registerGuest(on.server.url, `${tag}B`),
+    await registerGuest(on.server.url, `${tag}F`),
+  ];
+  await befriend(on, a, f);
+  const pa: Player = { account: a, socket: await authed(on.server.url, a) };
+  const pb: Player = { account: b, socket: await authed(on.server.url, b) };
+  const m = await startMatch(on, pa, pb);
+  return { m, a, b, f, watcher: await authed(on.server.url, f) };
+}
+
+const shotOf = { dir: { x: 1, y: 0 }, power: 0.8, spin: { x: 0, y: 0 } };
+const stored = (on: Harness, id: string) => on.server.matches.registry.store.get(id);
+
+describe('watching a friend', () => {
+  it('shows the referee’s table and shots read-only, counts watchers, survives a drop and ends with the match', async () => {
+    const { m, a, f, watcher } = await watched(h, 'Live');
+    expect(await ack(watcher, 'watchable_friends')).toEqual({ ok: true, userIds: [a.userId] });
+    const counted = [next(m.a.socket, 'watchers'), next(m.b.socket, 'watchers')];
+    const first = next<WatchTable>(watcher, 'watch_table');
+    expect(await ack(watcher, 'watch_match', { userId: a.userId })).toEqual({ ok: true });
+    expect(await Promise.all(counted)).toEqual([{ count: 1 }, { count: 1 }]);
+    const opening = await first;
+    expect(opening.table).toEqual((await stored(h, m.matchId))!.table);
+    expect(opening.seats.map((s) => s.username).sort()).toEqual(['LiveA', 'LiveB']);
+    expect(JSON.stringify(opening)).not.toContain(a.userId);
+
+    // Whatever the watcher sends on the match events finds no seat: nothing changes, nobody hears it.
+    const heard = [record(m.a.socket), record(m.b.socket)];
+    const before = (await stored(h, m.matchId))!;
+    for (const [event, payload] of [
+      ['shot', shotOf],
+      ['place', { x: -7, y: 0 }],
+      ['call_pocket', { pocket: { x: 10, y: 5.3 } }],
+      ['chat_preset', { key: 'good_luck' }],
+      ['match_end', { winnerSocketId: watcher.id }],
+      ['state_snapshot', { ...before.table, winner: 0 }],
+      ['leave', {}],
+    ] as const)
+      watcher.emit(event, payload);
+    await flush(watcher);
+    await flush(m.a.socket);
+    await flush(m.b.socket);
+    const after = (await stored(h, m.matchId))!;
+    expect([after.turn, after.status, after.table]).toEqual([before.turn, 'playing', before.table]);
+    for (const events of heard) expect(events.map(([e]) => e)).toEqual(['pong_probe']);
+
+    // The breaker's shot: the watcher gets it with the table it starts from, then the table it left.
+    const shot = next<WatchShot>(watcher, 'watch_shot');
+    const landed = next<WatchTable>(watcher, 'watch_table');
+    m.breaker.socket.emit('shot', shotOf);
+    expect(await shot).toMatchObject({ table: before.table, power: shotOf.power });
+    expect((await landed).table).toEqual((await stored(h, m.matchId))!.table);
+
+    // The watcher's connection drops: the players hear it, and watching again starts from the table.
+    const dropped = next(m.a.socket, 'watchers');
+    watcher.close();
+    expect(await dropped).toEqual({ count: 0 });
+    const again = await authed(h.server.url, f);
+    const rejoined = next<WatchTable>(again, 'watch_table');
+    expect(await ack(again, 'watch_match', { userId: a.userId })).toEqual({ ok: true });
+    expect((await rejoined).table).toEqual((await stored(h, m.matchId))!.table);
+
+    const over = next(again, 'watch_over');
+    await winByRules(h, m.matchId, m.a);
+    expect(await over).toEqual({ winnerTeam: (await stored(h, m.matchId))!.winnerTeam, ended: 'rules' });
+    expect(await ack(again, 'watch_match', { userId: a.userId })).toEqual({
+      ok: false,
+      reason: 'not_playing',
+    });
+  });
+
+  it('is refused to strangers, of a friend who turned it off, of one not playing, and of one’s own match', async () => {
+    const { m, a, b, f, watcher } = await watched(h, 'Deny');
+    const stranger = await authed(h.server.url, await registerGuest(h.server.url, 'Stranger'));
+    const idle = await registerGuest(h.server.url, 'Idle');
+    await befriend(h, idle, f);
+    await befriend(h, a, b);
+    const cases: [Socket, string, string][] = [
+      [stranger, a.userId, 'not_friends'],
+      [watcher, idle.userId, 'not_playing'],
+      [m.b.socket, a.userId, 'own_match'],
+      [watcher, f.userId, 'self'],
+    ];
+    for (const [socket, userId, reason] of cases)
+      expect(await ack(socket, 'watch_match', { userId }), reason).toEqual({ ok: false, reason });
+
+    // "Let friends watch my matches" off: refused, and the friend is not listed as watchable.
+    expect(await ack(m.a.socket, 'watch_setting')).toEqual({ ok: true, allow: true });
+    expect(await ack(m.a.socket, 'watch_setting', { allow: false })).toEqual({ ok: true, allow: false });
+    expect(await ack(watcher, 'watch_match', { userId: a.userId })).toEqual({
+      ok: false,
+      reason: 'watching_off',
+    });
+    expect(await ack(watcher, 'watchable_friends')).toEqual({ ok: true, userIds: [] });
+    expect(await ack(m.a.socket, 'watch_setting', { allow: true })).toEqual({ ok: true, allow: true });
+    expect(await ack(watcher, 'watch_match', { userId: a.userId })).toEqual({ ok: true });
+  });
+
+  it('the watcher gets nothing before the delay, while the players already have the shot', async () => {
+    const { m, a, watcher } = await watched(slow, 'Slow');
+    const seen = record(watcher);
+    expect(await ack(watcher, 'watch_match', { userId: a.userId })).toEqual({ ok: true });
+    const tables = [next(m.a.socket, 'state_snapshot'), next(m.b.socket, 'state_snapshot')];
+    m.breaker.socket.emit('shot', shotOf);
+    await Promise.all(tables);
+    // The round trip comes after everything the server had sent the watcher by now.
+    await flush(watcher);
+    expect(seen.map(([e]) => e)).toEqual(['pong_probe']);
+  });
+});
