@@ -1,7 +1,7 @@
 // The operator's reads and writes on the database: an account's record, calling off a match with its
 // refunds, suspending and restoring an account. Each action and its audit row are one transaction, so an
 // action is on record exactly when it happened; a repeated action changes nothing and is recorded as such.
-import type { Generated, Kysely, Transaction } from 'kysely';
+import { sql, type Generated, type Kysely, type Transaction } from 'kysely';
 import type { EconomyDatabase } from '../storage/economy';
 import type { Repository } from '../storage/repository';
 import type { Database, UserRow } from '../storage/schema';
@@ -192,10 +192,10 @@ export class OperatorRecords {
     column: 'user_id' | 'to_id' | 'from_id',
     id: string,
   ): Promise<number> {
-    const row = await (this._db as unknown as Kysely<Record<string, Record<string, string>>>)
+    const row = await this._db
       .selectFrom(table)
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where(column, '=', id)
+      .where(sql.ref(column), '=', id)
       .executeTakeFirst();
     return Number(row?.n ?? 0);
   }
