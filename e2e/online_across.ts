@@ -98,6 +98,7 @@ export function onlineAcrossSuite(engine: string, launch: () => Promise<EnginePa
         expect(await countOf(wk, '.result-title')).toBe(0);
 
         expect(await wk.errors()).toEqual([]);
+        expect(suite.server.proxy.failed()).toEqual([]);
         expect(chrome.log.filter((l) => l.startsWith('pageerror'))).toEqual([]);
       } finally {
         await other?.close();

@@ -6,6 +6,8 @@ import { connect, type AddressInfo, type Socket } from 'node:net';
 
 export interface PageProxy {
   url: string;
+  /** Requests that the server answered with an error status, as "STATUS /path". */
+  failed(): string[];
   /** From now on passes to `target` instead (a new deploy behind the same address). */
   retarget(target: string): void;
   /** Cuts every connection through the proxy and refuses new ones until `restore()`. */
@@ -68,6 +70,7 @@ export async function startPageProxy(target: string, options: ProxyOptions = {})
   let to = new URL(target);
   const script = pageScript(options.seed);
   const open = new Set<Socket>();
+  const failed: string[] = [];
   let dropped = false;
   const track = (s: Socket) => {
     open.add(s);
@@ -91,6 +94,7 @@ export async function startPageProxy(target: string, options: ProxyOptions = {})
         headers: { ...headers(req), 'accept-encoding': 'identity' },
       },
       (upRes) => {
+        if ((upRes.statusCode ?? 502) >= 400) failed.push(`${upRes.statusCode} ${req.url}`);
         const type = String(upRes.headers['content-type'] ?? '');
         if (!type.startsWith('text/html')) {
           res.writeHead(upRes.statusCode ?? 502, upRes.headers);
@@ -137,6 +141,7 @@ export async function startPageProxy(target: string, options: ProxyOptions = {})
   const { port: own } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${own}`,
+    failed: () => [...failed],
     retarget(next) {
       to = new URL(next);
     },

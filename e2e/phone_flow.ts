@@ -83,9 +83,9 @@ async function playShots(page: EnginePage, shots: number): Promise<void> {
     await pullPowerBar(page, played === 0 ? 0.9 : 0.3 + rnd() * 0.4);
     await expect.poll(() => matchAttr(page, 'shot-in-progress'), { timeout: 5000 }).toBe('true');
     played++;
-    // A shot ends after 10 s at the latest.
+    // A shot ends after 10 s of the table's time at the latest; a busy machine draws fewer frames.
     await expect
-      .poll(() => matchAttr(page, 'shot-in-progress'), { timeout: 15_000, interval: 200 })
+      .poll(() => matchAttr(page, 'shot-in-progress'), { timeout: 45_000, interval: 200 })
       .toBe('false');
   }
   expect(played).toBe(shots);
@@ -171,6 +171,7 @@ export function phoneFlowSuite(engine: string, launch: () => Promise<EnginePage>
         )
         .toEqual({ active: `${proxy.url}/sw.js`, controlled: true });
       expect(await page.errors()).toEqual([]);
+      expect(proxy.failed()).toEqual([]);
 
       // Off the network the game still starts, from what the worker keeps.
       proxy.drop();
@@ -202,6 +203,7 @@ export function phoneFlowSuite(engine: string, launch: () => Promise<EnginePage>
       );
       await page.screenshot(`${engine}-match-ku`);
       expect(await page.errors()).toEqual([]);
+      expect(proxy.failed()).toEqual([]);
     });
   });
 }

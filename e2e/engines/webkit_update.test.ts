@@ -18,10 +18,18 @@ let proxy: PageProxy;
 let phone: EnginePage | undefined;
 
 beforeAll(async () => {
-  // The next version: the same sources built again with another build id.
+  // The next version: the same sources built again with another build id. Into its own folder, so it need
+  // not wait for (nor hold back) another build of the game that the Chromium run may make meanwhile.
   execFileSync(
     process.execPath,
-    [join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', buildB, '--emptyOutDir'],
+    [
+      join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--outDir',
+      buildB,
+      '--emptyOutDir',
+      '--bypass-lock',
+    ],
     { cwd: join(repoRoot, 'app'), env: { ...process.env, ZENDRIL_BUILD_ID: 'build-b' }, stdio: 'pipe' },
   );
   first = await startStaticServer({ dir: appDist });
