@@ -4,7 +4,15 @@
 import type { Socket as ServerSocket } from 'socket.io';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, ensureAppBuilt, expectScreen, screenshot, startStaticServer } from '../harness';
+import {
+  browserSuite,
+  e2eAppDist,
+  ensureAppBuilt,
+  ensureE2eAppBuilt,
+  expectScreen,
+  screenshot,
+  startStaticServer,
+} from '../harness';
 import { phoneWith } from '../stored_state';
 
 /** How the scripted server answers a new socket; set by each test. */
@@ -248,5 +256,127 @@ describe('online polish', () => {
     }
     await screenshot(page, 'polish-daily-gift-ku');
     await ctx.close();
+  });
+
+  it('matches: the one who does not break waits without the tutorial or ball in hand; 2v2 shows every seat', async () => {
+    // "find_match" pairs at once: a 1v1 the opponent breaks, or a 2v2 this device breaks.
+    const start = (s: ServerSocket, mode: '1v1' | '2v2') => {
+      const base = {
+        matchId: `m-${mode}`,
+        pot: 2000,
+        myCoins: 4000,
+        seed: 7,
+        arena: 'ZORIZ',
+        entryFee: 1000,
+      };
+      if (mode === '1v1') {
+        return { ...base, players: [s.id, 'opp-1'], breaker: 'opp-1', opponentUsername: 'Ben Stay' };
+      }
+      const names = ['Ava', 'Rez Mate', 'Cy Far', 'Dee Far'];
+      const ids = [s.id, 'mate-1', 'opp-1', 'opp-2'];
+      return {
+        ...base,
+        players: ids,
+        breaker: s.id,
+        opponentUsername: 'Cy Far',
+        mode,
+        teams: [0, 0, 1, 1],
+        mySlot: 0,
+        roster: ids.map((socketId, slot) => ({
+          slot,
+          socketId,
+          username: names[slot],
+          team: slot < 2 ? 0 : 1,
+        })),
+      };
+    };
+    let mode: '1v1' | '2v2' = '1v1';
+    answer = (s) => {
+      versionOk(s);
+      s.on('auth', () => s.emit('auth_ok', {}));
+      s.on('find_match', () => {
+        s.emit('waiting', {});
+        s.emit('match_start', start(s, mode));
+      });
+      s.on('party_2v2_create', (_p: unknown, ack: (r: unknown) => void) => ack({ ok: true, partyId: 'p-1' }));
+      s.on('party_2v2_solo', (_p: unknown, ack: (r: unknown) => void) => {
+        ack({ ok: true });
+        s.emit('match_start', start(s, mode));
+      });
+    };
+
+    // 1v1, a new player, the opponent breaks: no tutorial and no BALL IN HAND until it is this device's shot.
+    const fresh = await phoneWith(suite.browser, { profile, seed: 'everyLoad' });
+    const page = await open(fresh);
+    await page.getByRole('button', { name: 'PLAY ONLINE' }).click();
+    await page
+      .locator('.arena-glass-card[data-arena="ZORIZ"]')
+      .getByRole('button', { name: '1 V 1' })
+      .click();
+    await expectScreen(page, 'PoolScreen');
+    const pool = page.locator('.pool-screen');
+    await expect.poll(() => pool.getAttribute('data-loaded'), { timeout: 15_000 }).toBe('true');
+    await expect.poll(() => pool.getAttribute('data-tutorial')).toBe('waiting');
+    expect(await pool.getAttribute('data-current-player')).toBe('1');
+    expect(await pool.getAttribute('data-ball-in-hand')).toBe('true');
+    expect(await page.locator('.shot-tutorial').count()).toBe(0);
+    expect(await page.locator('.status-pill.ballInHand').count()).toBe(0);
+    await screenshot(page, 'polish-non-breaker');
+    await fresh.close();
+
+    // 2v2: the intro names the teammate and both opponents; the bar marks this device's seat and chats.
+    mode = '2v2';
+    const ctx = await returning();
+    const four = await open(ctx);
+    await four.getByRole('button', { name: 'PLAY ONLINE' }).click();
+    await four
+      .locator('.arena-glass-card[data-arena="ZORIZ"]')
+      .getByRole('button', { name: '2 V 2' })
+      .click();
+    await expect.poll(() => four.locator('.party-lobby').getAttribute('data-controls')).toBe('inviteOrSolo');
+    await four.getByRole('button', { name: 'FIND RANDOM TEAMMATE · 1,000' }).click();
+    await expectScreen(four, 'VsIntroScreen');
+    expect(await four.locator('.name-card.own').innerText()).toBe('YOU + TEAMMATE\nAva\nRez Mate');
+    expect(await four.locator('.name-card.opponent').innerText()).toBe('OPPONENTS\nCy Far\nDee Far');
+    await screenshot(four, 'polish-2v2-intro');
+    await expectScreen(four, 'PoolScreen');
+    const mine = four.locator('.team-block[data-seats="0,1"]');
+    await expect.poll(() => mine.locator('.team-seat[data-seat="0"] .team-you').count()).toBe(1);
+    expect(await four.locator('.team-you').count()).toBe(1);
+    expect(await four.locator('.team-block[data-seats="2,3"] .team-chat').count()).toBe(0);
+    await mine.locator('.team-chat').click();
+    await expect.poll(() => four.locator('.quick-chat').count()).toBe(1);
+    await screenshot(four, 'polish-2v2-chat');
+    await ctx.close();
+  });
+
+  it('NEW GAME after a foul starts a rack with no foul, reason or free shots left over', async () => {
+    // The test build steers the table: its hook plays a shot as the power bar would.
+    ensureE2eAppBuilt();
+    const e2e = await startStaticServer({ dir: e2eAppDist, onSocket: versionOk });
+    const ctx = await phoneWith(suite.browser, { shotTutorialSeen: true, profile, seed: 'everyLoad' });
+    const page = await ctx.newPage();
+    await page.goto(e2e.url);
+    await expectScreen(page, 'MainMenuScreen');
+    await page.getByRole('button', { name: 'PLAY LOCAL · FREE' }).click();
+    await expectScreen(page, 'PoolScreen');
+    const pool = page.locator('.pool-screen');
+    await expect.poll(() => pool.getAttribute('data-loaded'), { timeout: 15_000 }).toBe('true');
+    // A soft break up the table, wide of the rack: the cue ball hits no ball, a foul with free shots.
+    await page.evaluate(() =>
+      (
+        window as unknown as { __zendrilMatch: { shoot(x: number, y: number, p: number): void } }
+      ).__zendrilMatch.shoot(0.35, -1, 0.12),
+    );
+    await expect.poll(() => pool.getAttribute('data-foul'), { timeout: 15_000 }).toBe('Cue ball hit no ball');
+    await expect.poll(() => page.locator('.free-shots').count()).toBe(1);
+    await screenshot(page, 'polish-foul-before-new-game');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'NEW GAME' }).click();
+    await expect.poll(() => pool.getAttribute('data-foul')).toBe('');
+    expect(await page.locator('.free-shots, .foul-reason, .status-pill.foul').count()).toBe(0);
+    await screenshot(page, 'polish-new-game');
+    await ctx.close();
+    await e2e.close();
   });
 });

@@ -12,6 +12,7 @@ import { ChatBlockList } from '../state/guest_profile';
 import { L10n } from '../state/i18n';
 import { clearLocalMatch, loadLocalMatch } from './local_match_save';
 import { PoolScreen } from './pool_screen';
+import { exposeMatchForTests } from './test_hook';
 
 type Choice = 'continue' | 'new';
 
@@ -48,6 +49,9 @@ export async function openLocalMatch(nav: Navigator, store: KeyValueStore = appS
           savedMatch={resume}
           onLeave={() => leaveMatch(nav)}
           isBlocked={(id) => ChatBlockList.instance.isBlocked(id)}
+          onGame={(g) => {
+            if (import.meta.env.MODE === 'e2e') exposeMatchForTests(g);
+          }}
         />
       ),
       { refusesBack: true },

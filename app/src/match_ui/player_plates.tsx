@@ -206,6 +206,34 @@ export function PlayerBlock(props: PlateProps & { seat: number; mirrored: boolea
   );
 }
 
+function TeamChatButton({ s, onTap }: { s: number; onTap: () => void }) {
+  return (
+    <button
+      class="chat-button team-chat hit-44"
+      aria-label={L10n.tr('Chat')}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+      style={{
+        width: `${26 * s}px`,
+        height: `${26 * s}px`,
+        borderRadius: '50%',
+        border: '1px solid rgba(255,255,255,0.15)',
+        background: 'rgba(255,255,255,0.06)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 0,
+        flex: 'none',
+        alignSelf: 'center',
+      }}
+    >
+      <MessageCircle size={14 * s} color="#E0B860" />
+    </button>
+  );
+}
+
 /** The seats of one side, in seat order (teammates sit on alternate seats). */
 export function seatsOfSide(teams: number[], side: number): number[] {
   return teams.flatMap((t, seat) => (t === side ? [seat] : []));
@@ -216,11 +244,14 @@ export function TeamBlock({
   s,
   seats,
   end,
+  onOpenChat,
 }: {
   game: PoolGame;
   s: number;
   seats: number[];
   end: boolean;
+  /** The quick chat picker; the own side's block carries the chat button, as the own plate does in 1v1. */
+  onOpenChat?: () => void;
 }) {
   const over = game.winnerName !== undefined;
   const roster = matchRecordOf(game)?.roster;
@@ -245,8 +276,12 @@ export function TeamBlock({
       style={{ flex: 5, display: 'flex', gap: `${6 * s}px`, justifyContent: end ? 'flex-end' : 'flex-start' }}
     >
       {end && side}
+      {onOpenChat && seats.includes(game.localSeat ?? -1) && end && (
+        <TeamChatButton s={s} onTap={onOpenChat} />
+      )}
       {seats.map((seat) => {
         const active = seat === game.currentPlayer && !over;
+        const own = seat === game.localSeat;
         const name = game.playerNames[seat] ?? `Player ${seat + 1}`;
         return (
           <div
@@ -278,10 +313,29 @@ export function TeamBlock({
                 {name}
               </span>
             </div>
+            {own && (
+              <span
+                class="team-you"
+                style={{
+                  marginTop: `${1 * s}px`,
+                  padding: `0 ${5 * s}px`,
+                  borderRadius: '999px',
+                  background: amber,
+                  color: '#000000',
+                  font: `900 ${8 * s}px var(--ui-font, Inter, sans-serif)`,
+                  letterSpacing: '1px',
+                }}
+              >
+                {L10n.tr('YOU')}
+              </span>
+            )}
           </div>
         );
       })}
       {!end && side}
+      {onOpenChat && seats.includes(game.localSeat ?? -1) && !end && (
+        <TeamChatButton s={s} onTap={onOpenChat} />
+      )}
     </div>
   );
 }

@@ -38,6 +38,7 @@ import { RotatePhoneOverlay } from './rotate_overlay';
 import { markShotTutorialSeen, shouldShowShotTutorial } from './shot_tutorial_flag';
 import { spinControlSize } from './shot_controls';
 import { soundFx } from './sound';
+import { clearMatchNotices, shotIsThisDevices } from './status_stack';
 import { CueBallSpinControl } from './spin_control';
 import {
   BallTrackerStrip,
@@ -261,12 +262,15 @@ export function PoolScreen(props: PoolScreenProps) {
   const iCall = game.localSeat === undefined || game.localSeat === game.currentPlayer;
   const isBlocked = props.isBlocked ?? (() => false);
   const a11y = { leftHanded: AppSettings.instance.leftHanded, numbers: AppSettings.instance.ballNumbers };
+  // The shot tutorial waits for this device's first shot: the one who does not break has nothing to do yet.
+  const tutorialShown = tutorial && shotIsThisDevices(game);
 
   return (
     <div
       class="pool-screen"
       dir="ltr"
       data-loaded={loaded ? 'true' : 'false'}
+      data-tutorial={!tutorial ? 'none' : tutorialShown ? 'shown' : 'waiting'}
       data-current-player={String(game.currentPlayer)}
       data-shot-in-progress={game.shotInProgress ? 'true' : 'false'}
       data-ball-in-hand={game.ballInHand ? 'true' : 'false'}
@@ -328,6 +332,7 @@ export function PoolScreen(props: PoolScreenProps) {
               props.onPlayAgain ??
               (() => {
                 game.resetMatch();
+                clearMatchNotices(game);
                 setCounter(game.changeCounter);
               })
             }
@@ -358,7 +363,7 @@ export function PoolScreen(props: PoolScreenProps) {
             <ChatBubbleOverlay text={chat.chatLabelFor(1)} right={true} />
           </>
         )}
-        {tutorial && (
+        {tutorialShown && (
           <ShotTutorialOverlay
             aimMode={game.aimMode}
             leftHanded={a11y.leftHanded}
@@ -378,6 +383,7 @@ export function PoolScreen(props: PoolScreenProps) {
           onResume={closeDialog}
           onNewGame={() => {
             game.resetMatch();
+            clearMatchNotices(game);
             void clearLocalMatch(store);
             closeDialog();
           }}

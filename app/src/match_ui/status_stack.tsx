@@ -1,5 +1,5 @@
 // What hangs under the top bar: the status pill (foul, ball in hand, time up, shoot forward), the foul's
-// reason and the free shots still owed.
+// reason and the free shots still owed, each told to the player it concerns.
 
 import { Hand, TimerOff, TriangleAlert } from 'lucide-preact';
 import type { PoolGame } from '../table_game/pool_game';
@@ -12,6 +12,44 @@ import {
   type PillKind,
 } from './hud';
 import { amber, hexAlpha } from './hud_colours';
+import { L10n } from '../state/i18n';
+
+type Seats = Pick<PoolGame, 'localSeat' | 'currentPlayer'> & { sideOf(seat: number): number };
+
+/** This device plays the shot now: a local match's every shot, online only its own seat's. */
+export function shotIsThisDevices(g: Seats): boolean {
+  return g.localSeat === undefined || g.localSeat === g.currentPlayer;
+}
+
+/** The seat at the table is this device's or its teammate's. */
+export function turnIsOwnSide(g: Seats): boolean {
+  return g.localSeat === undefined || g.sideOf(g.localSeat) === g.sideOf(g.currentPlayer);
+}
+
+/** The free shots the other side is owed, so the player knows whose they are. */
+export function opponentFreeShotsText(freeShots: number): string | undefined {
+  if (freeShots < 1) return undefined;
+  return `${L10n.tr("Opponent's free shots:")} ${L10n.digits(freeShots)}`;
+}
+
+/**
+ * A new rack starts with nothing left over from the last one: no foul pill or reason, no free shots, no
+ * timed-out or refused-shot notice. The rack's own ball in hand stays.
+ */
+export function clearMatchNotices(
+  g: Pick<
+    PoolGame,
+    'lastFoulAt' | 'foulReason' | 'foulShotsGranted' | 'freeShots' | 'shotTimedOutAt' | 'illegalShotAt'
+  > & { notify(): void },
+): void {
+  g.lastFoulAt = undefined;
+  g.foulReason = undefined;
+  g.foulShotsGranted = 0;
+  g.freeShots = 0;
+  g.shotTimedOutAt = undefined;
+  g.illegalShotAt = undefined;
+  g.notify();
+}
 
 const pillLook: Record<PillKind, { background: string; border: string }> = {
   foul: { background: hexAlpha('#D43028', 0.94), border: '#FFFFFF' },
@@ -78,10 +116,16 @@ const noteChip = {
  * Hangs under the bar, over the top rail of the table, so it never covers the player blocks: the pill, the
  * foul's reason while the foul pill shows, and the free shots still owed while they last.
  */
-export function StatusStack({ game, pill }: { game: PoolGame; pill: PillKind | undefined }) {
+export function StatusStack({ game, pill: due }: { game: PoolGame; pill: PillKind | undefined }) {
   const over = game.winnerName !== undefined;
+  // Ball in hand is news for the one who has it; the other sees the cue ball move.
+  const pill = over || (due === 'ballInHand' && !shotIsThisDevices(game)) ? undefined : due;
   const reason = pill === 'foul' && game.foulReason ? foulReasonText(game.foulReason) : undefined;
-  const owed = over ? undefined : freeShotsText(game.freeShots);
+  const owed = over
+    ? undefined
+    : turnIsOwnSide(game)
+      ? freeShotsText(game.freeShots)
+      : opponentFreeShotsText(game.freeShots);
   if (!pill && !owed) return null;
   return (
     <div

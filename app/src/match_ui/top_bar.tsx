@@ -70,13 +70,19 @@ export function PlayerTopBar(props: TopBarProps) {
       }}
     >
       {teams ? (
-        <TeamBlock game={game} s={s} seats={seatsOfSide(teams, 0)} end={false} />
+        <TeamBlock
+          game={game}
+          s={s}
+          seats={seatsOfSide(teams, 0)}
+          end={false}
+          onOpenChat={props.onOpenChat}
+        />
       ) : (
         <PlayerBlock {...props} seat={0} mirrored={false} />
       )}
       <PotDisplay game={game} arena={props.arena} />
       {teams ? (
-        <TeamBlock game={game} s={s} seats={seatsOfSide(teams, 1)} end={true} />
+        <TeamBlock game={game} s={s} seats={seatsOfSide(teams, 1)} end={true} onOpenChat={props.onOpenChat} />
       ) : (
         <PlayerBlock {...props} seat={1} mirrored={true} />
       )}

@@ -21,13 +21,40 @@ export function seatOf(match: NetworkMatch): number {
   return is2v2(match) ? match.mySlot : 0;
 }
 
-function NameCard({ name, accent, own }: { name: string; accent: string; own: boolean }) {
+/** The names a 2v2 intro shows: the teammate beside this device, both opponents across. */
+export function sidesOf(match: NetworkMatch): { teammates: string[]; opponents: string[] } | undefined {
+  if (!is2v2(match) || !match.roster || !match.teams) return undefined;
+  const teams = match.teams;
+  const mine = teams[match.mySlot];
+  const named = (slot: number) =>
+    match.roster!.find((e) => e.slot === slot)?.username || `Player ${slot + 1}`;
+  const slots = teams.map((_, slot) => slot);
+  return {
+    teammates: slots.filter((slot) => slot !== match.mySlot && teams[slot] === mine).map(named),
+    opponents: slots.filter((slot) => teams[slot] !== mine).map(named),
+  };
+}
+
+function NameCard(props: {
+  name: string;
+  accent: string;
+  own: boolean;
+  label?: string;
+  /** More names on this side (2v2): the teammate, or the second opponent. */
+  more?: string[];
+}) {
+  const { accent, own } = props;
   return (
     <div class={own ? 'name-card own' : 'name-card opponent'}>
       <span class="name-card-label" style={{ color: accent }}>
-        {own ? 'YOU' : 'OPPONENT'}
+        {props.label ?? (own ? 'YOU' : 'OPPONENT')}
       </span>
-      <span class="name-card-name">{name}</span>
+      <bdi class="name-card-name">{props.name}</bdi>
+      {props.more?.map((n) => (
+        <bdi key={n} class="name-card-name name-card-more">
+          {n}
+        </bdi>
+      ))}
     </div>
   );
 }
@@ -70,6 +97,7 @@ export function VsIntroScreen(props: {
   }, []);
   const accent = arena.accentColor;
   const myName = ProfileStore.instance.current?.username || 'You';
+  const sides = sidesOf(match);
   return (
     <div
       class="vs-intro"
@@ -82,11 +110,25 @@ export function VsIntroScreen(props: {
       </div>
       <div class="vs-pot">POT {match.pot}</div>
       <div class="vs-row">
-        <NameCard name={myName} accent={accent} own />
+        {sides ? (
+          <NameCard name={myName} accent={accent} own label="YOU + TEAMMATE" more={sides.teammates} />
+        ) : (
+          <NameCard name={myName} accent={accent} own />
+        )}
         <span class="vs-text" style={{ textShadow: `0 0 14px ${accent}` }}>
           VS
         </span>
-        <NameCard name={match.opponentUsername || 'Opponent'} accent={accent} own={false} />
+        {sides ? (
+          <NameCard
+            name={sides.opponents[0] ?? 'Opponent'}
+            accent={accent}
+            own={false}
+            label="OPPONENTS"
+            more={sides.opponents.slice(1)}
+          />
+        ) : (
+          <NameCard name={match.opponentUsername || 'Opponent'} accent={accent} own={false} />
+        )}
       </div>
       <div class="vs-ready" style={{ color: hexAlpha(accent, 0.85) }}>
         GET READY

@@ -20,6 +20,10 @@ export const kurdishOnlineTable: Readonly<Record<string, string>> = {
   'NO CONNECTION — check your network and try again':
     'پەیوەندی نییە — ئینتەرنێتەکەت بپشکنە و دووبارە هەوڵ بدەرەوە',
 
+  // The match's notices
+  YOU: 'تۆ',
+  "Opponent's free shots:": 'لێدانی بەخۆڕایی ڕکابەر:',
+
   // Daily gift
   'Daily gift': 'دیاریی ڕۆژانە',
   'VIP daily gift': 'دیاریی ڕۆژانەی VIP',
