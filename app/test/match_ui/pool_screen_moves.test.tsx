@@ -36,9 +36,6 @@ beforeEach(() => {
   freshState();
   vi.stubGlobal('Image', MissingImage);
   vi.stubGlobal('OffscreenCanvas', undefined);
-  // No frames are drawn: the engine's clocks refresh the screen on frames, as often as the host draws them.
-  vi.stubGlobal('requestAnimationFrame', () => 1);
-  vi.stubGlobal('cancelAnimationFrame', () => undefined);
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => blank as never);
   renders.clear();
   options.diffed = (v: VNode) => {
@@ -72,6 +69,8 @@ async function screen() {
 describe('pointer moves on the match screen', () => {
   it('re-render the power bar and the spin control with each aim move, not the whole screen', async () => {
     const { game, canvas } = await screen();
+    // The clocks stand still: their refreshes of the screen come with the frames, as often as the host draws.
+    game.paused = true;
     game.aimMode = 'stroke';
     fireEvent.pointerDown(canvas, { pointerId: 1, button: 0, clientX: 600, clientY: 120 });
     await settle();
