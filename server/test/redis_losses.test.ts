@@ -26,7 +26,7 @@ let survivor: RunningServer;
 let peer: RunningServer;
 let peek: Redis;
 let gate: TcpGate;
-/** Killed one per case; the last one reaches the database through the gate only. */
+/** Killed one per case; the third reaches the database through the gate only, the fourth is stalled. */
 let doomed: ServerProcess[] = [];
 
 beforeAll(async () => {
@@ -58,6 +58,7 @@ beforeAll(async () => {
     startServerProcess({ ...env, DATABASE_URL: database.url }),
     startServerProcess({ ...env, DATABASE_URL: database.url }),
     startServerProcess({ ...env, DATABASE_URL: gated.toString() }),
+    startServerProcess({ ...env, DATABASE_URL: database.url }),
   ]);
 }, 90_000);
 
@@ -209,5 +210,26 @@ describe.runIf(backend === 'postgres')('a process killed while it holds seats', 
     expect(await ledger(matchId)).toEqual([{ user_id: b.account.userId, kind: 'match_pot', delta: 2000 }]);
     expect((await survivor.repo.getUser(b.account.userId))!.coins).toBe(6000);
     expect((await survivor.repo.getUser(a.account.userId))!.coins).toBe(4000);
+  });
+
+  it('takes back the seats of a process taken for dead while it lived, once it beats again', async () => {
+    const stalled = doomed[3]!;
+    const { a, b } = await pairWith(stalled.url, ['Paused1', 'Paused2']);
+    const away = next(a.socket, 'opponent_disconnected', 10_000);
+    // Paused like a stalled VM: no beats, so the survivor takes its matches over.
+    stalled.child.kill('SIGSTOP');
+    try {
+      expect(await away).toEqual({ graceSecs });
+    } finally {
+      stalled.child.kill('SIGCONT');
+    }
+    // b never left its socket: it plays on, and the window the takeover opened no longer runs.
+    expect(await next(a.socket, 'opponent_reconnected', 10_000)).toEqual({});
+    const aimed = next(a.socket, 'opponent_aim');
+    b.socket.emit('aim', { dir: { x: 0, y: 1 }, power: 0.5 });
+    expect(await aimed).toEqual({ dir: { x: 0, y: 1 }, power: 0.5 });
+    const won = next(b.socket, 'coins_updated');
+    a.socket.emit('leave');
+    expect(await won).toEqual({ coins: 6000 });
   });
 });

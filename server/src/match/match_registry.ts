@@ -343,11 +343,11 @@ export class MatchRegistry {
    */
   remoteSeat: ((record: MatchRecord, seat: number, start: MatchStart) => void) | null = null;
 
-  /** This process's sockets bound to a match, with their accounts. */
-  localSeatsOf(matchId: string): { socketId: string; userId: string }[] {
-    const out: { socketId: string; userId: string }[] = [];
+  /** This process's sockets bound to a match, with their seats and accounts. */
+  localSeatsOf(matchId: string): { socketId: string; seat: number; userId: string }[] {
+    const out: { socketId: string; seat: number; userId: string }[] = [];
     for (const [socketId, b] of this._bindings)
-      if (b.matchId === matchId) out.push({ socketId, userId: b.userId });
+      if (b.matchId === matchId) out.push({ socketId, seat: b.seat, userId: b.userId });
     return out;
   }
 

@@ -254,8 +254,33 @@ export function createMatchService(
       'match lost with redis data: called off',
     );
   };
+  /**
+   * This process was taken for dead while it lived (stalled, or cut off from Redis for longer than its
+   * beacon) and its seats were made away: a seat whose socket is still open here, and that nobody took
+   * back meanwhile, is this socket's again, as after a resume.
+   */
+  const reclaim = async (id: string): Promise<void> => {
+    for (const { socketId, seat } of registry.localSeatsOf(id)) {
+      if (!io.sockets.sockets.get(socketId)?.connected) continue;
+      const back = await store.update(id, (m) => {
+        const s = m.seats[seat]!;
+        if (m.status !== 'playing' || s.left || s.socketId != null || !s.pastSocketIds.includes(socketId))
+          return null;
+        s.socketId = socketId;
+        if (registry.processId) s.process = registry.processId;
+        grace.markBack(s);
+        m.graceDeadline = earliestDeadline(m, grace.graceSecs);
+        return m;
+      });
+      if (!back) continue;
+      await grace.cancel(id, seat);
+      registry.bind(back, seat, socketId);
+      io.to(MatchRegistry.roomOf(id)).except(socketId).emit(MatchNotice.opponentReconnected, {});
+      log.info({ matchId: id, seat }, 'match seat taken back after this process was taken for dead');
+    }
+  };
   // Redis lost its data (or this process was taken for dead): list this process's matches under it again,
-  // so they are swept should it die, and call off those Redis no longer holds.
+  // so they are swept should it die, take back its seats, and call off the matches Redis no longer holds.
   shared?.onRelisted(async () => {
     const ids = registry.localMatchIds();
     const held = await Promise.all(ids.map((id) => store.get(id)));
@@ -263,6 +288,9 @@ export function createMatchService(
     for (const [i, id] of ids.entries()) {
       if (held[i]) {
         await shared.adopt(id);
+        await reclaim(id).catch((err: unknown) =>
+          log.error({ matchId: id, err: String(err) }, 'taking back a seat failed'),
+        );
         continue;
       }
       lost++;
