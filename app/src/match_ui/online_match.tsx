@@ -13,6 +13,7 @@ import type { Arena } from '@zendril/engine/arena';
 import { ChatBlockList, ProfileStore } from '../state/guest_profile';
 import { friendlyStake } from '../social/friends_model';
 import { leaveMatch } from './local_match';
+import { WatchersBadge } from '../replay/watchers_badge';
 import { PingBadge } from './ping_badge';
 import { PoolScreen } from './pool_screen';
 import { useRematch } from './rematch_controller';
@@ -89,7 +90,12 @@ export function OnlineMatch(props: {
         game.current = g;
         if (import.meta.env.MODE === 'e2e') exposeMatchForTests(g);
       }}
-      overlay={<PingBadge pingMs={client.pingMs} linkUp={client.linkUp} />}
+      overlay={
+        <>
+          <PingBadge pingMs={client.pingMs} linkUp={client.linkUp} />
+          <WatchersBadge socket={client.matchSocket} />
+        </>
+      }
     />
   );
 }

@@ -9,6 +9,7 @@ import { AvatarCircle } from '../menus/identity';
 import { Spinner } from '../menus/panels';
 import { formatNumber } from '../menus/number_format';
 import { fetchHistory } from '../replay/replay_requests';
+import { WatchSetting } from '../replay/watch_setting';
 import { failureText } from '../social/friends_model';
 import { ProfileStore } from '../state/guest_profile';
 import { L10n } from '../state/i18n';
@@ -104,6 +105,7 @@ export function MatchHistory(props: { userId: string | undefined; self: boolean 
   return (
     <section class="match-history" data-testid="match-history" aria-label={L10n.tr('MATCH HISTORY')}>
       <h2 class="history-title">{L10n.tr('MATCH HISTORY')}</h2>
+      {props.self && <WatchSetting />}
       {error !== undefined && (
         <div class="history-note">{`${L10n.tr('Could not load matches:')} ${error}`}</div>
       )}

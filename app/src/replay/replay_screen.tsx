@@ -6,39 +6,18 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { Link2Off, Pause, Play, Share2, SkipBack, SkipForward } from 'lucide-preact';
 import type { ReplayEntry, ReplayLog } from '@zendril/wire';
 import { screen, useScreenHandle, type Screen } from '../app/navigator';
-import { CanvasView } from '../game_loop/canvas_view';
-import { ImageCache } from '../game_loop/image_cache';
 import { foulReasonText } from '../match_ui/foul_reason';
 import { AppToast } from '../menus/app_toast';
 import { GlassTopBar, Spinner } from '../menus/panels';
 import { failureText } from '../social/friends_model';
 import { ProfileStore } from '../state/guest_profile';
 import { L10n } from '../state/i18n';
-import { PoolGame } from '../table_game/pool_game';
-import { MatchRenderer, matchBackground } from '../table_view/match_renderer';
-import { TablePresentation } from '../table_view/table_presentation';
 import { ReplayPlayback } from './replay_player';
 import { fetchReplay, shareReplay, unshareReplay, type ReplaySource } from './replay_requests';
-import { framesOf, verifyLog, type ShotFrame } from './replay_steps';
+import { framesOf, verifyLog } from './replay_steps';
+import { TableStage } from './table_stage';
 import { exposeReplay } from './replay_test_hook';
 import './replay_screen.css';
-
-const layerStyle = { position: 'absolute', left: 0, top: 0, pointerEvents: 'none' } as const;
-
-/** Draws `frame` on the screen's engine: balls placed, balls not in it hidden as if sunk. */
-function show(game: PoolGame, frame: ShotFrame): void {
-  for (const b of game.balls) {
-    const p = frame.get(b.number);
-    if (p) {
-      b.moveTo(p);
-      b.sinking = false;
-      b.sinkProgress = 0;
-    } else {
-      b.sinking = true;
-      b.sinkProgress = 1;
-    }
-  }
-}
 
 function nameOfSeat(log: ReplayLog, seat: number): string {
   return log.seats.find((s) => s.seat === seat)?.username ?? '—';
@@ -70,59 +49,11 @@ function ReplayTable({ log }: { log: ReplayLog }) {
     [verified],
   );
   const [, redraw] = useState(0);
-  const [loaded, setLoaded] = useState(false);
-  const areaRef = useRef<HTMLDivElement>(null);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const ballsRef = useRef<HTMLDivElement>(null);
-  const stickRef = useRef<HTMLCanvasElement>(null);
-  const cueRef = useRef<HTMLCanvasElement>(null);
   const listRef = useRef<HTMLOListElement>(null);
 
   useEffect(() => {
-    const [canvas, area, balls, stick, cue] = [
-      canvasRef.current,
-      areaRef.current,
-      ballsRef.current,
-      stickRef.current,
-      cueRef.current,
-    ];
-    if (!playback || !canvas || !area || !balls || !stick || !cue) return;
-    const presentation = new TablePresentation(new ImageCache());
-    // Seat 0 of nobody's device: the table takes no touches and no aim is drawn.
-    const game = new PoolGame(verified!.arena, false, -1, undefined, { presentation });
-    const view = new CanvasView(canvas, game.camera);
-    const renderer = new MatchRenderer(view, game, presentation, { balls, stick, cue, doc: document });
-    let alive = true;
-    let handle = 0;
-    let last: number | undefined;
-    const offResize = view.onResize(() => renderer.draw());
-    view.observe(area);
-    const offHook = exposeReplay(playback, log.seats, () => redraw((n) => n + 1));
-    void game.onLoad().then(() => {
-      if (!alive) return;
-      // Nobody aims in a replay: the stick would only point where no shot goes.
-      if (game.cueStick) game.components.remove(game.cueStick);
-      setLoaded(true);
-      const frame = (now: number) => {
-        const dt = last === undefined ? 0 : Math.min((now - last) / 1000, 0.1);
-        last = now;
-        const wasAt = playback.index;
-        const changed = playback.tick(dt);
-        show(game, playback.frame);
-        renderer.draw();
-        if (changed || wasAt !== playback.index) redraw((n) => n + 1);
-        handle = requestAnimationFrame(frame);
-      };
-      handle = requestAnimationFrame(frame);
-    });
-    return () => {
-      alive = false;
-      cancelAnimationFrame(handle);
-      offHook();
-      offResize();
-      renderer.dispose();
-      view.dispose();
-    };
+    if (!playback) return;
+    return exposeReplay(playback, log.seats, () => redraw((n) => n + 1));
   }, [playback]);
 
   useEffect(() => {
@@ -140,17 +71,7 @@ function ReplayTable({ log }: { log: ReplayLog }) {
   return (
     <div class="replay-body">
       <div class="replay-stage">
-        <div
-          ref={areaRef}
-          class="replay-table"
-          data-loaded={loaded ? 'true' : 'false'}
-          style={{ background: matchBackground }}
-        >
-          <canvas ref={canvasRef} style={{ position: 'absolute', left: 0, top: 0 }} />
-          <div ref={ballsRef} style={layerStyle} />
-          <canvas ref={stickRef} style={layerStyle} />
-          <canvas ref={cueRef} style={layerStyle} />
-        </div>
+        <TableStage arena={verified.arena} source={playback} onChange={() => redraw((n) => n + 1)} />
         <div class="replay-controls" role="toolbar" aria-label={L10n.tr('Replay controls')}>
           <button
             type="button"

@@ -21,6 +21,7 @@ import {
   InviteIcon,
   RemoveIcon,
 } from './friends_rows';
+import { WatchButton } from '../replay/watch_button';
 import './friends_screen.css';
 
 export const friendsBackdrop = 'assets/images/arenas/erbil.jpg';
@@ -144,6 +145,7 @@ export function FriendsScreen(props: { deps?: FriendsDeps }) {
         )}
         {flows.friends.map((f) => (
           <FriendRow key={`fr-${f.userId}`} friend={f} kind="friend">
+            <WatchButton userId={f.userId} username={f.username} />
             {friendControls(f, flows.outgoingInviteId, flows.invitedUserId).map((c) => {
               const busy = flows.busy.has(f.userId);
               if (c === 'cancelInvite') return <CancelInviteButton onTap={() => void flows.cancelInvite()} />;

@@ -48,4 +48,17 @@ export const kurdishReplayTable: Readonly<Record<string, string>> = {
   'Link copied': 'بەستەرەکە لەبەرگیرایەوە',
   'Link withdrawn': 'بەستەرەکە کشایەوە',
   'Failed:': 'سەرنەکەوت:',
+
+  // Watching a friend
+  'Let friends watch my matches': 'با هاوڕێکانم سەیری یارییەکانم بکەن',
+  'IN MATCH · WATCH': 'لە یاریدایە · سەیرکردن',
+  WATCHING: 'سەیرکردن',
+  watching: 'سەیر دەکەن',
+  'At the table:': 'لەسەر مێزەکە:',
+  'Reconnecting…': 'دووبارە پەیوەندیکردنەوە…',
+  'You are no longer friends': 'ئێوە چیتر هاوڕێ نین',
+  'This player does not let friends watch': 'ئەم یاریزانە ڕێگە نادات هاوڕێکانی سەیر بکەن',
+  'This match has ended': 'ئەم یارییە کۆتایی هات',
+  'You play in this match': 'تۆ لەم یارییەدا یاری دەکەیت',
+  'Could not watch this match': 'نەتوانرا سەیری ئەم یارییە بکرێت',
 };

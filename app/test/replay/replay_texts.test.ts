@@ -10,6 +10,10 @@ const files = [
   '../../src/profile/match_history.tsx',
   '../../src/replay/replay_screen.tsx',
   '../../src/replay/replay_route.ts',
+  '../../src/replay/watch_screen.tsx',
+  '../../src/replay/watch_button.tsx',
+  '../../src/replay/watch_setting.tsx',
+  '../../src/replay/watchers_badge.tsx',
 ];
 
 /** Keys passed to `L10n.tr` as literals, and the texts of the screens' lookup maps. */
@@ -18,7 +22,7 @@ function keysIn(source: string): string[] {
   for (const m of source.matchAll(/L10n\.tr\(\s*'((?:[^'\\]|\\.)*)'/g)) keys.add(m[1]!.replace(/\\'/g, "'"));
   for (const m of source.matchAll(/L10n\.tr\(\s*[a-z]+ \? '([^']*)' : '([^']*)'\)/g))
     keys.add(m[1]!).add(m[2]!);
-  for (const map of source.matchAll(/const \w+Text = \{([^}]*)\} as const/g))
+  for (const map of source.matchAll(/const \w+Text(?:: [^=]+)? = \{([^}]*)\}/g))
     for (const m of map[1]!.matchAll(/:\s*'([^']*)'/g)) keys.add(m[1]!);
   return [...keys];
 }
