@@ -18,6 +18,7 @@ export default defineConfig({
       'test/redis_local_pairing.test.ts',
       'test/redis_social_state.test.ts',
       'test/redis_party_docs.test.ts',
+      'test/redis_liveness.test.ts',
       'test/redis_cluster_command.test.ts',
       'test/faults_services.test.ts',
       'test/match_store_contract.test.ts',

@@ -25,8 +25,8 @@ export class DeadPartyProcessSweeper {
     private readonly _after: () => void,
     private readonly _log: Logger,
     private readonly _everyMs = 15_000,
-    /** False while this process's view of the beacons cannot be trusted (right after an outage). */
-    private readonly _steady: () => boolean = () => true,
+    /** Begins a look at the beacons; its answer says whether what was seen can be acted on. */
+    private readonly _look: () => () => boolean = () => () => true,
   ) {}
 
   start(): void {
@@ -45,10 +45,13 @@ export class DeadPartyProcessSweeper {
 
   /** One pass; returns how many dead processes it cleaned up. */
   async sweep(): Promise<number> {
-    if (!this._steady()) return 0;
+    // Not right after an outage: the others may not have beaten again yet.
+    if (!this._look()()) return 0;
     let swept = 0;
     for (const pid of await this._redis.smembers(listKey(this._prefix))) {
+      const looked = this._look();
       if (await this._redis.exists(ProcessBeacon.key(this._prefix, pid))) continue;
+      if (!looked()) return swept;
       const claim = `${this._prefix}party_sweeping:${pid}`;
       if ((await this._redis.set(claim, '1', 'PX', 60_000, 'NX')) !== 'OK') continue;
       try {

@@ -55,6 +55,7 @@ export class ProcessBeacon {
 
   /** Renews the sign and the process's place in the list; both are gone after Redis lost its data. */
   private async _beat(first: boolean): Promise<void> {
+    const sent = this._now();
     let replies;
     try {
       replies = await this._redis
@@ -66,20 +67,40 @@ export class ProcessBeacon {
       this._okSince = null;
       throw err;
     }
-    this._okSince ??= this._now();
+    // A beat that took half a life to come back went through an outage (Redis paused, or the link): the
+    // others' beats may have been held up as long, so the view starts again from now.
+    const done = this._now();
+    if (done - sent > this._lifeMs / 2) this._okSince = done;
+    else this._okSince ??= done;
     const added = replies?.[1]?.[1];
     if (first || added !== 1) return;
     for (const relist of this._relist) await relist();
+  }
+
+  /**
+   * Whether an answer about the beacons asked for at `askedAt` can be acted on: the view is steady, and the
+   * answer did not take half a life to come (Redis may have held everybody's beats up meanwhile).
+   */
+  trusts(askedAt: number): boolean {
+    return this.steady() && this._now() - askedAt < this._lifeMs / 2;
+  }
+
+  /** Begins a look at the beacons; what it returns tells, once the answers are in, whether to act on them. */
+  look(): () => boolean {
+    const asked = this._now();
+    return () => this.trusts(asked);
   }
 
   /** Of the processes `ids`, those whose sign of life is gone (none while this process's view is unsteady). */
   async gone(ids: string[]): Promise<Set<string>> {
     const others = [...new Set(ids)].filter((id) => id !== this.id);
     if (others.length === 0 || !this.steady()) return new Set();
+    const asked = this._now();
     const found = await Promise.all(
       others.map((id) => this._redis.exists(ProcessBeacon.key(this._prefix, id))),
     );
     const gone = new Set<string>();
+    if (!this.trusts(asked)) return gone;
     others.forEach((id, i) => {
       if (found[i] === 0) gone.add(id);
     });

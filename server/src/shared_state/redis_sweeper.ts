@@ -15,8 +15,8 @@ export class DeadProcessSweeper {
     private readonly _callOff: (matchId: string, deadProcess: string) => Promise<void>,
     private readonly _log: Logger,
     private readonly _everyMs = 15_000,
-    /** False while this process's view of the beacons cannot be trusted (right after an outage). */
-    private readonly _steady: () => boolean = () => true,
+    /** Begins a look at the beacons; its answer says whether what was seen can be acted on. */
+    private readonly _look: () => () => boolean = () => () => true,
   ) {}
 
   private _sweeping = false;
@@ -40,10 +40,13 @@ export class DeadProcessSweeper {
 
   /** One pass; returns the matches this process handed over. */
   async sweep(): Promise<number> {
-    if (!this._steady()) return 0;
+    // Not right after an outage: the others may not have beaten again yet.
+    if (!this._look()()) return 0;
     let calledOff = 0;
     for (const pid of await this._redis.smembers(`${this._prefix}processes`)) {
+      const looked = this._look();
       if (await this._redis.exists(ProcessBeacon.key(this._prefix, pid))) continue;
+      if (!looked()) return calledOff;
       const claim = `${this._prefix}sweeping:${pid}`;
       const claimed = await this._redis.set(claim, '1', 'PX', 60_000, 'NX');
       if (claimed !== 'OK') continue;

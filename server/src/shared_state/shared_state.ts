@@ -126,13 +126,13 @@ export async function openSharedState(
     onRelisted: (relist) => beacon.onRelisted(relist),
     sweepDeadProcesses: (callOff) => {
       // Every beat: a seat of a process that died is away within about a beacon's life.
-      sweeper = new DeadProcessSweeper(redis, prefix, callOff, log, beacon.beatMs, () => beacon.steady());
+      sweeper = new DeadProcessSweeper(redis, prefix, callOff, log, beacon.beatMs, () => beacon.look());
       sweeper.start();
     },
     goneProcesses: (ids) => beacon.gone(ids),
     sweepDeadPartyProcesses: (drop, after) => {
       partySweeper = new DeadPartyProcessSweeper(redis, prefix, drop, after, log, beacon.beatMs, () =>
-        beacon.steady(),
+        beacon.look(),
       );
       partySweeper.start();
     },
