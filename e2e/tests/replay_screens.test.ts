@@ -118,6 +118,26 @@ const suite = browserSuite(async () => {
         ack({ ok: true, matches: history }),
       );
       socket.on('replay_log', (_p: unknown, ack: (r: unknown) => void) => ack(log));
+      // A friend in a match to watch: the friends list, who may be watched, and the watched table.
+      const friend = { userId: 'u-7', username: 'Karwan', online: true, wins: 1, isVip: false };
+      socket.on('friend_list', (_p: unknown, ack: (r: unknown) => void) =>
+        ack({ ok: true, friends: [friend], incoming: [], outgoing: [] }),
+      );
+      socket.on('watch_setting', (_p: unknown, ack: (r: unknown) => void) => ack({ ok: true, allow: true }));
+      socket.on('watchable_friends', (_p: unknown, ack: (r: unknown) => void) =>
+        ack({ ok: true, userIds: [friend.userId] }),
+      );
+      socket.on('watch_match', (_p: unknown, ack: (r: unknown) => void) => {
+        ack({ ok: true });
+        const watched = {
+          arena: 'ZORIZ',
+          mode: '1v1',
+          seats: log.seats,
+          table: openingTable(Arena.zoriz, seatingOf('1v1'), 0),
+          turn: 0,
+        };
+        socket.emit('watch_table', watched);
+      });
     },
   });
 });
@@ -187,4 +207,30 @@ describe.each(['en', 'ku'] as const)('history and replay screens in %s', (lang) 
     await screenshot(page, `replay-viewer-${lang}`);
     await ctx.close();
   }, 90_000);
+
+  it('the watch screen and the friends list entry that opens it pass axe', async () => {
+    const ctx = await phoneWith(suite.browser, {
+      settings: { lang, langPicked: true, tutorialSeen: true },
+      firstRunSeen: true,
+      shotTutorialSeen: true,
+      profile: { userId: 'u-9', username: 'Shirin', authToken: 'plain-token', coins: 5000 },
+      seed: 'oncePerTab',
+    });
+    const page = await ctx.newPage();
+    await page.goto(suite.server.url);
+    await screenIs(page, 'MainMenuScreen');
+    await page.getByRole('button', { name: lang === 'ku' ? kurdishTable['FRIENDS'] : 'FRIENDS' }).click();
+    await screenIs(page, 'FriendsScreen');
+    const watch = page.getByTestId('friend-watch');
+    await expect.poll(() => watch.innerText()).toContain(tr('IN MATCH · WATCH'));
+    expect(await seriousViolations(page)).toEqual([]);
+    await watch.click();
+    await screenIs(page, 'WatchScreen');
+    expect(await page.getByTestId('watch-screen').getAttribute('dir')).toBe(lang === 'ku' ? 'rtl' : 'ltr');
+    await expect.poll(() => page.locator('.replay-table').getAttribute('data-loaded')).toBe('true');
+    expect(await page.getByTestId('watch-players').innerText()).toContain('Karwan');
+    expect(await seriousViolations(page)).toEqual([]);
+    await screenshot(page, `watch-screen-${lang}`);
+    await ctx.close();
+  }, 60_000);
 });
