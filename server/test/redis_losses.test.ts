@@ -191,6 +191,41 @@ describe.runIf(backend === 'postgres')('a process killed while it holds seats', 
     expect((await ledger(matchId)).map((r) => r.kind)).toEqual(['match_refund', 'match_refund']);
   });
 
+  it('counts the seats of a gone process as away in 2v2: with the other team gone, the match is void', async () => {
+    const four = await Promise.all(['Duo0', 'Duo1', 'Duo2', 'Duo3'].map((n) => playerOn(survivor.url, n)));
+    const matchId = `duo-${Date.now()}`;
+    const seats = four.map((p, seat) => ({ seat, userId: p.account.userId, team: seat % 2 }));
+    const terms = {
+      id: matchId,
+      arena: 'ZORIZ' as const,
+      queue: 'ZORIZ',
+      friendly: false,
+      entryFee: 1000,
+      pot: 2000,
+    };
+    const fees = await survivor.matches.economy.startMatch({ ...terms, matchId, seats, now: Date.now() });
+    expect(fees.ok).toBe(true);
+    const registry = survivor.matches.registry;
+    await registry.open(
+      terms,
+      four.map((p) => ({
+        socketId: p.socket.id!,
+        userId: p.account.userId,
+        username: p.account.username,
+        isVip: false,
+      })),
+    );
+    // Team 0 (seats 0 and 2) still holds its sockets, on a process that is gone; seat 1 drops, seat 3 stays.
+    await registry.store.update(matchId, (m) => {
+      for (const s of m.seats) if (s.team === 0) s.process = 'a-process-that-died';
+    });
+    const over = next(four[3]!.socket, 'match_over', graceSecs * 1000 + 5000);
+    four[1]!.socket.close();
+    expect(await over).toEqual({ reason: 'void', won: false });
+    await eventually(async () => (await ledger(matchId)).length === 4);
+    expect((await ledger(matchId)).every((r) => r.kind === 'match_refund' && r.delta === 1000)).toBe(true);
+  });
+
   it('has a payout its process could not make (database cut off) made once by another process', async () => {
     const { a, b, matchId } = await pairWith(doomed[2]!.url, ['Unpaid1', 'Winner2']);
     // b's process loses its database, then decides the match by the rules and retries the payout.
