@@ -9,6 +9,7 @@ import { kurdishTable } from '../../app/src/state/i18n_ku';
 import { kurdishA11yTable } from '../../app/src/state/i18n_ku_a11y';
 import { kurdishPracticeTable } from '../../app/src/state/i18n_ku_practice';
 import { kurdishUxTable } from '../../app/src/state/i18n_ku_ux';
+import { kurdishOnlineTable } from '../../app/src/state/i18n_ku_online';
 import {
   ensureAppBuilt,
   phoneContext,
@@ -26,6 +27,7 @@ const ku: Record<string, string> = {
   ...kurdishPracticeTable,
   ...kurdishUxTable,
   ...kurdishA11yTable,
+  ...kurdishOnlineTable,
 };
 type Lang = 'en' | 'ku';
 const tr = (lang: Lang, key: string): string => (lang === 'ku' ? (ku[key] ?? key) : key);
@@ -159,7 +161,9 @@ async function contrastFailures(page: Page): Promise<string[]> {
         b.width - inset('left') - inset('right'),
         b.height - inset('top') - inset('bottom'),
       );
+      // Off screen either way (a pager's other pages) is not seen, so not read.
       if (r.width < 2 || r.height < 2 || r.bottom <= 0 || r.top >= innerHeight) continue;
+      if (r.right <= 0 || r.left >= innerWidth) continue;
       let opacity = 1;
       for (let e: HTMLElement | null = el; e; e = e.parentElement)
         opacity *= Number(getComputedStyle(e).opacity);
@@ -300,6 +304,71 @@ describe('axe on every menu screen', () => {
       await menu.getByRole('dialog').waitFor();
       await check(menu, 'rename dialog');
       await ctx2.close();
+      expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+    });
+  }
+});
+
+describe('axe on the online and social screens', () => {
+  for (const lang of ['en', 'ku'] as const) {
+    it(`arena picker, matchmaking, 2v2 lobby, friends, profile and rejoin in ${lang}`, async () => {
+      const found: Record<string, string[]> = {};
+      const check = async (page: Page, name: string) => {
+        found[name] = await seriousViolations(page);
+      };
+      // A match left behind: the menu and the picker offer it; the server here answers nothing, so each
+      // screen stands as it is while it waits.
+      const pending = JSON.stringify({
+        matchId: 'm-1',
+        resumeToken: 'rt',
+        arenaName: 'ZORIZ',
+        opponentUsername: 'Ben Stay',
+        savedAt: Date.now(),
+      });
+      const ctx = await phoneWith(suite.browser, {
+        settings: { lang, langPicked: true, tutorialSeen: true },
+        shotTutorialSeen: true,
+        profile: { userId: 'u-9', username: 'Shirin', authToken: 'plain-token', coins: 5000 },
+        entries: { pending_match_v1: pending },
+        seed: 'oncePerTab',
+      });
+      const page = await ctx.newPage();
+      await page.goto(suite.server.url);
+      await expectScreen(page, 'MainMenuScreen');
+      await page.locator('.main-menu .rejoin-banner').waitFor();
+      await check(page, 'main menu with a match to rejoin');
+      await page.getByRole('button', { name: tr(lang, 'PLAY ONLINE'), exact: true }).click();
+      await expectScreen(page, 'ArenaSelectionScreen');
+      await page.locator('.rejoin-banner-picker').waitFor();
+      await check(page, 'arena picker');
+      const zoriz = page.locator('.arena-glass-card[data-arena="ZORIZ"]');
+      for (const [button, screen, name] of [
+        ['1 V 1', 'OnlineMatchmakingScreen', 'matchmaking'],
+        ['2 V 2', 'TwoVTwoLobbyScreen', '2v2 lobby'],
+      ] as const) {
+        await zoriz.getByRole('button', { name: tr(lang, button), exact: true }).click();
+        await expectScreen(page, screen);
+        await check(page, name);
+        await page.locator('.glass-top-bar .back-circle').click();
+        await expectScreen(page, 'ArenaSelectionScreen');
+      }
+      await page.locator('.arena-top-actions').getByRole('button', { name: 'friends' }).click();
+      await expectScreen(page, 'FriendsScreen');
+      await check(page, 'friends');
+      await page.locator('.glass-top-bar .back-circle').click();
+      await expectScreen(page, 'ArenaSelectionScreen');
+      await page.locator('.arena-side.left').getByRole('button').click();
+      await expectScreen(page, 'ProfileScreen');
+      await check(page, 'profile');
+      await page.locator('.glass-top-bar .back-circle').click();
+      await expectScreen(page, 'ArenaSelectionScreen');
+      await page
+        .locator('.rejoin-banner')
+        .getByRole('button', { name: tr(lang, 'REJOIN') })
+        .click();
+      await expectScreen(page, 'RejoinScreen');
+      await check(page, 'rejoin');
+      await ctx.close();
       expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
     });
   }

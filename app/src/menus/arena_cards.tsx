@@ -64,13 +64,24 @@ export function PlayButton(props: {
   );
 }
 
+/** White or dark ink, whichever reads better on `hex` (by relative luminance, as contrast is measured). */
+export function markOn(hex: string): string {
+  const channel = (i: number) => {
+    const v = parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16) / 255;
+    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  const l = 0.2126 * channel(0) + 0.7152 * channel(1) + 0.0722 * channel(2);
+  // Contrast with white is 1.05 / (l + 0.05), with #0B1629 (luminance about 0.008) (l + 0.05) / 0.058.
+  return 1.05 / (l + 0.05) >= (l + 0.05) / 0.058 ? '#FFFFFF' : '#0B1629';
+}
+
 export function RulesInfoBadge({ arena, onOpen }: { arena: Arena; onOpen: () => void }) {
   return (
     <button
       type="button"
       class="rules-badge"
       aria-label="rules"
-      style={{ background: arena.accentColor }}
+      style={{ background: arena.accentColor, color: markOn(arena.accentColor) }}
       onClick={onOpen}
     >
       !

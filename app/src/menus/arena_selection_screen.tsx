@@ -166,12 +166,17 @@ export function ArenaSelectionScreen({ options = {} }: { options?: ArenaSelectio
         <ProfileCard onTap={() => pushOr(nav, routes.profile)} />
       </div>
       <div class="arena-side right">
-        <SidePanelCard
-          icon={Trophy}
-          label={L10n.tr('TOURNAMENTS')}
-          iconColour="#F6C84C"
-          onTap={info('Tournaments')}
-        />
+        {/* The rejoin banner takes this card's place while it is offered. */}
+        {pending.shown ? (
+          <div class="side-card-slot" />
+        ) : (
+          <SidePanelCard
+            icon={Trophy}
+            label={L10n.tr('TOURNAMENTS')}
+            iconColour="#F6C84C"
+            onTap={info('Tournaments')}
+          />
+        )}
         <SidePanelCard
           icon={Medal}
           label={L10n.tr('LEADERBOARD')}

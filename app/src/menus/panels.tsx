@@ -45,7 +45,14 @@ export function MenuButton(props: {
 }
 
 export function Spinner({ size = 20 }: { size?: number }) {
-  return <span class="spinner" style={{ width: `${size}px`, height: `${size}px` }} role="progressbar" />;
+  return (
+    <span
+      class="spinner"
+      style={{ width: `${size}px`, height: `${size}px` }}
+      role="progressbar"
+      aria-label={L10n.tr('Loading')}
+    />
+  );
 }
 
 export function WelcomeButton(props: {

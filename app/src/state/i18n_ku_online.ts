@@ -20,6 +20,8 @@ export const kurdishOnlineTable: Readonly<Record<string, string>> = {
   'NO CONNECTION — check your network and try again':
     'پەیوەندی نییە — ئینتەرنێتەکەت بپشکنە و دووبارە هەوڵ بدەرەوە',
 
+  Loading: 'بارکردن',
+
   // The match's notices
   YOU: 'تۆ',
   "Opponent's free shots:": 'لێدانی بەخۆڕایی ڕکابەر:',
