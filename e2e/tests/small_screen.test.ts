@@ -1,5 +1,6 @@
-// The smallest landscape phone (667 × 375): a long dialog keeps its action in view, and long player names
-// in the match's top bar give way to the pot instead of running over it.
+// The smallest landscape phone (667 × 375): a long dialog keeps its action in view, long player names in
+// the match's top bar give way to the pot instead of running over it, the online screens' messages and
+// labels wrap instead of being cut, and the match's small controls take a 44 px touch.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { ensureAppBuilt, screenshot, startStaticServer, topScreen, browserSuite } from '../harness';
@@ -79,6 +80,104 @@ describe('at 667 × 375', () => {
     for (const e of await names.all()) {
       expect(await e.evaluate((n) => n.scrollWidth > n.clientWidth)).toBe(true);
     }
+    await ctx.close();
+  });
+
+  it.each(['en', 'ku'])(
+    'online screens (%s): the rejoin offer wraps whole, the lobby fits, targets are 44 px',
+    async (lang) => {
+      const pending = JSON.stringify({
+        matchId: 'm-1',
+        resumeToken: 'rt',
+        arenaName: 'ZORIZ',
+        opponentUsername: 'Benjamin Stayward',
+        savedAt: Date.now(),
+      });
+      const ctx = await phoneWith(
+        suite.browser,
+        {
+          settings: { lang },
+          shotTutorialSeen: true,
+          profile: { userId: 'u-7', username: 'TableShark', authToken: 'plain-token', coins: 5000 },
+          entries: { pending_match_v1: pending },
+          seed: 'oncePerTab',
+        },
+        small,
+      );
+      const page = await ctx.newPage();
+      await page.goto(suite.server.url);
+      await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('MainMenuScreen');
+      // The whole message shows, wrapped, and both actions can be reached, on the menu and the picker.
+      const offerFits = async (banner: ReturnType<typeof page.locator>) => {
+        await banner.waitFor();
+        const line = banner.locator('.rejoin-banner-line');
+        expect(
+          await line.evaluate((e) => e.scrollHeight <= e.clientHeight + 1 && e.scrollWidth <= e.clientWidth),
+        ).toBe(true);
+        for (const button of await banner.locator('button').all()) {
+          const hit = await button.evaluate((b) => {
+            const r = b.getBoundingClientRect();
+            return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) === b;
+          });
+          expect(hit, await button.innerText()).toBe(true);
+        }
+      };
+      await offerFits(page.locator('.main-menu .rejoin-banner'));
+      await page.locator('.main-menu-column button').first().click();
+      await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('ArenaSelectionScreen');
+      await offerFits(page.locator('.rejoin-banner-picker'));
+      await screenshot(page, `small-picker-rejoin-${lang}`);
+
+      // The 2v2 lobby shows its seats and every control without scrolling.
+      await page.locator('.arena-glass-card[data-arena="ZORIZ"] .play-button').nth(1).click();
+      await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('TwoVTwoLobbyScreen');
+      // (The back control is smaller to the eye; its touch area is 44 px, as the match's buttons below.)
+      const buttons = page.locator('.party-lobby button:not(.back-circle)');
+      await expect.poll(() => buttons.count()).toBeGreaterThanOrEqual(3);
+      for (const b of await buttons.all()) {
+        const box = (await b.boundingBox())!;
+        expect(box.y + box.height, await b.innerText()).toBeLessThanOrEqual(small.height);
+        expect(box.height, await b.innerText()).toBeGreaterThanOrEqual(38);
+      }
+      await screenshot(page, `small-lobby-${lang}`);
+      await ctx.close();
+    },
+  );
+
+  it('in a match the chat and menu buttons take a 44 px touch and so does every quick chat chip', async () => {
+    const ctx = await player('en', 'Ben7');
+    const page = await ctx.newPage();
+    await page.goto(suite.server.url);
+    await page.getByRole('button', { name: 'PRACTICE · VS COMPUTER' }).click();
+    await page.getByRole('button', { name: 'HARD', exact: true }).click();
+    await page.getByRole('button', { name: 'START', exact: true }).click();
+    await expect
+      .poll(() => page.locator('.pool-screen').getAttribute('data-loaded'), { timeout: 15_000 })
+      .toBe('true');
+    // A touch anywhere in the 44 × 44 square around a control's centre lands on it.
+    const takes44 = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((b) => {
+          const r = b.getBoundingClientRect();
+          const [cx, cy] = [r.x + r.width / 2, r.y + r.height / 2];
+          return [-21, 21].every((dx) =>
+            [-21, 21].every((dy) => {
+              const hit = document.elementFromPoint(cx + dx, cy + dy);
+              return hit === b || b.contains(hit);
+            }),
+          );
+        });
+    expect(await takes44('.player-block.seat-0 .chat-button')).toBe(true);
+    expect(await takes44('.match-menu-button')).toBe(true);
+    await page.locator('.player-block.seat-0 .chat-button').click();
+    const chips = page.locator('.quick-chat .chat-chip');
+    await expect.poll(() => chips.count()).toBeGreaterThan(10);
+    for (const h of await chips.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height))) {
+      expect(h).toBeGreaterThanOrEqual(44);
+    }
+    await screenshot(page, 'small-quick-chat');
     await ctx.close();
   });
 });

@@ -273,6 +273,7 @@ export function QuickChatPicker({
                 color: '#FFFFFF',
                 font: font(800, 13),
                 padding: '7px 12px',
+                minHeight: '44px',
                 cursor: 'pointer',
               }}
             >
