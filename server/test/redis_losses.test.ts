@@ -107,7 +107,7 @@ async function eventually(check: () => Promise<boolean>, ms = 15_000): Promise<v
 }
 
 describe.runIf(backend === 'postgres')('Redis losing its data mid-match', () => {
-  it('calls every match in play off at once: each seat told, every fee refunded once', async () => {
+  it('calls every match in play off at once: each seat told, every fee refunded once, seats away too', async () => {
     const across = await pairWith(peer.url, ['Lost1', 'Lost2']);
     const c = await playerOn(peer.url, 'Lost3');
     const d = await playerOn(peer.url, 'Lost4');
@@ -116,6 +116,15 @@ describe.runIf(backend === 'postgres')('Redis losing its data mid-match', () => 
     d.socket.emit('find_match', { arena: 'ZORIZ' });
     const local = String((await Promise.all(started))[0]!.matchId);
     const players = [across.a, across.b, c, d];
+    // And one whose seats have both dropped, formed a while ago: nobody left to tell, its fees come back.
+    const away = await pairWith(peer.url, ['Lost5', 'Lost6']);
+    away.a.socket.close();
+    away.b.socket.close();
+    const store = survivor.matches.registry.store;
+    await eventually(async () => (await store.get(away.matchId))!.seats.every((s) => s.socketId == null));
+    await sql`update matches set created_at = ${Date.now() - 60_000} where id = ${away.matchId}`.execute(
+      survivor.repo.db,
+    );
     const told = players.map((p) =>
       Promise.all([next(p.socket, 'match_over', 10_000), next(p.socket, 'coins_updated', 10_000)]),
     );
@@ -123,9 +132,12 @@ describe.runIf(backend === 'postgres')('Redis losing its data mid-match', () => 
     for (const heard of await Promise.all(told)) {
       expect(heard).toEqual([{ reason: 'void', won: false }, { coins: 5000 }]);
     }
+    // Well before MATCH_ORPHAN_MS (two minutes here).
+    await eventually(async () => (await ledger(away.matchId)).length === 2);
     for (const [id, pair] of [
       [across.matchId, [across.a, across.b]],
       [local, [c, d]],
+      [away.matchId, [away.a, away.b]],
     ] as const) {
       const refunds = pair.map((p) => ({ user_id: p.account.userId, kind: 'match_refund', delta: 1000 }));
       expect(await ledger(id)).toEqual(refunds.sort((x, y) => x.user_id.localeCompare(y.user_id)));

@@ -299,9 +299,16 @@ export function createMatchService(
       );
     }
     log.warn({ matches: ids.length - lost, lost }, 'listed again in redis');
+    // Matches with no seat connected anywhere may be gone too. Those formed long enough ago that their
+    // records were surely stored (a pairing holds its players for 30 s at most) are called off now rather
+    // than after MATCH_ORPHAN_MS; the regular sweep finds the younger ones.
+    await refundOrphans(now() - Math.min(30_000, settings.matchOrphanMs)).catch((err: unknown) =>
+      log.warn({ err: String(err) }, 'undecided match sweep failed'),
+    );
   });
-  const refundOrphans = async (): Promise<number> => {
-    const formedBefore = shared?.shared ? now() - settings.matchOrphanMs : undefined;
+  const refundOrphans = async (
+    formedBefore = shared?.shared ? now() - settings.matchOrphanMs : undefined,
+  ): Promise<number> => {
     let refunded = 0;
     let settled = 0;
     const ids = await economy.undecidedMatches(formedBefore);
