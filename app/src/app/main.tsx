@@ -14,7 +14,7 @@ import '../menus/menus.css';
 import { render } from 'preact';
 import { startBackgroundMusic, syncBgmWithMute } from '../match_ui/music_seam';
 import { bootstrapVersionCheck, type UpdateInfo } from '../net/version_check';
-import { firstScreenShown } from '../platform/after_first_screen';
+import { firstScreenShown, loadInBackground, loadOrder } from '../platform/after_first_screen';
 import { appVersion } from '../platform/app_version';
 import { debugLog } from '../platform/debug_log';
 import { lockLandscape } from '../platform/orientation';
@@ -33,7 +33,7 @@ export async function main(): Promise<void> {
   if (!root) return;
   // A version downloaded during an earlier run takes over now, before any screen (or match) shows.
   if ((await applyWaitingUpdate()) === 'reloading') return;
-  registerServiceWorker();
+  registerWorkerLater();
   // Browsers refuse the lock outside full screen or an installed app; never wait on it.
   void lockLandscape();
   await AppSettings.instance.load();
@@ -65,6 +65,23 @@ export async function main(): Promise<void> {
   // After the root's overlay has mounted.
   if (takeUpdatedNotice())
     setTimeout(() => AppToast.show(L10n.tr('Zendril was updated'), 'success', 3000), 300);
+}
+
+/**
+ * The worker's install downloads the whole offline set (the shell, sounds, fonts, pictures) and then warms
+ * the other pictures: on a first visit that would share a slow link with what the first match needs. It
+ * registers once the background loads (the match code and pictures, then the sounds) are done, or after
+ * half a minute should one of them hang.
+ */
+function registerWorkerLater(): void {
+  let done = false;
+  const register = async (): Promise<void> => {
+    if (done) return;
+    done = true;
+    registerServiceWorker();
+  };
+  loadInBackground(loadOrder.sounds + 1, register);
+  setTimeout(() => void register(), 30_000);
 }
 
 void main();

@@ -1,10 +1,13 @@
 // The match screen with its engine, physics and table drawing is loaded apart from the first screen: it
-// is fetched in the background once the first screen shows, and a tap that comes earlier waits for it
-// behind a spinner.
+// is fetched in the background once the first screen shows, together with the pictures the table shows
+// first, and a tap that comes earlier waits for it behind a spinner.
+import { imageAssetBase } from '../game_loop/image_cache';
 import { AppToast } from '../menus/app_toast';
+import { pictureCandidates } from '../platform/asset_manifest';
 import { debugLog } from '../platform/debug_log';
 import { loadInBackground, loadOrder } from '../platform/after_first_screen';
 import { L10n } from '../state/i18n';
+import { matchPictures } from '../table_view/match_pictures';
 import { rootOverlay } from './navigator';
 
 type MatchModule = typeof import('../match_ui/match_entries');
@@ -21,8 +24,30 @@ export function loadMatch(): Promise<MatchModule> {
   return loading;
 }
 
+/**
+ * Held for the page's lifetime: the match's own requests for the same pictures are then answered by the
+ * page's copy, however the server's cache headers read.
+ */
+const prefetched: HTMLImageElement[] = [];
+
+/** Fetches the table's first pictures in the forms the match asks for; resolves once each has arrived. */
+export function prefetchTablePictures(): Promise<void> {
+  const loads = matchPictures().map((name) => {
+    const url = pictureCandidates(imageAssetBase + name)[0];
+    if (!url) return undefined;
+    const img = new Image();
+    prefetched.push(img);
+    return new Promise<void>((done) => {
+      img.onload = img.onerror = () => done();
+      img.src = url;
+    });
+  });
+  return Promise.all(loads).then(() => undefined);
+}
+
+/** The match code and its pictures side by side, ahead of the sounds and the offline cache. */
 export function prefetchMatch(): void {
-  loadInBackground(loadOrder.matchCode, loadMatch);
+  loadInBackground(loadOrder.matchCode, () => Promise.all([loadMatch(), prefetchTablePictures()]));
 }
 
 /** A load shorter than this shows no spinner (it would only flash). */

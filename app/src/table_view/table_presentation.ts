@@ -4,6 +4,7 @@
 
 import type { EnginePresentation } from '../table_game/client_ports';
 import type { ImageCache, ImageSource } from '../game_loop/image_cache';
+import { ballPicture, cuePicture, tablePicture } from './match_pictures';
 import { uiFontFamily } from './paint';
 
 export const maxRollFrames = 64;
@@ -19,7 +20,7 @@ export class TablePresentation implements EnginePresentation {
   constructor(readonly images: ImageCache) {}
 
   async load(): Promise<{ tablePicture: boolean }> {
-    const table = this.images.tryLoad('table.png');
+    const table = this.images.tryLoad(tablePicture);
     const font = this.ballNumbers ? loadNumberFont() : undefined;
     await this.loadSprites();
     if (font) await font;
@@ -39,8 +40,8 @@ export class TablePresentation implements EnginePresentation {
     this.cueSprite = undefined;
     const numbers = [...Array(16).keys()];
     const [singles, cue, frames] = await Promise.all([
-      Promise.all(numbers.map((n) => this.images.tryLoad(`balls/${n}.png`))),
-      this.images.tryLoad('cue.png'),
+      Promise.all(numbers.map((n) => this.images.tryLoad(ballPicture(n)))),
+      this.images.tryLoad(cuePicture),
       Promise.all(numbers.map((n) => this._loadRotationFrames(n))),
     ]);
     singles.forEach((img, n) => {
