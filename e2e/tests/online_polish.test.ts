@@ -65,6 +65,11 @@ describe('online polish', () => {
         asked.push(p);
         s.emit('resume_fail', { reason: 'window_expired' });
       });
+      const stats = { userId: profile.userId, username: 'Ava', coins: 5000, wins: 3, isVip: false };
+      s.on('leaderboard_top', () => s.emit('leaderboard_result', { entries: [stats] }));
+      s.on('user_stats', () =>
+        s.emit('user_stats_result', { ok: true, ...stats, memberSince: Date.UTC(2026, 4, 9, 12) }),
+      );
     };
     const ctx = await returning({ pending_match_v1: pendingRecord(1000) });
     const page = await open(ctx);
@@ -108,6 +113,14 @@ describe('online polish', () => {
     await page.getByRole('button', { name: 'OK' }).click();
     await expectScreen(page, 'MainMenuScreen');
     expect(await menuBanner.count()).toBe(0);
+
+    // The profile says since when the account exists (the server's "memberSince").
+    await page.getByRole('button', { name: 'PLAY ONLINE' }).click();
+    await page.locator('.arena-side.left').getByRole('button').click();
+    await expectScreen(page, 'ProfileScreen');
+    await expect
+      .poll(() => page.locator('[data-label="MEMBER SINCE"] .stat-card-value').innerText())
+      .toBe('May 2026');
     await ctx.close();
   });
 

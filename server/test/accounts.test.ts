@@ -140,6 +140,8 @@ describe('user_stats and leaderboard_top', () => {
       coins: a.coins,
       wins: 0,
       isVip: false,
+      // The account was made at the harness clock's time.
+      memberSince: h.clock.now,
     });
     const missing = await ask(socket, 'user_stats', { userId: 'nobody' }, 'user_stats_result');
     expect(missing).toEqual({ ok: false, reason: 'not_found' });

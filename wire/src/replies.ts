@@ -31,6 +31,8 @@ export interface PlayerStats {
   coins: number;
   wins: number;
   isVip: boolean;
+  /** "user_stats" only: when the account was made (ms since the epoch). */
+  memberSince?: number;
 }
 
 export interface Refusal {

@@ -27,16 +27,38 @@ export interface LoadedStats {
   rank: number | undefined;
 }
 
-/** Rank and stats from the leaderboard; a player outside it is asked for alone (that failure is ignored). */
+/**
+ * Rank and stats from the leaderboard; a player outside it is asked for alone (that failure is ignored).
+ * The single-user reply is asked for alongside in any case: only it carries "memberSince", the account's
+ * creation time, which a leaderboard entry leaves out.
+ */
 export async function loadStats(requests: ProfileRequests, userId: string | undefined): Promise<LoadedStats> {
+  const single =
+    userId === undefined
+      ? Promise.resolve(undefined)
+      : requests.fetchUserStats(userId).catch(() => undefined);
   const entries = await requests.fetchLeaderboard();
   const at = userId === undefined ? -1 : entries.findIndex((e) => e.userId === userId);
-  if (at >= 0) return { stats: entries[at], rank: at + 1 };
-  if (userId === undefined) return { stats: undefined, rank: undefined };
+  if (at >= 0) {
+    const since = (await single)?.memberSince;
+    const entry = entries[at]!;
+    return { stats: typeof since === 'number' ? { ...entry, memberSince: since } : entry, rank: at + 1 };
+  }
+  return { stats: await single, rank: undefined };
+}
+
+/** The month and year an account was made ("Jan 2027"), in the app's language; "—" when unknown. */
+export function memberSinceText(stats: JsonObject | undefined, lang: string): string {
+  const at = stats?.memberSince;
+  if (typeof at !== 'number' || !Number.isFinite(at) || at <= 0) return '—';
+  const date = new Date(at);
   try {
-    return { stats: await requests.fetchUserStats(userId), rank: undefined };
+    return new Intl.DateTimeFormat(lang === 'ku' ? 'ckb-IQ' : 'en-GB', {
+      month: 'short',
+      year: 'numeric',
+    }).format(date);
   } catch {
-    return { stats: undefined, rank: undefined };
+    return `${date.getUTCMonth() + 1}/${date.getUTCFullYear()}`;
   }
 }
 

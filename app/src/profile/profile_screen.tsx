@@ -21,6 +21,7 @@ import { GlassTopBar, MenuBackground, MenuButton } from '../menus/panels';
 import { formatNumber } from '../menus/number_format';
 import type { JsonObject } from '../net/network_client';
 import { FriendStatus, failureText } from '../social/friends_model';
+import { AppSettings } from '../state/app_settings';
 import { ProfileStore } from '../state/guest_profile';
 import { L10n } from '../state/i18n';
 import { pickAndUploadAvatar } from './avatar_picker';
@@ -31,6 +32,7 @@ import {
   friendButtons,
   loadFriendStatus,
   loadStats,
+  memberSinceText,
   serverRequests,
   shownValues,
   type ProfileRequests,
@@ -155,7 +157,13 @@ export function ProfileScreen(props: { userId?: string; username?: string; reque
               iconColour="#B9C8E0"
               loading={loading}
             />
-            <StatCard label={L10n.tr('MEMBER SINCE')} value="—" icon={Calendar} iconColour="#8FB3D8" />
+            <StatCard
+              label={L10n.tr('MEMBER SINCE')}
+              value={memberSinceText(stats, AppSettings.instance.lang)}
+              icon={Calendar}
+              iconColour="#8FB3D8"
+              loading={loading && stats === undefined}
+            />
           </div>
           {loadError !== undefined && (
             <div class="profile-error">{`${L10n.tr('Could not refresh stats:')} ${loadError}`}</div>

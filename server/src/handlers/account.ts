@@ -190,7 +190,8 @@ export function accountRoutes(services: Services): Route<RequestEventName>[] {
           return { event: ReplyEvent.userStatsResult, payload: { ok: false, reason: Reason.notFound } };
         return {
           event: ReplyEvent.userStatsResult,
-          payload: { ok: true, ...playerStats(user, ctx.now, user.avatar) },
+          // The account's creation time, for the profile's "MEMBER SINCE"; the leaderboard leaves it out.
+          payload: { ok: true, ...playerStats(user, ctx.now, user.avatar), memberSince: user.created_at },
         };
       },
     ),
