@@ -94,6 +94,13 @@ export interface Settings {
   maxReplyBytes: number;
   /** MAX_PENDING_FRIEND_REQUESTS, default 100: per account, outgoing and incoming each. */
   maxPendingFriendRequests: number;
+  /**
+   * FRIEND_CHANGES_PER_MINUTE, default 30: "friend_request" and "friend_remove" per account; beyond it
+   * "rate_limited". Each may push a live event to the other account's every socket.
+   */
+  friendChangesPerMinute: number;
+  /** FRIEND_PAIR_CHANGES_PER_MINUTE, default 6: the same, from one account about one other account. */
+  friendPairChangesPerMinute: number;
   /** MAX_PAYLOAD_BYTES, default 524288: larger WebSocket messages close the connection. */
   maxPayloadBytes: number;
   /**
@@ -262,6 +269,8 @@ export function loadSettings(env: Env = process.env): Settings {
     avatarBudgetBytes: int(env, 'AVATAR_BUDGET_BYTES', 2 * 1024 * 1024),
     maxReplyBytes: int(env, 'MAX_REPLY_BYTES', 4 * 1024 * 1024, 1024),
     maxPendingFriendRequests: int(env, 'MAX_PENDING_FRIEND_REQUESTS', 100, 1),
+    friendChangesPerMinute: int(env, 'FRIEND_CHANGES_PER_MINUTE', 30, 1),
+    friendPairChangesPerMinute: int(env, 'FRIEND_PAIR_CHANGES_PER_MINUTE', 6, 1),
     maxPayloadBytes: int(env, 'MAX_PAYLOAD_BYTES', 524288, 1024),
     maxSocketBufferBytes: int(env, 'MAX_SOCKET_BUFFER_BYTES', 8_388_608),
     frameRequestMaxBytes: int(env, 'FRAME_REQUEST_MAX_BYTES', 8192, 256),

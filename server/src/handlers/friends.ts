@@ -9,6 +9,7 @@ import {
 import { ackRoute, type Route } from '../gateway';
 import type { AvatarBudget } from '../outbound';
 import type { FriendUser } from '../storage/repository';
+import { PerMinuteLimiter } from '../rate_limit';
 import { nextTurn } from '../social/list_turns';
 import { isVip } from './account';
 import type { Services } from './services';
@@ -24,8 +25,18 @@ export function friendRoutes(services: Services): Route<RequestEventName>[] {
     isVip: isVip(user, now),
   });
 
+  // Requests and removals each may push an event to every socket of the other account, and cost one
+  // request of the sender: bounded per account and per (sender, other) pair, which a flood of sockets or
+  // an alternation of requests and removals cannot get around.
+  const perAccount = new PerMinuteLimiter(services.settings.friendChangesPerMinute);
+  const perPair = new PerMinuteLimiter(services.settings.friendPairChangesPerMinute);
+  const mayChange = (meId: string, otherId: string, now: number) =>
+    perPair.hit(`${meId}>${otherId}`, now) && perAccount.hit(meId, now);
+  const rateLimited = () => ({ ack: { ok: false, reason: Reason.rateLimited } });
+
   const routes = [
     ackRoute(RequestEvent.friendRequest, async (payload, ctx) => {
+      if (!mayChange(ctx.userId, payload.toUserId, ctx.now)) return rateLimited();
       const outcome = await repo.requestFriend(
         ctx.userId,
         payload.toUserId,
@@ -53,6 +64,7 @@ export function friendRoutes(services: Services): Route<RequestEventName>[] {
     }),
 
     ackRoute(RequestEvent.friendRemove, async (payload, ctx) => {
+      if (!mayChange(ctx.userId, payload.userId, ctx.now)) return rateLimited();
       const done = await repo.removeFriend(ctx.userId, payload.userId);
       if (done) {
         await services.social.invites.unfriended(ctx.userId, payload.userId);

@@ -10,15 +10,21 @@ export class FriendEvents {
     private readonly _presence: Presence,
   ) {}
 
-  private async _player(userId: string, now: number) {
+  /**
+   * Only a friend is sent the picture. Anyone may ask anyone, so a request's event must stay small: with
+   * the avatar, one small request pushed the asker's whole picture to every socket of the other account.
+   * The game reads avatars from "friend_list", within its budget.
+   */
+  private async _player(userId: string, now: number, friend: boolean) {
     const user = await this._repo.getUser(userId);
-    return user ? await this._presence.player(user, now) : { userId };
+    if (!user) return { userId };
+    return await this._presence.player(friend ? user : { ...user, avatar: null }, now);
   }
 
   /** `fromId` asked `toId`; "accepted" when `toId` had asked first and the two are friends now. */
   async requested(fromId: string, toId: string, status: 'pending' | 'accepted', now: number): Promise<void> {
     if (!(await this._presence.isOnline(toId))) return;
-    const me = await this._player(fromId, now);
+    const me = await this._player(fromId, now, status === 'accepted');
     if (status === 'pending')
       await this._presence.push(toId, SocialNotice.friendRequestIncoming, { from: me });
     else await this._presence.push(toId, SocialNotice.friendRequestAccepted, { by: me });
@@ -27,7 +33,7 @@ export class FriendEvents {
   /** `meId` answered the request of `fromId`. */
   async responded(meId: string, fromId: string, accept: boolean, now: number): Promise<void> {
     if (!(await this._presence.isOnline(fromId))) return;
-    const me = await this._player(meId, now);
+    const me = await this._player(meId, now, accept);
     if (accept) await this._presence.push(fromId, SocialNotice.friendRequestAccepted, { by: me });
     else await this._presence.push(fromId, SocialNotice.friendRequestDeclined, { by: me });
   }
