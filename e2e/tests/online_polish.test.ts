@@ -211,6 +211,29 @@ describe('online polish', () => {
       .toBe(1);
     await expectScreen(page, 'MainMenuScreen');
     await ctx.close();
+
+    // A new player on such a network: START PLAYING says so, in plain words, instead of a transport's.
+    const newcomer = await phoneWith(suite.browser, { settings: { lang: 'en' } });
+    const first = await newcomer.newPage();
+    await first.goto(suite.server.url);
+    await expectScreen(first, 'WelcomeScreen');
+    await expect
+      .poll(() => first.evaluate(() => navigator.serviceWorker.controller != null), { timeout: 15_000 })
+      .toBe(true);
+    await newcomer.routeWebSocket(/socket\.io/, (ws) => ws.close());
+    await newcomer.route(/./, (r) => r.abort());
+    await first.reload();
+    await expectScreen(first, 'WelcomeScreen');
+    await expect.poll(() => first.getByTestId('no-connection').count(), { timeout: 5000 }).toBe(1);
+    await screenshot(first, 'polish-welcome-offline');
+    await first.getByRole('button', { name: 'CONTINUE AS GUEST' }).click();
+    await expectScreen(first, 'CreateProfileScreen');
+    await first.getByRole('textbox').fill('Newcomer');
+    await first.getByRole('button', { name: 'START PLAYING' }).click();
+    await expect
+      .poll(() => first.getByTestId('create-error').innerText())
+      .toBe('NO CONNECTION — check your network and try again');
+    await newcomer.close();
   });
 
   it('Kurdish and left-handed: the daily gift, English runs kept whole, help for the aim mode and hand', async () => {
@@ -335,6 +358,11 @@ describe('online polish', () => {
     expect(await page.locator('.shot-tutorial').count()).toBe(0);
     expect(await page.locator('.status-pill.ballInHand').count()).toBe(0);
     await screenshot(page, 'polish-non-breaker');
+    // The network goes: the ping badge says the connection is lost, not a last good delay.
+    await fresh.setOffline(true);
+    const badge = page.locator('.ping-badge');
+    await expect.poll(() => badge.getAttribute('data-lost'), { timeout: 10_000 }).toBe('true');
+    expect(await badge.innerText()).toBe('NO CONNECTION');
     await fresh.close();
 
     // 2v2: the intro names the teammate and both opponents; the bar marks this device's seat and chats.

@@ -15,6 +15,7 @@ import { NetworkClient, type JsonObject } from '../net/network_client';
 import { debugLog } from '../platform/debug_log';
 import { GuestProfile, ProfileStore } from '../state/guest_profile';
 import { accountExistsText } from './account_guard';
+import { noServerText, serverReachable } from './no_connection_notice';
 import { L10n } from '../state/i18n';
 import { mainMenuScreen } from './main_menu_screen';
 import { GoldFramedPanel, MenuButton, MenuScaffold } from './panels';
@@ -73,6 +74,12 @@ export class CreateProfileFlows {
     // A name that shows as nothing (or cannot be stored) counts as no name at all.
     if (problem != null) {
       this.error = L10n.tr('Enter a username to continue');
+      this._redraw();
+      return;
+    }
+    // Without a network the request would only wait out its limit: say so at once.
+    if (!serverReachable()) {
+      this.error = L10n.tr(noServerText);
       this._redraw();
       return;
     }

@@ -6,6 +6,19 @@ import { L10n } from '../state/i18n';
 import { AppToast } from './app_toast';
 
 export const noConnectionText = 'No connection. Online play comes back by itself when the network returns.';
+/** What a request that cannot reach the server says instead of its transport's words. */
+export const noServerText = 'NO CONNECTION — check your network and try again';
+
+/**
+ * For a tap that needs the server (sign-in, a new guest): true when the status sees it; otherwise asks
+ * the status to look again, and the caller says so at once rather than waiting out a request's limit.
+ */
+export function serverReachable(): boolean {
+  const status = ConnectionStatus.instance;
+  if (status.online) return true;
+  status.recheck();
+  return false;
+}
 
 /** A strip for a screen whose content needs the server; nothing while the server is reachable. */
 export function NoConnectionNotice({ compact = false }: { compact?: boolean }) {

@@ -24,6 +24,7 @@ import {
 import { GuestProfile, ProfileStore } from '../state/guest_profile';
 import { L10n } from '../state/i18n';
 import { accountExistsText } from './account_guard';
+import { NoConnectionNotice, noServerText, serverReachable } from './no_connection_notice';
 import { createProfileScreen } from './create_profile_screen';
 import { mainMenuScreen } from './main_menu_screen';
 import { GoldFramedPanel, MenuScaffold, MenuTitleHeader, WelcomeButton } from './panels';
@@ -123,6 +124,7 @@ export class WelcomeFlows {
 
   async _signInWithGoogle(): Promise<void> {
     if (this.busy || this._refuseSecondAccount()) return;
+    if (!serverReachable()) return this._set(false, L10n.tr(noServerText));
     debugLog('[google] button tapped');
     this._set(true, null);
     try {
@@ -145,6 +147,7 @@ export class WelcomeFlows {
 
   async _signInWithApple(): Promise<void> {
     if (this.busy || this._refuseSecondAccount()) return;
+    if (!serverReachable()) return this._set(false, L10n.tr(noServerText));
     debugLog('[apple] button tapped — checking availability');
     this._set(true, null);
     try {
@@ -223,6 +226,8 @@ export function WelcomeScreen({ deps = welcomeDeps }: { deps?: WelcomeDeps }) {
       <div style={{ width: '100%', maxWidth: '440px', padding: '12px 16px' }}>
         <GoldFramedPanel inset="14px 18px 16px">
           <MenuTitleHeader />
+          {/* Signing in needs the server: a network that reaches nothing says so before any tap. */}
+          <NoConnectionNotice compact />
           <div class="lang-caption welcome-caption">{L10n.tr('SIGN IN TO PLAY ONLINE')}</div>
           {/* Above the buttons: under them it fell below the screen on a landscape phone. */}
           {flows.error != null && (

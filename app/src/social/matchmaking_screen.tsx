@@ -7,6 +7,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { screen, useNavigator, useScreenHandle, type Screen } from '../app/navigator';
 import { routes } from '../app/routes';
 import { vsIntroScreen } from '../match_ui/vs_intro_screen';
+import { noServerText } from '../menus/no_connection_notice';
 import { AppLogo, GlassTopBar, MenuBackground } from '../menus/panels';
 import {
   MatchConnection,
@@ -61,9 +62,6 @@ export function matchFailedText(payload: JsonObject): string {
   }
   return `${L10n.tr('MATCH FAILED —')} ${reason}`;
 }
-
-/** What a search that never reached the server says. */
-export const noServerText = 'NO CONNECTION — check your network and try again';
 
 export function OnlineMatchmakingScreen(props: {
   arena: Arena;
