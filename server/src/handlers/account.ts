@@ -258,9 +258,11 @@ export function accountRoutes(services: Services): Route<RequestEventName>[] {
 
 const pngPrefix = 'data:image/png;base64,';
 const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+/** The game's avatar crop saves 192 x 192 (app/src/profile/crop_geometry.ts). */
+export const avatarMaxSide = 192;
 
-/** True for a PNG data URL within the byte bound, else the refusal reason. */
-export function checkAvatar(avatar: string, maxBytes: number): true | string {
+/** True for a PNG data URL within the byte and picture size bounds, else the refusal reason. */
+export function checkAvatar(avatar: string, maxBytes: number, maxSide = avatarMaxSide): true | string {
   if (!avatar.startsWith(pngPrefix)) return Reason.invalidAvatar;
   const body = avatar.slice(pngPrefix.length);
   // Base64 grows data by 4/3; checking the text first avoids decoding something huge.
@@ -271,7 +273,14 @@ export function checkAvatar(avatar: string, maxBytes: number): true | string {
   const bytes = Buffer.from(body, 'base64');
   if (bytes.length > maxBytes) return Reason.avatarTooLarge;
   if (bytes.length < 33 || !bytes.subarray(0, 8).equals(pngSignature)) return Reason.invalidAvatar;
-  // The first chunk of a PNG is its header.
-  if (bytes.subarray(12, 16).toString('latin1') !== 'IHDR') return Reason.invalidAvatar;
+  // The first chunk of a PNG is its header: 13 bytes, width and height first.
+  if (bytes.readUInt32BE(8) !== 13 || bytes.subarray(12, 16).toString('latin1') !== 'IHDR') {
+    return Reason.invalidAvatar;
+  }
+  // A few KB of PNG may claim any picture size, and every device that shows it decodes it whole.
+  const width = bytes.readUInt32BE(16);
+  const height = bytes.readUInt32BE(20);
+  if (width === 0 || height === 0) return Reason.invalidAvatar;
+  if (width > maxSide || height > maxSide) return Reason.avatarTooLarge;
   return true;
 }
