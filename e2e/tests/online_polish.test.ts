@@ -391,7 +391,7 @@ describe('online polish', () => {
     await ctx.close();
   });
 
-  it('NEW GAME after a foul starts a rack with no foul, reason or free shots left over', async () => {
+  it('NEW GAME after a foul starts a rack with nothing left over; a small phone keeps the names whole', async () => {
     // The test build steers the table: its hook plays a shot as the power bar would.
     ensureE2eAppBuilt();
     const e2e = await startStaticServer({ dir: e2eAppDist, onSocket: versionOk });
@@ -418,6 +418,40 @@ describe('online polish', () => {
     expect(await page.locator('.free-shots, .foul-reason, .status-pill.foul').count()).toBe(0);
     await screenshot(page, 'polish-new-game');
     await ctx.close();
+
+    // On a small phone, once the groups are set and on the result, the names keep their whole width.
+    const small = await phoneWith(
+      suite.browser,
+      { shotTutorialSeen: true, profile, seed: 'everyLoad' },
+      {
+        width: 667,
+        height: 375,
+      },
+    );
+    const phone = await small.newPage();
+    await phone.goto(e2e.url);
+    await expectScreen(phone, 'MainMenuScreen');
+    await phone.getByRole('button', { name: 'PLAY LOCAL · FREE' }).click();
+    await expectScreen(phone, 'PoolScreen');
+    await expect
+      .poll(() => phone.locator('.pool-screen').getAttribute('data-loaded'), { timeout: 15_000 })
+      .toBe('true');
+    type Hook = { arrangeWin(): void; shoot(x: number, y: number, p: number): void };
+    await phone.evaluate(() => (window as unknown as { __zendrilMatch: Hook }).__zendrilMatch.arrangeWin());
+    const namesWhole = () =>
+      phone
+        .locator('.player-top-bar .vip-username-text')
+        .evaluateAll((els) => els.map((e) => e.scrollWidth <= e.clientWidth));
+    await expect.poll(() => phone.locator('.group-mark.solids').count()).toBe(1);
+    expect(await namesWhole()).toEqual([true, true]);
+    await phone.evaluate(() =>
+      (window as unknown as { __zendrilMatch: Hook }).__zendrilMatch.shoot(-3, -1.59, 0.5),
+    );
+    await expect.poll(() => phone.locator('.result-title').count(), { timeout: 20_000 }).toBe(1);
+    expect(await namesWhole()).toEqual([true, true]);
+    expect(await phone.locator('.free-shots, .status-pill').count()).toBe(0);
+    await screenshot(phone, 'polish-small-result');
+    await small.close();
     await e2e.close();
   });
 });

@@ -73,6 +73,18 @@ function ShotTimerBar({ game, s }: { game: PoolGame; s: number }) {
   );
 }
 
+/** Below this window width the top bar gives the names the room of the group words. */
+export const compactBarWidth = 760;
+
+const visuallyHidden: CSSProperties = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+};
+
 export function PlayerBlock(props: PlateProps & { seat: number; mirrored: boolean }) {
   const { game, s, seat, mirrored } = props;
   const nav = useOptionalNavigator();
@@ -91,6 +103,9 @@ export function PlayerBlock(props: PlateProps & { seat: number; mirrored: boolea
   const vip = isOpponent ? record?.opponentIsVip === true : props.ownIsVip === true;
   const group = game.groupFor(seat);
   const [label, labelColor] = groupLabel[group];
+  // On a small phone the name keeps its width: the group shows as its coloured pattern mark alone (the
+  // word stays for screen readers).
+  const compact = s === 1 && typeof window !== 'undefined' && window.innerWidth < compactBarWidth;
   const opponentId = isOpponent ? record?.opponentUserId : undefined;
   const blocked = opponentId !== undefined && props.isBlocked(opponentId);
   const chat = (e: Event) => {
@@ -174,7 +189,9 @@ export function PlayerBlock(props: PlateProps & { seat: number; mirrored: boolea
             }}
           >
             <GroupPatternMark group={group} color={labelColor} size={11 * s} />
-            {L10n.tr(label)}
+            <span class="group-label-text" style={compact ? visuallyHidden : undefined}>
+              {L10n.tr(label)}
+            </span>
           </span>
           <button
             class="chat-button hit-44"
