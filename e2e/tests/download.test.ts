@@ -1,7 +1,7 @@
 // The built game as the real server sends it: compressed by Accept-Encoding, no source maps, and a first
 // screen whose JavaScript stays small (the match comes in a chunk of its own).
 import { request } from 'node:http';
-import { readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { appDist, ensureAppBuilt, hasGameServer, serverSuite, startGameServer } from '../harness';
@@ -34,13 +34,14 @@ function get(path: string, headers: Record<string, string> = {}) {
 }
 
 describe.runIf(hasGameServer)('the download', () => {
-  it('sends the first screen compressed, under 100 KB of JavaScript, and no source map', async () => {
+  it('sends the first screen compressed, under 90 KB of JavaScript, and no source map', async () => {
     const page = await get('/', { 'Accept-Encoding': 'gzip' });
     expect(page.headers['content-encoding']).toBe('gzip');
     const plain = await get('/');
     const scripts = [...plain.text.matchAll(/src="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
     expect(scripts.length).toBeGreaterThan(0);
     let gzipped = 0;
+    let firstScreenCode = '';
     for (const src of scripts) {
       const br = await get(`/${src}`, { 'Accept-Encoding': 'gzip, deflate, br' });
       expect(br.headers['content-encoding']).toBe('br');
@@ -49,15 +50,24 @@ describe.runIf(hasGameServer)('the download', () => {
       gzipped += gz.bytes;
       const raw = await get(`/${src}`);
       expect(raw.headers['content-encoding']).toBeUndefined();
+      firstScreenCode += raw.text;
       expect(br.bytes).toBeLessThan(raw.bytes / 2);
       expect(raw.text).not.toContain('sourceMappingURL');
       expect((await get(`/${src}.map`)).status).toBe(404);
     }
-    expect(gzipped).toBeLessThan(100 * 1024);
+    expect(gzipped).toBeLessThan(90 * 1024);
     const files = readdirSync(join(appDist, 'assets'), { recursive: true }).map(String);
     expect(files.filter((f) => f.endsWith('.map'))).toEqual([]);
     // The match is a chunk of its own and the music a compressed file.
     expect(files.some((f) => /^match_entries-.*\.js$/.test(f))).toBe(true);
+    // So are the friends, leaderboard and profile screens (markers of their markup), which the first
+    // screen does not show.
+    for (const marker of ['friends-header', 'lb-screen', 'profile-actions']) {
+      expect(firstScreenCode, marker).not.toContain(marker);
+      const chunks = files.filter((f) => f.endsWith('.js'));
+      const holders = chunks.filter((f) => readFileSync(join(appDist, 'assets', f), 'utf8').includes(marker));
+      expect(holders, marker).toHaveLength(1);
+    }
     expect(files).toContain(join('audio', 'background.mp3'));
   });
 

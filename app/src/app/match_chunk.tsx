@@ -8,6 +8,7 @@ import { debugLog } from '../platform/debug_log';
 import { loadInBackground, loadOrder } from '../platform/after_first_screen';
 import { L10n } from '../state/i18n';
 import { matchPictures } from '../table_view/match_pictures';
+import { LoadingSpinner, spinnerDelayMs } from './delayed_spinner';
 import { rootOverlay } from './navigator';
 
 type MatchModule = typeof import('../match_ui/match_entries');
@@ -50,24 +51,6 @@ export function prefetchMatch(): void {
   loadInBackground(loadOrder.matchCode, () => Promise.all([loadMatch(), prefetchTablePictures()]));
 }
 
-/** A load shorter than this shows no spinner (it would only flash). */
-const spinnerDelayMs = 150;
-
-const waitStyle = {
-  position: 'fixed',
-  inset: '0',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  background: 'rgba(5, 11, 20, 0.45)',
-} as const;
-const spinnerStyle = {
-  width: '36px',
-  height: '36px',
-  border: '4px solid rgba(242, 206, 58, 0.2)',
-  borderTopColor: '#f2ce3a',
-} as const;
-
 /** Runs `open` with the match module; taps while it loads are ignored. */
 export function openMatchLazily(open: (m: MatchModule) => void): void {
   if (opening) return;
@@ -75,11 +58,7 @@ export function openMatchLazily(open: (m: MatchModule) => void): void {
   const overlay = rootOverlay();
   let spinner: ReturnType<NonNullable<typeof overlay>['insert']> | undefined;
   const timer = setTimeout(() => {
-    spinner = overlay?.insert(() => (
-      <div style={waitStyle} role="progressbar" aria-label="Loading">
-        <div class="spinner" style={spinnerStyle} />
-      </div>
-    ));
+    spinner = overlay?.insert(() => <LoadingSpinner />);
   }, spinnerDelayMs);
   loadMatch()
     .then(open)

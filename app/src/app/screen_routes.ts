@@ -3,11 +3,15 @@
 import { accountRequests } from '../menus/account_requests';
 import { menuScreens } from '../menus/screens';
 import { NetworkClient } from '../net/network_client';
-import { profileScreens } from '../profile/screens';
 import { openReplay } from '../replay/replay_route';
-import { socialScreens } from '../social/screens';
+import { lazyScreen } from './lazy_screen';
 import { loadMatch, openMatchLazily, prefetchMatch } from './match_chunk';
 import { routes } from './routes';
+
+// The social and profile screens are chunks of their own, fetched on the way to them: the first screen
+// shows neither.
+const social = () => import('../social/screens').then((m) => m.socialScreens);
+const profile = () => import('../profile/screens').then((m) => m.profileScreens);
 
 export function registerScreens(): void {
   Object.assign(routes, {
@@ -17,11 +21,16 @@ export function registerScreens(): void {
     playLocal: (nav) => openMatchLazily((m) => m.openLocalMatch(nav)),
     playPractice: (nav, choice) => openMatchLazily((m) => m.openPracticeMatch(nav, choice)),
     matchCode: loadMatch,
-    matchmaking: socialScreens.matchmaking,
-    partyLobby: (inviteId) => socialScreens.partyLobby(inviteId !== undefined ? { inviteId } : {}),
-    friends: () => socialScreens.friends(),
-    leaderboard: () => profileScreens.leaderboard(),
-    profile: (userId, username) => profileScreens.profile(userId, username),
+    matchmaking: (arena, pairingToken) =>
+      lazyScreen('OnlineMatchmakingScreen', () => social().then((s) => s.matchmaking(arena, pairingToken))),
+    partyLobby: (inviteId) =>
+      lazyScreen('TwoVTwoLobbyScreen', () =>
+        social().then((s) => s.partyLobby(inviteId !== undefined ? { inviteId } : {})),
+      ),
+    friends: () => lazyScreen('FriendsScreen', () => social().then((s) => s.friends())),
+    leaderboard: () => lazyScreen('LeaderboardScreen', () => profile().then((p) => p.leaderboard())),
+    profile: (userId, username) =>
+      lazyScreen('ProfileScreen', () => profile().then((p) => p.profile(userId, username))),
     updateGate: (info) => menuScreens.forceUpdate(info),
     replay: openReplay,
   } satisfies Partial<typeof routes>);
