@@ -33,7 +33,8 @@ export class MatchReferee {
   private readonly _paying = new Set<string>();
 
   /** Hears every match's end as its seats do (the friends watching it). */
-  onAnnounce: ((matchId: string, winnerTeam: number | null, reason: MatchOver['reason']) => void) | null = null;
+  onAnnounce: ((matchId: string, winnerTeam: number | null, reason: MatchOver['reason']) => void) | null =
+    null;
 
   constructor(
     private readonly _io: Server,
