@@ -1,6 +1,6 @@
 // The computer's seat at a real match: when its turn comes it reads the table, thinks (in the brain), then
 // plays the shot the way a person would be seen to — the cue ball carried to its spot, the 8's corner
-// called, the cue swinging onto the line, the power rising — and fires through the engine's own power-bar
+// called, the cue swinging onto the line, the power rising — and fires through the screen's own power-bar
 // path, so sounds, fouls and banners are those of any shot. Driven by `tick` from the frame loop.
 
 import { PlayerGroup } from '@zendril/engine/player_group';
@@ -10,7 +10,7 @@ import { readTable } from './bot_table';
 import type { BotBrain } from './brain';
 import { dist, unit } from './geometry';
 import type { BotLevel } from './levels';
-import { fireShot, placeCueBall, type BotShot } from './simulate_shot';
+import { placeCueBall, type BotShot } from './simulate_shot';
 
 /** Seconds of each visible step; a short pause makes the computer look like it considers the table. */
 export const BOT_TIMING = Object.freeze({
@@ -187,9 +187,12 @@ export class BotPlayer {
     g.remoteAimDirection = undefined;
     g.remoteAimPower = 0;
     g.remoteAimSpin = undefined;
-    // The call was already made in view; the fire path must not make it again.
-    const fired = fireShot(g, { ...shot, call: undefined });
-    if (fired) this.shots++;
+    // The call was already made in view. A locked aim and power, the tip offset, then release.
+    g.lockedAim = vec(shot.direction.x, shot.direction.y);
+    g.lockedPower = shot.power;
+    g.cueSpin = vec(shot.spin.x, shot.spin.y);
+    g.fireLockedShot();
+    if (g.shotInProgress) this.shots++;
     this._phase = { kind: 'waiting' };
   }
 

@@ -1,9 +1,10 @@
 // A plain, serialisable picture of a resting table: what the bot reads from a match and what it rebuilds on
-// a private engine to try shots. It crosses the worker boundary as structured-clone data.
+// a private engine match to try shots. It crosses the worker boundary as structured-clone data.
 
 import { Arena, arenas } from '@zendril/engine/arena';
+import type { GameState } from '@zendril/engine/game_state';
+import { Match } from '@zendril/engine/match';
 import { PlayerGroup } from '@zendril/engine/player_group';
-import { PoolGame } from '../table_game/pool_game';
 import type { EnginePorts } from '@zendril/engine/ports';
 import { vec, type Vec } from '@zendril/engine/vec';
 
@@ -35,7 +36,7 @@ export interface BotTable {
 const copy = (p: Vec | undefined): Vec | undefined => (p ? vec(p.x, p.y) : undefined);
 
 /** The table as it rests now. Call only between shots (no ball rolling or sinking). */
-export function readTable(g: PoolGame): BotTable {
+export function readTable(g: GameState): BotTable {
   const balls: BotBall[] = [];
   for (const b of g.balls) {
     if (!b.body || b.sinking) continue;
@@ -75,13 +76,13 @@ const quietPorts: Partial<EnginePorts> = {
 };
 
 /**
- * A fresh engine holding exactly this table. Built new for every trial so no contact, sleep or warm-start
- * state of the physics world leaks from one trial into the next.
+ * A fresh engine match holding exactly this table, built as the referee builds its copies: the table alone,
+ * no screen, no seats drawn. Built new for every trial so no contact, sleep or warm-start state of the physics
+ * world leaks from one trial into the next.
  */
-export function buildGame(t: BotTable): PoolGame {
-  const g = new PoolGame(arenaOf(t), false, undefined, undefined, quietPorts);
-  // Without a presentation port onLoad finishes synchronously.
-  void g.onLoad();
+export function buildMatch(t: BotTable): Match {
+  const g = new Match(arenaOf(t), undefined, quietPorts);
+  g.loadHeadless();
   const at = new Map(t.balls.map((b) => [b.number, b]));
   for (const b of [...g.balls]) {
     const spot = at.get(b.number);

@@ -3,10 +3,10 @@
 // level wants them, a break, and plain hits and kicks as the last resort. Each gets a geometric ease that
 // decides which ones are worth simulating.
 
+import type { Match } from '@zendril/engine/match';
 import { PlayerGroup } from '@zendril/engine/player_group';
 import { SHOT_IMPULSE, ZORIZ_HEAD_LINE_X, clampPlacement } from '@zendril/engine/shot_input';
 import { isMiddlePocket, pocketPositions } from '@zendril/engine/table';
-import type { PoolGame } from '../table_game/pool_game';
 import { vec, type Vec } from '@zendril/engine/vec';
 import { arenaOf, ballsOfGroup, groupCleared, groupOf, type BotBall, type BotTable } from './bot_table';
 import {
@@ -231,7 +231,7 @@ function shotsAlong(
 }
 
 /** Spots for the cue ball in hand that line up a pot: behind the ghost ball, straight or nearly so. */
-function placementsFor(scratch: PoolGame, line: PotLine, zorizHead: boolean): Vec[] {
+function placementsFor(scratch: Match, line: PotLine, zorizHead: boolean): Vec[] {
   const b = vec(line.ball.x, line.ball.y);
   const ghost = ghostBall(b, line.via);
   const back = unit(sub(ghost, line.via));
@@ -253,7 +253,7 @@ export interface CandidateSet {
   rescue: Candidate[];
 }
 
-export function generateCandidates(t: BotTable, level: LevelSettings, scratch: PoolGame): CandidateSet {
+export function generateCandidates(t: BotTable, level: LevelSettings, scratch: Match): CandidateSet {
   const rules = targetRules(t);
   const zoriz = arenaOf(t).isZoriz;
   const cueBall = t.balls.find((b) => b.number === 0)!;
@@ -307,7 +307,7 @@ export function bestCallFor(t: BotTable, rules: TargetRules): Vec | undefined {
   return best?.p;
 }
 
-function breakShots(t: BotTable, scratch: PoolGame, extra: Partial<BotShot>): Candidate[] {
+function breakShots(t: BotTable, scratch: Match, extra: Partial<BotShot>): Candidate[] {
   const apex = t.balls.filter((b) => b.number !== 0).sort((a, b) => a.x - b.x)[0];
   if (!apex) return [];
   const out: Candidate[] = [];

@@ -3,7 +3,7 @@
 // function of the table, the level and the seed, so it runs the same in a worker, in tests and in benches.
 
 import { vec, type Vec } from '@zendril/engine/vec';
-import { buildGame, groupOf, type BotTable } from './bot_table';
+import { buildMatch, groupOf, type BotTable } from './bot_table';
 import { bestEase, generateCandidates, type Candidate } from './candidates';
 import { LEVEL_SETTINGS, type BotLevel, type LevelSettings } from './levels';
 import { simulateShot, type BotShot, type ShotOutcome } from './simulate_shot';
@@ -55,7 +55,7 @@ export function search(
   levelName: BotLevel,
 ): { trials: Trial[]; best: Trial | undefined; simulations: number } {
   const level = LEVEL_SETTINGS[levelName];
-  const scratch = buildGame(t);
+  const scratch = buildMatch(t);
   const set = generateCandidates(t, level, scratch);
   const shooter = t.currentPlayer;
   const trials: Trial[] = [];

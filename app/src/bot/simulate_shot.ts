@@ -1,10 +1,13 @@
-// Runs one shot to rest on a private copy of the table, with the engine's own fire path, physics step and
-// rules. This is the only place the bot advances a world: when the engine changes how it steps, trials follow.
+// Runs one shot to rest on a private engine match holding a copy of the table, through the engine's own
+// shot input, fixed step and rules: the path the referee's headless copies take, with no screen state. This
+// is the only place the bot advances a world: when the engine changes how it fires or steps, trials follow.
 
-import { clampPlacement } from '@zendril/engine/shot_input';
-import type { PoolGame } from '../table_game/pool_game';
+import type { GameState } from '@zendril/engine/game_state';
+import type { Match } from '@zendril/engine/match';
+import { PlayerGroup } from '@zendril/engine/player_group';
+import { clampPlacement, fireShot as strike } from '@zendril/engine/shot_input';
 import { vec, type Vec } from '@zendril/engine/vec';
-import { buildGame, readTable, type BotTable } from './bot_table';
+import { buildMatch, readTable, type BotTable } from './bot_table';
 
 /** Frame time fed to the engine per trial frame: a steady 60 fps, the rate the engine is tuned for. */
 export const SIM_FRAME_SECONDS = 1 / 60;
@@ -42,7 +45,7 @@ export interface ShotOutcome {
 }
 
 /** Puts the cue ball where a finger drag would end and stills the table, as a released placement does. */
-export function placeCueBall(g: PoolGame, at: Vec): Vec {
+export function placeCueBall(g: GameState, at: Vec): Vec {
   const p = vec(at.x, at.y);
   g.ensureCueBallPlayable();
   clampPlacement(g, p);
@@ -51,25 +54,21 @@ export function placeCueBall(g: PoolGame, at: Vec): Vec {
   return p;
 }
 
-/** Fires through the power-bar path: a locked aim, a power, the spin, then release. */
-export function fireShot(g: PoolGame, shot: BotShot): boolean {
+/** Makes the shot's call and strikes it through the engine's shot input; false when the table refuses it. */
+export function fireShot(g: Match, shot: BotShot): boolean {
   if (shot.call) {
     if (g.groupFor(g.currentPlayer) === 1) g.calledPocketSolids = vec(shot.call.x, shot.call.y);
     else g.calledPocketStripes = vec(shot.call.x, shot.call.y);
   }
-  g.lockedAim = vec(shot.direction.x, shot.direction.y);
-  g.lockedPower = shot.power;
-  g.cueSpin = vec(shot.spin.x, shot.spin.y);
-  g.fireLockedShot();
-  return g.shotInProgress;
+  return strike(g, shot.direction, shot.power, shot.spin);
 }
 
 /**
  * Steps frames until the fired shot is resolved; returns the frames used. Once the shot is a certain foul
- * (the cue ball dropped, or a ZORIZ shooter with a group touched a ball that is not legal first) the rest of
+ * (the cue ball dropped, or a ZORIZ shooter with a group touched the other group's ball first) the rest of
  * the roll cannot make it better: the table is stilled and the rules judge it at once.
  */
-export function runToRest(g: PoolGame): number {
+export function runToRest(g: Match): number {
   let frames = 0;
   while (g.shotInProgress && frames < SIM_MAX_FRAMES) {
     g.update(SIM_FRAME_SECONDS);
@@ -83,14 +82,22 @@ export function runToRest(g: PoolGame): number {
   return frames;
 }
 
-function certainFoul(g: PoolGame): boolean {
+/**
+ * Judged as the rules judge the first contact at the end of the shot, by the group alone. The group's last
+ * ball dropping mid-shot clears it, and then only the 8 looks legal, yet hitting that ball first was fine;
+ * and the 8 first is legal when the group clears in this shot, so it is never certain before the end.
+ */
+function certainFoul(g: Match): boolean {
   if (g.scratchedThisShot) return true;
-  if (!g.isZoriz || g.firstHitBall === undefined || g.groupFor(g.currentPlayer) === 0) return false;
-  return !g.isLegalFirstContact(g.firstHitBall);
+  const hit = g.firstHitBall;
+  if (!g.isZoriz || hit === undefined || hit === 8) return false;
+  const group = g.groupFor(g.currentPlayer);
+  if (group === PlayerGroup.open) return false;
+  return group === PlayerGroup.solids ? hit > 8 : hit < 8;
 }
 
 export function simulateShot(table: BotTable, shot: BotShot): ShotOutcome {
-  const g = buildGame(table);
+  const g = buildMatch(table);
   const shooter = g.currentPlayer;
   if (shot.place && g.ballInHand) placeCueBall(g, shot.place);
   if (!fireShot(g, shot)) {

@@ -1,13 +1,15 @@
 // The bot against the rules, on real engine tables: no foul chosen while a legal shot exists, the ZORIZ
-// 8-ball call, ball in hand behind the head string, and determinism of a decision.
+// 8-ball call, ball in hand behind the head string, determinism of a decision, and trials that end where the
+// engine's own headless run ends.
 import { describe, expect, it } from 'vitest';
 import { PlayerGroup } from '@zendril/engine/player_group';
 import { isMiddlePocket, pocketPositions } from '@zendril/engine/table';
 import { vec } from '@zendril/engine/vec';
 import { Arena } from '@zendril/engine/arena';
-import type { BotBall, BotTable } from '../../src/bot/bot_table';
+import { copyTable, runShotToRest } from '@zendril/engine/headless_shot';
+import { buildMatch, type BotBall, type BotTable } from '../../src/bot/bot_table';
 import { targetRules } from '../../src/bot/candidates';
-import { dist, unit } from '../../src/bot/geometry';
+import { dist, ghostBall, unit } from '../../src/bot/geometry';
 import { think } from '../../src/bot/search';
 import { simulateShot } from '../../src/bot/simulate_shot';
 import { randomFrom } from '../../src/bot/seeded_random';
@@ -136,5 +138,36 @@ describe('bot and the rules', () => {
     const b = think(t, 'hard', 42);
     expect(b.shot).toEqual(a.shot);
     expect(simulateShot(t, a.shot)).toEqual(simulateShot(t, a.shot));
+  });
+
+  it("rolls a pot of the shooter's last group ball on to rest, where the engine's headless run ends", () => {
+    // Stripes down to the 14; potting it clears the group while the cue ball still rolls. Hitting the 14
+    // first was legal, so the trial must not take the cleared group for a foul and stop the table early.
+    const t = table({
+      balls: [
+        { number: 0, x: 2, y: 0.5 },
+        { number: 14, x: 8, y: 4.3 },
+        { number: 8, x: -6, y: -2 },
+        { number: 3, x: -2, y: 3 },
+        { number: 5, x: 1, y: -3.5 },
+      ],
+      currentPlayer: 1,
+      p1Group: PlayerGroup.solids,
+      p2Group: PlayerGroup.stripes,
+      pottedBalls: [1, 2, 4, 6, 7, 9, 10, 11, 12, 13, 15],
+      ball15MiddlePocket: vec(pocketPositions[5]!.x, pocketPositions[5]!.y),
+    });
+    const ghost = ghostBall(vec(8, 4.3), pocketPositions[3]!);
+    const shot = { direction: unit(vec(ghost.x - 2, ghost.y - 0.5)), power: 0.7, spin: vec(0, 0) };
+    const o = simulateShot(t, shot);
+    expect(o.foul).toBe(false);
+    expect(o.potted).toEqual([14]);
+    expect(o.keepsTurn).toBe(true);
+
+    const engine = runShotToRest(copyTable(buildMatch(t)), shot)!;
+    expect(engine.potted).toEqual([14]);
+    const balls = [...engine.positions].map(([number, p]) => ({ number, x: p.x, y: p.y }));
+    const byNumber = (a: BotBall, b: BotBall): number => a.number - b.number;
+    expect([...o.after.balls].sort(byNumber)).toEqual(balls.sort(byNumber));
   });
 });
