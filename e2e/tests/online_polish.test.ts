@@ -394,7 +394,8 @@ describe('online polish', () => {
   it('NEW GAME after a foul starts a rack with nothing left over; a small phone keeps the names whole', async () => {
     // The test build steers the table: its hook plays a shot as the power bar would.
     ensureE2eAppBuilt();
-    const e2e = await startStaticServer({ dir: e2eAppDist, onSocket: versionOk });
+    answer = versionOk;
+    const e2e = await startStaticServer({ dir: e2eAppDist, onSocket: (s) => answer(s) });
     const ctx = await phoneWith(suite.browser, { shotTutorialSeen: true, profile, seed: 'everyLoad' });
     const page = await ctx.newPage();
     await page.goto(e2e.url);
@@ -452,6 +453,51 @@ describe('online polish', () => {
     expect(await phone.locator('.free-shots, .status-pill').count()).toBe(0);
     await screenshot(phone, 'polish-small-result');
     await small.close();
+
+    // Online, the referee's table says whose free shots they are: the other side's read as theirs.
+    let table: ((t: unknown) => void) | undefined;
+    answer = (s) => {
+      versionOk(s);
+      s.on('auth', () => s.emit('auth_ok', {}));
+      s.on('find_match', () => {
+        s.emit('waiting', {});
+        s.emit('match_start', {
+          matchId: 'm-free',
+          players: [s.id, 'opp-1'],
+          breaker: 'opp-1',
+          opponentUsername: 'Ben Stay',
+          pot: 2000,
+          myCoins: 4000,
+          seed: 7,
+          arena: 'ZORIZ',
+          entryFee: 1000,
+        });
+        table = (t) => s.emit('state_snapshot', t);
+      });
+    };
+    const online = await phoneWith(suite.browser, { shotTutorialSeen: true, profile, seed: 'everyLoad' });
+    const op = await online.newPage();
+    await op.goto(e2e.url);
+    await expectScreen(op, 'MainMenuScreen');
+    await op.getByRole('button', { name: 'PLAY ONLINE' }).click();
+    await op.locator('.arena-glass-card[data-arena="ZORIZ"]').getByRole('button', { name: '1 V 1' }).click();
+    await expectScreen(op, 'PoolScreen');
+    await expect
+      .poll(() => op.locator('.pool-screen').getAttribute('data-loaded'), { timeout: 15_000 })
+      .toBe('true');
+    type View = { view(): { ownTable: Record<string, unknown> | null } };
+    const own = await op.evaluate(
+      () => (window as unknown as { __zendrilMatch: View }).__zendrilMatch.view().ownTable,
+    );
+    expect(own).not.toBeNull();
+    for (const [seat, text] of [
+      [1, "Opponent's free shots: 2"],
+      [0, 'Free shots left: 2'],
+    ] as const) {
+      table!({ ...own, final: true, currentPlayer: seat, pfs: 2, lfs: 2, first: false, bih: false });
+      await expect.poll(() => op.locator('.free-shots').innerText(), { timeout: 5000 }).toBe(text);
+    }
+    await online.close();
     await e2e.close();
   });
 });
