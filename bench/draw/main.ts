@@ -79,10 +79,11 @@ async function newMatch(): Promise<Match> {
   balls.style.cssText = 'position:absolute;left:0;top:0';
   stage.appendChild(balls);
   const stick = freshCanvas();
+  const line = freshCanvas();
   const cue = freshCanvas();
   view.resize(window.innerWidth, window.innerHeight, window.devicePixelRatio);
   await game.onLoad();
-  const layers = { balls, stick, cue, doc: document };
+  const layers = { balls, stick, line, cue, doc: document };
   return { game, view, cue, renderer: new MatchRenderer(view, game, presentation, layers) };
 }
 

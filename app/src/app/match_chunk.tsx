@@ -46,9 +46,18 @@ export function prefetchTablePictures(): Promise<void> {
   return Promise.all(loads).then(() => undefined);
 }
 
-/** The match code and its pictures side by side, ahead of the sounds and the offline cache. */
+/** Resolves once the page's own pictures (the first screen's) have loaded. */
+function pageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((done) => window.addEventListener('load', () => done(), { once: true }));
+}
+
+/**
+ * The match code, then (once the first screen's own pictures are in) the table's, ahead of the sounds
+ * and the offline cache.
+ */
 export function prefetchMatch(): void {
-  loadInBackground(loadOrder.matchCode, () => Promise.all([loadMatch(), prefetchTablePictures()]));
+  loadInBackground(loadOrder.matchCode, () => loadMatch().then(pageLoaded).then(prefetchTablePictures));
 }
 
 /** Runs `open` with the match module; taps while it loads are ignored. */

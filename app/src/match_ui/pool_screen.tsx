@@ -159,6 +159,7 @@ export function PoolScreen(props: PoolScreenProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const ballsRef = useRef<HTMLDivElement>(null);
   const stickRef = useRef<HTMLCanvasElement>(null);
+  const lineRef = useRef<HTMLCanvasElement>(null);
   const cueRef = useRef<HTMLCanvasElement>(null);
   const loopRef = useRef<GameLoop | undefined>(undefined);
   const online = props.client !== undefined;
@@ -189,12 +190,13 @@ export function PoolScreen(props: PoolScreenProps) {
     const areaEl = areaRef.current;
     const balls = ballsRef.current;
     const stick = stickRef.current;
+    const line = lineRef.current;
     const cue = cueRef.current;
-    if (!canvas || !areaEl || !balls || !stick || !cue) return;
+    if (!canvas || !areaEl || !balls || !stick || !line || !cue) return;
     let alive = true;
     // The table canvas, the balls as layers over it, the stick and the aim aid on top (see MatchRenderer).
     const view = new CanvasView(canvas, game.camera);
-    const layers = { balls, stick, cue, doc: document };
+    const layers = { balls, stick, line, cue, doc: document };
     const renderer = new MatchRenderer(view, game, parts.presentation, layers);
     const loop = new GameLoop(game, renderer);
     loopRef.current = loop;
@@ -311,6 +313,7 @@ export function PoolScreen(props: PoolScreenProps) {
         <canvas ref={canvasRef} class="table-canvas" style={{ position: 'absolute', left: 0, top: 0 }} />
         <div ref={ballsRef} class="table-balls" style={tableLayerStyle} />
         <canvas ref={stickRef} class="table-stick" style={tableLayerStyle} />
+        <canvas ref={lineRef} class="table-aim-line" style={tableLayerStyle} />
         <canvas ref={cueRef} class="table-cue" style={tableLayerStyle} />
         {!loaded && <PoolLoadingScreen arena={props.arena} />}
         <BallTrackerStrip game={game} stripes={false} bottom={spinControlSize(s) + 4} {...a11y} />

@@ -1,7 +1,8 @@
-// The cue and the aim aid as two small layers over the balls. The stick is painted once, lying along x, and
-// the compositor turns and moves it; the aim aid is painted on a canvas only as large as what it covers,
-// placed by a transform. A frame of aiming then hands the compositor one small canvas and a transform,
-// never a canvas as large as the table.
+// The cue and the aim aid as small layers over the balls. The stick is painted once, lying along x, and
+// the compositor turns and moves it; so is the dotted aim line, painted along x at its length; the ghost
+// ball and the arrows are painted on a canvas only as large as what they cover, placed by a transform. A
+// frame of aiming then hands the compositor two small canvases and transforms, never a canvas as large
+// as the table (nor as large as a long line's bounding box).
 
 import type { LayerCanvas } from './ball_layers';
 import {
@@ -9,7 +10,9 @@ import {
   type CueAimState,
   type CueStickView,
   Box,
+  aimLineColor,
   cueLength,
+  dotPath,
   stickHalfHeight,
   stickPad,
   tipOffset,
@@ -65,16 +68,21 @@ export class CueLayers {
   private _aimRevision = -1;
   private _aimShown = true;
   private _aimTransform = '';
+  private _lineKey = '';
+  private _lineTransform = '';
+  private _lineShown = true;
   private readonly _box = new Box();
-  /** Paints so far, for tests: the stick's, the aim aid's. */
-  readonly paints = { stick: 0, aim: 0 };
+  /** Paints so far, for tests: the stick's, the dotted line's, the rest of the aim aid's. */
+  readonly paints = { stick: 0, line: 0, aim: 0 };
 
   constructor(
     private readonly _stick: LayerCanvas,
+    /** Without one the dotted line is painted with the rest of the aim aid. */
+    private readonly _line: LayerCanvas | undefined,
     private readonly _aim: LayerCanvas,
     private readonly _painter: CueStickView,
   ) {
-    for (const c of [_stick, _aim]) {
+    for (const c of _line ? [_stick, _line, _aim] : [_stick, _aim]) {
       const s = style(c);
       s.position = 'absolute';
       s.left = '0';
@@ -82,6 +90,7 @@ export class CueLayers {
       s.pointerEvents = 'none';
     }
     style(_stick).willChange = 'transform';
+    if (_line) style(_line).willChange = 'transform';
   }
 
   /** The stick's CSS transform while shown, for tests. */
@@ -103,27 +112,80 @@ export class CueLayers {
   ): boolean {
     const c = present && s.allBallsAtRest && s.winnerName === undefined ? s.cueBallPosition : undefined;
     let changed = this._show('stick', c !== undefined);
+    const d = c ? s.aimDirectionWorld : undefined;
+    const t = d ? trajectory : undefined;
+    const ownLine = this._line !== undefined;
+    if (ownLine) changed = this._placeLine(frame, t ? s : undefined, t) || changed;
     if (!c) return this._show('aim', false) || changed;
-    const d = s.aimDirectionWorld;
     changed = this._placeStick(frame, c, d, s.pullBack, cueImage) || changed;
-    if (!d || !trajectory) return this._show('aim', false) || changed;
+    if (!t) return this._show('aim', false) || changed;
     if (this._aimShown && aimKey === this._aimKey && frame.revision === this._aimRevision) return changed;
     this._box.reset();
-    this._painter.drawTrajectory(measuring, s, trajectory, this._box);
-    this._paintAim(frame, s, trajectory);
+    this._painter.drawTrajectory(measuring, s, t, this._box, !ownLine);
+    this._paintAim(frame, s, t, !ownLine);
     this._aimKey = aimKey;
     this._aimRevision = frame.revision;
     return true;
   }
 
-  private _show(which: 'stick' | 'aim', shown: boolean): boolean {
-    const was = which === 'stick' ? this._stickShown : this._aimShown;
+  private _show(which: 'stick' | 'line' | 'aim', shown: boolean): boolean {
+    const was = which === 'stick' ? this._stickShown : which === 'line' ? this._lineShown : this._aimShown;
     if (was === shown) return false;
     if (which === 'stick') this._stickShown = shown;
+    else if (which === 'line') this._lineShown = shown;
     else this._aimShown = shown;
+    const canvas = which === 'stick' ? this._stick : which === 'line' ? this._line : this._aim;
     // An empty transparent layer still costs the compositor a blend.
-    style(which === 'stick' ? this._stick : this._aim).visibility = shown ? 'visible' : 'hidden';
+    if (canvas) style(canvas).visibility = shown ? 'visible' : 'hidden';
     return true;
+  }
+
+  /**
+   * The dotted line from the cue ball to the ghost ball, painted along x at its length (again only when
+   * the length or colour changed) and turned into place by the compositor.
+   */
+  private _placeLine(frame: CueFrame, s: CueAimState | undefined, t: AimTrajectoryView | undefined): boolean {
+    const dx = t ? t.end.x - t.start.x : 0;
+    const dy = t ? t.end.y - t.start.y : 0;
+    const length = Math.hypot(dx, dy);
+    const canvas = this._line;
+    if (!canvas || !s || !t || length < 0.01) return this._show('line', false);
+    let changed = this._show('line', true);
+    const { k, dpr } = frame;
+    const color = aimLineColor(s, t);
+    // Half the line's width (its round caps) around both ends and across.
+    const half = 0.05;
+    const key = `${frame.revision}:${k}:${color}:${Math.round(length * 4096)}`;
+    const origin = margin + half * k;
+    if (key !== this._lineKey) {
+      this._lineKey = key;
+      changed = true;
+      this.paints.line++;
+      const wCss = Math.ceil((Math.ceil((length + 2 * half) * k) + 2 * margin) / dpr);
+      const hCss = Math.ceil((Math.ceil(2 * half * k) + 2 * margin) / dpr);
+      canvas.width = Math.round(wCss * dpr);
+      canvas.height = Math.round(hCss * dpr);
+      const st = style(canvas);
+      st.width = px(wCss);
+      st.height = px(hCss);
+      const oy = canvas.height / 2;
+      st.transformOrigin = `${px(origin / dpr)} ${px(oy / dpr)}`;
+      showPainted(canvas, (ctx) => {
+        ctx.setTransform(k, 0, 0, k, origin, oy);
+        dotPath(ctx, { x: 0, y: 0 }, { x: length, y: 0 }, color);
+      });
+      this._lineTransform = '';
+    }
+    const oy = canvas.height / 2;
+    const tx = (t.start.x * k + frame.e - origin) / dpr;
+    const ty = (t.start.y * k + frame.f - oy) / dpr;
+    const transform = `translate(${px(tx)},${px(ty)}) rotate(${Math.atan2(dy, dx)}rad)`;
+    if (transform !== this._lineTransform) {
+      this._lineTransform = transform;
+      style(canvas).transform = transform;
+      changed = true;
+    }
+    return changed;
   }
 
   /** Paints the stick when its scale, picture or pull changed, and moves it to lie behind the cue ball. */
@@ -174,7 +236,7 @@ export class CueLayers {
   }
 
   /** Sizes the aim layer to the measured box (whole CSS pixels inside the table) and paints the aid on it. */
-  private _paintAim(frame: CueFrame, s: CueAimState, trajectory: AimTrajectoryView): void {
+  private _paintAim(frame: CueFrame, s: CueAimState, trajectory: AimTrajectoryView, withLine: boolean): void {
     const { k, e, f, dpr } = frame;
     const b = this._box;
     if (b.empty) {
@@ -211,6 +273,6 @@ export class CueLayers {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, w, h);
     ctx.setTransform(k, 0, 0, k, e - x0 * dpr, f - y0 * dpr);
-    this._painter.drawTrajectory(ctx, s, trajectory);
+    this._painter.drawTrajectory(ctx, s, trajectory, undefined, withLine);
   }
 }

@@ -139,14 +139,23 @@ export class CueStickView {
     return canvas;
   }
 
-  /** Draws the aim aid; `box` grows to cover everything drawn. */
-  drawTrajectory(ctx: Ctx, s: CueAimState, t: AimTrajectoryView | undefined, box: Box = new Box()): void {
+  /**
+   * Draws the aim aid; `box` grows to cover everything drawn. Without `withLine` the dotted line is left
+   * out (it has a layer of its own).
+   */
+  drawTrajectory(
+    ctx: Ctx,
+    s: CueAimState,
+    t: AimTrajectoryView | undefined,
+    box: Box = new Box(),
+    withLine = true,
+  ): void {
     if (!t) return;
-    box.grow(t.start.x, t.start.y, 0.1);
+    if (withLine) box.grow(t.start.x, t.start.y, 0.1);
     box.grow(t.end.x, t.end.y, 0.46);
     const hit = t.hitBall;
-    const color = hit && !s.isLegalFirstContact(hit.number) ? aimRed : '#FFFFFF';
-    dotPath(ctx, t.start, t.end, color);
+    const color = aimLineColor(s, t);
+    if (withLine) dotPath(ctx, t.start, t.end, color);
     ctx.save();
     ctx.globalAlpha = 0.95;
     ctx.beginPath();
@@ -213,6 +222,12 @@ export class CueStickView {
       0.055,
     );
   }
+}
+
+/** The dotted line's and ghost ball's colour: red when the aimed ball may not be hit first. */
+export function aimLineColor(s: CueAimState, t: AimTrajectoryView): string {
+  const hit = t.hitBall;
+  return hit && !s.isLegalFirstContact(hit.number) ? aimRed : '#FFFFFF';
 }
 
 /** A growing world bounding box. */

@@ -52,12 +52,14 @@ const staticKinds = new Set<string>([
 const groupNames: readonly GroupName[] = ['open', 'solids', 'stripes'];
 
 /**
- * The elements stacked over the table canvas: the ball layers' host, the stick's canvas and the aim aid's
- * canvas, in that order.
+ * The elements stacked over the table canvas: the ball layers' host, the stick's canvas, the dotted aim
+ * line's and the rest of the aim aid's, in that order.
  */
 export interface TableLayers {
   balls: LayerElement;
   stick: LayerCanvas;
+  /** Without it the dotted line goes on the aim aid's canvas. */
+  line?: LayerCanvas;
   cue: LayerCanvas;
   doc: LayerDocument;
 }
@@ -67,8 +69,9 @@ export interface TableLayers {
  * compositor again at each frame, changed or not, so nothing that stays put is a 2D canvas: the table
  * (the static table and the two rule overlays, repainted only when those change, which is rare) and the
  * balls' pictures are shown as transferred bitmaps (`showPainted`). Every ball is a small layer of its
- * own (`BallLayers`) moved by transform, so a break paints nothing. The stick is turned and moved by
- * transform, and the aim aid painted on a canvas only as large as it (`CueLayers`).
+ * own (`BallLayers`) moved by transform, so a break paints nothing. The stick and the dotted aim line are
+ * turned and moved by transform, and the rest of the aim aid painted on a canvas only as large as it
+ * (`CueLayers`).
  */
 export class MatchRenderer implements FrameDrawer {
   private readonly _sprites = new BallSpriteCache();
@@ -107,7 +110,7 @@ export class MatchRenderer implements FrameDrawer {
     this._overlayState = overlayStateOf(game, () => this._aim());
     this._balls = new BallLayers(layers.balls, layers.doc, this._sprites);
     this._balls.numbers = presentation.ballNumbers;
-    this._cueLayers = new CueLayers(layers.stick, layers.cue, this._cue);
+    this._cueLayers = new CueLayers(layers.stick, layers.line, layers.cue, this._cue);
   }
 
   /** Drops the cached table layer (the static components changed). */

@@ -81,6 +81,7 @@ async function layered() {
   const { game } = await loadedGame();
   const top = fakeCanvas();
   const stick = fakeCanvas();
+  const line = fakeCanvas();
   const cue = fakeCanvas();
   const dom = fakeDoc();
   const view = new CanvasView(top.canvas as unknown as HTMLCanvasElement, game.camera);
@@ -89,10 +90,11 @@ async function layered() {
   const renderer = new MatchRenderer(view, game, presentation, {
     balls: { appendChild() {} } as never,
     stick: { ...stick.canvas, remove() {} } as never,
+    line: { ...line.canvas, remove() {} } as never,
     cue: { ...cue.canvas, remove() {} } as never,
     doc: dom.doc as never,
   });
-  return { game, view, renderer, top: top.calls, stick: stick.calls, cue: cue.calls, dom };
+  return { game, view, renderer, top: top.calls, stick: stick.calls, line: line.calls, cue: cue.calls, dom };
 }
 
 const named = (calls: { name: string; args: unknown[] }[], name: string) =>
@@ -221,6 +223,13 @@ describe('MatchRenderer: table canvas, ball layers, cue layer', () => {
     expect(aim.width % 3).toBe(0);
     expect(r.renderer.cueLayers.stickTransform).toMatch(/rotate\(-?3\.14159\d*rad\)$/);
     for (const c of named(r.cue, 'clearRect')) expect(c.args.slice(2)).toEqual([aim.width, aim.height]);
+    // The dotted line lies along x on a strip of its own, one line thick, turned into place.
+    const line = r.renderer.layers.line!;
+    expect(line.height).toBeLessThan(30);
+    expect(line.width).toBeGreaterThan(aim.width / 2);
+    expect((line.style as Record<string, string>).transform).toMatch(/rotate\(0rad\)$/);
+    expect(named(r.line, 'lineTo').length).toBeGreaterThan(10);
+    for (const c of named(r.line, 'lineTo')) expect(c.args[1]).toBe(0);
 
     const stickPaints = r.renderer.cueLayers.paints.stick;
     const aimPaints = r.renderer.cueLayers.paints.aim;
