@@ -456,6 +456,7 @@ describe('online polish', () => {
 
     // Online, the referee's table says whose free shots they are: the other side's read as theirs.
     let table: ((t: unknown) => void) | undefined;
+    let leave: (() => void) | undefined;
     answer = (s) => {
       versionOk(s);
       s.on('auth', () => s.emit('auth_ok', {}));
@@ -473,6 +474,7 @@ describe('online polish', () => {
           entryFee: 1000,
         });
         table = (t) => s.emit('state_snapshot', t);
+        leave = () => s.emit('opponent_left', {});
       });
     };
     const online = await phoneWith(suite.browser, { shotTutorialSeen: true, profile, seed: 'everyLoad' });
@@ -497,6 +499,10 @@ describe('online polish', () => {
       table!({ ...own, final: true, currentPlayer: seat, pfs: 2, lfs: 2, first: false, bih: false });
       await expect.poll(() => op.locator('.free-shots').innerText(), { timeout: 5000 }).toBe(text);
     }
+    // The opponent leaves with those shots still owed: the result stands alone.
+    leave!();
+    await expect.poll(() => op.locator('.result-title').innerText()).toBe('YOU WON');
+    expect(await op.locator('.free-shots, .status-pill, .foul-reason').count()).toBe(0);
     await online.close();
     await e2e.close();
   });

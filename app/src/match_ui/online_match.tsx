@@ -6,7 +6,9 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { screen, useNavigator, type Screen } from '../app/navigator';
 import type { PoolGame } from '../table_game/pool_game';
+import { MatchReason } from '@zendril/wire';
 import { AppToast } from '../menus/app_toast';
+import { L10n } from '../state/i18n';
 import type { MatchConnection } from '../net/match_connection';
 import { PendingMatch } from '../net/pending_match';
 import type { Arena } from '@zendril/engine/arena';
@@ -33,10 +35,12 @@ export function OnlineMatch(props: {
     const offCoins = client.coinUpdates.listen((c) => void ProfileStore.instance.setCoins(c));
     // This device came back too late (or to a match that ended meanwhile): the table is dead, so say so
     // and go back to the arena picker rather than leave the player at it.
-    const offResume = client.resumeFailures.listen(() => {
+    const offResume = client.resumeFailures.listen((reason) => {
       if (game.current?.winnerName !== undefined) return;
       void PendingMatch.clear();
-      AppToast.show('MATCH ALREADY ENDED', 'error', 3000);
+      // A window that ran out is a forfeit: say so, not only that the match is over.
+      const lost = reason === MatchReason.windowExpired ? ` — ${L10n.tr('You lost by forfeit')}` : '';
+      AppToast.show(`${L10n.tr('MATCH ALREADY ENDED')}${lost}`, 'error', 4000);
       leaveMatch(nav);
     });
     return () => {

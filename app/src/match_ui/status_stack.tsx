@@ -116,7 +116,15 @@ const noteChip = {
  * Hangs under the bar, over the top rail of the table, so it never covers the player blocks: the pill, the
  * foul's reason while the foul pill shows, and the free shots still owed while they last.
  */
-export function StatusStack({ game, pill: due }: { game: PoolGame; pill: PillKind | undefined }) {
+export function StatusStack({
+  game,
+  pill: due,
+}: {
+  game: PoolGame;
+  pill: PillKind | undefined;
+  /** The match's change counter, so the stack redraws with every change (see the top bar). */
+  counter?: number;
+}) {
   const over = game.winnerName !== undefined;
   // Ball in hand is news for the one who has it; the other sees the cue ball move.
   const pill = over || (due === 'ballInHand' && !shotIsThisDevices(game)) ? undefined : due;

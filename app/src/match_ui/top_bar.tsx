@@ -87,7 +87,9 @@ export function PlayerTopBar(props: TopBarProps) {
         <PlayerBlock {...props} seat={1} mirrored={true} />
       )}
       <MatchMenuButton s={s} onOpen={props.onOpenMenu} />
-      <StatusStack game={game} pill={pill} />
+      {/* The counter is what changes when the match does: a component that reads a signal (the language)
+          re-renders with its parent only when its props change, and `game` is always the same object. */}
+      <StatusStack game={game} pill={pill} counter={game.changeCounter} />
     </div>
   );
 }

@@ -14,6 +14,7 @@ export const kurdishOnlineTable: Readonly<Record<string, string>> = {
   'You lost by forfeit: you were away longer than the match waits.':
     'بە دۆڕاندنی دەستبەرداری دۆڕایت: زیاتر لەو ماوەیەی یارییەکە چاوەڕێ دەکات دوور بوویت.',
   'Entry fee lost:': 'کرێی بەشداری لەدەستچوو:',
+  'You lost by forfeit': 'بە دەستبەرداری دۆڕایت',
   OK: 'باشە',
 
   // Connection state
