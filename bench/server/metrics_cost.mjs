@@ -172,7 +172,8 @@ async function relay() {
     const pick = (on) =>
       runs
         .filter((x) => x.on === on)
-        .map((x) => x.knee.steps.filter((s) => s.matches === matches).at(-1))
+        // Of a step measured again, the measurement with the least other work on the machine.
+        .map((x) => x.knee.steps.filter((s) => s.matches === matches).sort((p, q) => p.others - q.others)[0])
         .filter(Boolean);
     const mean = (steps, key) => steps.reduce((a, s) => a + key(s), 0) / steps.length;
     const off = pick(false);
