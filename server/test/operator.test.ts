@@ -84,6 +84,7 @@ describe('operator commands', () => {
     ]);
     expect(view.matches).toEqual([expect.objectContaining({ id: m.matchId, result: 'won', fee: 1000 })]);
     expect(view.friends).toBe(1);
+    expect(view.user.avatar).toBe(false);
 
     const byId = await operator('lookup', b.account.userId, '--reason', 'ticket 12: the other side');
     expect(byId.code).toBe(0);

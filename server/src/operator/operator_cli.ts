@@ -153,7 +153,9 @@ export async function runOperator(argv: string[], ctx: CliContext): Promise<numb
         ctx.err(`no account with the id or name "${target.value}"`);
         return exit.refused;
       }
-      emit(views, () => {
+      // The picture itself (up to 160 KB of data URL) is not an operator's business: whether there is one.
+      const plain = views.map((v) => ({ ...v, user: { ...v.user, avatar: v.user.avatar != null } }));
+      emit(plain, () => {
         if (views.length > 1) ctx.out(`${views.length} accounts are named "${target.value}":`);
         views.forEach((v, i) => {
           if (i > 0) ctx.out('');
