@@ -188,15 +188,29 @@ describe('online polish', () => {
 
   it('a network that reaches nothing is known at once: menu notice, no transport wording', async () => {
     answer = versionOk;
+    // A returning player and a new one, each after one visit that installed the game.
     const ctx = await returning();
-    const page = await open(ctx);
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller != null), { timeout: 15_000 })
-      .toBe(true);
+    const newcomer = await phoneWith(suite.browser, { settings: { lang: 'en' } });
+    const [page, first] = await Promise.all([ctx.newPage(), newcomer.newPage()]);
+    await Promise.all(
+      [
+        [page, 'MainMenuScreen'],
+        [first, 'WelcomeScreen'],
+      ].map(async ([p, name]) => {
+        const tab = p as Page;
+        await tab.goto(suite.server.url);
+        await expectScreen(tab, name as string);
+        await expect
+          .poll(() => tab.evaluate(() => navigator.serviceWorker.controller != null), { timeout: 15_000 })
+          .toBe(true);
+      }),
+    );
     // The browser still calls itself online, but nothing gets through.
-    await ctx.routeWebSocket(/socket\.io/, (ws) => ws.close());
-    await ctx.route(/./, (r) => r.abort());
-    await page.reload();
+    for (const c of [ctx, newcomer]) {
+      await c.routeWebSocket(/socket\.io/, (ws) => ws.close());
+      await c.route(/./, (r) => r.abort());
+    }
+    await Promise.all([page.reload(), first.reload()]);
     await expectScreen(page, 'MainMenuScreen');
     expect(await page.evaluate(() => navigator.onLine)).toBe(true);
     const notice = page.getByTestId('no-connection');
@@ -212,17 +226,7 @@ describe('online polish', () => {
     await expectScreen(page, 'MainMenuScreen');
     await ctx.close();
 
-    // A new player on such a network: START PLAYING says so, in plain words, instead of a transport's.
-    const newcomer = await phoneWith(suite.browser, { settings: { lang: 'en' } });
-    const first = await newcomer.newPage();
-    await first.goto(suite.server.url);
-    await expectScreen(first, 'WelcomeScreen');
-    await expect
-      .poll(() => first.evaluate(() => navigator.serviceWorker.controller != null), { timeout: 15_000 })
-      .toBe(true);
-    await newcomer.routeWebSocket(/socket\.io/, (ws) => ws.close());
-    await newcomer.route(/./, (r) => r.abort());
-    await first.reload();
+    // The new player: the welcome screen says so, and START PLAYING in plain words instead of a transport's.
     await expectScreen(first, 'WelcomeScreen');
     await expect.poll(() => first.getByTestId('no-connection').count(), { timeout: 5000 }).toBe(1);
     await screenshot(first, 'polish-welcome-offline');
