@@ -63,6 +63,13 @@ describe('the metrics on their own port', () => {
     expect(sample(playing, 'zendril_matches_playing', { mode: '1v1' })).toBe(1);
     expect(sample(playing, 'zendril_matches_playing', { mode: '2v2' })).toBe(0);
 
+    // Two aims reach the other seat straight, on this one process.
+    for (let i = 0; i < 2; i++) {
+      const heard = next(m.other.socket, 'opponent_aim');
+      m.breaker.socket.emit('aim', { dir: { x: 1, y: 0 }, power: 0.4 });
+      await heard;
+    }
+
     // The seat not to play shoots (refused), then the breaker wins by the rules and is paid.
     const refused = next(m.other.socket, 'action_refused');
     m.other.socket.emit('shot', shot);
@@ -78,6 +85,9 @@ describe('the metrics on their own port', () => {
 
     const after = await scrape(url);
     expect(sample(after, 'zendril_referee_shots_total')).toBe(1);
+    // The two aims and the shot the referee took, each to the one other seat.
+    expect(sample(after, 'zendril_relay_messages_total', { path: 'local' })).toBe(3);
+    expect(sample(after, 'zendril_relay_messages_total', { path: 'process' })).toBe(0);
     expect(sample(after, 'zendril_referee_refusals_total')).toBe(1);
     expect(sample(after, 'zendril_referee_timeouts_total')).toBe(0);
     expect(sample(after, 'zendril_shot_pool_cpu_seconds_total')).toBeGreaterThan(0);

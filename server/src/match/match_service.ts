@@ -30,7 +30,7 @@ import { MatchRegistry } from './match_registry';
 import { MemoryMatchTimers, parseTimerKey, type MatchTimers } from './match_timers';
 import { Matchmaker, type FriendlyPass } from './matchmaker';
 import { Rematcher } from './rematch';
-import { Relay, relayBudgetEvents } from './relay';
+import { Relay, relayBudgetEvents, type RelayCounts } from './relay';
 import { MatchResumer } from './resume';
 import { ShotPool } from '../referee/shot_pool';
 import { TableReferee, type RefereeCounts } from '../referee/table_referee';
@@ -64,6 +64,8 @@ export interface MatchService {
   refereeStats(): RefereeCounts & { cpuMs: number; queued: number };
   /** Payouts and refunds this process made, retried or gave up. */
   settlementStats(): SettlementCounts;
+  /** Messages the relay passed on to the other seats, by the way they went. */
+  relayStats(): RelayCounts;
   /** Stops timers; sockets the shutdown closes leave their matches undecided (refunded on the next start). */
   close(): void;
 }
@@ -400,6 +402,7 @@ export function createMatchService(
       return { ...table.counts, cpuMs, queued };
     },
     settlementStats: () => referee.counts,
+    relayStats: () => relay.counts,
     close: () => {
       closing = true;
       void pool.close();

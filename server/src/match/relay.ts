@@ -78,7 +78,23 @@ const relayedNotices: ReadonlySet<string> = new Set(Object.values(relayedAs));
 
 const isStringOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
 
+/** How messages to the other seats (aims, chat, accepted table actions) left this process (`sent`) and arrived from others (`heard`), for the metrics. */
+export interface RelayCounts {
+  /** Straight to a socket of a peer on this process. */
+  local: number;
+  /** On a peer process's own channel. */
+  process: number;
+  /** Through the adapter's room, when a peer's place was not known. */
+  room: number;
+  /** Taken from this process's channel for seats here. */
+  heard: number;
+  /** Milliseconds from a peer process's send to its delivery here, summed over `heard` (clocks of two hosts). */
+  heardDelayMs: number;
+}
+
 export class Relay {
+  readonly counts: RelayCounts = { local: 0, process: 0, room: 0, heard: 0, heardDelayMs: 0 };
+
   constructor(
     private readonly _registry: MatchRegistry,
     private readonly _io?: Server,
@@ -110,8 +126,13 @@ export class Relay {
   /** Sends `out` as `notice` to the other seats of the sender's match, by the shortest way known here. */
   toPeers(binding: SeatBinding, socket: Socket, notice: string, out: unknown): void {
     const peers = this._registry.localPeers(binding);
-    if (peers) for (const peer of peers) peer.emit(notice, out);
-    else if (!this._across(binding, socket.id, notice, out)) socket.to(binding.room).emit(notice, out);
+    if (peers) {
+      for (const peer of peers) peer.emit(notice, out);
+      this.counts.local += peers.length;
+    } else if (!this._across(binding, socket.id, notice, out)) {
+      socket.to(binding.room).emit(notice, out);
+      this.counts.room++;
+    }
   }
 
   /**
@@ -123,13 +144,16 @@ export class Relay {
     const routes = link && this._registry.peerRoutes(binding);
     if (!routes) return false;
     for (const peer of routes.local) peer.emit(notice, out);
+    this.counts.local += routes.local.length;
     if (routes.remote.size === 0) return true;
-    // ["r", match, target seats, each seat's socket as known here, notice, payload]
+    // ["r", match, target seats, each seat's socket as known here, notice, payload, sent at (epoch ms)]
     routes.known[binding.seat] = from;
     const head = `["r",${JSON.stringify(binding.matchId)},`;
-    const tail = `,${JSON.stringify(routes.known)},${JSON.stringify(notice)},${JSON.stringify(out)}]`;
-    for (const [process, seats] of routes.remote)
+    const tail = `,${JSON.stringify(routes.known)},${JSON.stringify(notice)},${JSON.stringify(out)},${Date.now()}]`;
+    for (const [process, seats] of routes.remote) {
       link.send(process, `${head}${JSON.stringify(seats)}${tail}`);
+      this.counts.process++;
+    }
     return true;
   }
 
@@ -156,9 +180,12 @@ export class Relay {
       this._registry.seatHeard(matchId, seat, socketId, process, replaced);
       return;
     }
-    const [kind, , seats, known, notice, payload] = m as unknown[];
+    const [kind, , seats, known, notice, payload, sentAt] = m as unknown[];
     if (kind !== 'r' || !Array.isArray(seats) || !Array.isArray(known) || typeof notice !== 'string') return;
     if (!relayedNotices.has(notice)) return;
+    this.counts.heard++;
+    if (typeof sentAt === 'number' && Number.isFinite(sentAt))
+      this.counts.heardDelayMs += Math.max(0, Date.now() - sentAt);
     const missed = new Set<unknown>();
     for (const seat of seats) {
       const peer = typeof seat === 'number' ? this._registry.localSeat(matchId, seat) : undefined;

@@ -236,6 +236,29 @@ export function createServerMetrics(): ServerMetrics {
     },
   });
 
+  const relay = () => src?.matches.relayStats();
+  new Counter({
+    name: 'zendril_relay_messages_total',
+    help: 'Messages passed on to the other seats (aims, chat, the table actions the referee took): to a socket here, to a peer process, through the room, or heard from a peer process.',
+    labelNames: ['path'],
+    registers: [registry],
+    collect() {
+      const c = relay();
+      if (!c) return;
+      this.reset();
+      for (const path of ['local', 'process', 'room', 'heard'] as const) this.inc({ path }, c[path]);
+    },
+  });
+  readCounter(
+    registry,
+    'zendril_relay_heard_delay_seconds_total',
+    "Summed time from a peer process's send to delivery here (divide by heard; includes the hosts' clock difference).",
+    () => {
+      const ms = relay()?.heardDelayMs;
+      return ms === undefined ? undefined : ms / 1000;
+    },
+  );
+
   const frameRefusals = new Counter({
     name: 'zendril_frame_refusals_total',
     help: 'Connections closed by the inbound frame guard, per reason.',
