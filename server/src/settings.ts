@@ -167,6 +167,11 @@ export interface Settings {
   /** SHOT_CLOCK_SLACK_MS, default 2000: added to the shot clock for the way the table takes to a device. */
   shotClockSlackMs: number;
   /**
+   * SHOT_REST_SLACK_MS, default 1000: a shot, placement or pocket call is refused ("table_moving") until the
+   * last shot has rolled its time on the devices, less this (a device's packets come sooner or later).
+   */
+  shotRestSlackMs: number;
+  /**
    * REFEREE_THREADS, default one less than the cores (at least 1, at most 8): worker threads that play the
    * shots of online matches; 0 plays them on the main thread.
    */
@@ -296,6 +301,7 @@ export function loadSettings(env: Env = process.env): Settings {
     matchAwayAllowanceSecs: int(env, 'MATCH_AWAY_ALLOWANCE_SECS', 5, 0),
     shotClockSecs: int(env, 'SHOT_CLOCK_SECS', 45, 1),
     shotClockSlackMs: int(env, 'SHOT_CLOCK_SLACK_MS', 2000, 0),
+    shotRestSlackMs: int(env, 'SHOT_REST_SLACK_MS', 1000, 0),
     refereeThreads: int(env, 'REFEREE_THREADS', Math.min(8, Math.max(1, availableParallelism() - 1)), 0),
     testTableFixtures: env.TEST_TABLE_FIXTURES === '1',
     engineBuild: env.ENGINE_BUILD?.trim() || engineBuildId(),

@@ -46,6 +46,8 @@ async function finishInRedis(redis: Redis, matchId: string, userId: string): Pro
     const m = JSON.parse((await redis.hget(key, 'r'))!) as MatchRecord;
     const seat = m.seats.findIndex((x) => x.userId === userId);
     m.table = eightBallFinish(arenaByName(m.arena)!, seatingOf(m.mode), seat);
+    // At rest at once, as a fixture is: the shot before it need not have rolled its time.
+    delete m.restsAt;
     if (await redis.multi().hset(key, 'r', JSON.stringify(m)).hincrby(key, 'v', 1).exec()) return m.table;
   }
 }

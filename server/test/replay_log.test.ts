@@ -9,7 +9,7 @@ import { tableHash, type ReplayEntry, type ReplayLog } from '@zendril/wire';
 import { shotLogRecordsOf } from '../src/replay/replay_service';
 import { clockTimerKey } from '../src/match/match_timers';
 import { ack, closeClients, next, passTime, startHarness, until, type Harness } from './support/harness';
-import { player, startMatch, type Player, type StartedMatch } from './support/match_helpers';
+import { player, rested, startMatch, type Player, type StartedMatch } from './support/match_helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -29,11 +29,12 @@ async function toPlay(m: StartedMatch): Promise<{ p: Player; seat: number }> {
   return { p: m.a.account.userId === userId ? m.a : m.b, seat };
 }
 
-/** Sends `event` from `p` and waits until both players got the table it left. */
+/** Sends `event` from `p` and waits until both players got the table it left, and its balls rested. */
 async function turnEnds(m: StartedMatch, send: () => void): Promise<void> {
   const tables = [next(m.a.socket, 'state_snapshot'), next(m.b.socket, 'state_snapshot')];
   send();
   await Promise.all(tables);
+  await rested(h, m.matchId);
 }
 
 /** The log played again from the opening table: the table after each entry, checked against its hash. */

@@ -53,6 +53,11 @@ export interface MatchRecord {
   turn: number;
   /** The shot being played by the referee; no other table action is taken meanwhile. */
   rolling: { seat: number; shot: ShotRequest; turn: number; since: number } | null;
+  /**
+   * When the last shot comes to rest on the devices (taken, plus its rolling time): the table's next action
+   * waits for it. Absent before the first shot.
+   */
+  restsAt?: number;
   winnerTeam: number | null;
   createdAt: number;
   endedAt: number | null;

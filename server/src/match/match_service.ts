@@ -141,6 +141,7 @@ export function createMatchService(
   const table = new TableReferee(io, registry, referee, relay, timers, pool, log, now, {
     shotClockMs: settings.shotClockSecs * 1000,
     clockSlackMs: settings.shotClockSlackMs,
+    restSlackMs: settings.shotRestSlackMs,
   });
   registry.opened = (record) => table.opened(record);
   table.shotLog = shotLogOf(repo, settings, log, now);

@@ -43,6 +43,11 @@ export interface RefereeSettings {
   shotClockMs: number;
   /** Added to the clock for the way the table takes to reach the device. */
   clockSlackMs: number;
+  /**
+   * How much earlier than the last shot's rest an action is taken: the shot's packet may have come late
+   * and the next one early.
+   */
+  restSlackMs: number;
 }
 
 /** What the referee has counted since this process started. */
@@ -132,6 +137,7 @@ export class TableReferee {
     const early = seen ? standing(seen, binding, socket.id) : RefusalReason.matchOver;
     if (early === RefusalReason.notYourTurn || early === RefusalReason.matchOver)
       return this._refused(socket, 'shot', early);
+    if (seen && this._stillRolling(seen)) return this._refused(socket, 'shot', RefusalReason.tableMoving);
     if (this._rolling.has(binding.matchId)) return this._refused(socket, 'shot', RefusalReason.tableMoving);
     // Held from here, before the chain: a second shot sent right behind this one is refused, not queued.
     this._rolling.add(binding.matchId);
@@ -210,6 +216,7 @@ export class TableReferee {
         delete own.shooterIndex;
         delete own.timeout;
         m.table = own as TableState;
+        delete m.restsAt;
         m.turn++;
         return { ...m };
       });
@@ -284,7 +291,8 @@ export class TableReferee {
     rule: (m: MatchRecord, arena: Arena) => Ruling<T>,
   ): Promise<T | undefined> {
     const standsOn = (m: MatchRecord): Ruling<T> | null => {
-      const reason = standing(m, binding, socket.id);
+      const reason =
+        standing(m, binding, socket.id) ?? (this._stillRolling(m) ? RefusalReason.tableMoving : null);
       return reason ? refuse(reason) : null;
     };
     // Refused on a read: only an action that may stand writes the record.
@@ -327,9 +335,13 @@ export class TableReferee {
     const rollingMs = played?.ok ? played.shot.steps * PHYSICS_STEP_SECONDS * 1000 : 0;
     const apply = (m: MatchRecord) => {
       if (m.rolling?.turn !== turn) return null;
+      // The devices started rolling it when it was taken (the shooter a little before).
+      const taken = m.rolling.since;
       m.rolling = null;
       // A shot the referee could not play leaves the table as it was; the turn stays.
       if (!played?.ok) return { record: { ...m }, decided: null };
+      // Whole milliseconds, never before the balls stop.
+      m.restsAt = Math.ceil(taken + rollingMs);
       m.table = played.shot.table;
       m.turn++;
       if (m.status !== 'playing') {
@@ -448,6 +460,14 @@ export class TableReferee {
     if (m.rolling) return this.resumeRolling(matchId);
     const at = this._now() + this._settings.shotClockMs + this._settings.clockSlackMs;
     await this._timers.setIfAbsent(clockTimerKey(matchId, m.turn), at);
+  }
+
+  /**
+   * The last shot still rolls on the devices: they show the next turn only once it rests. Without this a
+   * modified client could shoot the moment the table reached it, and have the referee play shot after shot.
+   */
+  private _stillRolling(m: MatchRecord): boolean {
+    return m.restsAt !== undefined && this._now() < m.restsAt - this._settings.restSlackMs;
   }
 
   private _refused(socket: Socket, event: Action, reason: RefusalReasonText): void {

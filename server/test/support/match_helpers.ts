@@ -89,6 +89,20 @@ export function relayedShot(s: typeof shot): typeof shot {
 /** A server to reach a match through: a harness, or one process of several sharing a store. */
 export type MatchServer = Pick<Harness, 'server'>;
 
+/**
+ * The match's last shot has rolled its time on the devices: the test's clock, which stands still otherwise,
+ * moves on to when it rests, so the table takes its next action. Returns that time (undefined before the
+ * first shot).
+ */
+export async function rested(
+  h: Pick<Harness, 'server' | 'clock'>,
+  matchId: string,
+): Promise<number | undefined> {
+  const restsAt = (await h.server.matches.registry.store.get(matchId))?.restsAt;
+  if (restsAt !== undefined) h.clock.now = Math.max(h.clock.now, restsAt);
+  return restsAt;
+}
+
 /** The server seat of `p` in the match. */
 export async function seatOf(h: MatchServer, matchId: string, p: Player): Promise<number> {
   const record = await h.server.matches.registry.store.get(matchId);
@@ -110,7 +124,10 @@ export async function winByRules(h: MatchServer, matchId: string, winner: Player
   await over;
 }
 
-/** Replaces the referee's table of a match (as an operator's fixture would); returns the new table. */
+/**
+ * Replaces the referee's table of a match (as an operator's fixture would: at rest at once, whatever the
+ * last shot's rolling time); returns the new table.
+ */
 export async function setTable(
   h: MatchServer,
   matchId: string,
@@ -118,6 +135,7 @@ export async function setTable(
 ): Promise<TableState> {
   const table = await h.server.matches.registry.store.update(matchId, (m) => {
     m.table = make(arenaByName(m.arena)!, m.mode);
+    delete m.restsAt;
     return m.table;
   });
   if (!table) throw new Error(`no match ${matchId}`);
