@@ -7,14 +7,20 @@
 // throttled alike. PLAY LOCAL · FREE is pressed as soon as it shows; the time is from the navigation to
 // the match screen reporting its table loaded. Median of BENCH_ROUNDS (3) fresh profiles each. Also
 // printed: what was fetched before that point and after it (by kind), files fetched twice, and the
-// first screen's bytes per file.
-//   node bench/first_visit/run.mjs        BENCH_APP_DIST=<dist> measures another build as it is
+// first screen's bytes per file. Then the frames of the same build: aiming and a full-power break against
+// the plain sprite page given the same moves (bench/draw/delivered_frames.mjs), so that one run prints
+// the whole table.
+//   node bench/first_visit/run.mjs        BENCH_APP_DIST=<dist> (and BENCH_SERVER_ROOT=<checkout> for its
+//                                         server) measure another build as it is; BENCH_FRAMES=0 skips the
+//                                         frames
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
 import WebSocket from 'ws';
+import { chromium } from 'playwright-core';
+import { deliveredFrames } from '../draw/delivered_frames.mjs';
 import {
   chromiumPath,
   ensureAppBuilt,
@@ -337,6 +343,18 @@ try {
   await chrome.stop();
 }
 const screen = await firstScreenBytes(game.url);
+let frames;
+if (process.env.BENCH_FRAMES !== '0') {
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    frames = {
+      aim: await deliveredFrames(browser, game.url, cpu, rounds, true),
+      break: await deliveredFrames(browser, game.url, cpu, rounds, false),
+    };
+  } finally {
+    await browser.close();
+  }
+}
 await game.close();
 
 const pick = (runs) => runs.find((r) => r.readyMs === median(runs.map((x) => x.readyMs)));
@@ -375,11 +393,26 @@ console.log('\n  first screen, gzip:');
 for (const r of screen) console.log(`    ${r.file.padEnd(44)} ${kb(r.gzip).padStart(9)}`);
 const js = screen.filter((r) => r.file.endsWith('.js')).reduce((a, r) => a + r.gzip, 0);
 console.log(`    JavaScript in all                            ${kb(js).padStart(9)}`);
+const s2 = (ms) => `${(ms / 1000).toFixed(2)} s`;
+const fps = (f) => `${f.match.fps.toFixed(1)} vs ${f.plain.fps.toFixed(1)} fps = ${f.ratio.toFixed(2)}`;
+console.log('\nsummary');
+console.log(
+  `  local match interactive, first visit     ${s2(median(first.map((r) => r.readyMs)))}   (goal ≤ 2.0 s)`,
+);
+console.log(
+  `  the same, app installed                  ${s2(median(installed.map((r) => r.readyMs)))}   (goal ≤ 1.2 s)`,
+);
+if (frames) {
+  console.log(`  frames while aiming, against plain page  ${fps(frames.aim)}   (goal ≥ 0.95)`);
+  console.log(`  frames during a break, against plain     ${fps(frames.break)}   (goal ≥ 0.98)`);
+}
+console.log(`  first-screen JavaScript, gzip            ${kb(js)}   (goal ≤ 60 KB)`);
 await mkdir(results, { recursive: true });
 await writeFile(
   join(results, 'first_visit.json'),
   JSON.stringify(
     {
+      frames,
       first: first.map((r) => ({ ...r, fetched: undefined, split: split(r) })),
       installed: installed.map((r) => ({ ...r, fetched: undefined, split: split(r) })),
       screen,
