@@ -31,7 +31,8 @@ function vip(...args: string[]) {
   });
 }
 
-describe('server process', () => {
+// Three Node processes started one after another: on a busy host that alone takes longer than most tests.
+describe('server process', { timeout: 90_000 }, () => {
   it('serves until SIGTERM, grants VIP from the operator command, and exits cleanly', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,

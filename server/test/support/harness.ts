@@ -145,7 +145,13 @@ export function closeClients(): void {
 }
 
 /** The payload of the next `event` on `socket`, failing after `ms`. */
-export function next<T = Record<string, unknown>>(socket: Socket, event: string, ms = 5000): Promise<T> {
+/**
+ * How long a test waits by default for what it awaits: long enough for a host busy with other suites, and
+ * within the test's own limit.
+ */
+export const waitMs = 15_000;
+
+export function next<T = Record<string, unknown>>(socket: Socket, event: string, ms = waitMs): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => {
       socket.off(event, on);
@@ -173,7 +179,7 @@ export async function ask<T = Record<string, unknown>>(
 }
 
 export function ack<T = Record<string, unknown>>(socket: Socket, event: string, payload: unknown = {}) {
-  return socket.timeout(5000).emitWithAck(event, payload) as Promise<T>;
+  return socket.timeout(waitMs).emitWithAck(event, payload) as Promise<T>;
 }
 
 export interface Account {
@@ -203,7 +209,7 @@ export async function authed(url: string, account: Account, localAddress?: strin
 }
 
 /** Resolves when `cond` holds, polling briefly; fails after `ms`. */
-export async function until(cond: () => boolean, ms = 5000): Promise<void> {
+export async function until(cond: () => boolean, ms = waitMs): Promise<void> {
   const end = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > end) throw new Error('condition not met in time');
