@@ -10,6 +10,8 @@ import { failureText } from '../social/friends_model';
 import { appTimers, type Timers } from '../platform/timers';
 import { ProfileStore } from '../state/guest_profile';
 import { L10n } from '../state/i18n';
+// The gift's styles; the profile screens that also use them load as a chunk of their own.
+import './profile.css';
 
 /** "HH:MM:SS" until `nextClaimAt`; hours may pass 99. */
 export function countdownText(nextClaimAt: number, now: number): string {

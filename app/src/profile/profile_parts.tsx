@@ -5,6 +5,8 @@ import { AvatarCircle } from '../menus/identity';
 import { Spinner } from '../menus/panels';
 import { ProfileStore } from '../state/guest_profile';
 import { L10n } from '../state/i18n';
+// The cards' styles; the profile screens that also use them load as a chunk of their own.
+import './profile.css';
 
 export function StatCard(props: {
   label: string;
