@@ -1,7 +1,10 @@
-// A small canvas sized in logical pixels with a DPR-sharp backing store, repainted when `deps` change.
+// A small canvas sized in logical pixels with a DPR-sharp backing store, repainted when `deps` change. It
+// shows its picture as a transferred bitmap (see `showPainted`): a 2D canvas would be handed to the
+// compositor again at every frame of the match, changed or not.
 
 import { useEffect, useRef } from 'preact/hooks';
 import type { CSSProperties } from 'preact';
+import { showPainted } from '../table_view/paint';
 
 export interface PaintedCanvasProps {
   width: number;
@@ -22,12 +25,11 @@ export function PaintedCanvas({ width, height, paint, deps, style, class: cls }:
     const h = Math.max(1, Math.round(height * dpr));
     if (canvas.width !== w) canvas.width = w;
     if (canvas.height !== h) canvas.height = h;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, w, h);
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    paint(ctx, width, height);
+    showPainted(canvas, (ctx) => {
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      // The painters take the element's context type; an off-screen one draws the same.
+      paint(ctx as CanvasRenderingContext2D, width, height);
+    });
   }, [width, height, ...deps]);
   return (
     <canvas
