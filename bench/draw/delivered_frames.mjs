@@ -284,6 +284,19 @@ async function traced(run, results, name) {
   }
   const s = summary(m.intervals ?? m);
   console.log(`\n${name}: ${s.frames} frames, ${s.fps.toFixed(1)} fps, ${events.length} events`);
+  // Chromium copies every 2D canvas into a new resource at each commit, changed or not; a shown bitmap
+  // or an untouched picture costs nothing there. Counted per commit of the page's main thread.
+  const commits = events.filter((e) => e.name === 'LayerTreeHost::DoUpdateLayers' && e.ph === 'X');
+  const produced = events.filter((e) => e.name === 'Canvas2DResourceProvider::ProduceCanvasResource');
+  if (commits.length > 0) {
+    const perCommit = commits.map((c) =>
+      produced.filter((p) => p.tid === c.tid && p.ts >= c.ts && p.ts <= c.ts + c.dur),
+    );
+    const n = perCommit.reduce((a, l) => a + l.length, 0) / commits.length;
+    const ms =
+      perCommit.reduce((a, l) => a + l.reduce((x, p) => x + (p.dur ?? 0) / 1000, 0), 0) / commits.length;
+    console.log(`  2D canvases handed to the compositor per commit: ${n.toFixed(1)}, ${ms.toFixed(2)} ms`);
+  }
   const rows = [...sums].sort((a, b) => b[1] - a[1]).slice(0, 30);
   for (const [key, ms] of rows) {
     const [thread, event] = key.split('\t');
