@@ -161,6 +161,27 @@ describe('match history', () => {
     for (const id of [me.userId, rival.userId, 'hist-']) expect(text).not.toContain(id);
     expect(page.matches[0]).toMatchObject({ opponents: [{ username: 'Histo' }], partners: [] });
   });
+
+  it("another player's history takes no cursor, so it is neither paged past nor probed for match ids", async () => {
+    const socket = await authed(h.server.url, partner);
+    const [newest] = (await ack<MatchHistoryPage>(socket, 'match_history', { userId: rival.userId })).matches;
+    const at = newest!.endedAt;
+    // Past the last page, and cursors that would tell by what comes back whether an id sorts below them.
+    for (const before of [`${at}:0`, `${at}:hist-4`, `${at}:hist-5`, `${t0}:z`])
+      for (const limit of [undefined, 1, 20])
+        expect(
+          await ack(socket, 'match_history', { userId: rival.userId, before, ...(limit ? { limit } : {}) }),
+          before,
+        ).toEqual({ ok: false, reason: 'bad_request' });
+    // The own history still pages by the same kind of cursor.
+    const own = await authed(h.server.url, rival);
+    const page = await ack<MatchHistoryPage>(own, 'match_history', {
+      userId: rival.userId,
+      before: `${at}:0`,
+    });
+    expect(page).toMatchObject({ ok: true });
+    expect(page.matches.length).toBeGreaterThan(0);
+  });
 });
 
 describe('what a history entry says', () => {

@@ -73,11 +73,14 @@ export function replayRoutes(services: Services): Route<RequestEventName>[] {
   const routes = [
     ackRoute(ReplayRequestEvent.matchHistory, async (payload, ctx) => {
       const userId = payload.userId ?? ctx.userId;
-      const before = payload.before !== undefined ? parseCursor(payload.before) : undefined;
-      if (payload.before !== undefined && !before) return { ack: { ok: false, reason: Reason.badRequest } };
-      if (userId !== ctx.userId && !(await services.repo.getUser(userId)))
-        return { ack: { ok: false, reason: Reason.notFound } };
       const own = userId === ctx.userId;
+      const before = payload.before !== undefined ? parseCursor(payload.before) : undefined;
+      // Another player's history is one page: a cursor of one's own making would page past it, and
+      // comparing pages for cursors of chosen ids would spell out its match ids.
+      if (payload.before !== undefined && (!before || !own))
+        return { ack: { ok: false, reason: Reason.badRequest } };
+      if (!own && !(await services.repo.getUser(userId)))
+        return { ack: { ok: false, reason: Reason.notFound } };
       const { entries, more } = await records.history({
         userId,
         limit: payload.limit ?? ReplayLimits.historyPage,
