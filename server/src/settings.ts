@@ -192,6 +192,13 @@ export interface Settings {
   replaySweepMs: number;
   /** WATCH_DELAY_MS, default 2000: how long after the players a friend watching their match sees it. */
   watchDelayMs: number;
+  /**
+   * WATCHERS_NOTICE_MS, default 1000: the players hear "watchers" at most once this often, with the count
+   * as it then stands.
+   */
+  watchersNoticeMs: number;
+  /** WATCH_CHANGES_PER_MINUTE, default 20: "watch_match" and "watch_stop" per socket; beyond it "rate_limited". */
+  watchChangesPerMinute: number;
   /** GOOGLE_CLIENT_IDS, GOOGLE_JWKS_URL, GOOGLE_ISSUERS. */
   google: IdentityProviderSettings;
   /** APPLE_CLIENT_IDS, APPLE_JWKS_URL, APPLE_ISSUERS. */
@@ -308,6 +315,8 @@ export function loadSettings(env: Env = process.env): Settings {
     replayRetentionDays: int(env, 'REPLAY_RETENTION_DAYS', 90, 0),
     replaySweepMs: int(env, 'REPLAY_SWEEP_MS', 3_600_000, 1000),
     watchDelayMs: int(env, 'WATCH_DELAY_MS', 2000, 0),
+    watchersNoticeMs: int(env, 'WATCHERS_NOTICE_MS', 1000, 0),
+    watchChangesPerMinute: int(env, 'WATCH_CHANGES_PER_MINUTE', 20, 1),
     google: {
       clientIds: list(env.GOOGLE_CLIENT_IDS),
       jwksUrl: env.GOOGLE_JWKS_URL?.trim() || 'https://www.googleapis.com/oauth2/v3/certs',

@@ -1,5 +1,6 @@
 // Watching a friend's match: only friends who allow it, read-only, the referee's table and every shot a
-// delay after the players, "N watching" for the players, a watcher's drop survived, and the end of the match.
+// delay after the players, "N watching" for the players, a watcher's drop survived, and the end of the match;
+// watchers dropped once a friendship or the setting no longer lets them, and counts and requests bounded.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import type { WatchShot, WatchTable } from '@zendril/wire';
@@ -18,7 +19,10 @@ import { flush, record, startMatch, winByRules, type Player } from './support/ma
 let h: Harness;
 let slow: Harness;
 beforeAll(async () => {
-  [h, slow] = await Promise.all([startHarness({ watchDelayMs: 0 }), startHarness({ watchDelayMs: 60_000 })]);
+  [h, slow] = await Promise.all([
+    startHarness({ watchDelayMs: 0 }),
+    startHarness({ watchDelayMs: 60_000, watchersNoticeMs: 60_000 }),
+  ]);
 });
 afterAll(async () => {
   await h.close();
@@ -145,5 +149,101 @@ describe('watching a friend', () => {
     // The round trip comes after everything the server had sent the watcher by now.
     await flush(watcher);
     expect(seen.map(([e]) => e)).toEqual(['pong_probe']);
+  });
+});
+
+/** The watching notices among what a socket heard. */
+const watchNotices = (seen: [string, unknown][]) => seen.map(([e]) => e).filter((e) => e.startsWith('watch'));
+
+describe('watching ends with the right to it', () => {
+  it('drops a friend unfriended or one the setting no longer lets in, unless another seat lets it watch', async () => {
+    const { m, a, b, f, watcher } = await watched(h, 'Gone');
+    const [g, k] = [await registerGuest(h.server.url, 'GoneG'), await registerGuest(h.server.url, 'GoneK')];
+    await befriend(h, a, g);
+    await befriend(h, a, k);
+    await befriend(h, b, k);
+    const [sg, sk] = [await authed(h.server.url, g), await authed(h.server.url, k)];
+    const seen = [record(watcher), record(sg)];
+    for (const socket of [watcher, sg, sk]) {
+      const first = next(socket, 'watch_table');
+      expect(await ack(socket, 'watch_match', { userId: a.userId })).toEqual({ ok: true });
+      await first;
+    }
+
+    // Unfriended: told why, with the notice that ends watching.
+    const unfriended = next(watcher, 'watch_over');
+    expect(await ack(m.a.socket, 'friend_remove', { userId: f.userId })).toEqual({ ok: true });
+    expect(await unfriended).toEqual({ winnerTeam: null, ended: 'void', reason: 'not_friends' });
+
+    // Watching turned off: the friend of the player only goes; the friend of the other player too stays.
+    const off = next(sg, 'watch_over');
+    expect(await ack(m.a.socket, 'watch_setting', { allow: false })).toEqual({ ok: true, allow: false });
+    expect(await off).toEqual({ winnerTeam: null, ended: 'void', reason: 'watching_off' });
+
+    // The next shot reaches the one still allowed; by the round trips after it, the others had nothing more.
+    const shot = next(sk, 'watch_shot');
+    const landed = next(sk, 'watch_table');
+    m.breaker.socket.emit('shot', shotOf);
+    await shot;
+    await landed;
+    await flush(watcher);
+    await flush(sg);
+    for (const events of seen) expect(watchNotices(events)).toEqual(['watch_table', 'watch_over']);
+    expect(await ack(watcher, 'watch_match', { userId: a.userId })).toEqual({
+      ok: false,
+      reason: 'not_friends',
+    });
+    expect(await ack(sg, 'watch_match', { userId: a.userId })).toEqual({ ok: false, reason: 'watching_off' });
+  });
+});
+
+describe('what watching costs the players', () => {
+  it('a flood of watching and stopping from many sockets: one count per spell, the latest, and a rate per socket', async () => {
+    const { m, f, a, watcher } = await watched(slow, 'Flood');
+    const sockets = [watcher];
+    for (let i = 0; i < 5; i++) sockets.push(await authed(slow.server.url, f));
+    const heard = [record(m.a.socket), record(m.b.socket)];
+    const counts = () => heard.map((seen) => seen.filter(([e]) => e === 'watchers').map(([, p]) => p));
+
+    const first = [next(m.a.socket, 'watchers'), next(m.b.socket, 'watchers')];
+    expect(await ack(watcher, 'watch_match', { userId: a.userId })).toEqual({ ok: true });
+    expect(await Promise.all(first)).toEqual([{ count: 1 }, { count: 1 }]);
+    await Promise.all(
+      sockets.map(async (socket) => {
+        for (let i = 0; i < 3; i++) {
+          expect(await ack(socket, 'watch_match', { userId: a.userId })).toEqual({ ok: true });
+          expect(await ack(socket, 'watch_stop')).toEqual({ ok: true });
+        }
+      }),
+    );
+    for (const socket of sockets.slice(0, 2))
+      expect(await ack(socket, 'watch_match', { userId: a.userId })).toEqual({ ok: true });
+    await flush(m.a.socket);
+    await flush(m.b.socket);
+    expect(counts()).toEqual([[{ count: 1 }], [{ count: 1 }]]);
+
+    // The spell over (its timer run now), one notice with the count as it stands.
+    const latest = [next(m.a.socket, 'watchers'), next(m.b.socket, 'watchers')];
+    slow.server.matches.watch.sendWaitingCounts();
+    expect(await Promise.all(latest)).toEqual([{ count: 2 }, { count: 2 }]);
+    await flush(m.a.socket);
+    await flush(m.b.socket);
+    expect(counts()).toEqual([
+      [{ count: 1 }, { count: 2 }],
+      [{ count: 1 }, { count: 2 }],
+    ]);
+
+    // Each socket starts and stops watching at most WATCH_CHANGES_PER_MINUTE times a minute.
+    const busy = await authed(slow.server.url, f);
+    const limit = slow.settings.watchChangesPerMinute;
+    for (let i = 0; i < limit; i++) expect(await ack(busy, 'watch_stop')).toEqual({ ok: true });
+    for (const [event, payload] of [
+      ['watch_stop', {}],
+      ['watch_match', { userId: a.userId }],
+    ] as const)
+      expect(await ack(busy, event, payload), event).toEqual({ ok: false, reason: 'rate_limited' });
+    expect(await ack(sockets[2]!, 'watch_stop')).toEqual({ ok: true });
+    slow.clock.now += 60_000;
+    expect(await ack(busy, 'watch_match', { userId: a.userId })).toEqual({ ok: true });
   });
 });

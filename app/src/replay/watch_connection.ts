@@ -56,7 +56,13 @@ export class WatchConnection {
     socket.on('disconnect', () => l.link(false));
     socket.on(WatchNotice.watchTable, (t: WatchTable) => l.table(t));
     socket.on(WatchNotice.watchShot, (s: WatchShot) => l.shot(s));
-    socket.on(WatchNotice.watchOver, (o: WatchOver) => l.over(o));
+    // With a reason, the match goes on but this account may watch it no more (unfriended, or the setting
+    // turned off): said as a refusal, not as a result.
+    socket.on(WatchNotice.watchOver, (o: WatchOver) => {
+      const reason = asRecord(o).reason;
+      if (typeof reason === 'string') l.refused(reason);
+      else l.over(o);
+    });
     socket.connect();
   }
 

@@ -2,7 +2,8 @@
 // Redis it is reached from every process); the referee tells the hub each shot it takes and each table it
 // sends, and the hub passes them to the room `WATCH_DELAY_MS` later, so a watcher in the same room as a
 // player learns nothing the player's opponent has not seen for a while. A watcher never holds a seat: what
-// it sends on the match events finds no seat and is ignored, like any stranger's.
+// it sends on the match events finds no seat and is ignored, like any stranger's. A friendship ending or the
+// setting turned off drops the watchers it let in, on whichever process holds their sockets.
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import type { Server, Socket } from 'socket.io';
@@ -30,6 +31,14 @@ export type WatchDatabase = ShareDatabase & { watch_optouts: WatchOptoutsTable }
 
 const roomOf = (matchId: string) => `watch:${matchId}`;
 
+/** What a watching socket carries for `fetchSockets` on any process: whose socket it is. */
+interface WatcherData {
+  watcher?: string;
+}
+
+/** "watch_over" for a watcher whose right to watch ended while the match goes on: why, as "watch_match" says it. */
+export type WatchEnded = WatchOver & { reason: string };
+
 /** What a seat of a record shows a watcher: its name and side, no ids. */
 const seatsOf = (m: MatchRecord) =>
   m.seats.map((s) => ({ seat: s.seat, team: s.team, username: s.username }));
@@ -38,6 +47,8 @@ export class WatchHub {
   /** The match each watching socket of this process watches. */
   private readonly _watching = new Map<string, string>();
   private readonly _timers = new Set<NodeJS.Timeout>();
+  /** Per match: when "watchers" was last sent (performance.now()) and the notice waiting to follow it. */
+  private readonly _notices = new Map<string, { at: number; timer: NodeJS.Timeout | null }>();
 
   constructor(
     private readonly _io: Server,
@@ -45,6 +56,7 @@ export class WatchHub {
     private readonly _log: Logger,
     private readonly _delayMs: number,
     private readonly _now: () => number,
+    private readonly _noticeMs = 1000,
   ) {}
 
   // ---------------------------------------------------------------------------------------------------------
@@ -99,8 +111,22 @@ export class WatchHub {
     if (!m || m.status !== 'playing') return WatchReason.notPlaying;
     if (m.seats.some((s) => s.userId === watcherId)) return WatchReason.ownMatch;
     this.stop(socket);
+    const room = roomOf(m.id);
+    (socket.data as WatcherData).watcher = watcherId;
     this._watching.set(socket.id, m.id);
-    await socket.join(roomOf(m.id));
+    await socket.join(room);
+    // A removal or the setting turned off while this was checked may have dropped the room's watchers
+    // before this one joined: asked again now, it is either dropped there or refused here.
+    const late = !(await this.areFriends(watcherId, friendId))
+      ? WatchReason.notFriends
+      : !(await this.allows(friendId))
+        ? WatchReason.watchingOff
+        : null;
+    if (late) {
+      this._watching.delete(socket.id);
+      await socket.leave(room);
+      return late;
+    }
     const first: WatchTable = {
       arena: m.arena,
       mode: m.mode,
@@ -108,9 +134,58 @@ export class WatchHub {
       table: m.table,
       turn: m.turn,
     };
-    this._later(() => socket.emit(WatchNotice.watchTable, first));
-    void this._count(m.id);
+    this._later(() => {
+      if (socket.rooms.has(room)) socket.emit(WatchNotice.watchTable, first);
+    });
+    this._countSoon(m.id);
     return null;
+  }
+
+  /** `a` and `b` are friends no more: each stops watching the other's match, unless another seat lets it. */
+  async unfriended(a: string, b: string, store: MatchStore): Promise<void> {
+    await this.recheck(a, store, WatchReason.notFriends, b);
+    await this.recheck(b, store, WatchReason.notFriends, a);
+  }
+
+  /**
+   * Drops the watchers of `userId`'s match (those of account `only`, if given) that no seat of it lets
+   * watch any more; they hear "watch_over" with `reason`. Sockets on every process are reached.
+   */
+  async recheck(userId: string, store: MatchStore, reason: string, only?: string): Promise<void> {
+    try {
+      const matchId = await store.playingMatchOf(userId);
+      const m = matchId ? await store.get(matchId) : undefined;
+      if (!m || m.status !== 'playing') return;
+      const room = roomOf(m.id);
+      const allowed = new Map<string, boolean>();
+      let dropped = 0;
+      for (const s of await this._io.in(room).fetchSockets()) {
+        const watcher = (s.data as WatcherData | undefined)?.watcher;
+        if (watcher === undefined || (only !== undefined && watcher !== only)) continue;
+        let may = allowed.get(watcher);
+        if (may === undefined) allowed.set(watcher, (may = await this._mayWatch(watcher, m)));
+        if (may) continue;
+        const out: WatchEnded = { winnerTeam: null, ended: 'void', reason };
+        s.emit(WatchNotice.watchOver, out);
+        s.leave(room);
+        this._watching.delete(s.id);
+        dropped++;
+      }
+      if (dropped > 0) this._countSoon(m.id);
+    } catch (err) {
+      this._log.warn({ userId, err: String(err) }, 'watchers not checked');
+    }
+  }
+
+  /** Whether some other seat of the match is a friend of `watcherId` who lets friends watch. */
+  private async _mayWatch(watcherId: string, m: MatchRecord): Promise<boolean> {
+    for (const seat of m.seats) {
+      if (seat.userId === watcherId) return false;
+    }
+    for (const seat of m.seats) {
+      if ((await this.areFriends(watcherId, seat.userId)) && (await this.allows(seat.userId))) return true;
+    }
+    return false;
   }
 
   /** The socket stops watching (asked, or it closed). */
@@ -119,7 +194,33 @@ export class WatchHub {
     if (matchId === undefined) return;
     this._watching.delete(socket.id);
     void socket.leave(roomOf(matchId));
+    this._countSoon(matchId);
+  }
+
+  /**
+   * The players hear the count at most once per `_noticeMs`: at once after a quiet spell, else once the
+   * spell since the last notice is over, with the count as it stands then.
+   */
+  private _countSoon(matchId: string): void {
+    const notice = this._notices.get(matchId);
+    if (notice?.timer) return;
+    const wait = notice ? notice.at + this._noticeMs - performance.now() : 0;
+    if (wait <= 0) return this._sendCount(matchId);
+    const timer = setTimeout(() => this._sendCount(matchId), wait);
+    timer.unref();
+    this._notices.set(matchId, { at: notice!.at, timer });
+  }
+
+  private _sendCount(matchId: string): void {
+    const notice = this._notices.get(matchId);
+    if (notice?.timer) clearTimeout(notice.timer);
+    this._notices.set(matchId, { at: performance.now(), timer: null });
     void this._count(matchId);
+  }
+
+  /** Sends the "watchers" notices still waiting, as their timers would once due (tests drive it). */
+  sendWaitingCounts(): void {
+    for (const [matchId, notice] of this._notices) if (notice.timer) this._sendCount(matchId);
   }
 
   /** How many sockets watch, on every process; the players hear it. */
@@ -149,18 +250,26 @@ export class WatchHub {
   /** The match ended: the watchers hear how, after the delay, and watch no more. */
   over(matchId: string, winnerTeam: number | null, ended: MatchEnding): void {
     const out: WatchOver = { winnerTeam, ended };
+    const notice = this._notices.get(matchId);
+    if (notice?.timer) clearTimeout(notice.timer);
+    this._notices.delete(matchId);
     this._later(() => {
       const room = roomOf(matchId);
       this._io.to(room).emit(WatchNotice.watchOver, out);
       this._io.in(room).socketsLeave(room);
       for (const [socketId, watched] of this._watching)
         if (watched === matchId) this._watching.delete(socketId);
+      const left = this._notices.get(matchId);
+      if (left?.timer) clearTimeout(left.timer);
+      this._notices.delete(matchId);
     });
   }
 
   close(): void {
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
+    for (const notice of this._notices.values()) if (notice.timer) clearTimeout(notice.timer);
+    this._notices.clear();
   }
 
   private _later(send: () => void): void {

@@ -5,6 +5,8 @@ import type { Repository } from '../storage/repository';
 import type { Presence } from './presence';
 
 export class FriendEvents {
+  private readonly _removedListeners: ((a: string, b: string) => Promise<void>)[] = [];
+
   constructor(
     private readonly _repo: Repository,
     private readonly _presence: Presence,
@@ -41,5 +43,11 @@ export class FriendEvents {
   /** `meId` ended the friendship with `otherId` (or withdrew a request either way). */
   async removed(meId: string, otherId: string): Promise<void> {
     await this._presence.push(otherId, SocialNotice.friendRemoved, { userId: meId });
+    for (const listener of this._removedListeners) await listener(meId, otherId);
+  }
+
+  /** What a friendship allowed ends with it (a friend watching a match). */
+  onRemoved(listener: (a: string, b: string) => Promise<void>): void {
+    this._removedListeners.push(listener);
   }
 }
