@@ -132,6 +132,9 @@ describe('the probes of the database', () => {
     expect(sample(healthy, 'zendril_probe_seconds', { service: 'database' })).toBeGreaterThan(0);
     // Without Redis there is nothing to ping.
     expect(sample(healthy, 'zendril_probe_up', { service: 'redis' })).toBeUndefined();
+    expect(sample(healthy, 'zendril_db_queries_total')).toBeGreaterThan(0);
+    expect(sample(healthy, 'zendril_db_query_seconds_total')).toBeGreaterThan(0);
+    const errorsBefore = sample(healthy, 'zendril_db_query_errors_total')!;
     if (backend === 'sqlite') {
       rmSync(dirname(h.settings.dbPath), { recursive: true, force: true });
     } else {
@@ -147,6 +150,10 @@ describe('the probes of the database', () => {
       expect(sample(down, 'zendril_probe_up', { service: 'database' })).toBe(0);
       expect(sample(down, 'zendril_probe_seconds', { service: 'database' })).toBeUndefined();
     }
+    // A write the database refused is a query error like any other.
+    const refused = h.server.repo.checkWritable().catch(() => 'refused');
+    expect(await refused).toBe('refused');
+    expect(sample(await scrape(url), 'zendril_db_query_errors_total')).toBeGreaterThan(errorsBefore);
   });
 });
 

@@ -5,6 +5,8 @@ import { collectDefaultMetrics, Counter, Gauge, Registry } from 'prom-client';
 import { arenaNames, countKeyOf, type ArenaName } from '@zendril/wire';
 import { FrameRefusal, type FrameRefusalReason } from '../frame_guard';
 import type { Gateway, SessionRegistry } from '../gateway';
+import { redisErrors } from '../shared_state/redis_client';
+import { queryCounts } from '../storage/query_counts';
 import type { MatchQueues } from '../match/match_queues';
 import type { MatchService } from '../match/match_service';
 import type { SettlementKind } from '../match/match_outcome';
@@ -257,6 +259,31 @@ export function createServerMetrics(): ServerMetrics {
       const ms = relay()?.heardDelayMs;
       return ms === undefined ? undefined : ms / 1000;
     },
+  );
+
+  readCounter(
+    registry,
+    'zendril_db_queries_total',
+    'Database queries this process completed.',
+    () => queryCounts.done,
+  );
+  readCounter(
+    registry,
+    'zendril_db_query_seconds_total',
+    'Summed time of those queries (divide by zendril_db_queries_total for the mean).',
+    () => queryCounts.doneMs / 1000,
+  );
+  readCounter(
+    registry,
+    'zendril_db_query_errors_total',
+    'Database queries that failed (the database refused them or the connection was lost).',
+    () => queryCounts.failed,
+  );
+  readCounter(
+    registry,
+    'zendril_redis_errors_total',
+    "Errors on this process's Redis connections (every failed reconnection attempt of an outage counts).",
+    () => redisErrors.count,
   );
 
   const frameRefusals = new Counter({

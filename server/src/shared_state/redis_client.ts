@@ -4,10 +4,14 @@ import { createHash } from 'node:crypto';
 import { Redis, type RedisOptions } from 'ioredis';
 import type { Logger } from 'pino';
 
+/** Connection errors of this process's Redis connections (each retry of an outage counts), for the metrics. */
+export const redisErrors = { count: 0 };
+
 /** Logs a connection's outage once, and its return; without an error listener ioredis prints every retry. */
 function watch(redis: Redis, log: Logger, name: string): void {
   let down = false;
   redis.on('error', (err: Error) => {
+    redisErrors.count++;
     if (down) return;
     down = true;
     log.error({ err: err.message, name }, 'redis connection failed');

@@ -15,6 +15,7 @@ import { mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migrateToLatest } from './migrations';
 import type { Database } from './schema';
+import { countQuery } from './query_counts';
 
 type SqliteDialectConfig = ConstructorParameters<typeof SqliteDialect>[0];
 
@@ -83,6 +84,7 @@ export async function openSqlite(path: string): Promise<Kysely<Database>> {
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({
     dialect: new ImmediateSqliteDialect({ database: guardWrites(sqlite, path) }),
+    log: countQuery,
   });
   try {
     await migrateToLatest(db as Kysely<unknown>, 'sqlite');

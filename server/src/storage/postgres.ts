@@ -7,6 +7,7 @@ import type { Logger } from 'pino';
 import { migrateToLatest } from './migrations';
 import { useNamedStatements } from './named_statements';
 import type { Database } from './schema';
+import { countQuery } from './query_counts';
 
 const INT8 = 20;
 
@@ -84,7 +85,7 @@ function connect(options: PostgresOptions, serving: boolean): Kysely<Database> {
     client.on('error', (err) => options.log?.warn({ err: err.message }, 'database connection lost in use'));
   });
   if (serving) useNamedStatements(pool);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: countQuery });
 }
 
 /** Connects to the database at `url` and migrates it. Throws when it cannot be reached or migrated. */
