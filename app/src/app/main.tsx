@@ -41,7 +41,9 @@ export async function main(): Promise<void> {
   const profile = await GuestProfile.load();
   debugLog(`[main] profile loaded? ${profile != null} userId=${profile?.userId ?? null}`);
   if (profile) ProfileStore.instance.set(profile);
-  registerScreens();
+  // A returning player's first screen offers PLAY LOCAL at once; the language picker and tutorial do not.
+  const s = AppSettings.instance;
+  registerScreens(s.langPicked && s.tutorialSeen);
 
   let updateInfo: UpdateInfo | undefined;
   try {

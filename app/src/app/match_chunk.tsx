@@ -53,11 +53,13 @@ function pageLoaded(): Promise<void> {
 }
 
 /**
- * The match code, then (once the first screen's own pictures are in) the table's, ahead of the sounds
- * and the offline cache.
+ * The match code, ahead of the sounds and the offline cache; with `pictures` (a first screen that offers
+ * a match), then also the table's pictures, once the first screen's own are in.
  */
-export function prefetchMatch(): void {
-  loadInBackground(loadOrder.matchCode, () => loadMatch().then(pageLoaded).then(prefetchTablePictures));
+export function prefetchMatch(pictures: boolean): void {
+  loadInBackground(loadOrder.matchCode, () =>
+    pictures ? loadMatch().then(pageLoaded).then(prefetchTablePictures) : loadMatch(),
+  );
 }
 
 /** Runs `open` with the match module; taps while it loads are ignored. */

@@ -13,7 +13,8 @@ import { routes } from './routes';
 const social = () => import('../social/screens').then((m) => m.socialScreens);
 const profile = () => import('../profile/screens').then((m) => m.profileScreens);
 
-export function registerScreens(): void {
+/** `matchFirst`: the first screen offers a match, so the match's pictures are fetched early too. */
+export function registerScreens(matchFirst = false): void {
   Object.assign(routes, {
     welcome: menuScreens.welcome,
     arenaSelection: () => menuScreens.arenaSelection(),
@@ -38,5 +39,5 @@ export function registerScreens(): void {
     setUsername: (userId, authToken, username) => NetworkClient.setUsername(userId, authToken, username),
     deleteAccount: (userId, authToken) => NetworkClient.deleteAccount(userId, authToken),
   };
-  prefetchMatch();
+  prefetchMatch(matchFirst);
 }
