@@ -18,7 +18,9 @@ import { startServerProcess, type ServerProcess } from './support/server_process
 import { openTcpGate, type TcpGate } from './support/tcp_gate';
 
 const graceSecs = 3;
-const beats = { PROCESS_BEAT_MS: '200', PROCESS_BEACON_MS: '1000', SWEEP_INTERVAL_MS: '200' };
+// Short enough to keep the file quick, long enough that a busy host's late beat (a process distrusts its
+// view of the others after a beat that took half a beacon) does not keep restarting the survivor's view.
+const beats = { PROCESS_BEAT_MS: '400', PROCESS_BEACON_MS: '3000', SWEEP_INTERVAL_MS: '400' };
 
 let redis: RedisServer;
 let database: TestDatabase;
@@ -106,7 +108,7 @@ async function eventually(check: () => Promise<boolean>, ms = 15_000): Promise<v
   }
 }
 
-describe.runIf(backend === 'postgres')('Redis losing its data mid-match', () => {
+describe.runIf(backend === 'postgres')('Redis losing its data mid-match', { timeout: 60_000 }, () => {
   it('calls every match in play off at once: each seat told, every fee refunded once, seats away too', async () => {
     const across = await pairWith(peer.url, ['Lost1', 'Lost2']);
     const c = await playerOn(peer.url, 'Lost3');
@@ -153,14 +155,14 @@ describe.runIf(backend === 'postgres')('Redis losing its data mid-match', () => 
   });
 });
 
-describe.runIf(backend === 'postgres')('a process killed while it holds seats', () => {
+describe.runIf(backend === 'postgres')('a process killed while it holds seats', { timeout: 60_000 }, () => {
   it('is found after Redis lost its data: the survivor is told, then wins by forfeit once', async () => {
     await peek.flushall();
     // Every living process lists itself again by its next beat.
     await eventually(async () => (await peek.scard('zendril:processes')) === 2 + doomed.length);
     const { a, matchId } = await pairWith(doomed[0]!.url, ['Kept1', 'Killed1']);
     const seen = record(a.socket);
-    const told = next(a.socket, 'opponent_disconnected', 10_000);
+    const told = next(a.socket, 'opponent_disconnected', 20_000);
     await doomed[0]!.kill();
     expect(await told).toEqual({ graceSecs });
     const over = next(a.socket, 'match_over', graceSecs * 1000 + 5000);
@@ -262,7 +264,7 @@ describe.runIf(backend === 'postgres')('a process killed while it holds seats', 
   it('takes back the seats of a process taken for dead while it lived, once it beats again', async () => {
     const stalled = doomed[3]!;
     const { a, b } = await pairWith(stalled.url, ['Paused1', 'Paused2']);
-    const away = next(a.socket, 'opponent_disconnected', 10_000);
+    const away = next(a.socket, 'opponent_disconnected', 20_000);
     // Paused like a stalled VM: no beats, so the survivor takes its matches over.
     stalled.child.kill('SIGSTOP');
     try {
@@ -271,7 +273,7 @@ describe.runIf(backend === 'postgres')('a process killed while it holds seats', 
       stalled.child.kill('SIGCONT');
     }
     // b never left its socket: it plays on, and the window the takeover opened no longer runs.
-    expect(await next(a.socket, 'opponent_reconnected', 10_000)).toEqual({});
+    expect(await next(a.socket, 'opponent_reconnected', 20_000)).toEqual({});
     const aimed = next(a.socket, 'opponent_aim');
     b.socket.emit('aim', { dir: { x: 0, y: 1 }, power: 0.5 });
     expect(await aimed).toEqual({ dir: { x: 0, y: 1 }, power: 0.5 });
