@@ -38,7 +38,13 @@ describe.runIf(hasGameServer)('the download', () => {
     const page = await get('/', { 'Accept-Encoding': 'gzip' });
     expect(page.headers['content-encoding']).toBe('gzip');
     const plain = await get('/');
-    const scripts = [...plain.text.matchAll(/src="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+    // The first screen's code is the entry script and every chunk the page preloads beside it: a chunk
+    // split off but still fetched up front would otherwise escape the limit.
+    const scripts = [
+      ...plain.text.matchAll(
+        /<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\.?\/?(assets\/[^"]+\.js)"/g,
+      ),
+    ].map((m) => m[1]!);
     expect(scripts.length).toBeGreaterThan(0);
     let gzipped = 0;
     let firstScreenCode = '';
