@@ -14,6 +14,7 @@ import {
   type Account,
   type Harness,
 } from './support/harness';
+import { watchAimSpacingMs } from '../src/replay/watch_hub';
 import { flush, record, startMatch, winByRules, type Player } from './support/match_helpers';
 
 let h: Harness;
@@ -245,5 +246,59 @@ describe('what watching costs the players', () => {
     expect(await ack(sockets[2]!, 'watch_stop')).toEqual({ ok: true });
     slow.clock.now += 60_000;
     expect(await ack(busy, 'watch_match', { userId: a.userId })).toEqual({ ok: true });
+  });
+});
+
+describe('a watched player’s aim', () => {
+  const aimOf = (i: number) => ({ dir: { x: 0.5, y: -0.25 * i }, power: 0.125 * i, spin: { x: 0, y: 0.5 } });
+
+  it('reaches the other seat at once and the watchers not before the delay', async () => {
+    const { m, a, watcher } = await watched(slow, 'AimSlow');
+    expect(await ack(watcher, 'watch_match', { userId: a.userId })).toEqual({ ok: true });
+    const seen = record(watcher);
+    const relayed = next(m.other.socket, 'opponent_aim');
+    m.breaker.socket.emit('aim', aimOf(1));
+    expect(await relayed).toEqual(aimOf(1));
+    await flush(m.breaker.socket);
+    await flush(watcher);
+    expect(seen.map(([e]) => e)).toEqual(['pong_probe']);
+  });
+
+  it('reaches the watchers with the seat, thinned to the latest, and nobody else', async () => {
+    const { m, a, f, watcher } = await watched(h, 'AimLive');
+    const hub = h.server.matches.watch;
+    const stranger = await authed(h.server.url, f);
+    const strangerSaw = record(stranger);
+    const first = next(watcher, 'watch_table');
+    expect(await ack(watcher, 'watch_match', { userId: a.userId })).toEqual({ ok: true });
+    await first;
+    const seat = (await stored(h, m.matchId))!.seats.find((s) => s.userId === m.breaker.account.userId)!.seat;
+    const seen = record(watcher);
+    hub.aimSpacingMs = 60_000;
+    try {
+      const toOther = record(m.other.socket);
+      const heard = next(watcher, 'watch_aim');
+      for (let i = 1; i <= 4; i++) m.breaker.socket.emit('aim', aimOf(i));
+      expect(await heard).toEqual({ ...aimOf(1), seat });
+      await flush(m.breaker.socket);
+      await flush(m.other.socket);
+      // Every aim reached the other seat; the watchers' spell holds the rest back, the latest waiting.
+      expect(toOther.filter(([e]) => e === 'opponent_aim').map(([, p]) => p)).toEqual(
+        [1, 2, 3, 4].map(aimOf),
+      );
+      const latest = next(watcher, 'watch_aim');
+      hub.sendWaitingAims();
+      expect(await latest).toEqual({ ...aimOf(4), seat });
+    } finally {
+      hub.aimSpacingMs = watchAimSpacingMs;
+    }
+    await flush(watcher);
+    expect(seen.filter(([e]) => e === 'watch_aim').map(([, p]) => p)).toEqual([
+      { ...aimOf(1), seat },
+      { ...aimOf(4), seat },
+    ]);
+    // The aims were sent to the room before this round trip: a socket outside it heard none of them.
+    await flush(stranger);
+    expect(strangerSaw.map(([e]) => e)).toEqual(['pong_probe']);
   });
 });

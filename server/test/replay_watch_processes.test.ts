@@ -1,5 +1,6 @@
 // Watching over two server processes sharing PostgreSQL and Redis: a friendship ended on the players'
-// process drops the watcher whose socket the other process holds, and the players hear the count.
+// process drops the watcher whose socket the other process holds, and the players hear the count; a player's
+// aims reach a watcher held by the other process.
 import { pino } from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../src/app_server';
@@ -94,5 +95,39 @@ describe.skipIf(backend !== 'postgres')('watching over two processes', () => {
       ok: false,
       reason: 'not_friends',
     });
+  });
+
+  it('a player’s aims reach the watcher the other process holds', async () => {
+    const onA = servers[0]!.url;
+    const [a, b, f] = [
+      await registerGuest(onA, 'AimProcA'),
+      await registerGuest(onA, 'AimProcB'),
+      await registerGuest(onA, 'AimProcF'),
+    ];
+    await befriend(a, f);
+    const [pa, pb] = [await authed(onA, a), await authed(onA, b)];
+    const waiting = next(pa, 'waiting');
+    pa.emit('find_match', { arena: 'ZORIZ' });
+    await waiting;
+    const started = [next(pa, 'match_start'), next(pb, 'match_start')];
+    pb.emit('find_match', { arena: 'ZORIZ' });
+    await Promise.all(started);
+
+    const watcher = await authed(servers[1]!.url, f);
+    const counted = next(pa, 'watchers');
+    expect(await ack(watcher, 'watch_match', { userId: a.userId })).toEqual({ ok: true });
+    expect(await counted).toEqual({ count: 1 });
+    // The players' process learns of the watcher from the other's count, which may come just after the
+    // players heard it: aims until one reaches the watcher, each passed to the opponent first.
+    let heard: unknown;
+    watcher.on('watch_aim', (p: unknown) => (heard ??= p));
+    const aim = { dir: { x: 0.5, y: 0.5 }, power: 0.25, spin: { x: 0, y: 0 } };
+    for (let i = 0; heard === undefined && i < 50; i++) {
+      const relayed = next(pb, 'opponent_aim');
+      pa.emit('aim', aim);
+      expect(await relayed).toEqual(aim);
+      await flush(watcher);
+    }
+    expect(heard).toEqual({ ...aim, seat: expect.any(Number) });
   });
 });

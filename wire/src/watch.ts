@@ -1,7 +1,7 @@
 // Watching a friend's online match: the requests (presence socket, by acknowledgement) and what a watcher
 // hears, each a few seconds after the players did.
 import * as v from 'valibot';
-import type { WireStateSnapshot, WireVector } from './match_messages';
+import type { WireAim, WireStateSnapshot, WireVector } from './match_messages';
 import type { MatchEnding } from './replay';
 
 export const WatchRequestEvent = {
@@ -21,6 +21,8 @@ export const WatchNotice = {
   watchTable: 'watch_table',
   /** A shot as the referee took it, with the table it is played from. */
   watchShot: 'watch_shot',
+  /** A player's aim between shots, as relayed to the other seats; at most a few a second, the latest. */
+  watchAim: 'watch_aim',
   /** The match ended; watching ends with it. */
   watchOver: 'watch_over',
   /** To the players: how many watch their match now. */
@@ -74,6 +76,9 @@ export interface WatchShot {
   power: number;
   spin: WireVector;
 }
+
+/** The aim of `seat`, as its opponents heard it in "opponent_aim". */
+export type WatchAim = WireAim & { seat: number };
 
 export interface WatchOver {
   winnerTeam: number | null;

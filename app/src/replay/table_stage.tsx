@@ -3,18 +3,22 @@
 // watch screen show their tables on it.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Arena } from '@zendril/engine/arena';
+import type { WireAim } from '@zendril/wire';
 import { CanvasView } from '../game_loop/canvas_view';
 import { ImageCache } from '../game_loop/image_cache';
 import { PoolGame } from '../table_game/pool_game';
 import { MatchRenderer, matchBackground } from '../table_view/match_renderer';
 import { TablePresentation } from '../table_view/table_presentation';
 import type { ShotFrame } from './replay_steps';
+import { showAim } from './stage_aim';
 
 export interface StageSource {
   /** Moves on by `dt` seconds; true when the screen around the table should redraw too. */
   tick(dt: number): boolean;
   /** The balls to draw now. */
   readonly frame: ShotFrame;
+  /** A player's aim to draw, when the source has aims (see `aims`). */
+  readonly aim?: WireAim | undefined;
 }
 
 const layerStyle = { position: 'absolute', left: 0, top: 0, pointerEvents: 'none' } as const;
@@ -34,7 +38,13 @@ function show(game: PoolGame, frame: ShotFrame): void {
   }
 }
 
-export function TableStage(props: { arena: Arena; source: StageSource; onChange: () => void }) {
+export function TableStage(props: {
+  arena: Arena;
+  source: StageSource;
+  onChange: () => void;
+  /** The source's aims are drawn (a watched match); else the table shows no cue at all. */
+  aims?: boolean;
+}) {
   const [loaded, setLoaded] = useState(false);
   const areaRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -52,18 +62,19 @@ export function TableStage(props: { arena: Arena; source: StageSource; onChange:
     ];
     if (!canvas || !area || !balls || !stick || !cue) return;
     const presentation = new TablePresentation(new ImageCache());
-    // A seat of nobody's device: the table takes no touches and no aim is drawn.
+    // A seat of nobody's device: the table takes no touches, and an aim drawn is the source's.
     const game = new PoolGame(props.arena, false, -1, undefined, { presentation });
     const view = new CanvasView(canvas, game.camera);
     const renderer = new MatchRenderer(view, game, presentation, { balls, stick, cue, doc: document });
     let alive = true;
     let handle = 0;
     let last: number | undefined;
+    let aim: WireAim | undefined;
     const offResize = view.onResize(() => renderer.draw());
     view.observe(area);
     void game.onLoad().then(() => {
       if (!alive) return;
-      // Nobody aims here: the stick would only point where no shot goes.
+      // Nobody aims here: the stick would only point where no shot goes. A watched player's aim brings it back.
       if (game.cueStick) game.components.remove(game.cueStick);
       setLoaded(true);
       const frame = (now: number) => {
@@ -71,6 +82,7 @@ export function TableStage(props: { arena: Arena; source: StageSource; onChange:
         last = now;
         if (props.source.tick(dt)) props.onChange();
         show(game, props.source.frame);
+        if (props.aims && props.source.aim !== aim) showAim(game, (aim = props.source.aim));
         renderer.draw();
         handle = requestAnimationFrame(frame);
       };

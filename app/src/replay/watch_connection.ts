@@ -5,6 +5,7 @@ import {
   RequestEvent,
   WatchNotice,
   WatchRequestEvent,
+  type WatchAim,
   type WatchOver,
   type WatchShot,
   type WatchTable,
@@ -22,6 +23,7 @@ import type { Credentials } from './replay_requests';
 export interface WatchListener {
   table(t: WatchTable): void;
   shot(s: WatchShot): void;
+  aim(a: WatchAim): void;
   over(o: WatchOver): void;
   /** Watching was refused (or signing in failed): the reason. */
   refused(reason: string): void;
@@ -56,6 +58,7 @@ export class WatchConnection {
     socket.on('disconnect', () => l.link(false));
     socket.on(WatchNotice.watchTable, (t: WatchTable) => l.table(t));
     socket.on(WatchNotice.watchShot, (s: WatchShot) => l.shot(s));
+    socket.on(WatchNotice.watchAim, (a: WatchAim) => l.aim(a));
     // With a reason, the match goes on but this account may watch it no more (unfriended, or the setting
     // turned off): said as a refusal, not as a result.
     socket.on(WatchNotice.watchOver, (o: WatchOver) => {

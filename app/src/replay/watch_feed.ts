@@ -1,12 +1,13 @@
 // What a watcher's table shows: the referee's tables and shots as they come (each a few seconds after the
 // players had them), one at a time. A shot is rolled frame by frame from the table it was played from with
-// this device's engine; the table the server sends after it is then taken as it stands.
+// this device's engine; the table the server sends after it is then taken as it stands. An aim heard is shown
+// until the shot or the next table.
 import { arenaByName, type Arena } from '@zendril/engine/arena';
 import { seatingOf, type TableState } from '@zendril/engine/table_state';
-import type { WatchOver, WatchSeat, WatchShot, WatchTable } from '@zendril/wire';
+import type { WatchAim, WatchOver, WatchSeat, WatchShot, WatchTable } from '@zendril/wire';
 import { playShot, restingFrame, stepsPerSecond, type ShotFrame } from './replay_steps';
 
-type Heard = { table: WatchTable } | { shot: WatchShot } | { over: WatchOver };
+type Heard = { table: WatchTable } | { shot: WatchShot } | { aim: WatchAim } | { over: WatchOver };
 
 export class WatchFeed {
   arena: Arena | undefined;
@@ -17,6 +18,8 @@ export class WatchFeed {
   /** Who shot the shot rolling now. */
   shooter: number | undefined;
   over: WatchOver | undefined;
+  /** The aim of the player at the table, between shots. */
+  aim: WatchAim | undefined;
   private readonly _queue: Heard[] = [];
   private _frames: ShotFrame[] | null = null;
   private _cursor = 0;
@@ -28,6 +31,14 @@ export class WatchFeed {
 
   heardShot(s: WatchShot): void {
     this._queue.push({ shot: s });
+    this._drain();
+  }
+
+  /** Shown once what was heard before it is; a newer aim waiting replaces it. */
+  heardAim(a: WatchAim): void {
+    const last = this._queue[this._queue.length - 1];
+    if (last && 'aim' in last) last.aim = a;
+    else this._queue.push({ aim: a });
     this._drain();
   }
 
@@ -65,6 +76,7 @@ export class WatchFeed {
       if (!next) return;
       if ('table' in next) this._adopt(next.table);
       else if ('shot' in next) this._roll(next.shot);
+      else if ('aim' in next) this.aim = next.aim;
       else this.over = next.over;
     }
   }
@@ -74,6 +86,7 @@ export class WatchFeed {
     this.mode = t.mode;
     this.seats = t.seats;
     this.table = { ...t.table, final: true } as TableState;
+    this.aim = undefined;
   }
 
   private _roll(s: WatchShot): void {
@@ -94,5 +107,6 @@ export class WatchFeed {
     this._cursor = 0;
     this.shooter = s.seat;
     this.table = start;
+    this.aim = undefined;
   }
 }

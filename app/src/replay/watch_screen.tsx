@@ -43,6 +43,8 @@ function WatchScreen({ userId, username }: { userId: string; username: string })
         feed.heardShot(s);
         changed();
       },
+      // Drawn by the stage each frame: nothing around the table changes.
+      aim: (a) => feed.heardAim(a),
       over: (o) => {
         feed.heardOver(o);
         changed();
@@ -74,7 +76,7 @@ function WatchScreen({ userId, username }: { userId: string; username: string })
       {feed.arena && (
         <div class="replay-body">
           <div class="replay-stage">
-            <TableStage arena={feed.arena} source={feed} onChange={changed} />
+            <TableStage arena={feed.arena} source={feed} onChange={changed} aims />
             <div class="replay-controls">
               <span class="watch-players" data-testid="watch-players">
                 <bdi>{feed.seats.map((s) => s.username).join(' · ')}</bdi>

@@ -147,6 +147,7 @@ export function createMatchService(
   table.shotLog = shotLogOf(repo, settings, log, now);
   const watch = watchHubOf(io, repo, settings, log, now);
   table.watch = watch;
+  relay.onAim = (binding, aim) => watch.aim(binding.matchId, binding.seat, aim);
   referee.onAnnounce = (matchId, winnerTeam, reason) => watch.over(matchId, winnerTeam, reason);
   if (shared?.relayLink) {
     registry.link = shared.relayLink;

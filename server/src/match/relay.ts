@@ -94,6 +94,8 @@ export interface RelayCounts {
 
 export class Relay {
   readonly counts: RelayCounts = { local: 0, process: 0, room: 0, heard: 0, heardDelayMs: 0 };
+  /** Told each aim passed on, for the match's watchers. */
+  onAim: ((binding: SeatBinding, aim: unknown) => void) | null = null;
 
   constructor(
     private readonly _registry: MatchRegistry,
@@ -121,6 +123,7 @@ export class Relay {
       out = chat;
     }
     this.toPeers(binding, socket, relayedAs[event], out);
+    if (event === MatchEvent.aim) this.onAim?.(binding, out);
   }
 
   /** Sends `out` as `notice` to the other seats of the sender's match, by the shortest way known here. */

@@ -3,7 +3,8 @@
 // sends, and the hub passes them to the room `WATCH_DELAY_MS` later, so a watcher in the same room as a
 // player learns nothing the player's opponent has not seen for a while. A watcher never holds a seat: what
 // it sends on the match events finds no seat and is ignored, like any stranger's. A friendship ending or the
-// setting turned off drops the watchers it let in, on whichever process holds their sockets.
+// setting turned off drops the watchers it let in, on whichever process holds their sockets. Aims pass only
+// while the match is watched, thinned per match so a player's 20 aims a second cost the room a few.
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import type { Server, Socket } from 'socket.io';
@@ -13,6 +14,7 @@ import {
   WatchNotice,
   WatchReason,
   type MatchEnding,
+  type WatchAim,
   type WatchOver,
   type WatchShot,
   type WatchTable,
@@ -30,6 +32,12 @@ export interface WatchOptoutsTable {
 export type WatchDatabase = ShareDatabase & { watch_optouts: WatchOptoutsTable };
 
 const roomOf = (matchId: string) => `watch:${matchId}`;
+
+/** Between processes (`serverSideEmit`): a match's watchers as one process counted them. */
+const watchCountEvent = 'watch_count';
+
+/** At most this often, per match, an aim goes to its watchers. */
+export const watchAimSpacingMs = 100;
 
 /** What a watching socket carries for `fetchSockets` on any process: whose socket it is. */
 interface WatcherData {
@@ -49,6 +57,15 @@ export class WatchHub {
   private readonly _timers = new Set<NodeJS.Timeout>();
   /** Per match: when "watchers" was last sent (performance.now()) and the notice waiting to follow it. */
   private readonly _notices = new Map<string, { at: number; timer: NodeJS.Timeout | null }>();
+  /** Per watched match: when an aim last went to the watchers (performance.now()) and the latest one waiting. */
+  private readonly _aims = new Map<
+    string,
+    { at: number; next: WatchAim | null; timer: NodeJS.Timeout | null }
+  >();
+  /** Watchers per match on every process, as last counted (by any process); only those with some. */
+  private readonly _counted = new Map<string, number>();
+  /** Tests widen it to hold aims back (then `sendWaitingAims`). */
+  aimSpacingMs = watchAimSpacingMs;
 
   constructor(
     private readonly _io: Server,
@@ -57,7 +74,12 @@ export class WatchHub {
     private readonly _delayMs: number,
     private readonly _now: () => number,
     private readonly _noticeMs = 1000,
-  ) {}
+  ) {
+    // With several processes, the one with a player's socket learns of watchers elsewhere from their count.
+    this._io.sockets.on(watchCountEvent, (matchId: unknown, count: unknown) => {
+      if (typeof matchId === 'string' && typeof count === 'number') this._setCounted(matchId, count);
+    });
+  }
 
   // ---------------------------------------------------------------------------------------------------------
   // The setting
@@ -229,15 +251,84 @@ export class WatchHub {
       const count = (await this._io.in(roomOf(matchId)).fetchSockets()).length;
       const out: Watchers = { count };
       this._io.to(MatchRegistry.roomOf(matchId)).emit(WatchNotice.watchers, out);
+      await this._tellCount(matchId, count);
     } catch (err) {
       this._log.warn({ matchId, err: String(err) }, 'watchers not counted');
     }
   }
 
+  private async _tellCount(matchId: string, count: number): Promise<void> {
+    this._setCounted(matchId, count);
+    if ((await this._io.sockets.adapter.serverCount()) > 1)
+      this._io.serverSideEmit(watchCountEvent, matchId, count);
+  }
+
+  private _setCounted(matchId: string, count: number): void {
+    if (count > 0) this._counted.set(matchId, count);
+    else this._counted.delete(matchId);
+  }
+
+  /** Whether anyone may be watching: a watcher's socket here, or a count that found some. */
+  private _watched(matchId: string): boolean {
+    return (this._io.sockets.adapter.rooms.get(roomOf(matchId))?.size ?? 0) > 0 || this._counted.has(matchId);
+  }
+
   // ---------------------------------------------------------------------------------------------------------
-  // What the referee tells
+  // What the relay and the referee tell
+
+  /**
+   * A player's aim, as the relay passed it to the other seats. Unwatched, it costs a lookup; watched, at
+   * most one aim per `aimSpacingMs` goes on, at once after a quiet spell, else the latest once it is over.
+   */
+  aim(matchId: string, seat: number, aim: unknown): void {
+    if (!this._watched(matchId)) {
+      this._dropAims(matchId);
+      return;
+    }
+    const out = { ...(aim as object), seat } as WatchAim;
+    const slot = this._aims.get(matchId);
+    const now = performance.now();
+    if (!slot) {
+      this._aims.set(matchId, { at: now, next: null, timer: null });
+      return this._sendAim(matchId, out);
+    }
+    slot.next = out;
+    if (slot.timer) return;
+    const wait = slot.at + this.aimSpacingMs - now;
+    if (wait <= 0) return this._flushAim(matchId);
+    slot.timer = setTimeout(() => this._flushAim(matchId), wait);
+    slot.timer.unref();
+  }
+
+  /** Sends the aims still waiting, as their timers would once due (tests drive it). */
+  sendWaitingAims(): void {
+    for (const [matchId, slot] of this._aims) if (slot.next) this._flushAim(matchId);
+  }
+
+  private _flushAim(matchId: string): void {
+    const slot = this._aims.get(matchId);
+    if (!slot) return;
+    if (slot.timer) clearTimeout(slot.timer);
+    const next = slot.next;
+    slot.timer = null;
+    slot.next = null;
+    slot.at = performance.now();
+    if (next) this._sendAim(matchId, next);
+  }
+
+  private _sendAim(matchId: string, out: WatchAim): void {
+    this._later(() => this._io.to(roomOf(matchId)).emit(WatchNotice.watchAim, out));
+  }
+
+  /** An aim still held back would reach the watchers after the shot it led to: it is dropped. */
+  private _dropAims(matchId: string): void {
+    const slot = this._aims.get(matchId);
+    if (slot?.timer) clearTimeout(slot.timer);
+    this._aims.delete(matchId);
+  }
 
   shot(matchId: string, seat: number, table: TableState, shot: ShotRequest): void {
+    this._dropAims(matchId);
     const out: WatchShot = { seat, table, dir: shot.dir, power: shot.power, spin: shot.spin };
     this._later(() => this._io.to(roomOf(matchId)).emit(WatchNotice.watchShot, out));
   }
@@ -250,6 +341,8 @@ export class WatchHub {
   /** The match ended: the watchers hear how, after the delay, and watch no more. */
   over(matchId: string, winnerTeam: number | null, ended: MatchEnding): void {
     const out: WatchOver = { winnerTeam, ended };
+    this._dropAims(matchId);
+    this._counted.delete(matchId);
     const notice = this._notices.get(matchId);
     if (notice?.timer) clearTimeout(notice.timer);
     this._notices.delete(matchId);
@@ -262,6 +355,9 @@ export class WatchHub {
       const left = this._notices.get(matchId);
       if (left?.timer) clearTimeout(left.timer);
       this._notices.delete(matchId);
+      this._tellCount(matchId, 0).catch((err) =>
+        this._log.warn({ matchId, err: String(err) }, 'end of watching not told'),
+      );
     });
   }
 
@@ -270,6 +366,8 @@ export class WatchHub {
     this._timers.clear();
     for (const notice of this._notices.values()) if (notice.timer) clearTimeout(notice.timer);
     this._notices.clear();
+    for (const slot of this._aims.values()) if (slot.timer) clearTimeout(slot.timer);
+    this._aims.clear();
   }
 
   private _later(send: () => void): void {
