@@ -181,3 +181,75 @@ describe('at 667 × 375', () => {
     await ctx.close();
   });
 });
+
+// The corner pockets' painted circles (centre plus its drawing offset, rim radius 0.92), in table units.
+const cornerPockets = [
+  [-10.3, -5.6],
+  [10.3, -5.6],
+  [-10.3, 5.6],
+  [10.3, 5.6],
+] as const;
+const pocketRim = 0.92;
+// At the break the cue ball waits on its spot and the rack's back row stands 4 rows behind the apex.
+const cueSpotX = -5.55;
+const rackBackX = 5 + (4 * 0.82 * Math.sqrt(3)) / 2;
+
+describe.each([small, { width: 844, height: 390 }])('at $width × $height', (viewport) => {
+  it.each([false, true])('left-handed %s: no side control covers a corner pocket', async (leftHanded) => {
+    const ctx = await phoneWith(
+      suite.browser,
+      {
+        settings: { leftHanded },
+        shotTutorialSeen: true,
+        profile: { userId: 'u-7', username: 'Ben7', authToken: 'plain-token', coins: 5000 },
+        seed: 'everyLoad',
+      },
+      viewport,
+    );
+    const page = await ctx.newPage();
+    await page.goto(suite.server.url);
+    await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('MainMenuScreen');
+    await page.getByRole('button', { name: 'PLAY LOCAL · FREE' }).click();
+    await expect
+      .poll(() => page.locator('.pool-screen').getAttribute('data-loaded'), { timeout: 15_000 })
+      .toBe('true');
+    await expect.poll(() => page.locator('.table-balls > div').count()).toBe(16);
+    await screenshot(page, `small-pockets-${viewport.width}-${leftHanded ? 'left' : 'right'}`);
+    const seen = await page.evaluate(() => {
+      const box = (e: Element) => {
+        const r = e.getBoundingClientRect();
+        return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      };
+      return {
+        table: box(document.querySelector('.table-canvas')!),
+        balls: [...document.querySelectorAll('.table-balls > div')].map(box),
+        controls: ['.ball-tracker.solids', '.ball-tracker.stripes', '.spin-control', '.power-bar'].map(
+          (sel) => ({ sel, ...box(document.querySelector(sel)!) }),
+        ),
+      };
+    });
+    // The table's scale from the balls' spread (cue ball on the left, the rack's back row on the right).
+    const xs = seen.balls.map((b) => (b.left + b.right) / 2);
+    const scale = (Math.max(...xs) - Math.min(...xs)) / (rackBackX - cueSpotX);
+    const cx = (seen.table.left + seen.table.right) / 2;
+    const cy = (seen.table.top + seen.table.bottom) / 2;
+    expect(Math.abs(Math.min(...xs) - (cx + cueSpotX * scale))).toBeLessThan(3);
+    for (const c of seen.controls) {
+      for (const [px, py] of cornerPockets) {
+        const x = cx + px * scale;
+        const y = cy + py * scale;
+        // Distance from the pocket's centre to the nearest point of the control's box.
+        const dx = Math.max(c.left - x, 0, x - c.right);
+        const dy = Math.max(c.top - y, 0, y - c.bottom);
+        expect(Math.hypot(dx, dy), `${c.sel} and the pocket at ${px}, ${py}`).toBeGreaterThan(
+          pocketRim * scale,
+        );
+      }
+      // The controls that take touches stay whole targets.
+      if (!c.sel.startsWith('.ball-tracker')) {
+        expect(Math.min(c.right - c.left, c.bottom - c.top), c.sel).toBeGreaterThanOrEqual(44);
+      }
+    }
+    await ctx.close();
+  });
+});

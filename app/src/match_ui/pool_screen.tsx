@@ -194,6 +194,12 @@ export function PoolScreen(props: PoolScreenProps) {
     const cue = cueRef.current;
     if (!canvas || !areaEl || !balls || !stick || !line || !cue) return;
     let alive = true;
+    // On a phone the corner pockets stay clear of the controls at the side edges (a small phone's table
+    // fits a little smaller); larger screens keep their fit.
+    game.camera.sideClearance = () => {
+      const hs = hudScale(Math.min(window.innerWidth, window.innerHeight));
+      return hs === 1 ? sideControlsWidth(hs) : 0;
+    };
     // The table canvas, the balls as layers over it, the stick and the aim aid on top (see MatchRenderer).
     const view = new CanvasView(canvas, game.camera);
     const layers = { balls, stick, line, cue, doc: document };
@@ -435,6 +441,11 @@ export function PoolScreen(props: PoolScreenProps) {
       )}
     </div>
   );
+}
+
+/** The widest control at a side edge (spin control, power bar, tracker beside the rail strip), plus a gap. */
+function sideControlsWidth(s: number): number {
+  return Math.max(2 + spinControlSize(s), 4 + 48 * s, 36 + 32) + 4;
 }
 
 const centredAt = (top: number) => ({

@@ -6,12 +6,20 @@ export interface Vec2Like {
   y: number;
 }
 
+/** From the table's middle to the outer edge of a corner pocket's painted rim (centre 10.3, rim 0.92). */
+const pocketRimHalfWidth = 11.22;
+
 export class Camera {
   /** Visible world rectangle (table units), anchored at its centre. */
   readonly visibleWidth: number;
   readonly visibleHeight: number;
   /** World point shown at the centre of the view. */
   position: Vec2Like = { x: 0, y: 0 };
+  /**
+   * Logical pixels at each side edge that the corner pockets must stay clear of (the controls standing
+   * there), read at each fit. On a narrow phone the table then fits a little smaller.
+   */
+  sideClearance: () => number = () => 0;
   private _viewWidth = 1;
   private _viewHeight = 1;
   private _scale = 1;
@@ -39,7 +47,11 @@ export class Camera {
   setViewport(width: number, height: number): void {
     this._viewWidth = Math.max(1, width);
     this._viewHeight = Math.max(1, height);
-    this._scale = Math.min(this._viewWidth / this.visibleWidth, this._viewHeight / this.visibleHeight);
+    const fit = Math.min(this._viewWidth / this.visibleWidth, this._viewHeight / this.visibleHeight);
+    const side = this.sideClearance();
+    const clear = side > 0 ? (this._viewWidth - 2 * side) / (2 * pocketRimHalfWidth) : fit;
+    // A view too narrow for its controls still shows the table at half size or more.
+    this._scale = Math.min(fit, Math.max(clear, fit / 2));
   }
 
   screenToWorld(p: Vec2Like, out: Vec2Like = { x: 0, y: 0 }): Vec2Like {
