@@ -2,20 +2,20 @@
 // (a throw-away redis-server for the file, a key prefix per case).
 import { Arena } from '@zendril/engine/arena';
 import { openingTable, seatingOf } from '@zendril/engine/table_state';
-import { Redis } from 'ioredis';
+import type { RedisConnection } from '../src/shared_state/redis_client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryMatchQueues, type MatchQueues, type QueueEntry } from '../src/match/match_queues';
 import { MemoryMatchStore, type MatchRecord, type MatchStore } from '../src/match/match_record';
 import { RedisMatchQueues } from '../src/shared_state/redis_match_queues';
 import { RedisMatchStore } from '../src/shared_state/redis_match_store';
-import { startRedis, type RedisServer } from './support/redis_server';
+import { startRedis, testClient, type RedisServer } from './support/redis_server';
 
 let redisServer: RedisServer;
-let redis: Redis;
+let redis: RedisConnection;
 let cases = 0;
 beforeAll(async () => {
   redisServer = await startRedis();
-  redis = new Redis(redisServer.url);
+  redis = testClient(redisServer.url);
 });
 afterAll(async () => {
   redis?.disconnect();

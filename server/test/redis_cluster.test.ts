@@ -5,7 +5,8 @@
 // a player who dropped on one resumes on the other with every relayed message delivered once, a grace window outlives the instance that opened it, one account joining on both
 // at once gets one match, a rematch forms across them, and a burst of queue joins spread over both ends
 // with every player in exactly one match.
-import { Redis } from 'ioredis';
+import type { RedisConnection } from '../src/shared_state/redis_client';
+import { ProcessBeacon } from '../src/shared_state/redis_process';
 import { sql } from 'kysely';
 import { pino } from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,14 +18,14 @@ import { loadSettings, type Settings } from '../src/settings';
 import { authed, closeClients, createTestDatabase, next, registerGuest, until } from './support/harness';
 import { flush, queue, record, relayedShot, shot, winByRules } from './support/match_helpers';
 import type { TestDatabase } from './support/postgres_server';
-import { startRedis, type RedisServer } from './support/redis_server';
+import { flushEverything, startRedis, testClient, type RedisServer } from './support/redis_server';
 import type { Socket } from 'socket.io-client';
 
 let redis: RedisServer;
 let database: TestDatabase;
 let servers: RunningServer[];
 let settings: Settings;
-let peek: Redis;
+let peek: RedisConnection;
 const graceSecs = 4;
 
 beforeAll(async () => {
@@ -44,7 +45,7 @@ beforeAll(async () => {
     // covers the wait for a partner on the same instance).
     queueLocalWaitMs: 0,
   };
-  peek = new Redis(redis.url);
+  peek = testClient(redis.url);
   const log = pino({ level: 'silent' });
   // One after the other: the first runs the migrations.
   servers = [await startServer(settings, { log })];
@@ -214,7 +215,7 @@ async function pairAcross(first: RunningServer, second: RunningServer, names: [s
 describe('relayed messages between processes', () => {
   it("reach the peer's process alone, once and in order, and nothing reaches a third process", async () => {
     const third = await startServer(settings, { log: pino({ level: 'silent' }) });
-    const tap = new Redis(redis.url);
+    const tap = testClient(redis.url);
     try {
       // Every message on the processes' relay channels, and the adapter's stream, watched from here on.
       const heard: { channel: string; message: string }[] = [];
@@ -255,7 +256,7 @@ describe('relayed messages between processes', () => {
     }
   });
   it('reach, through the room, a seat the receiving process does not hold, sparing those that heard it', async () => {
-    const tap = new Redis(redis.url);
+    const tap = testClient(redis.url);
     try {
       const heard: string[] = [];
       tap.on('pmessage', (_p: string, channel: string, message: string) => {
@@ -352,9 +353,11 @@ describe('matches that outlive a socket or a process', () => {
     expect(aSaw).not.toContain('opponent_forfeit');
   });
   it('fires a grace window once, on its original deadline, after the instance that opened it stopped', async () => {
-    const before = await peek.smembers('zendril:processes');
+    const before = await peek.smembers(ProcessBeacon.listKey('zendril:'));
     const third = await startServer(settings, { log: pino({ level: 'silent' }) });
-    const thirdId = (await peek.smembers('zendril:processes')).find((p) => !before.includes(p))!;
+    const thirdId = (await peek.smembers(ProcessBeacon.listKey('zendril:'))).find(
+      (p) => !before.includes(p),
+    )!;
     // a waits on instance 0; b joins on the third, which forms the match.
     const { a, b, matchId } = await pairAcross(servers[0]!, third, ['Gone1', 'Gone2']);
     const seen = record(a.socket);
@@ -368,7 +371,7 @@ describe('matches that outlive a socket or a process', () => {
     // Another instance takes the stopped one's matches over; the window keeps running to its deadline.
     const forfeit = next(a.socket, 'opponent_forfeit', graceSecs * 1000 + 5000);
     const paid = next(a.socket, 'coins_updated', graceSecs * 1000 + 5000);
-    await eventually(async () => (await peek.sismember('zendril:processes', thirdId)) === 0);
+    await eventually(async () => (await peek.sismember(ProcessBeacon.listKey('zendril:'), thirdId)) === 0);
     // Taken over well inside the window, which still ends when it was set to.
     expect(await deadline()).toBe(opened);
     expect(await forfeit).toEqual({});
@@ -412,12 +415,12 @@ describe('matches that outlive a socket or a process', () => {
   });
 
   it('lists every living instance again within a beat after Redis lost its data', async () => {
-    const listed = await peek.smembers('zendril:processes');
+    const listed = await peek.smembers(ProcessBeacon.listKey('zendril:'));
     expect(listed.length).toBeGreaterThanOrEqual(2);
-    await peek.flushall();
+    await flushEverything(peek);
     // Without it a process that dies later is never swept: its matches would play on for ever.
-    await eventually(async () => (await peek.smembers('zendril:processes')).length >= 2);
-    const ids = await peek.smembers('zendril:processes');
+    await eventually(async () => (await peek.smembers(ProcessBeacon.listKey('zendril:'))).length >= 2);
+    const ids = await peek.smembers(ProcessBeacon.listKey('zendril:'));
     for (const s of servers) expect(ids).toContain(s.matches.registry.processId);
   });
 

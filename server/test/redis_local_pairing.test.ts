@@ -3,21 +3,21 @@
 // friendly queues and a wait of 0 pairing at once, and an entry queued again by another process keeping
 // the process of its socket. Each process is a queues object with its own beacon on one Redis and one clock
 // the test moves.
-import { Redis } from 'ioredis';
+import { KeyGroup, slotKeys, type RedisConnection } from '../src/shared_state/redis_client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QueueEntry } from '../src/match/match_queues';
 import { RedisMatchQueues } from '../src/shared_state/redis_match_queues';
 import { ProcessBeacon } from '../src/shared_state/redis_process';
-import { startRedis, type RedisServer } from './support/redis_server';
+import { startRedis, testClient, type RedisServer } from './support/redis_server';
 
 let server: RedisServer;
-let conn: Redis;
+let conn: RedisConnection;
 let cases = 0;
 const wait = 1000;
 
 beforeAll(async () => {
   server = await startRedis();
-  conn = new Redis(server.url);
+  conn = testClient(server.url);
   // Every beacon of the file listens on this one connection.
   conn.setMaxListeners(100);
 });
@@ -51,7 +51,7 @@ async function processes(localWaitMs = wait) {
 
 /** Holds a queued account as another pairing of it does (a claim refuses an account that is queued). */
 const holdAsPairing = (p: { prefix: string }, userId: string) =>
-  conn.set(`${p.prefix}pairing:${userId}`, '', 'PX', 30_000);
+  conn.set(`${slotKeys(p.prefix, KeyGroup.state)}pairing:${userId}`, '', 'PX', 30_000);
 
 /** An arrival: on process `on`, at `at` ms after the start, joined at `joinedAt` (default: now). */
 interface Arrival {
@@ -240,7 +240,7 @@ describe('an entry queued again by another process', () => {
     expect(a).toMatchObject({ userId: 'a', process: p.beacons[0]!.id });
     await p.queues[1]!.release(['a', 'b']);
     await p.queues[1]!.pairOrWait(a!);
-    const raw = await conn.hget(`${p.prefix}queued:s-a`, 'p');
+    const raw = await conn.hget(`${slotKeys(p.prefix, KeyGroup.state)}queued:s-a`, 'p');
     expect(raw).toBe(p.beacons[0]!.id);
     expect(await p.queues[2]!.entryOfUser('a')).toMatchObject({ process: p.beacons[0]!.id, joinedAt: t0 });
     // Its own process dies: the entry goes with it, and nobody is paired with it.

@@ -4,7 +4,8 @@
 // process killed the hard way (SIGKILL): the survivor hears of it within a beacon's life (also after Redis
 // lost its data), a seat on a dead process counts as away for every decision from that moment, and a
 // payout the dead process could not make (its database cut off) is made once by another process.
-import { Redis } from 'ioredis';
+import type { RedisConnection } from '../src/shared_state/redis_client';
+import { ProcessBeacon } from '../src/shared_state/redis_process';
 import { sql } from 'kysely';
 import { pino } from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,7 +14,7 @@ import { loadSettings, type Settings } from '../src/settings';
 import { authed, backend, closeClients, createTestDatabase, next, registerGuest } from './support/harness';
 import { queue, record, winByRules, type Player } from './support/match_helpers';
 import type { TestDatabase } from './support/postgres_server';
-import { startRedis, type RedisServer } from './support/redis_server';
+import { flushEverything, startRedis, testClient, type RedisServer } from './support/redis_server';
 import { startServerProcess, type ServerProcess } from './support/server_process';
 import { openTcpGate, type TcpGate } from './support/tcp_gate';
 
@@ -26,7 +27,7 @@ let redis: RedisServer;
 let database: TestDatabase;
 let survivor: RunningServer;
 let peer: RunningServer;
-let peek: Redis;
+let peek: RedisConnection;
 let gate: TcpGate;
 /** Killed one per case; the third reaches the database through the gate only, the fourth is stalled. */
 let doomed: ServerProcess[] = [];
@@ -43,7 +44,7 @@ beforeAll(async () => {
     registrationsPerMinute: 10_000,
     queueLocalWaitMs: 0,
   };
-  peek = new Redis(redis.url);
+  peek = testClient(redis.url);
   survivor = await startServer(settings, { log: pino({ level: 'silent' }) });
   peer = await startServer(settings, { log: pino({ level: 'silent' }) });
   const db = new URL(database.url);
@@ -130,7 +131,7 @@ describe.runIf(backend === 'postgres')('Redis losing its data mid-match', { time
     const told = players.map((p) =>
       Promise.all([next(p.socket, 'match_over', 10_000), next(p.socket, 'coins_updated', 10_000)]),
     );
-    await peek.flushall();
+    await flushEverything(peek);
     for (const heard of await Promise.all(told)) {
       expect(heard).toEqual([{ reason: 'void', won: false }, { coins: 5000 }]);
     }
@@ -157,9 +158,9 @@ describe.runIf(backend === 'postgres')('Redis losing its data mid-match', { time
 
 describe.runIf(backend === 'postgres')('a process killed while it holds seats', { timeout: 60_000 }, () => {
   it('is found after Redis lost its data: the survivor is told, then wins by forfeit once', async () => {
-    await peek.flushall();
+    await flushEverything(peek);
     // Every living process lists itself again by its next beat.
-    await eventually(async () => (await peek.scard('zendril:processes')) === 2 + doomed.length);
+    await eventually(async () => (await peek.scard(ProcessBeacon.listKey('zendril:'))) === 2 + doomed.length);
     const { a, matchId } = await pairWith(doomed[0]!.url, ['Kept1', 'Killed1']);
     const seen = record(a.socket);
     const told = next(a.socket, 'opponent_disconnected', 20_000);

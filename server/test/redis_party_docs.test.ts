@@ -1,19 +1,19 @@
 // The party documents under concurrency, in memory and in Redis over several connections standing for
 // several processes: a commit checks every version it read, so racing transactions lose no change and a
 // transaction that follows a pointer sees the document it points to as it was.
-import { Redis } from 'ioredis';
+import type { RedisConnection } from '../src/shared_state/redis_client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryPartyDocs, transact, type PartyDocs } from '../src/party/party_docs';
 import { RedisPartyDocs } from '../src/shared_state/redis_party_docs';
-import { startRedis, type RedisServer } from './support/redis_server';
+import { startRedis, testClient, type RedisServer } from './support/redis_server';
 
 let server: RedisServer;
-let conns: Redis[];
+let conns: RedisConnection[];
 let cases = 0;
 
 beforeAll(async () => {
   server = await startRedis();
-  conns = Array.from({ length: 4 }, () => new Redis(server.url));
+  conns = Array.from({ length: 4 }, () => testClient(server.url));
 });
 afterAll(async () => {
   for (const c of conns ?? []) c.disconnect();

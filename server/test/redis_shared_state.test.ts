@@ -3,7 +3,7 @@
 // changes that race across processes deciding once while each process's own changes keep their order.
 import { Arena } from '@zendril/engine/arena';
 import { openingTable, seatingOf } from '@zendril/engine/table_state';
-import { Redis } from 'ioredis';
+import { KeyGroup, slotKeys, type RedisConnection } from '../src/shared_state/redis_client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QueueEntry } from '../src/match/match_queues';
 import type { MatchRecord } from '../src/match/match_record';
@@ -13,15 +13,15 @@ import { ProcessBeacon } from '../src/shared_state/redis_process';
 import { DeadProcessSweeper } from '../src/shared_state/redis_sweeper';
 import { RedisMatchTimers } from '../src/shared_state/redis_timers';
 import { pino } from 'pino';
-import { startRedis, type RedisServer } from './support/redis_server';
+import { startRedis, testClient, type RedisServer } from './support/redis_server';
 
 let server: RedisServer;
-let conns: Redis[];
+let conns: RedisConnection[];
 let cases = 0;
 
 beforeAll(async () => {
   server = await startRedis();
-  conns = Array.from({ length: 4 }, () => new Redis(server.url));
+  conns = Array.from({ length: 4 }, () => testClient(server.url));
 });
 afterAll(async () => {
   for (const c of conns ?? []) c.disconnect();
@@ -224,7 +224,7 @@ describe('redis match store across processes', () => {
     const [p1] = processes();
     const store = new RedisMatchStore(conns[0]!, `c${cases}:`, 60_000);
     await store.create(match('m', ['a', 'b']));
-    const key = `c${cases}:match:m`;
+    const key = `${slotKeys(`c${cases}:`, KeyGroup.state)}match:m`;
     await store.update('m', (m) => void (m.turn = 1));
     expect(await conns[0]!.pttl(key)).toBe(-1);
     await store.update('m', (m) => void (m.status = 'decided'));
@@ -264,7 +264,7 @@ describe('redis match store across processes', () => {
     expect(calledOff.sort()).toEqual(['formed-there', 'not-yet-handed', 'shared']);
     expect(await theirs.playingMatchOf('a')).toBeUndefined();
     expect(await theirs.playingMatchOf('c')).toBe('elsewhere');
-    expect(await conns[1]!.smembers(`${prefix}processes`)).toEqual([living.id]);
+    expect(await conns[1]!.smembers(ProcessBeacon.listKey(prefix))).toEqual([living.id]);
     // Swept once: a later pass finds nothing more to do.
     expect(await sweepers[0]!.sweep()).toBe(0);
     await Promise.all([dying.stop(), living.stop()]);

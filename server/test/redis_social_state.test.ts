@@ -1,14 +1,13 @@
 // The social state several processes share through one real Redis: pairing tokens issued on one process and
 // admitted and spent on others (once, however many race), friendly invitations that open once per inviter
 // and end once, and the registration limit per address counted over two servers.
-import type { Redis } from 'ioredis';
 import { pino } from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, startRedisServer } from '../src/shared_state/local_services';
-import { connectRedis } from '../src/shared_state/redis_client';
+import { connectRedis, KeyGroup, slotKeys, type RedisConnection } from '../src/shared_state/redis_client';
 import { ProcessBeacon } from '../src/shared_state/redis_process';
 import { openRedisSocialState } from '../src/shared_state/redis_social';
 import type { InviteRecord } from '../src/social/invite_store';
@@ -20,7 +19,7 @@ import { startRedis, type RedisServer } from './support/redis_server';
 const log = pino({ level: 'silent' });
 const prefix = 'zendril:';
 let redis: RedisServer;
-const connections: Redis[] = [];
+const connections: RedisConnection[] = [];
 const states: SocialState[] = [];
 
 /** The social state of one more process: its own connection and process id. */
@@ -78,9 +77,13 @@ describe('pairing tokens over several processes', () => {
     await until(() => onB.admits(short, 'inviter', 'ZORIZ', now) != null);
     expect(onB.admits(short, 'inviter', 'ZORIZ', now + 100)).toBeNull();
     const keys = connections[0]!;
-    for (let i = 0; i < 100 && (await keys.exists(`${prefix}pairing:${short}`)) === 1; i++)
+    for (
+      let i = 0;
+      i < 100 && (await keys.exists(`${slotKeys(prefix, KeyGroup.tokens)}pairing:${short}`)) === 1;
+      i++
+    )
       await new Promise((r) => setTimeout(r, 20));
-    expect(await keys.exists(`${prefix}pairing:${short}`)).toBe(0);
+    expect(await keys.exists(`${slotKeys(prefix, KeyGroup.tokens)}pairing:${short}`)).toBe(0);
   });
 });
 
@@ -90,7 +93,7 @@ describe('a Redis restart', () => {
     const port = await freePort();
     let server = await startRedisServer(dir, port);
     const url = `redis://127.0.0.1:${port}`;
-    const opened: { state: SocialState; beacon: ProcessBeacon; connection: Redis }[] = [];
+    const opened: { state: SocialState; beacon: ProcessBeacon; connection: RedisConnection }[] = [];
     try {
       for (const name of ['ra', 'rb']) {
         const connection = connectRedis(url, log, name);

@@ -89,7 +89,7 @@ function printed(child: ChildProcess, ready: string, what: string): Promise<void
 export async function startRedisServer(
   dir: string,
   port: number,
-  { persist = false }: { persist?: boolean } = {},
+  { persist = false, args = [] }: { persist?: boolean; args?: string[] } = {},
 ): Promise<LocalService> {
   const bin = ensureBinary('redis');
   mkdirSync(dir, { recursive: true });
@@ -108,6 +108,7 @@ export async function startRedisServer(
       '--save',
       '',
       ...(persist ? ['--appendonly', 'yes', '--appendfsync', 'everysec'] : ['--appendonly', 'no']),
+      ...args,
     ],
     // Its own process group: a Ctrl-C meant for the servers must not stop Redis under them.
     { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'], detached: true },

@@ -1,14 +1,13 @@
-// The match queues in Redis, for several server processes. Each queue is a list of socket ids in the order
+// The match queues in RedisConnection, for several server processes. Each queue is a list of socket ids in the order
 // they joined; each entry a hash (account, arena, queue, JSON, the process holding the socket, join time).
 // Pairing is one script, so two processes can never take the same waiting player, and a player is either
 // paired or queued, never lost in between. A ranked arrival prefers a partner on its own process (their
 // messages then stay in that process) and takes one elsewhere only once either of the two has waited
 // `localWaitMs`; the process of a waiting entry pairs it again when that time is up. Entries of a process whose beacon expired (it died without taking its
 // sockets out) are dropped when met, so they neither hold their accounts nor get paired.
-import type { Redis } from 'ioredis';
 import type { MatchQueues, QueueEntry, WaitingPairing } from '../match/match_queues';
 import type { ArenaHeads } from '../match/match_record';
-import { LuaScript } from './redis_client';
+import { KeyGroup, LuaScript, slotKeys, type RedisConnection } from './redis_client';
 import { positiveCounts } from './redis_match_store';
 
 const forgetLua = `
@@ -159,13 +158,20 @@ export class RedisMatchQueues implements MatchQueues {
   private readonly _claimMs: number;
   private readonly _now: () => number;
 
+  /** The state group's key start: queues, entries, claims and the playing index share its slot. */
+  private readonly _prefix: string;
+  /** A key of that slot, which tells a cluster where the scripts run. */
+  private readonly _anchor: string[];
+
   constructor(
-    private readonly _redis: Redis,
-    private readonly _prefix: string,
+    private readonly _redis: RedisConnection,
+    prefix: string,
     /** The beacon id of this process (src/shared_state/redis_process.ts); empty: entries never look dead. */
     private readonly _processId = '',
     options: RedisMatchQueuesOptions = {},
   ) {
+    this._prefix = slotKeys(prefix, KeyGroup.state);
+    this._anchor = [`${this._prefix}queue_heads`];
     this.localWaitMs = options.localWaitMs ?? 0;
     this._claimMs = options.claimMs ?? 30_000;
     this._now = options.now ?? Date.now;
@@ -191,13 +197,13 @@ export class RedisMatchQueues implements MatchQueues {
       now,
       entry.friendly ? 0 : this.localWaitMs,
     ];
-    return parse(await pairScript.run(this._redis, [], args));
+    return parse(await pairScript.run(this._redis, this._anchor, args));
   }
 
   async pairWaiting(socketId: string): Promise<WaitingPairing> {
     if (this.localWaitMs <= 0) return null;
     const args = [this._prefix, socketId, this._claimMs, this._now(), this.localWaitMs];
-    const out = (await waitingScript.run(this._redis, [], args)) as [number, unknown?, unknown?];
+    const out = (await waitingScript.run(this._redis, this._anchor, args)) as [number, unknown?, unknown?];
     if (out[0] === 1) return { retryInMs: Number(out[1]) };
     if (out[0] !== 2) return null;
     const own = parse(out[1]);
@@ -206,7 +212,9 @@ export class RedisMatchQueues implements MatchQueues {
   }
 
   async claim(userIds: string[]): Promise<boolean> {
-    return (await claimScript.run(this._redis, [], [this._prefix, this._claimMs, ...userIds])) === 1;
+    return (
+      (await claimScript.run(this._redis, this._anchor, [this._prefix, this._claimMs, ...userIds])) === 1
+    );
   }
 
   async release(userIds: string[]): Promise<void> {
@@ -214,11 +222,11 @@ export class RedisMatchQueues implements MatchQueues {
   }
 
   async remove(socketId: string): Promise<QueueEntry | undefined> {
-    return parse(await removeScript.run(this._redis, [], [this._prefix, socketId]));
+    return parse(await removeScript.run(this._redis, this._anchor, [this._prefix, socketId]));
   }
 
   async entryOfUser(userId: string): Promise<QueueEntry | undefined> {
-    return parse(await ofUserScript.run(this._redis, [], [this._prefix, userId]));
+    return parse(await ofUserScript.run(this._redis, this._anchor, [this._prefix, userId]));
   }
 
   async heads(): Promise<ArenaHeads> {

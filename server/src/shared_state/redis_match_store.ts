@@ -1,11 +1,10 @@
-// Match records in Redis, for several server processes. A record is a hash {r: JSON, v: version}; a change
+// Match records in RedisConnection, for several server processes. A record is a hash {r: JSON, v: version}; a change
 // reads it, applies the change in this process and writes it back with a compare-and-set script that also
 // keeps the indexes (the playing match of each account, players per arena) in step, retrying when another
 // process changed the record meanwhile. Changes this process asks for run one after another per match, so
 // they apply in the order they were asked.
-import type { Redis } from 'ioredis';
 import type { ArenaHeads, MatchRecord, MatchStore } from '../match/match_record';
-import { LuaScript } from './redis_client';
+import { KeyGroup, LuaScript, slotKeys, type RedisConnection } from './redis_client';
 
 /** Shared by the scripts: moves the indexes from the `old` record to the `new` one (either may be nil). */
 const indexLua = `
@@ -79,9 +78,12 @@ export class RedisMatchStore implements MatchStore {
   /** The tail of each match's chain of changes asked for by this process. */
   private readonly _chains = new Map<string, Promise<unknown>>();
 
+  /** The state group's key start: records, indexes and process lists share its slot. */
+  private readonly _prefix: string;
+
   constructor(
-    private readonly _redis: Redis,
-    private readonly _prefix: string,
+    private readonly _redis: RedisConnection,
+    prefix: string,
     /** How long a decided or called-off record stays when nobody removes it (its process is gone). */
     private readonly _endedTtlMs = 24 * 3600_000,
     /**
@@ -89,7 +91,9 @@ export class RedisMatchStore implements MatchStore {
      * off when it dies (src/shared_state/redis_sweeper.ts). Empty: not listed.
      */
     private readonly _processId = '',
-  ) {}
+  ) {
+    this._prefix = slotKeys(prefix, KeyGroup.state);
+  }
 
   /** Lists the match under this process too (it took over a seat from the process that formed it). */
   async adopt(id: string): Promise<void> {

@@ -1,10 +1,9 @@
-// Party documents in Redis, for several server processes: each a hash {d: JSON, v: version}. Reading is one
+// Party documents in RedisConnection, for several server processes: each a hash {d: JSON, v: version}. Reading is one
 // script (a consistent view of several documents); a commit is one script that checks every version read
 // and writes all changes or none. Versions come from one counter, so a document deleted and written again
 // never shows a version a reader saw before.
-import type { Redis } from 'ioredis';
 import type { DocRead, DocWrite, PartyDocs } from '../party/party_docs';
-import { LuaScript } from './redis_client';
+import { KeyGroup, LuaScript, slotKeys, type RedisConnection } from './redis_client';
 
 const readScript = new LuaScript(`
 local out = {}
@@ -40,12 +39,13 @@ return 1
 
 export class RedisPartyDocs implements PartyDocs {
   constructor(
-    private readonly _redis: Redis,
+    private readonly _redis: RedisConnection,
     private readonly _prefix: string,
   ) {}
 
+  /** Every party document, set and the version counter in one slot: a commit spans several of them. */
   private _key(key: string): string {
-    return `${this._prefix}${key}`;
+    return `${slotKeys(this._prefix, KeyGroup.party)}${key}`;
   }
 
   async read(keys: string[]): Promise<DocRead[]> {

@@ -2,14 +2,18 @@
 // has their parties cleaned up once: every process sweeps now and then, one claim per dead process makes
 // one of them do it. Kept apart from the match sweeper's list, which forgets a process once its matches
 // are taken over.
-import type { Redis } from 'ioredis';
+import { KeyGroup, slotKeys, type RedisConnection } from './redis_client';
 import type { Logger } from 'pino';
 import { ProcessBeacon } from './redis_process';
 
-const listKey = (prefix: string) => `${prefix}party_processes`;
+const listKey = (prefix: string) => `${slotKeys(prefix, KeyGroup.state)}party_processes`;
 
 /** Lists this process among those whose parties are swept should they die. */
-export async function listPartyProcess(redis: Redis, prefix: string, processId: string): Promise<void> {
+export async function listPartyProcess(
+  redis: RedisConnection,
+  prefix: string,
+  processId: string,
+): Promise<void> {
   await redis.sadd(listKey(prefix), processId);
 }
 
@@ -17,7 +21,7 @@ export class DeadPartyProcessSweeper {
   private _timer: NodeJS.Timeout | null = null;
 
   constructor(
-    private readonly _redis: Redis,
+    private readonly _redis: RedisConnection,
     private readonly _prefix: string,
     /** Drops the parties' members of a dead process and calls off the matches it was forming. */
     private readonly _drop: (processId: string) => Promise<void>,
@@ -52,7 +56,7 @@ export class DeadPartyProcessSweeper {
       const looked = this._look();
       if (await this._redis.exists(ProcessBeacon.key(this._prefix, pid))) continue;
       if (!looked()) return swept;
-      const claim = `${this._prefix}party_sweeping:${pid}`;
+      const claim = `${slotKeys(this._prefix, KeyGroup.state)}party_sweeping:${pid}`;
       if ((await this._redis.set(claim, '1', 'PX', 60_000, 'NX')) !== 'OK') continue;
       try {
         await this._drop(pid);

@@ -2,10 +2,9 @@
 // accounts per process). An account counts as online while one of its processes' beacons lives, so a process
 // that died stops counting when its beacon expires; a sweep then takes its accounts off, once, and reports
 // those now offline everywhere. Pushes for an account go to the channels of exactly the processes holding it.
-import type { Redis } from 'ioredis';
 import type { Logger } from 'pino';
 import type { PresenceBoard, RelayedPush } from '../social/social_state';
-import { LuaScript } from './redis_client';
+import { KeyGroup, LuaScript, slotKeys, type RedisConnection } from './redis_client';
 import { ProcessBeacon } from './redis_process';
 
 /** Shared by the scripts: whether the process `pid` lives, asked once per script run. */
@@ -32,13 +31,14 @@ end
 return out
 `);
 
-// ARGV prefix, this process, account, message. Publishes to each other living process holding the account.
+// ARGV key start, this process, account, message, channel start. Publishes to each other living process
+// holding the account.
 const relayScript = new LuaScript(`${aliveLua}
 local prefix, self = ARGV[1], ARGV[2]
 local n = 0
 for _, pid in ipairs(redis.call('SMEMBERS', prefix .. 'online:' .. ARGV[3])) do
   if pid ~= self and lives(prefix, pid) then
-    redis.call('PUBLISH', prefix .. 'social:' .. pid, ARGV[4])
+    redis.call('PUBLISH', ARGV[5] .. pid, ARGV[4])
     n = n + 1
   end
 end
@@ -59,7 +59,7 @@ export class RedisPresenceBoard implements PresenceBoard {
   private _wasDown = false;
 
   constructor(
-    private readonly _redis: Redis,
+    private readonly _redis: RedisConnection,
     private readonly _prefix: string,
     private readonly _processId: string,
     private readonly _log: Logger,
@@ -94,8 +94,9 @@ export class RedisPresenceBoard implements PresenceBoard {
     return offline;
   }
 
+  /** Presence sits in the state group, with the beacons its scripts look at. */
   private _key(what: string): string {
-    return `${this._prefix}${what}`;
+    return `${slotKeys(this._prefix, KeyGroup.state)}${what}`;
   }
 
   arrived(userId: string): void {
@@ -130,13 +131,21 @@ export class RedisPresenceBoard implements PresenceBoard {
 
   private async _elsewhere(userIds: readonly string[], leaveOut: string): Promise<Set<string>> {
     if (userIds.length === 0) return new Set();
-    const found = await elsewhereScript.run(this._redis, [], [this._prefix, leaveOut, ...userIds]);
+    const found = await elsewhereScript.run(
+      this._redis,
+      [this._key('presence_processes')],
+      [this._key(''), leaveOut, ...userIds],
+    );
     return new Set(found as string[]);
   }
 
   async relay(push: RelayedPush): Promise<void> {
     const message = JSON.stringify(push);
-    await relayScript.run(this._redis, [], [this._prefix, this._processId, push.userId, message]);
+    await relayScript.run(
+      this._redis,
+      [this._key('presence_processes')],
+      [this._key(''), this._processId, push.userId, message, pushChannel(this._prefix, '')],
+    );
   }
 
   onRelay(listener: (push: RelayedPush) => void): void {

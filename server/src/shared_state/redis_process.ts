@@ -2,7 +2,7 @@
 // entries of a process that died (kill -9, power loss) from those of one that is only busy. Each renewal
 // also lists the process again, so after Redis lost its data the list of processes heals within a beat.
 import { randomUUID } from 'node:crypto';
-import type { Redis } from 'ioredis';
+import { KeyGroup, slotKeys, type RedisConnection } from './redis_client';
 
 export class ProcessBeacon {
   readonly id = randomUUID();
@@ -13,7 +13,7 @@ export class ProcessBeacon {
   readonly beatMs: number;
 
   constructor(
-    private readonly _redis: Redis,
+    private readonly _redis: RedisConnection,
     private readonly _prefix: string,
     /** How long the sign lasts. */
     private readonly _lifeMs = 6000,
@@ -25,7 +25,12 @@ export class ProcessBeacon {
   }
 
   static key(prefix: string, id: string): string {
-    return `${prefix}process:${id}`;
+    return `${slotKeys(prefix, KeyGroup.state)}process:${id}`;
+  }
+
+  /** The processes listed as living; in the beacons' slot, so one transaction renews both. */
+  static listKey(prefix: string): string {
+    return `${slotKeys(prefix, KeyGroup.state)}processes`;
   }
 
   async start(): Promise<void> {
@@ -38,7 +43,7 @@ export class ProcessBeacon {
 
   /**
    * Whether this process's own view of the beacons can be trusted: its beats have gone through for a whole
-   * life. Right after an outage (of Redis, or of this process's link to it) the others' beacons may have
+   * life. Right after an outage (of RedisConnection, or of this process's link to it) the others' beacons may have
    * run out while they were as cut off as this one; they beat again as soon as they are back.
    */
   steady(): boolean {
@@ -61,7 +66,7 @@ export class ProcessBeacon {
       replies = await this._redis
         .multi()
         .set(ProcessBeacon.key(this._prefix, this.id), '1', 'PX', this._lifeMs)
-        .sadd(`${this._prefix}processes`, this.id)
+        .sadd(ProcessBeacon.listKey(this._prefix), this.id)
         .exec();
     } catch (err) {
       this._okSince = null;

@@ -1,9 +1,8 @@
-// Per-key limits counted by every process together: a sorted set of hit times per key in Redis, trimmed to
+// Per-key limits counted by every process together: a sorted set of hit times per key in RedisConnection, trimmed to
 // the sliding minute, checked and added to in one script.
 import { randomUUID } from 'node:crypto';
-import type { Redis } from 'ioredis';
 import type { SharedLimiter } from '../rate_limit';
-import { LuaScript } from './redis_client';
+import { LuaScript, type RedisConnection } from './redis_client';
 
 const windowMs = 60_000;
 
@@ -18,7 +17,7 @@ return 1
 
 export class RedisWindowLimiter implements SharedLimiter {
   constructor(
-    private readonly _redis: Redis,
+    private readonly _redis: RedisConnection,
     /** The prefix and the limit's name, e.g. "zendril:rate:registrations:". */
     private readonly _keyStart: string,
     private readonly _limit: number,

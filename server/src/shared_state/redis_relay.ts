@@ -1,9 +1,8 @@
 // Relayed table messages between processes, each on the channel of the process holding the receiving socket,
 // so only that process reads and decodes them (through the adapter's stream every process would). Messages
 // a process publishes go out on its one connection in order, and pub/sub keeps that order.
-import type { Redis } from 'ioredis';
 import type { PeerLink } from '../match/match_registry';
-import { keepSubscribed } from './redis_client';
+import { keepSubscribed, type RedisConnection } from './redis_client';
 
 /** The channel on which a process hears relayed messages for its sockets. */
 export const relayChannel = (prefix: string, processId: string) => `${prefix}relay:${processId}`;
@@ -15,7 +14,7 @@ export interface RedisRelayLink extends PeerLink {
 }
 
 export async function openRedisRelayLink(
-  redis: Redis,
+  redis: RedisConnection,
   prefix: string,
   processId: string,
 ): Promise<RedisRelayLink> {

@@ -1,17 +1,16 @@
 // The social state of a process that shares Redis with others: presence, invitations, pairing tokens and
 // shared rate limits, and the one subscriber connection on which it hears pushes for its sockets and
 // pairing changes.
-import type { Redis } from 'ioredis';
 import type { Logger } from 'pino';
 import type { SocialState } from '../social/social_state';
-import { keepSubscribed } from './redis_client';
+import { keepSubscribed, type RedisConnection } from './redis_client';
 import { pushChannel, RedisPresenceBoard } from './redis_presence';
 import { RedisWindowLimiter } from './redis_rate_limit';
 import { RedisInviteStore } from './redis_social_invites';
 import { RedisTokenShare, tokenChannel } from './redis_social_tokens';
 
 export async function openRedisSocialState(
-  redis: Redis,
+  redis: RedisConnection,
   prefix: string,
   processId: string,
   sweepIntervalMs: number,

@@ -1,10 +1,9 @@
-// Friendly invitations in Redis, for several server processes. Each is a JSON string under its id; the
+// Friendly invitations in RedisConnection, for several server processes. Each is a JSON string under its id; the
 // inviter's open one under "inviting:<account>"; the ids of each account's invitations (either side) in a
 // set; their deadlines in a sorted set every process sweeps. Opening and every way of ending are one script
 // each, so an invitation opens once per inviter and ends once, whichever processes race for it.
-import type { Redis } from 'ioredis';
 import type { InviteRecord, InviteStore, Taker } from '../social/invite_store';
-import { LuaScript } from './redis_client';
+import { KeyGroup, LuaScript, slotKeys, type RedisConnection } from './redis_client';
 
 /** Kept past its deadline at most this long should no process sweep it (all of them down). */
 const keepMs = 60_000;
@@ -93,10 +92,18 @@ const parseAll = (list: unknown): InviteRecord[] =>
 export class RedisInviteStore implements InviteStore {
   readonly shared = true;
 
+  /** The invitations' key start: one slot, as every script touches both accounts' keys. */
+  private readonly _prefix: string;
+  /** A key of that slot, which tells a cluster where the scripts run. */
+  private readonly _anchor: string[];
+
   constructor(
-    private readonly _redis: Redis,
-    private readonly _prefix: string,
-  ) {}
+    private readonly _redis: RedisConnection,
+    prefix: string,
+  ) {
+    this._prefix = slotKeys(prefix, KeyGroup.invites);
+    this._anchor = [`${this._prefix}invite_deadlines`];
+  }
 
   async open(invite: InviteRecord): Promise<boolean> {
     const keep = Math.max(1, invite.deadline - Date.now()) + keepMs;
@@ -109,23 +116,23 @@ export class RedisInviteStore implements InviteStore {
       invite.deadline,
       keep,
     ];
-    return (await openScript.run(this._redis, [], args)) === 1;
+    return (await openScript.run(this._redis, this._anchor, args)) === 1;
   }
 
   async inviting(fromId: string): Promise<boolean> {
-    return (await invitingScript.run(this._redis, [], [this._prefix, fromId])) === 1;
+    return (await invitingScript.run(this._redis, this._anchor, [this._prefix, fromId])) === 1;
   }
 
   async take(id: string, taker?: Taker): Promise<InviteRecord | undefined> {
     const args = [this._prefix, id, taker?.role ?? '', taker?.userId ?? ''];
-    return parse(await takeScript.run(this._redis, [], args));
+    return parse(await takeScript.run(this._redis, this._anchor, args));
   }
 
   async takeOfUser(userId: string, otherId?: string): Promise<InviteRecord[]> {
-    return parseAll(await ofUserScript.run(this._redis, [], [this._prefix, userId, otherId ?? '']));
+    return parseAll(await ofUserScript.run(this._redis, this._anchor, [this._prefix, userId, otherId ?? '']));
   }
 
   async takeExpired(wallNow: number): Promise<InviteRecord[]> {
-    return parseAll(await expiredScript.run(this._redis, [], [this._prefix, wallNow, 100]));
+    return parseAll(await expiredScript.run(this._redis, this._anchor, [this._prefix, wallNow, 100]));
   }
 }

@@ -1,7 +1,7 @@
-// Pairing tokens in Redis, for several server processes: each open pairing is a key that expires with it,
+// Pairing tokens in RedisConnection, for several server processes: each open pairing is a key that expires with it,
 // and every change is announced on one channel all processes hear, so each keeps its copy current. Spending
 // deletes the key: the one delete that found it is the one spend that counts.
-import type { Redis } from 'ioredis';
+import { KeyGroup, scanKeys, slotKeys, type RedisConnection } from './redis_client';
 import type { FriendlyPairing } from '../social/pairing_tokens';
 import { pairingOf, type TokenShare } from '../social/social_state';
 
@@ -17,12 +17,12 @@ export class RedisTokenShare implements TokenShare {
   private _reset: (open: FriendlyPairing[]) => void = () => {};
 
   constructor(
-    private readonly _redis: Redis,
+    private readonly _redis: RedisConnection,
     private readonly _prefix: string,
   ) {}
 
   private _key(token: string): string {
-    return `${this._prefix}pairing:${token}`;
+    return `${slotKeys(this._prefix, KeyGroup.tokens)}pairing:${token}`;
   }
 
   async publish(pairing: FriendlyPairing, ttlMs: number): Promise<void> {
@@ -45,17 +45,14 @@ export class RedisTokenShare implements TokenShare {
 
   async open(): Promise<FriendlyPairing[]> {
     const found: FriendlyPairing[] = [];
-    const match = `${globLiteral(this._prefix)}pairing:*`;
-    let cursor = '0';
-    do {
-      const [next, keys] = await this._redis.scan(cursor, 'MATCH', match, 'COUNT', 500);
-      cursor = next;
-      if (keys.length === 0) continue;
-      for (const json of await this._redis.mget(...keys)) {
+    const keys = await scanKeys(this._redis, `${globLiteral(this._key(''))}*`);
+    // In one slot, so one MGET per batch reads them on a cluster too.
+    for (let i = 0; i < keys.length; i += 500) {
+      for (const json of await this._redis.mget(...keys.slice(i, i + 500))) {
         const pairing = json == null ? null : pairingOf(JSON.parse(json));
         if (pairing) found.push(pairing);
       }
-    } while (cursor !== '0');
+    }
     return found;
   }
 

@@ -2,7 +2,7 @@
 // stopped) and hands each of their matches to `_callOff` once: every process sweeps now and then, and one
 // claim per dead process makes one of them do it. The match service takes those matches over (the seats
 // of gone sockets away, their grace windows kept in Redis like every deadline).
-import type { Redis } from 'ioredis';
+import { KeyGroup, slotKeys, type RedisConnection } from './redis_client';
 import type { Logger } from 'pino';
 import { ProcessBeacon } from './redis_process';
 
@@ -10,7 +10,7 @@ export class DeadProcessSweeper {
   private _timer: NodeJS.Timeout | null = null;
 
   constructor(
-    private readonly _redis: Redis,
+    private readonly _redis: RedisConnection,
     private readonly _prefix: string,
     private readonly _callOff: (matchId: string, deadProcess: string) => Promise<void>,
     private readonly _log: Logger,
@@ -20,6 +20,11 @@ export class DeadProcessSweeper {
   ) {}
 
   private _sweeping = false;
+
+  /** The state group's key start. */
+  private get _s(): string {
+    return slotKeys(this._prefix, KeyGroup.state);
+  }
 
   start(): void {
     this._timer = setInterval(() => {
@@ -43,14 +48,14 @@ export class DeadProcessSweeper {
     // Not right after an outage: the others may not have beaten again yet.
     if (!this._look()()) return 0;
     let calledOff = 0;
-    for (const pid of await this._redis.smembers(`${this._prefix}processes`)) {
+    for (const pid of await this._redis.smembers(ProcessBeacon.listKey(this._prefix))) {
       const looked = this._look();
       if (await this._redis.exists(ProcessBeacon.key(this._prefix, pid))) continue;
       if (!looked()) return calledOff;
-      const claim = `${this._prefix}sweeping:${pid}`;
+      const claim = `${this._s}sweeping:${pid}`;
       const claimed = await this._redis.set(claim, '1', 'PX', 60_000, 'NX');
       if (claimed !== 'OK') continue;
-      const listed = `${this._prefix}process_matches:${pid}`;
+      const listed = `${this._s}process_matches:${pid}`;
       let failed = false;
       for (const matchId of await this._redis.smembers(listed)) {
         try {
@@ -67,7 +72,7 @@ export class DeadProcessSweeper {
         continue;
       }
       await this._redis.del(listed);
-      await this._redis.srem(`${this._prefix}processes`, pid);
+      await this._redis.srem(ProcessBeacon.listKey(this._prefix), pid);
       this._log.warn({ process: pid, matches: calledOff }, 'swept a dead process');
     }
     return calledOff;

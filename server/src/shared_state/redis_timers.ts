@@ -1,12 +1,11 @@
-// Match deadlines in Redis, for several server processes: one sorted set, scored by deadline, that every
+// Match deadlines in RedisConnection, for several server processes: one sorted set, scored by deadline, that every
 // process sweeps. Taking due keys is one script that moves them a lease ahead instead of removing them, so
 // exactly one process fires each; once its work is done the key goes, and should that process die first,
 // the lease runs out and another process fires it (the match work is itself safe to repeat). A process
 // also keeps a timer of its own for each deadline it set, so its matches do not wait for the next sweep.
-import type { Redis } from 'ioredis';
 import type { Logger } from 'pino';
 import type { MatchTimers } from '../match/match_timers';
-import { LuaScript } from './redis_client';
+import { LuaScript, type RedisConnection } from './redis_client';
 
 // KEYS[1] the set; ARGV now, lease end, most keys taken. Returns the keys taken.
 const claimScript = new LuaScript(`
@@ -31,7 +30,7 @@ export class RedisMatchTimers implements MatchTimers {
   private _sweeping = false;
 
   constructor(
-    private readonly _redis: Redis,
+    private readonly _redis: RedisConnection,
     prefix: string,
     private readonly _log: Logger,
     /** How often every process looks for due deadlines (those of processes that are gone). */
