@@ -19,5 +19,7 @@ export default defineConfig({
     env: { ZENDRIL_TEST_REDIS: 'cluster' },
     environment: 'node',
     testTimeout: 20_000,
+    // Three primaries to start and join before a file's first case, beside the servers it starts.
+    hookTimeout: 30_000,
   },
 });

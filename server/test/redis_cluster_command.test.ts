@@ -14,7 +14,7 @@ import { seatingOf, type TableState } from '@zendril/engine/table_state';
 import { eightBallFinish, winningShot } from '@zendril/engine/testing/end_tables';
 import type { MatchRecord } from '../src/match/match_record';
 import { freePort } from '../src/shared_state/local_services';
-import { KeyGroup, slotKeys } from '../src/shared_state/redis_client';
+import { RedisMatchStore } from '../src/shared_state/redis_match_store';
 import { ask, authed, closeClients, next, registerGuest, until } from './support/harness';
 import { flush, record, relayedShot, shot } from './support/match_helpers';
 
@@ -41,7 +41,7 @@ const alive = (pid: number) => {
  * operator's fixture would: the record changes like any other change of it (its version moves on).
  */
 async function finishInRedis(redis: Redis, matchId: string, userId: string): Promise<TableState> {
-  const key = `${slotKeys('zendril:', KeyGroup.state)}match:${matchId}`;
+  const key = RedisMatchStore.recordKey('zendril:', matchId);
   for (;;) {
     await redis.watch(key);
     const m = JSON.parse((await redis.hget(key, 'r'))!) as MatchRecord;

@@ -3,7 +3,7 @@
 // changes that race across processes deciding once while each process's own changes keep their order.
 import { Arena } from '@zendril/engine/arena';
 import { openingTable, seatingOf } from '@zendril/engine/table_state';
-import { KeyGroup, slotKeys, type RedisConnection } from '../src/shared_state/redis_client';
+import type { RedisConnection } from '../src/shared_state/redis_client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QueueEntry } from '../src/match/match_queues';
 import type { MatchRecord } from '../src/match/match_record';
@@ -224,7 +224,7 @@ describe('redis match store across processes', () => {
     const [p1] = processes();
     const store = new RedisMatchStore(conns[0]!, `c${cases}:`, 60_000);
     await store.create(match('m', ['a', 'b']));
-    const key = `${slotKeys(`c${cases}:`, KeyGroup.state)}match:m`;
+    const key = RedisMatchStore.recordKey(`c${cases}:`, 'm');
     await store.update('m', (m) => void (m.turn = 1));
     expect(await conns[0]!.pttl(key)).toBe(-1);
     await store.update('m', (m) => void (m.status = 'decided'));

@@ -1,4 +1,4 @@
-// The match queues in RedisConnection, for several server processes. Each queue is a list of socket ids in the order
+// The match queues in Redis, for several server processes. Each queue is a list of socket ids in the order
 // they joined; each entry a hash (account, arena, queue, JSON, the process holding the socket, join time).
 // Pairing is one script, so two processes can never take the same waiting player, and a player is either
 // paired or queued, never lost in between. A ranked arrival prefers a partner on its own process (their

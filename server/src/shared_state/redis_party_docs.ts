@@ -1,4 +1,4 @@
-// Party documents in RedisConnection, for several server processes: each a hash {d: JSON, v: version}. Reading is one
+// Party documents in Redis, for several server processes: each a hash {d: JSON, v: version}. Reading is one
 // script (a consistent view of several documents); a commit is one script that checks every version read
 // and writes all changes or none. Versions come from one counter, so a document deleted and written again
 // never shows a version a reader saw before.

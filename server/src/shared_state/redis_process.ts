@@ -43,7 +43,7 @@ export class ProcessBeacon {
 
   /**
    * Whether this process's own view of the beacons can be trusted: its beats have gone through for a whole
-   * life. Right after an outage (of RedisConnection, or of this process's link to it) the others' beacons may have
+   * life. Right after an outage (of Redis, or of this process's link to it) the others' beacons may have
    * run out while they were as cut off as this one; they beat again as soon as they are back.
    */
   steady(): boolean {

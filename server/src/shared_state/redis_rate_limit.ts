@@ -1,4 +1,4 @@
-// Per-key limits counted by every process together: a sorted set of hit times per key in RedisConnection, trimmed to
+// Per-key limits counted by every process together: a sorted set of hit times per key in Redis, trimmed to
 // the sliding minute, checked and added to in one script.
 import { randomUUID } from 'node:crypto';
 import type { SharedLimiter } from '../rate_limit';

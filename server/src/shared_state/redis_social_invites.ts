@@ -1,4 +1,4 @@
-// Friendly invitations in RedisConnection, for several server processes. Each is a JSON string under its id; the
+// Friendly invitations in Redis, for several server processes. Each is a JSON string under its id; the
 // inviter's open one under "inviting:<account>"; the ids of each account's invitations (either side) in a
 // set; their deadlines in a sorted set every process sweeps. Opening and every way of ending are one script
 // each, so an invitation opens once per inviter and ends once, whichever processes race for it.

@@ -1,4 +1,4 @@
-// Pairing tokens in RedisConnection, for several server processes: each open pairing is a key that expires with it,
+// Pairing tokens in Redis, for several server processes: each open pairing is a key that expires with it,
 // and every change is announced on one channel all processes hear, so each keeps its copy current. Spending
 // deletes the key: the one delete that found it is the one spend that counts.
 import { KeyGroup, scanKeys, slotKeys, type RedisConnection } from './redis_client';

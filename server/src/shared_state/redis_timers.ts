@@ -1,4 +1,4 @@
-// Match deadlines in RedisConnection, for several server processes: one sorted set, scored by deadline, that every
+// Match deadlines in Redis, for several server processes: one sorted set, scored by deadline, that every
 // process sweeps. Taking due keys is one script that moves them a lease ahead instead of removing them, so
 // exactly one process fires each; once its work is done the key goes, and should that process die first,
 // the lease runs out and another process fires it (the match work is itself safe to repeat). A process
