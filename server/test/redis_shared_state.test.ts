@@ -3,7 +3,7 @@
 // changes that race across processes deciding once while each process's own changes keep their order.
 import { Arena } from '@zendril/engine/arena';
 import { openingTable, seatingOf } from '@zendril/engine/table_state';
-import type { RedisConnection } from '../src/shared_state/redis_client';
+import { KeyGroup, slotKeys, type RedisConnection } from '../src/shared_state/redis_client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QueueEntry } from '../src/match/match_queues';
 import type { MatchRecord } from '../src/match/match_record';
@@ -231,6 +231,41 @@ describe('redis match store across processes', () => {
     expect(await conns[0]!.pttl(key)).toBeGreaterThan(0);
     await p1!.store.remove('m');
     expect(await conns[0]!.exists(key)).toBe(0);
+  });
+
+  it('drops a playing index its process left behind when it died between the record and the index', async () => {
+    const [p1, p2] = processes();
+    const prefix = `c${cases}:`;
+    await p1!.store.create(match('m', ['a', 'b']));
+    await p1!.store.create(match('n', ['c', 'd']));
+    expect(await p2!.store.playingHeads()).toEqual({ ZORIZ: 4 });
+    // The record is decided, but its process died before the index followed.
+    const decided = { ...match('m', ['a', 'b']), status: 'decided' };
+    await conns[0]!.hset(RedisMatchStore.recordKey(prefix, 'm'), 'r', JSON.stringify(decided));
+    // And a record that is gone altogether while the index still names it.
+    await conns[0]!.del(RedisMatchStore.recordKey(prefix, 'n'));
+    const index = (u: string) => `${slotKeys(prefix, KeyGroup.state)}playing:${u}`;
+    expect(await conns[1]!.exists(index('a'), index('c'))).toBe(2);
+    expect(await p2!.store.playingMatchOf('a')).toBeUndefined();
+    expect(await p2!.store.playingMatchOf('c')).toBeUndefined();
+    expect(await conns[1]!.exists(index('a'), index('c'))).toBe(0);
+    // Its other seat's account is free to queue once read, and a new match takes its index.
+    expect(await p2!.store.playingMatchOf('b')).toBeUndefined();
+    await p2!.store.create(match('o', ['b', 'a']));
+    expect(await p1!.store.playingMatchOf('a')).toBe('o');
+    expect(await p1!.store.playingMatchOf('b')).toBe('o');
+  });
+
+  it('tags every match with its own hash tag and all the indexes with one', () => {
+    // Redis Cluster hashes only what stands between the first braces of a key.
+    const tag = (key: string) => /\{([^}]*)\}/.exec(key)?.[1];
+    const tags = ['m1', 'm2', 'm3'].map((id) => tag(RedisMatchStore.recordKey('z:', id)));
+    expect(tags).toEqual(['match:m1', 'match:m2', 'match:m3']);
+    const state = slotKeys('z:', KeyGroup.state);
+    const indexes = ['playing:a', 'playing_heads', 'queue:ZORIZ', 'queued:s1', 'process:p', 'processes'];
+    expect(new Set(indexes.map((k) => tag(state + k)))).toEqual(new Set([KeyGroup.state]));
+    expect(tag(ProcessBeacon.key('z:', 'p'))).toBe(KeyGroup.state);
+    expect(tag(ProcessBeacon.listKey('z:'))).toBe(KeyGroup.state);
   });
 
   it('hands over the matches of a process that died, once, and leaves living processes alone', async () => {
