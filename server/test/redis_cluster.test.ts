@@ -5,7 +5,9 @@
 // a player who dropped on one resumes on the other with every relayed message delivered once, a grace window outlives the instance that opened it, one account joining on both
 // at once gets one match, a rematch forms across them, and a burst of queue joins spread over both ends
 // with every player in exactly one match.
+import type { Cluster } from 'ioredis';
 import type { RedisConnection } from '../src/shared_state/redis_client';
+import { relayChannel } from '../src/shared_state/redis_relay';
 import { ProcessBeacon } from '../src/shared_state/redis_process';
 import { sql } from 'kysely';
 import { pino } from 'pino';
@@ -212,15 +214,37 @@ async function pairAcross(first: RunningServer, second: RunningServer, names: [s
   return { a, b, sa, sb, matchId: String(sa.matchId) };
 }
 
+/**
+ * Hears every message on the relay channels of `on`: on one Redis any channel of the pattern, on a cluster
+ * each process's sharded channel (sharded messages reach no pattern subscriber).
+ */
+async function tapRelays(
+  on: RunningServer[],
+  heard: (channel: string, message: string) => void,
+): Promise<{ disconnect(): void }> {
+  if (!redis.cluster) {
+    const tap = testClient(redis.url);
+    tap.on('pmessage', (_p: string, channel: string, message: string) => heard(channel, message));
+    await tap.psubscribe('zendril:relay:*');
+    return tap;
+  }
+  const tap = testClient(redis.url, { shardedSubscribers: true }) as Cluster;
+  tap.on('smessage', (channel: string, message: string) => heard(channel, message));
+  for (const s of on) await tap.ssubscribe(relayChannel('zendril:', s.matches.registry.processId!));
+  return tap;
+}
+
+/** Sends on a relay channel as a process does. */
+const publishRelay = (channel: string, message: string) =>
+  redis.cluster ? (peek as Cluster).spublish(channel, message) : peek.publish(channel, message);
+
 describe('relayed messages between processes', () => {
   it("reach the peer's process alone, once and in order, and nothing reaches a third process", async () => {
     const third = await startServer(settings, { log: pino({ level: 'silent' }) });
-    const tap = testClient(redis.url);
+    // Every message on the processes' relay channels, and the adapter's stream, watched from here on.
+    const heard: { channel: string; message: string }[] = [];
+    const tap = await tapRelays([...servers, third], (channel, message) => heard.push({ channel, message }));
     try {
-      // Every message on the processes' relay channels, and the adapter's stream, watched from here on.
-      const heard: { channel: string; message: string }[] = [];
-      tap.on('pmessage', (_p: string, channel: string, message: string) => heard.push({ channel, message }));
-      await tap.psubscribe('zendril:relay:*');
       const { a, b, matchId } = await pairAcross(servers[0]!, servers[1]!, ['Hop1', 'Hop2']);
       const elsewhere = await pairAcross(third, third, ['Hop3', 'Hop4']);
       const toThird = [record(elsewhere.a.socket), record(elsewhere.b.socket)];
@@ -256,13 +280,11 @@ describe('relayed messages between processes', () => {
     }
   });
   it('reach, through the room, a seat the receiving process does not hold, sparing those that heard it', async () => {
-    const tap = testClient(redis.url);
+    const heard: string[] = [];
+    const tap = await tapRelays(servers, (channel, message) => {
+      if (message.startsWith('["r"')) heard.push(channel);
+    });
     try {
-      const heard: string[] = [];
-      tap.on('pmessage', (_p: string, channel: string, message: string) => {
-        if (message.startsWith('["r"')) heard.push(channel);
-      });
-      await tap.psubscribe('zendril:relay:*');
       const { a, b, sa, matchId } = await pairAcross(servers[0]!, servers[1]!, ['Stale1', 'Stale2']);
       const toA = record(a.socket);
       const toB = record(b.socket);
@@ -271,12 +293,12 @@ describe('relayed messages between processes', () => {
       // What a sender holding a stale place for b would send: b's seat, to a's process.
       const players = sa.players as string[];
       const bSeat = players.indexOf(b.socket.id!);
-      await peek.publish(
+      await publishRelay(
         aChannel,
         JSON.stringify(['r', matchId, [bSeat], players, 'opponent_aim', numbered(42)]),
       );
       // Not an event a relay sends: dropped.
-      await peek.publish(aChannel, JSON.stringify(['r', matchId, [bSeat], players, 'match_over', {}]));
+      await publishRelay(aChannel, JSON.stringify(['r', matchId, [bSeat], players, 'match_over', {}]));
       await until(() => numbersIn(toB).includes(42));
       await Promise.all([flush(a.socket), flush(b.socket)]);
       expect(numbersIn(toB)).toEqual([42]);

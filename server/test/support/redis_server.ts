@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Cluster, Redis } from 'ioredis';
+import { Cluster, Redis, type ClusterOptions } from 'ioredis';
 import { freePort, startRedisServer } from '../../src/shared_state/local_services';
 import {
   isClusterUrl,
@@ -49,9 +49,9 @@ export async function startRedis(): Promise<RedisServer> {
 }
 
 /** A plain client of the test's Redis (a cluster client on a cluster), for looking in and for faults. */
-export function testClient(url: string): RedisConnection {
+export function testClient(url: string, cluster: ClusterOptions = {}): RedisConnection {
   if (!isClusterUrl(url)) return new Redis(url);
-  return new Cluster(parseClusterUrl(url).nodes, { scaleReads: 'master' });
+  return new Cluster(parseClusterUrl(url).nodes, { scaleReads: 'master', ...cluster });
 }
 
 /** Empties every node: what Redis losing its data looks like to the processes. */
