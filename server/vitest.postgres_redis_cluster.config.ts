@@ -12,6 +12,7 @@ export default defineConfig({
       'test/redis_social.test.ts',
       'test/redis_party.test.ts',
       'test/redis_losses.test.ts',
+      'test/replay_watch_processes.test.ts',
     ],
     env: { ZENDRIL_TEST_REDIS: 'cluster' },
     environment: 'node',
