@@ -9,6 +9,7 @@ import type { Cluster } from 'ioredis';
 import type { RedisConnection } from '../src/shared_state/redis_client';
 import { relayChannel } from '../src/shared_state/redis_relay';
 import { ProcessBeacon } from '../src/shared_state/redis_process';
+import { adapterStream } from '../src/shared_state/shared_state';
 import { sql } from 'kysely';
 import { pino } from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -248,7 +249,7 @@ describe('relayed messages between processes', () => {
       const { a, b, matchId } = await pairAcross(servers[0]!, servers[1]!, ['Hop1', 'Hop2']);
       const elsewhere = await pairAcross(third, third, ['Hop3', 'Hop4']);
       const toThird = [record(elsewhere.a.socket), record(elsewhere.b.socket)];
-      const [last] = await peek.xrevrange('zendril:socket.io', '+', '-', 'COUNT', 1);
+      const [last] = await peek.xrevrange(adapterStream('zendril:'), '+', '-', 'COUNT', 1);
       const toB = record(b.socket);
       const toA = record(a.socket);
 
@@ -261,7 +262,7 @@ describe('relayed messages between processes', () => {
       ]);
 
       // Neither went through the adapter, whose stream every process reads and decodes.
-      const since = await peek.xrange('zendril:socket.io', `(${last?.[0] ?? '0-0'}`, '+');
+      const since = await peek.xrange(adapterStream('zendril:'), `(${last?.[0] ?? '0-0'}`, '+');
       expect(since.filter(([, fields]) => fields.join(' ').includes('opponent_aim'))).toEqual([]);
       // One message each on the channel of the receiver's process: two channels, none of the third's.
       const relayed = heard.filter((h) => h.message.startsWith('["r"'));

@@ -1,6 +1,7 @@
 // Where a process keeps what several processes must share: with REDIS_URL, the match store and queues in
 // Redis and Socket.IO's Redis Streams adapter; without it, this process's memory and the default adapter.
 import { createAdapter } from '@socket.io/redis-streams-adapter';
+import { Cluster } from 'ioredis';
 import type { Logger } from 'pino';
 import type { ServerOptions } from 'socket.io';
 import type { MatchQueues } from '../match/match_queues';
@@ -10,7 +11,7 @@ import type { MatchTimers } from '../match/match_timers';
 import type { Settings } from '../settings';
 import { memorySocialState, type SocialState } from '../social/social_state';
 import { LocalMatchQueues } from './local_match_queues';
-import { connectRedis } from './redis_client';
+import { connectRedis, type RedisConnection } from './redis_client';
 import { ProcessBeacon } from './redis_process';
 import { DeadProcessSweeper } from './redis_sweeper';
 import { RedisMatchQueues } from './redis_match_queues';
@@ -20,6 +21,38 @@ import { RedisPartyDocs } from './redis_party_docs';
 import { DeadPartyProcessSweeper, listPartyProcess } from './redis_party_sweeper';
 import { openRedisRelayLink, type RedisRelayLink } from './redis_relay';
 import { RedisMatchTimers } from './redis_timers';
+
+/** The Socket.IO adapter's stream; its pub/sub channels start the same, in the same slot. */
+export const adapterStream = (prefix: string) => `${prefix}{socket.io}`;
+
+const adapterMaxLen = 100_000;
+
+type StreamsAdapter = ReturnType<ReturnType<typeof createAdapter>>;
+
+/**
+ * The adapter sends requests (fetchSockets, server-side events) by pub/sub and everything else through its
+ * stream, and a reader polls the stream: a request published right after a room change or a broadcast can
+ * reach the other processes before the entry does (one XREAD answered, the next not yet sent), on a cluster
+ * all the more. Here every message a process sends goes through the stream, so the others read them in the
+ * order sent; answers still come back by pub/sub.
+ */
+function inOneStream(
+  make: (nsp: unknown) => StreamsAdapter,
+  client: RedisConnection,
+  stream: string,
+): (nsp: unknown) => StreamsAdapter {
+  // A function, not an arrow: Socket.IO calls it with `new`.
+  return function streamed(nsp: unknown) {
+    const adapter = make(nsp);
+    // The adapter's own encoding, which its stream reader decodes.
+    const encode = (adapter as unknown as { encode(m: unknown): Record<string, string> }).encode.bind(
+      adapter,
+    );
+    adapter.doPublish = (message) =>
+      client.xadd(stream, 'MAXLEN', '~', adapterMaxLen, '*', ...Object.entries(encode(message)).flat());
+    return adapter;
+  };
+}
 
 export interface SharedState {
   /** True when other processes may serve the same game. */
@@ -92,16 +125,31 @@ export async function openSharedState(
   await redis.ping();
   // Made before any further await: made after the social state's, two processes started one right after the
   // other did not count each other for their first seconds (fetchSockets saw only local sockets).
-  const adapter = createAdapter(redis, {
-    streamName: `${prefix}socket.io`,
-    channelPrefix: `${prefix}socket.io`,
-    sessionKeyPrefix: `${prefix}sio:session:`,
-    // Relayed table messages cross processes through the stream at thousands per second: read them in
-    // larger batches (fewer round trips, no backlog behind a 100-entry read) and keep enough of the
-    // stream that a briefly slow process does not find its next entries trimmed away.
-    readCount: 1000,
-    maxLen: 100_000,
-  });
+  // On a cluster the adapter gets a client of its own whose copies subscribe per shard (SSUBSCRIBE must reach
+  // its slot's primary), and its stream and channels share one hash tag, so they live on one primary.
+  const cluster = redis instanceof Cluster;
+  const adapterRedis = cluster
+    ? redis.duplicate(undefined, {
+        ...redis.options,
+        shardedSubscribers: true,
+        redisOptions: { ...redis.options.redisOptions, connectionName: 'zendril-adapter' },
+      })
+    : redis;
+  const adapter = inOneStream(
+    createAdapter(adapterRedis, {
+      streamName: adapterStream(prefix),
+      channelPrefix: adapterStream(prefix),
+      useShardedPubSub: cluster,
+      sessionKeyPrefix: `${prefix}sio:session:`,
+      // Relayed table messages cross processes through the stream at thousands per second: read them in
+      // larger batches (fewer round trips, no backlog behind a 100-entry read) and keep enough of the
+      // stream that a briefly slow process does not find its next entries trimmed away.
+      readCount: 1000,
+      maxLen: adapterMaxLen,
+    }),
+    adapterRedis,
+    adapterStream(prefix),
+  );
   const beacon = new ProcessBeacon(redis, prefix, settings.processBeaconMs, settings.processBeatMs);
   await beacon.start();
   await listPartyProcess(redis, prefix, beacon.id);
@@ -145,6 +193,7 @@ export async function openSharedState(
       await relayLink.close();
       partySweeper?.stop();
       await beacon.stop();
+      if (adapterRedis !== redis) await adapterRedis.quit().catch(() => adapterRedis.disconnect());
       await redis.quit().catch(() => redis.disconnect());
     },
   };
